@@ -1,0 +1,36 @@
+import { rmSync } from 'node:fs';
+import { mountAccounts } from './accounts/index.js';
+import { Backend, type BackendOptions } from './backend.js';
+import { mountDatabase } from './database/index.js';
+import { mountPayments } from './payments/index.js';
+import { mountPlaces } from './places/index.js';
+import { demoTree } from './seed/index.js';
+import { mountStatic } from './static.js';
+import { mountStorage } from './storage/index.js';
+
+export interface CreateBackendOptions extends BackendOptions {
+  /** Load the demo tree when the data directory holds no data (default true). */
+  seed?: boolean;
+  /** Empty the data directory first, so the demo tree is loaded anew. */
+  reset?: boolean;
+  /** Folder of the built app to serve; omitted, no app is served. */
+  appDir?: string;
+}
+
+/** Builds the whole local backend and starts listening. */
+export async function createBackend(options: CreateBackendOptions): Promise<Backend> {
+  if (options.reset) rmSync(options.dataDir, { recursive: true, force: true });
+  const backend = new Backend(options);
+  await mountDatabase(backend);
+  await mountAccounts(backend);
+  await mountStorage(backend);
+  await mountPayments(backend);
+  await mountPlaces(backend);
+  if (options.appDir) mountStatic(backend, options.appDir);
+  if (options.seed !== false && backend.tree?.isEmpty()) {
+    await backend.tree.write('', demoTree());
+    backend.log.info('loaded the demo data');
+  }
+  await backend.listen();
+  return backend;
+}

@@ -1,0 +1,3 @@
+import type { Backend } from '../backend.js';
+
+export async function mountStorage(_backend: Backend): Promise<void> {}
