@@ -1,0 +1,103 @@
+/**
+ * The one way controllers and services show pop-ups and navigate. The Ionic implementation
+ * draws them; the recording double (tests) records them and lets a test press buttons.
+ */
+
+/** A screen opened by type rather than by registered name. */
+export interface ScreenType {
+  /** The custom-element tag that renders the screen. */
+  readonly screenTag: string;
+}
+
+/** A registered screen name (`LoginPage`) or a screen type. */
+export type ScreenRef = string | ScreenType;
+
+export type ScreenProps = Record<string, unknown>;
+
+export interface Navigation {
+  push(screen: ScreenRef, props?: ScreenProps): Promise<void>;
+  /** Makes the screen the only one on this stack. */
+  setRoot(screen: ScreenRef, props?: ScreenProps): Promise<void>;
+  pop(): Promise<void>;
+  popToRoot(): Promise<void>;
+}
+
+/** Values of an alert's inputs when a button is pressed: text inputs by name, ticked checkbox values as a list. */
+export type AlertValues = Record<string, string> | string[] | undefined;
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive' | 'confirm';
+  /** Returning false keeps the alert open. */
+  handler?: (values: AlertValues) => void | boolean | Promise<void | boolean>;
+}
+
+export interface AlertInput {
+  name?: string;
+  type?: 'text' | 'email' | 'tel' | 'number' | 'password' | 'checkbox' | 'radio';
+  label?: string;
+  placeholder?: string;
+  value?: string;
+  checked?: boolean;
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons: AlertButton[];
+  /** Whether a tap outside the alert closes it (default true). */
+  backdropDismiss?: boolean;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  icon?: string;
+  handler?: () => void | boolean | Promise<void | boolean>;
+}
+
+export interface ActionSheetOptions {
+  header?: string;
+  buttons: ActionSheetButton[];
+}
+
+export interface ToastOptions {
+  message: string;
+  /** Milliseconds. */
+  duration: number;
+  position?: 'top' | 'middle' | 'bottom';
+}
+
+/** A shown overlay that can be closed from code. */
+export interface OverlayHandle {
+  dismiss(): Promise<void>;
+  /** Settles when the overlay is gone, however it was closed. */
+  readonly closed: Promise<void>;
+}
+
+export interface Ui {
+  /** The app's root navigation stack. */
+  readonly rootNav: Navigation;
+  alert(options: AlertOptions): Promise<OverlayHandle>;
+  actionSheet(options: ActionSheetOptions): Promise<OverlayHandle>;
+  /** A modal spinner with a text (an empty text shows only the spinner). */
+  loader(text: string): Promise<OverlayHandle>;
+  toast(options: ToastOptions): Promise<OverlayHandle>;
+  /** Presents a screen as a modal; resolves with the value it was dismissed with. */
+  modal<T = unknown>(screen: ScreenRef, props?: ScreenProps): Promise<T | undefined>;
+  toggleMenu(menuId?: string): Promise<void>;
+  setMenuSwipe(enabled: boolean, menuId?: string): Promise<void>;
+  /** Ends the app where the platform can; returns false where it cannot (a browser tab). */
+  exitApp(): boolean;
+}
+
+/** What a screen's controller receives from its view. */
+export interface PageContext {
+  ui: Ui;
+  /** The navigation stack the screen is on (a tab's own stack inside the tabs). */
+  nav: Navigation;
+  /** Present when the screen was opened as a modal. */
+  modal?: { dismiss(value?: unknown): Promise<void> };
+}
