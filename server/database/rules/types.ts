@@ -1,0 +1,39 @@
+/**
+ * What the database's write and read paths ask of the access rules. The engine evaluates the
+ * rules file against read-only views of the tree before and after a write.
+ */
+
+/** A read-only view of one version of the tree. Paths are lists of keys; [] is the root. */
+export interface TreeView {
+  /** Whether anything is stored at the path. Must be cheap, also for large branches. */
+  exists(path: readonly string[]): boolean;
+  /** The plain JSON value at the path, or null. May be costly for large branches. */
+  value(path: readonly string[]): unknown;
+  /** The keys of the direct children (empty for a leaf or nothing). */
+  childKeys(path: readonly string[]): string[];
+}
+
+/** The signed-in caller as the rules see it (`auth`); null when signed out. */
+export interface RuleAuth {
+  uid: string;
+  provider: string;
+  /** The ID token's claims (`auth.token`). */
+  token: Record<string, unknown>;
+}
+
+export interface RuleDecision {
+  allowed: boolean;
+  /** For the log and tests: which rule or path denied. */
+  reason?: string;
+}
+
+export interface RulesEngine {
+  /** Read access to the path: granted by a `.read` that is true at the path or any ancestor. */
+  canRead(path: readonly string[], auth: RuleAuth | null, root: TreeView, now: number): RuleDecision;
+  /**
+   * One atomic write (a set is one path, a merge several): each written path needs a `.write`
+   * true at it or an ancestor (evaluated on `before`/`after`), and every `.validate` on the changed
+   * nodes and their ancestors must hold on `after`.
+   */
+  canWrite(paths: readonly (readonly string[])[], auth: RuleAuth | null, before: TreeView, after: TreeView, now: number): RuleDecision;
+}
