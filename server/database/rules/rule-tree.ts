@@ -1,0 +1,136 @@
+import { KNOWN_MEMBERS } from './expression-eval.js';
+import { type Expr, ExpressionSyntaxError, parseExpression } from './expression-parser.js';
+
+export interface CompiledRule {
+  expr: Expr;
+  /** Where the rule stands, e.g. `/rules/Resturants/$key/rate/.validate`. */
+  where: string;
+}
+
+/** One level of the rules, parsed once at load. */
+export interface RuleNode {
+  read?: CompiledRule;
+  write?: CompiledRule;
+  validate?: CompiledRule;
+  children: Map<string, RuleNode>;
+  /** The `$name` child that matches every key without a named child of its own. */
+  wildcard?: { name: string; node: RuleNode };
+}
+
+/** A rules file that cannot be used; the message names the rule. */
+export class RulesFileError extends Error {}
+
+const RULE_KINDS = ['.read', '.write', '.validate'] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Compiles the whole file (`{"rules": {...}}`). */
+export function compileRules(json: unknown): RuleNode {
+  if (!isRecord(json) || !isRecord(json.rules)) throw new RulesFileError('the rules file must be an object with an object "rules"');
+  const extra = Object.keys(json).filter((key) => key !== 'rules');
+  if (extra.length > 0) throw new RulesFileError(`unknown top-level key "${extra[0]}" (only "rules" is allowed)`);
+  return compileNode(json.rules, '/rules', []);
+}
+
+function compileNode(source: Record<string, unknown>, where: string, vars: readonly string[]): RuleNode {
+  const node: RuleNode = { children: new Map() };
+  for (const [key, value] of Object.entries(source)) {
+    const at = `${where}/${key}`;
+    if (key.startsWith('.')) {
+      if (key === '.indexOn') {
+        const ok = typeof value === 'string' || (Array.isArray(value) && value.every((item) => typeof item === 'string'));
+        if (!ok) throw new RulesFileError(`${at}: must be a string or a list of strings`);
+        continue;
+      }
+      if (!(RULE_KINDS as readonly string[]).includes(key)) throw new RulesFileError(`${at}: unknown rule "${key}"`);
+      const rule = compileRule(value, at, vars, key === '.read');
+      if (key === '.read') node.read = rule;
+      else if (key === '.write') node.write = rule;
+      else node.validate = rule;
+      continue;
+    }
+    if (!isRecord(value)) throw new RulesFileError(`${at}: a child rule must be an object`);
+    if (/[.#[\]/]/.test(key) || [...key].some((ch) => ch.charCodeAt(0) < 0x20 || ch === '\u007f')) throw new RulesFileError(`${at}: "${key}" is not a valid key`);
+    if (key.startsWith('$')) {
+      if (node.wildcard) throw new RulesFileError(`${at}: a level can hold only one $ variable (already ${node.wildcard.name})`);
+      if (vars.includes(key)) throw new RulesFileError(`${at}: ${key} is already bound above`);
+      node.wildcard = { name: key, node: compileNode(value, at, [...vars, key]) };
+      continue;
+    }
+    node.children.set(key, compileNode(value, at, vars));
+  }
+  return node;
+}
+
+function compileRule(value: unknown, where: string, vars: readonly string[], isRead: boolean): CompiledRule {
+  if (typeof value === 'boolean') return { expr: { kind: 'literal', value }, where };
+  if (typeof value !== 'string') throw new RulesFileError(`${where}: a rule must be a boolean or an expression string`);
+  let expr: Expr;
+  try {
+    expr = parseExpression(value);
+  } catch (err) {
+    if (err instanceof ExpressionSyntaxError) throw new RulesFileError(`${where}: ${err.message}: ${value}`);
+    throw err;
+  }
+  checkNames(expr, where, vars, isRead);
+  return { expr, where };
+}
+
+/** Unknown variables and methods are refused at load, as the hosted database does on deploy. */
+function checkNames(expr: Expr, where: string, vars: readonly string[], isRead: boolean): void {
+  const visit = (e: Expr): void => {
+    switch (e.kind) {
+      case 'name': {
+        const known = ['auth', 'data', 'root', 'now'].includes(e.name) || (!isRead && e.name === 'newData') || vars.includes(e.name);
+        if (!known) {
+          const hint = e.name === 'newData' ? ' (newData is not available in .read)' : '';
+          throw new RulesFileError(`${where}: unknown variable ${e.name}${hint}`);
+        }
+        return;
+      }
+      case 'call':
+        if (!KNOWN_MEMBERS.has(e.method)) throw new RulesFileError(`${where}: unknown method ${e.method}()`);
+        visit(e.object);
+        e.args.forEach(visit);
+        return;
+      case 'member':
+        visit(e.object);
+        return;
+      case 'index':
+        visit(e.object);
+        visit(e.index);
+        return;
+      case 'array':
+        e.items.forEach(visit);
+        return;
+      case 'unary':
+        visit(e.operand);
+        return;
+      case 'binary':
+      case 'logical':
+        visit(e.left);
+        visit(e.right);
+        return;
+      case 'conditional':
+        visit(e.test);
+        visit(e.then);
+        visit(e.otherwise);
+        return;
+      case 'literal':
+      case 'regex':
+        return;
+    }
+  };
+  visit(expr);
+}
+
+/** The rule node for a key below `node`, binding a `$` variable when the wildcard matches. */
+export function childRule(node: RuleNode, key: string, vars: Map<string, string>): RuleNode | undefined {
+  const named = node.children.get(key);
+  if (named) return named;
+  if (!node.wildcard) return undefined;
+  vars.set(node.wildcard.name, key);
+  return node.wildcard.node;
+}
