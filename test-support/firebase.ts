@@ -13,8 +13,12 @@ export interface TestClient {
 
 let counter = 0;
 
-/** A Firebase SDK app of its own (own connection, own sign-in) pointed at a local backend. */
-export function connectTestClient(port: number, options: { projectId?: string; namespace?: string } = {}): TestClient {
+/**
+ * A Firebase SDK app of its own (own connection, own sign-in) pointed at a local backend.
+ * `idToken`: an ID token (e.g. minted with the backend's signer) that the database connection
+ * presents as its credential, for checks that do not go through the accounts API.
+ */
+export function connectTestClient(port: number, options: { projectId?: string; namespace?: string; idToken?: string } = {}): TestClient {
   const projectId = options.projectId ?? 'demo-food';
   const namespace = options.namespace ?? projectId;
   const app = initializeApp(
@@ -28,7 +32,7 @@ export function connectTestClient(port: number, options: { projectId?: string; n
     `test-client-${++counter}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  connectDatabaseEmulator(db, '127.0.0.1', port, options.idToken ? { mockUserToken: options.idToken } : {});
   const auth = getAuth(app);
   connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
   const storage = getStorage(app);

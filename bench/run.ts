@@ -1,0 +1,32 @@
+import { databaseSection } from './database.js';
+import type { BenchSection, Figure } from './section.js';
+
+const sections: BenchSection[] = [databaseSection];
+
+// `npm run bench -- database` runs only the named sections.
+const wanted = process.argv.slice(2);
+const chosen = wanted.length === 0 ? sections : sections.filter((section) => wanted.includes(section.name));
+if (chosen.length === 0) {
+  process.stderr.write(`no such section: ${wanted.join(', ')} (sections: ${sections.map((s) => s.name).join(', ')})\n`);
+  process.exit(2);
+}
+
+const line = (figure: Figure): string => {
+  const target = figure.target ? `   (target: ${figure.target})` : '';
+  return `  ${figure.name.padEnd(64)} ${figure.value.padStart(12)}${target}\n`;
+};
+
+let failed = false;
+for (const section of chosen) {
+  process.stdout.write(`\n== ${section.name} ==\n`);
+  try {
+    await section.run({
+      figure: (figure) => process.stdout.write(line(figure)),
+      note: (text) => process.stdout.write(`  · ${text}\n`),
+    });
+  } catch (err) {
+    failed = true;
+    process.stderr.write(`section ${section.name} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  }
+}
+process.exit(failed ? 1 : 0);
