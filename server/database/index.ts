@@ -1,3 +1,47 @@
-import type { Backend } from '../backend.js';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Backend, TreeAccess } from '../backend.js';
+import { ADMIN, Database, type WriteRequest } from './database.js';
+import { toPlain } from './node.js';
+import { parsePath } from './path.js';
+import { mountRest } from './rest.js';
+import { loadRulesEngine } from './rules/engine.js';
+import type { RulesEngine } from './rules/types.js';
+import { mountWebsocket } from './websocket.js';
 
-export async function mountDatabase(_backend: Backend): Promise<void> {}
+/** The rules file at the repository root, deployed unchanged to a hosted project. */
+export const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
+
+function loadRules(backend: Backend): RulesEngine | undefined {
+  if (!existsSync(RULES_FILE)) {
+    backend.log.warn(`no ${RULES_FILE}: only the admin credential may read or write the database`);
+    return undefined;
+  }
+  return loadRulesEngine(RULES_FILE);
+}
+
+function treeAccess(db: Database): TreeAccess {
+  const run = async (request: WriteRequest) => {
+    const result = await db.write(ADMIN, request);
+    if (result.status !== 'ok') throw new Error(`database write to /${request.path.join('/')} failed: ${result.status} ${result.message ?? ''}`.trim());
+  };
+  return {
+    isEmpty: () => db.tree.root === undefined,
+    read: (path) => toPlain(db.read(parsePath(path))),
+    write: (path, value) => run({ path: parsePath(path), value, merge: false }),
+    update: (path, values) => run({ path: parsePath(path), value: values, merge: true }),
+  };
+}
+
+/** The realtime database: websocket protocol at `/.ws`, REST at `/<path>.json`, the tree on disk. */
+export async function mountDatabase(backend: Backend): Promise<void> {
+  const db = await Database.open(join(backend.dataDir, 'database'), loadRules(backend), backend.log);
+  mountRest(backend, db);
+  const sockets = mountWebsocket(backend, db);
+  backend.tree = treeAccess(db);
+  backend.onStop(async () => {
+    sockets.closeAll();
+    await db.close();
+  });
+}

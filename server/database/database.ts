@@ -1,0 +1,150 @@
+import type { Logger } from '../log.js';
+import { Hub } from './hub.js';
+import { LIMITS } from './limits.js';
+import { dataHash, type Node, nodeFromJson } from './node.js';
+import { InvalidDataError, keyProblem, type Path } from './path.js';
+import type { RuleAuth, RulesEngine } from './rules/types.js';
+import { TreeStore } from './store.js';
+import { currentView, Tree, viewAfter, type WriteItem } from './tree.js';
+
+/** Who asks: the admin credential passes every rule; everyone else is judged by the rules. */
+export interface Caller {
+  admin: boolean;
+  auth: RuleAuth | null;
+}
+
+export const ADMIN: Caller = { admin: true, auth: null };
+
+export type WriteStatus = 'ok' | 'permission_denied' | 'datastale' | 'invalid_data' | 'unavailable';
+
+export interface WriteResult {
+  status: WriteStatus;
+  message?: string;
+}
+
+/** A set (`merge` false) or a merge of named children, possibly multi-path (`a/b`). */
+export interface WriteRequest {
+  path: Path;
+  value: unknown;
+  merge: boolean;
+  /** The SDK's data hash of the value the writer saw (transactions); a mismatch is `datastale`. */
+  hash?: string;
+}
+
+/**
+ * The realtime database: the tree in memory, its log on disk, the rules and the listens.
+ * A write is checked against the rules on a view of the tree after it, applied, logged, and
+ * answered once the log is on disk, after every listen it touches has been sent the change.
+ */
+export class Database {
+  readonly tree = new Tree();
+  readonly hub = new Hub(this.tree);
+  private store!: TreeStore;
+
+  private constructor(
+    private readonly rules: RulesEngine | undefined,
+    private readonly log: Logger,
+  ) {}
+
+  /** `rules` undefined: no rules file, so only the admin credential may read or write. */
+  static async open(dir: string, rules: RulesEngine | undefined, log: Logger): Promise<Database> {
+    const db = new Database(rules, log);
+    db.store = await TreeStore.open(dir, db.tree, log, (error, callbacks) => {
+      db.hub.flush();
+      for (const done of callbacks) done(error);
+    });
+    return db;
+  }
+
+  read(path: Path): Node | undefined {
+    return this.tree.get(path);
+  }
+
+  canRead(caller: Caller, path: Path): boolean {
+    if (caller.admin) return true;
+    if (!this.rules) return false;
+    return this.rules.canRead(path, caller.auth, currentView(this.tree), Date.now()).allowed;
+  }
+
+  /** Turns a request into the items it writes; throws InvalidDataError for bad keys, values or depth. */
+  itemsOf(request: WriteRequest, now: number): WriteItem[] {
+    const convert = (path: Path, raw: unknown): WriteItem => ({
+      path,
+      node: nodeFromJson(raw, this.tree.get(path), { now, depthLeft: LIMITS.maxDepth - path.length }),
+    });
+    if (!request.merge) return [convert(request.path, request.value)];
+    const value = request.value;
+    if (value === null || value === undefined) return [];
+    if (typeof value !== 'object' || Array.isArray(value)) throw new InvalidDataError('Invalid data: a merge needs an object of children');
+    const items: WriteItem[] = [];
+    for (const [key, raw] of Object.entries(value as Record<string, unknown>)) {
+      const rel = key.split('/').filter((k) => k !== '');
+      if (rel.length === 0) throw new InvalidDataError('Invalid data: a merge key must name a child');
+      for (const k of rel) {
+        const problem = keyProblem(k);
+        if (problem) throw new InvalidDataError(`Invalid data: ${problem}`);
+      }
+      const path = [...request.path, ...rel];
+      if (path.length > LIMITS.maxDepth) throw new InvalidDataError(`Invalid data: path deeper than ${LIMITS.maxDepth} levels`);
+      items.push(convert(path, raw));
+    }
+    const texts = new Set(items.map((item) => item.path.join('/')));
+    if (texts.size < items.length) throw new InvalidDataError('Invalid data: a merge names the same path twice');
+    for (const item of items) {
+      for (let n = request.path.length + 1; n < item.path.length; n++) {
+        const ancestor = item.path.slice(0, n).join('/');
+        if (texts.has(ancestor)) throw new InvalidDataError(`Invalid data: merge paths "${ancestor}" and "${item.path.join('/')}" overlap`);
+      }
+    }
+    return items;
+  }
+
+  /** Checks a write against its data and the rules without applying it: its items, or why not. */
+  private prepare(caller: Caller, request: WriteRequest, now: number): WriteItem[] | WriteResult {
+    let items: WriteItem[];
+    try {
+      items = this.itemsOf(request, now);
+    } catch (err) {
+      if (err instanceof InvalidDataError) return { status: 'invalid_data', message: err.message };
+      throw err;
+    }
+    if (request.hash !== undefined && dataHash(this.tree.get(request.path)) !== request.hash) {
+      return { status: 'datastale', message: 'The data changed since it was read.' };
+    }
+    if (items.length === 0 || caller.admin) return items;
+    const decision = this.rules
+      ? this.rules.canWrite(
+          items.map((item) => item.path),
+          caller.auth,
+          currentView(this.tree),
+          viewAfter(this.tree, items),
+          now,
+        )
+      : { allowed: false, reason: 'no rules are loaded' };
+    if (decision.allowed) return items;
+    this.log.info(`write to /${request.path.join('/')} denied: ${decision.reason ?? 'no rule allows it'}`);
+    return { status: 'permission_denied', message: 'Permission denied' };
+  }
+
+  /** Whether the write would be accepted now (for on-disconnect writes, which run later). */
+  check(caller: Caller, request: WriteRequest): WriteResult {
+    const prepared = this.prepare(caller, request, Date.now());
+    return Array.isArray(prepared) ? { status: 'ok' } : prepared;
+  }
+
+  /** Checks, applies and logs one atomic write; resolves once it is on disk and delivered. */
+  write(caller: Caller, request: WriteRequest): Promise<WriteResult> {
+    const prepared = this.prepare(caller, request, Date.now());
+    if (!Array.isArray(prepared)) return Promise.resolve(prepared);
+    if (prepared.length === 0) return Promise.resolve({ status: 'ok' });
+    this.tree.apply(prepared);
+    this.hub.changed(prepared);
+    return new Promise((resolve) => {
+      this.store.append(prepared, (error) => resolve(error ? { status: 'unavailable', message: 'The write could not be stored.' } : { status: 'ok' }));
+    });
+  }
+
+  close(): Promise<void> {
+    return this.store.close();
+  }
+}

@@ -1,0 +1,279 @@
+import { createHash } from 'node:crypto';
+import { LIMITS } from './limits.js';
+import { compareKeys, InvalidDataError, keyProblem } from './path.js';
+
+export type Leaf = string | number | boolean;
+
+/**
+ * A node with children. The tree is mutable in place; each branch caches its key order, its
+ * serialized JSON and its data hash, and writes drop the caches along the written path.
+ */
+export class Branch {
+  readonly children = new Map<string, Node>();
+  private sortedKeys: string[] | undefined;
+  json: string | undefined;
+  hash: string | undefined;
+
+  keys(): string[] {
+    this.sortedKeys ??= [...this.children.keys()].sort(compareKeys);
+    return this.sortedKeys;
+  }
+
+  get(key: string): Node | undefined {
+    return this.children.get(key);
+  }
+
+  set(key: string, node: Node): void {
+    if (!this.children.has(key) && this.sortedKeys) insertSorted(this.sortedKeys, key);
+    this.children.set(key, node);
+    this.touch();
+  }
+
+  delete(key: string): void {
+    if (!this.children.delete(key)) return;
+    if (this.sortedKeys) {
+      const i = indexOfSorted(this.sortedKeys, key);
+      if (i >= 0) this.sortedKeys.splice(i, 1);
+    }
+    this.touch();
+  }
+
+  get size(): number {
+    return this.children.size;
+  }
+
+  /** Drops the caches that depend on what lies below. */
+  touch(): void {
+    this.json = undefined;
+    this.hash = undefined;
+  }
+}
+
+export type Node = Leaf | Branch;
+
+function insertSorted(keys: string[], key: string): void {
+  // Appended push keys land at the end; check that first.
+  if (keys.length === 0 || compareKeys(keys[keys.length - 1], key) < 0) {
+    keys.push(key);
+    return;
+  }
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareKeys(keys[mid], key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  keys.splice(lo, 0, key);
+}
+
+function indexOfSorted(keys: string[], key: string): number {
+  let lo = 0;
+  let hi = keys.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const c = compareKeys(keys[mid], key);
+    if (c === 0) return mid;
+    if (c < 0) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
+export interface ConvertContext {
+  /** Server time for `{".sv": "timestamp"}`. */
+  now: number;
+  /** Levels still allowed below this value. */
+  depthLeft: number;
+}
+
+/**
+ * Turns written JSON into a node, as the hosted database stores it: null, {} and [] vanish, arrays
+ * become children 0, 1, 2, `.priority` is dropped, `.value` is unwrapped, server values are resolved
+ * against `existing` (the value stored at the same place before the write).
+ */
+export function nodeFromJson(raw: unknown, existing: Node | undefined, ctx: ConvertContext): Node | null {
+  if (raw === null || raw === undefined) return null;
+  switch (typeof raw) {
+    case 'boolean':
+      return raw;
+    case 'number':
+      if (!Number.isFinite(raw)) throw new InvalidDataError('Invalid data: numbers must be finite');
+      return raw;
+    case 'string':
+      if (raw.length > LIMITS.maxStringBytes / 3 && Buffer.byteLength(raw, 'utf8') > LIMITS.maxStringBytes) {
+        throw new InvalidDataError(`Invalid data: a string is longer than ${LIMITS.maxStringBytes} bytes`);
+      }
+      return raw;
+    case 'object':
+      break;
+    default:
+      throw new InvalidDataError(`Invalid data: ${typeof raw} is not a JSON value`);
+  }
+  if (Array.isArray(raw)) return branchFrom(raw.entries(), existing, ctx, true);
+  const obj = raw as Record<string, unknown>;
+  if ('.sv' in obj) return serverValue(obj['.sv'], existing, ctx.now);
+  if ('.value' in obj) return nodeFromJson(obj['.value'], existing, ctx);
+  return branchFrom(Object.entries(obj), existing, ctx, false);
+}
+
+function branchFrom(entries: Iterable<[string | number, unknown]>, existing: Node | undefined, ctx: ConvertContext, isArray: boolean): Node | null {
+  const before = existing instanceof Branch ? existing : undefined;
+  let branch: Branch | undefined;
+  for (const [rawKey, value] of entries) {
+    const key = isArray ? String(rawKey) : (rawKey as string);
+    if (key === '.priority') continue;
+    if (value === null || value === undefined) continue;
+    const problem = keyProblem(key);
+    if (problem) throw new InvalidDataError(`Invalid data: ${problem}`);
+    if (ctx.depthLeft < 1) throw new InvalidDataError(`Invalid data: nested deeper than ${LIMITS.maxDepth} levels`);
+    const child = nodeFromJson(value, before?.get(key), { now: ctx.now, depthLeft: ctx.depthLeft - 1 });
+    if (child === null) continue;
+    branch ??= new Branch();
+    branch.children.set(key, child);
+  }
+  return branch ?? null;
+}
+
+function serverValue(spec: unknown, existing: Node | undefined, now: number): Node {
+  if (spec === 'timestamp') return now;
+  if (spec && typeof spec === 'object' && 'increment' in spec) {
+    const delta = (spec as { increment: unknown }).increment;
+    if (typeof delta !== 'number' || !Number.isFinite(delta)) throw new InvalidDataError('Invalid data: increment needs a finite number');
+    return typeof existing === 'number' ? existing + delta : delta;
+  }
+  throw new InvalidDataError(`Invalid data: unknown server value ${JSON.stringify(spec)}`);
+}
+
+/**
+ * The node's JSON text, children in key order, objects only (the SDK turns them into arrays itself).
+ * Uses cached texts below; caches only at the node itself when `cache` is set, since caching every
+ * level would hold the data several times over.
+ */
+export function toJson(node: Node | undefined, cache = false): string {
+  if (node === undefined) return 'null';
+  if (!(node instanceof Branch)) return JSON.stringify(node);
+  if (node.json !== undefined) return node.json;
+  const parts: string[] = [];
+  for (const key of node.keys()) parts.push(`${JSON.stringify(key)}:${toJson(node.children.get(key))}`);
+  const text = `{${parts.join(',')}}`;
+  if (cache) node.json = text;
+  return text;
+}
+
+const ARRAY_KEY = /^(0|[1-9]\d*)$/;
+
+/** Whether children keyed like 0, 1, 2 are handed out as an array (the SDK's own rule). */
+function arrayLength(node: Branch): number | undefined {
+  let max = -1;
+  for (const key of node.children.keys()) {
+    if (!ARRAY_KEY.test(key)) return undefined;
+    max = Math.max(max, Number(key));
+  }
+  return max < 2 * node.size ? max + 1 : undefined;
+}
+
+/** Plain JS value of a node: objects, and arrays where the SDK would make one; absent is null. */
+export function toPlain(node: Node | undefined): unknown {
+  if (node === undefined) return null;
+  if (!(node instanceof Branch)) return node;
+  const length = arrayLength(node);
+  if (length !== undefined) {
+    const out: unknown[] = new Array(length).fill(null);
+    for (const [key, child] of node.children) out[Number(key)] = toPlain(child);
+    return out;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of node.keys()) out[key] = toPlain(node.children.get(key));
+  return out;
+}
+
+/** JSON text with arrays where the SDK would make them, indented when `pretty`, for REST answers. */
+export function toRestJson(node: Node | undefined, pretty = false, level = 0): string {
+  if (node === undefined) return 'null';
+  if (!(node instanceof Branch)) return JSON.stringify(node);
+  const inner = pretty ? `\n${'  '.repeat(level + 1)}` : '';
+  const close = pretty ? `\n${'  '.repeat(level)}` : '';
+  const colon = pretty ? ': ' : ':';
+  const length = arrayLength(node);
+  const parts: string[] = [];
+  if (length !== undefined) {
+    for (let i = 0; i < length; i++) parts.push(inner + toRestJson(node.children.get(String(i)), pretty, level + 1));
+    return `[${parts.join(',')}${close}]`;
+  }
+  for (const key of node.keys()) parts.push(`${inner}${JSON.stringify(key)}${colon}${toRestJson(node.children.get(key), pretty, level + 1)}`);
+  return `{${parts.join(',')}${close}}`;
+}
+
+/** The SDK's data hash of a node ("" for nothing), which transactions send to detect stale data. */
+export function dataHash(node: Node | undefined): string {
+  if (node === undefined) return '';
+  if (!(node instanceof Branch)) {
+    const type = typeof node;
+    return sha1Base64(`${type}:${type === 'number' ? doubleHex(node as number) : String(node)}`);
+  }
+  if (node.hash !== undefined) return node.hash;
+  let text = '';
+  for (const key of node.keys()) {
+    const child = dataHash(node.children.get(key));
+    if (child !== '') text += `:${key}:${child}`;
+  }
+  node.hash = text === '' ? '' : sha1Base64(text);
+  return node.hash;
+}
+
+function sha1Base64(text: string): string {
+  return createHash('sha1').update(text, 'utf8').digest('base64');
+}
+
+/**
+ * A double as 16 hex digits of its IEEE 754 bits, computed the way the SDK computes it (through
+ * logarithms), so that both sides agree even where that differs from the exact bit pattern.
+ */
+function doubleHex(v: number): string {
+  const ebits = 11;
+  const fbits = 52;
+  const bias = (1 << (ebits - 1)) - 1;
+  let s: number;
+  let e: number;
+  let f: number;
+  if (v === 0) {
+    e = 0;
+    f = 0;
+    s = 1 / v === -Infinity ? 1 : 0;
+  } else {
+    s = v < 0 ? 1 : 0;
+    v = Math.abs(v);
+    if (v >= 2 ** (1 - bias)) {
+      const ln = Math.min(Math.floor(Math.log(v) / Math.LN2), bias);
+      e = ln + bias;
+      f = Math.round(v * 2 ** (fbits - ln) - 2 ** fbits);
+    } else {
+      e = 0;
+      f = Math.round(v / 2 ** (1 - bias - fbits));
+    }
+  }
+  const bits: number[] = [];
+  for (let i = fbits; i; i--) {
+    bits.push(f % 2 ? 1 : 0);
+    f = Math.floor(f / 2);
+  }
+  for (let i = ebits; i; i--) {
+    bits.push(e % 2 ? 1 : 0);
+    e = Math.floor(e / 2);
+  }
+  bits.push(s);
+  bits.reverse();
+  const str = bits.join('');
+  let hex = '';
+  for (let i = 0; i < 64; i += 8) hex += Number.parseInt(str.substr(i, 8), 2).toString(16).padStart(2, '0');
+  return hex;
+}
+
+/** Levels below the node down to its deepest leaf (0 for a leaf). */
+export function nodeDepth(node: Node): number {
+  if (!(node instanceof Branch)) return 0;
+  let max = 0;
+  for (const child of node.children.values()) max = Math.max(max, 1 + nodeDepth(child));
+  return max;
+}

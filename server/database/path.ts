@@ -1,0 +1,79 @@
+import { LIMITS } from './limits.js';
+
+/** A path in the tree: its keys from the root; [] is the root. */
+export type Path = readonly string[];
+
+/** A request the database refuses for its content (bad key, path, value or size). */
+export class InvalidDataError extends Error {}
+
+const FORBIDDEN_KEY_CHARS = /[.#$[\]/]/;
+
+function isControl(code: number): boolean {
+  return code < 0x20 || code === 0x7f;
+}
+
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (isControl(text.charCodeAt(i))) return true;
+  return false;
+}
+
+/** Why the key cannot be stored, or undefined when it can. */
+export function keyProblem(key: string): string | undefined {
+  if (key.length === 0) return 'keys must not be empty';
+  if (FORBIDDEN_KEY_CHARS.test(key) || hasControl(key)) return `key "${printable(key)}" contains one of ". # $ [ ] /" or a control character`;
+  if (Buffer.byteLength(key, 'utf8') > LIMITS.maxKeyBytes) return `key "${printable(key.slice(0, 40))}…" is longer than ${LIMITS.maxKeyBytes} bytes`;
+  return undefined;
+}
+
+function printable(text: string): string {
+  let out = '';
+  for (const c of text) out += isControl(c.charCodeAt(0)) ? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}` : c;
+  return out;
+}
+
+/** Splits a "/"-joined path (leading, trailing and doubled slashes ignored) and checks its keys. */
+export function parsePath(text: string): string[] {
+  const keys = text.split('/').filter((k) => k !== '');
+  for (const key of keys) {
+    const problem = keyProblem(key);
+    if (problem) throw new InvalidDataError(`Invalid path "${printable(text)}": ${problem}`);
+  }
+  if (keys.length > LIMITS.maxDepth) throw new InvalidDataError(`Invalid path "${printable(text)}": deeper than ${LIMITS.maxDepth} levels`);
+  return keys;
+}
+
+export function pathText(path: Path): string {
+  return path.join('/');
+}
+
+export function isPrefix(prefix: Path, path: Path): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
+}
+
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+
+/** The key as a 32-bit integer when it is one (such keys sort first, by value), else undefined. */
+function integerKey(key: string): number | undefined {
+  if (!INTEGER_KEY.test(key)) return undefined;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : undefined;
+}
+
+/**
+ * Key order of the tree: 32-bit integer keys numerically first, then the rest as the SDK orders
+ * strings (UTF-16 units, which is code-point order outside the astral planes). The SDK's data hash
+ * depends on this order, so it must be the SDK's exactly.
+ */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ia = integerKey(a);
+  const ib = integerKey(b);
+  if (ia !== undefined) {
+    if (ib === undefined) return -1;
+    return ia === ib ? a.length - b.length : ia - ib;
+  }
+  if (ib !== undefined) return 1;
+  return a < b ? -1 : 1;
+}

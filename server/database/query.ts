@@ -1,0 +1,136 @@
+import { Branch, type Node } from './node.js';
+import { compareKeys, InvalidDataError } from './path.js';
+
+/** The key bounds the SDK sends for "from the first key" and "to the last key". */
+const MIN_NAME = '[MIN_NAME]';
+const MAX_NAME = '[MAX_NAME]';
+
+type Index = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: string[] };
+
+interface Bound {
+  value: unknown;
+  name: string;
+  inclusive: boolean;
+}
+
+/** A query listen's parameters as the SDK sends them (`sp`, `sn`, `sin`, `ep`, `en`, `ein`, `l`, `vf`, `i`). */
+export interface Query {
+  index: Index;
+  start?: Bound;
+  end?: Bound;
+  limit?: number;
+  fromLeft: boolean;
+}
+
+function isScalar(v: unknown): boolean {
+  return v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+}
+
+export function parseQuery(raw: unknown): Query {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new InvalidDataError('query parameters must be an object');
+  const q = raw as Record<string, unknown>;
+  let index: Index = { kind: 'priority' };
+  if (q.i !== undefined) {
+    if (typeof q.i !== 'string') throw new InvalidDataError('query index must be a string');
+    if (q.i === '.key') index = { kind: 'key' };
+    else if (q.i === '.value') index = { kind: 'value' };
+    else if (q.i === '.priority') index = { kind: 'priority' };
+    else index = { kind: 'child', path: q.i.split('/').filter((k) => k !== '') };
+  }
+  const bound = (value: unknown, name: unknown, inclusive: unknown, fallback: string): Bound | undefined => {
+    if (value === undefined) return undefined;
+    if (!isScalar(value)) throw new InvalidDataError('query bounds must be strings, numbers, booleans or null');
+    if (name !== undefined && typeof name !== 'string') throw new InvalidDataError('query bound names must be strings');
+    return { value, name: (name as string | undefined) ?? fallback, inclusive: inclusive !== false };
+  };
+  let limit: number | undefined;
+  if (q.l !== undefined) {
+    if (typeof q.l !== 'number' || !Number.isInteger(q.l) || q.l < 1) throw new InvalidDataError('query limit must be a positive whole number');
+    limit = q.l;
+  }
+  return {
+    index,
+    start: bound(q.sp, q.sn, q.sin, MIN_NAME),
+    end: bound(q.ep, q.en, q.ein, MAX_NAME),
+    limit,
+    fromLeft: q.vf !== 'r',
+  };
+}
+
+const TYPE_ORDER = ['boolean', 'number', 'string'];
+
+/** Order of index values: nothing, false, true, numbers, strings, then objects (all equal). */
+function compareValues(a: Node | undefined | null, b: Node | undefined | null): number {
+  const ea = a === undefined || a === null;
+  const eb = b === undefined || b === null;
+  if (ea || eb) return ea && eb ? 0 : ea ? -1 : 1;
+  const ba = a instanceof Branch;
+  const bb = b instanceof Branch;
+  if (ba || bb) return ba && bb ? 0 : ba ? 1 : -1;
+  const ta = typeof a;
+  const tb = typeof b;
+  if (ta !== tb) return TYPE_ORDER.indexOf(ta) - TYPE_ORDER.indexOf(tb);
+  if (a === b) return 0;
+  return (a as string | number) < (b as string | number) ? -1 : 1;
+}
+
+function compareNames(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === MIN_NAME || b === MAX_NAME) return -1;
+  if (b === MIN_NAME || a === MAX_NAME) return 1;
+  return compareKeys(a, b);
+}
+
+function indexValue(index: Index, node: Node | undefined): Node | undefined {
+  if (index.kind === 'value') return node;
+  if (index.kind === 'child') {
+    let n = node;
+    for (const key of index.path) n = n instanceof Branch ? n.get(key) : undefined;
+    return n;
+  }
+  return undefined;
+}
+
+/** Compares (index value, key) pairs the way the SDK orders a query's children. */
+function comparePosts(index: Index, av: Node | undefined | null, ak: string, bv: Node | undefined | null, bk: string): number {
+  if (index.kind === 'key') return compareNames(ak, bk);
+  if (index.kind === 'priority') return compareNames(ak, bk);
+  const c = compareValues(av, bv);
+  return c !== 0 ? c : compareNames(ak, bk);
+}
+
+function boundPost(index: Index, bound: Bound): { value: Node | null; name: string } {
+  if (index.kind === 'key') return { value: null, name: typeof bound.value === 'string' ? bound.value : bound.name };
+  return { value: bound.value as Node | null, name: bound.name };
+}
+
+/** The part of `node` that the query selects: the children in range, trimmed to the limit. */
+export function runQuery(query: Query, node: Node | undefined): Node | undefined {
+  if (!(node instanceof Branch)) return query.start || query.end || query.limit ? undefined : node;
+  const start = query.start ? { ...boundPost(query.index, query.start), inclusive: query.start.inclusive } : undefined;
+  const end = query.end ? { ...boundPost(query.index, query.end), inclusive: query.end.inclusive } : undefined;
+  let rows: { key: string; value: Node | undefined; node: Node }[] = [];
+  for (const key of node.keys()) {
+    const child = node.get(key)!;
+    const value = indexValue(query.index, child);
+    if (start) {
+      const c = comparePosts(query.index, start.value, start.name, value, key);
+      if (start.inclusive ? c > 0 : c >= 0) continue;
+    }
+    if (end) {
+      const c = comparePosts(query.index, value, key, end.value, end.name);
+      if (end.inclusive ? c > 0 : c >= 0) continue;
+    }
+    rows.push({ key, value, node: child });
+  }
+  if (query.index.kind === 'value' || query.index.kind === 'child') {
+    rows.sort((a, b) => comparePosts(query.index, a.value, a.key, b.value, b.key));
+  }
+  if (query.limit !== undefined && rows.length > query.limit) {
+    rows = query.fromLeft ? rows.slice(0, query.limit) : rows.slice(rows.length - query.limit);
+  }
+  if (rows.length === 0) return undefined;
+  const out = new Branch();
+  for (const row of rows) out.children.set(row.key, row.node);
+  return out;
+}

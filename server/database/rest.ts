@@ -1,0 +1,197 @@
+import type { ServerResponse } from 'node:http';
+import type { Backend } from '../backend.js';
+import { HttpError, readBody } from '../http/respond.js';
+import type { RouteContext } from '../http/router.js';
+import { resolveCredential } from './credentials.js';
+import type { Caller, Database, WriteResult } from './database.js';
+import { LIMITS } from './limits.js';
+import { Branch, type Node, toRestJson } from './node.js';
+import { InvalidDataError, keyProblem, type Path } from './path.js';
+import { PushKeys } from './push-keys.js';
+import { type Query, parseQuery, runQuery } from './query.js';
+
+const SIGNED_OUT: Caller = { admin: false, auth: null };
+const BAD_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
+
+function sendBody(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+function restPath(encoded: string): Path {
+  let keys: string[];
+  try {
+    keys = encoded
+      .split('/')
+      .filter((segment) => segment !== '')
+      .map((segment) => decodeURIComponent(segment));
+  } catch {
+    throw new HttpError(400, 'Invalid path: bad percent-encoding');
+  }
+  for (const key of keys) {
+    const problem = keyProblem(key);
+    if (problem) throw new HttpError(400, `Invalid path: ${problem}`);
+  }
+  if (keys.length > LIMITS.maxDepth) throw new HttpError(400, `Invalid path: deeper than ${LIMITS.maxDepth} levels`);
+  return keys;
+}
+
+function readJsonParam(url: URL, name: string): unknown {
+  const raw = url.searchParams.get(name);
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new HttpError(400, `${name} must be a JSON value, e.g. ${name}="text" or ${name}=5`);
+  }
+}
+
+/** The REST query parameters (orderBy, startAt, endAt, equalTo, limitToFirst, limitToLast) as a query. */
+function restQuery(url: URL): Query | undefined {
+  const orderBy = readJsonParam(url, 'orderBy');
+  if (orderBy === undefined) {
+    for (const name of ['startAt', 'endAt', 'equalTo', 'limitToFirst', 'limitToLast', 'startAfter', 'endBefore']) {
+      if (url.searchParams.has(name)) throw new HttpError(400, 'orderBy must be defined when other query parameters are defined');
+    }
+    return undefined;
+  }
+  if (typeof orderBy !== 'string') throw new HttpError(400, 'orderBy must be a string');
+  const wire: Record<string, unknown> = {};
+  if (orderBy === '$key') wire.i = '.key';
+  else if (orderBy === '$value') wire.i = '.value';
+  else if (orderBy !== '$priority') wire.i = orderBy;
+  const equalTo = readJsonParam(url, 'equalTo');
+  const start = equalTo ?? readJsonParam(url, 'startAt') ?? readJsonParam(url, 'startAfter');
+  const end = equalTo ?? readJsonParam(url, 'endAt') ?? readJsonParam(url, 'endBefore');
+  if (start !== undefined) {
+    wire.sp = start;
+    wire.sin = !url.searchParams.has('startAfter');
+  }
+  if (end !== undefined) {
+    wire.ep = end;
+    wire.ein = !url.searchParams.has('endBefore');
+  }
+  const first = readJsonParam(url, 'limitToFirst');
+  const last = readJsonParam(url, 'limitToLast');
+  if (first !== undefined && last !== undefined) throw new HttpError(400, 'limitToFirst and limitToLast cannot both be set');
+  if (first !== undefined || last !== undefined) {
+    wire.l = first ?? last;
+    wire.vf = first !== undefined ? 'l' : 'r';
+  }
+  try {
+    return parseQuery(wire);
+  } catch (err) {
+    if (err instanceof InvalidDataError) throw new HttpError(400, err.message);
+    throw err;
+  }
+}
+
+function shallow(node: Node | undefined): Node | undefined {
+  if (!(node instanceof Branch)) return node;
+  const out = new Branch();
+  for (const [key, child] of node.children) out.children.set(key, child instanceof Branch ? true : child);
+  return out;
+}
+
+async function bodyJson(ctx: RouteContext): Promise<unknown> {
+  const raw = (await readBody(ctx.req, LIMITS.maxRestBodyBytes)).toString('utf8');
+  if (raw.trim() === '') throw new HttpError(400, BAD_JSON);
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    throw new HttpError(400, BAD_JSON);
+  }
+}
+
+function failure(result: WriteResult): HttpError {
+  switch (result.status) {
+    case 'permission_denied':
+      return new HttpError(401, 'Permission denied');
+    case 'invalid_data':
+      return new HttpError(400, result.message ?? BAD_JSON);
+    case 'datastale':
+      return new HttpError(412, 'ETag mismatch');
+    default:
+      return new HttpError(503, result.message ?? 'The write could not be stored.');
+  }
+}
+
+/** The REST API on `/<path>.json`: GET, PUT, PATCH, POST (push), DELETE. */
+export function mountRest(backend: Backend, db: Database): void {
+  const pushKeys = new PushKeys();
+
+  const callerOf = async (ctx: RouteContext): Promise<Caller> => {
+    const header = ctx.req.headers.authorization;
+    const bearer = header?.startsWith('Bearer ') ? header.slice(7).trim() : undefined;
+    const token = ctx.url.searchParams.get('auth') ?? ctx.url.searchParams.get('access_token') ?? bearer;
+    if (token === undefined || token === null || token === '') return SIGNED_OUT;
+    const credential = await resolveCredential(backend, token);
+    if (!credential) throw new HttpError(401, 'Could not verify the auth token.');
+    return credential.caller;
+  };
+
+  backend.router.add('*', /^\/(?<path>.*)\.json$/, async (ctx) => {
+    const ns = ctx.url.searchParams.get('ns');
+    if (ns !== null && ns !== backend.namespace) throw new HttpError(404, `Namespace "${ns}" does not exist on this server; it serves "${backend.namespace}".`);
+    const method = ctx.req.method ?? 'GET';
+    const path = restPath(ctx.params.path ?? '');
+    const caller = await callerOf(ctx);
+    const pretty = ctx.url.searchParams.get('print') === 'pretty';
+    const silent = ctx.url.searchParams.get('print') === 'silent';
+    const answer = (node: Node | undefined) => {
+      if (silent) {
+        ctx.res.writeHead(204);
+        ctx.res.end();
+      } else {
+        sendBody(ctx.res, 200, toRestJson(node, pretty));
+      }
+    };
+
+    if (method === 'GET') {
+      if (!db.canRead(caller, path)) throw new HttpError(401, 'Permission denied');
+      const query = restQuery(ctx.url);
+      let node = db.read(path);
+      if (query) node = runQuery(query, node);
+      if (ctx.url.searchParams.get('shallow') === 'true') {
+        if (query) throw new HttpError(400, 'shallow cannot be combined with query parameters');
+        node = shallow(node);
+      }
+      answer(node);
+      return;
+    }
+
+    let target = path;
+    let value: unknown = null;
+    let merge = false;
+    if (method === 'PUT') {
+      value = await bodyJson(ctx);
+    } else if (method === 'PATCH') {
+      value = await bodyJson(ctx);
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'Invalid data; a PATCH body must be an object of children.');
+      merge = true;
+    } else if (method === 'POST') {
+      value = await bodyJson(ctx);
+      target = [...path, pushKeys.next()];
+    } else if (method !== 'DELETE') {
+      throw new HttpError(405, `${method} is not supported here`);
+    }
+    const result = await db.write(caller, { path: target, value, merge });
+    if (result.status !== 'ok') throw failure(result);
+    if (method === 'POST') {
+      if (silent) answer(undefined);
+      else sendBody(ctx.res, 200, JSON.stringify({ name: target[target.length - 1] }));
+      return;
+    }
+    if (method === 'PATCH') {
+      const written = new Branch();
+      for (const key of Object.keys(value as Record<string, unknown>)) {
+        const rel = key.split('/').filter((k) => k !== '');
+        const node = db.read([...path, ...rel]);
+        if (node !== undefined) written.children.set(rel.join('/'), node);
+      }
+      answer(written.size > 0 ? written : undefined);
+      return;
+    }
+    answer(method === 'DELETE' ? undefined : db.read(path));
+  });
+}

@@ -1,0 +1,428 @@
+import { randomBytes } from 'node:crypto';
+import { type WebSocket, WebSocket as WebSocketClass } from 'ws';
+import type { Backend } from '../backend.js';
+import { resolveCredential } from './credentials.js';
+import { ADMIN, type Caller, type Database, type WriteRequest } from './database.js';
+import { Listen, type PushSink } from './hub.js';
+import { FRAME_SIZE, LIMITS } from './limits.js';
+import { toJson } from './node.js';
+import { InvalidDataError, isPrefix, type Path, parsePath } from './path.js';
+import { parseQuery, runQuery } from './query.js';
+
+const SIGNED_OUT: Caller = { admin: false, auth: null };
+/** Idle time after which the server pings the socket (websocket ping, which browsers answer). */
+const KEEPALIVE_MS = 45_000;
+/** Longest delay setTimeout accepts. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+interface DataRequest {
+  r: number;
+  a: string;
+  b: Record<string, unknown>;
+}
+
+interface PendingDisconnectWrite {
+  path: Path;
+  value: unknown;
+  merge: boolean;
+}
+
+function ackText(r: number, status: string, dataJson: string): string {
+  return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${dataJson}}}}`;
+}
+
+function asObject(value: unknown): Record<string, unknown> | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+/**
+ * One client's websocket connection, speaking the realtime database protocol the SDK uses:
+ * numbered requests answered by acks, data pushes, split frames, auth and on-disconnect writes.
+ * Requests are handled in the order they arrive; a pending auth check holds the ones after it.
+ */
+export class Session implements PushSink {
+  readonly id = randomBytes(12).toString('base64url');
+  private caller: Caller = SIGNED_OUT;
+  private readonly listens = new Map<string, Listen>();
+  private readonly queue: DataRequest[] = [];
+  private busy = false;
+  private frames: string[] | undefined;
+  private framesExpected = 0;
+  private frameChars = 0;
+  private protocolErrors = 0;
+  private disconnectWrites: PendingDisconnectWrite[] = [];
+  private expiryTimer: NodeJS.Timeout | undefined;
+  private keepaliveTimer: NodeJS.Timeout | undefined;
+  private awaitingPong = false;
+  private ended = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly db: Database,
+    private readonly backend: Backend,
+    host: string,
+  ) {
+    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? undefined : data.toString()));
+    socket.on('close', () => this.end());
+    socket.on('error', () => this.end());
+    socket.on('pong', () => {
+      this.awaitingPong = false;
+    });
+    this.sendText(`{"t":"c","d":{"t":"h","d":{"ts":${Date.now()},"v":"5","h":${JSON.stringify(host)},"s":${JSON.stringify(this.id)}}}}`);
+    this.armKeepalive();
+  }
+
+  get open(): boolean {
+    return !this.ended && this.socket.readyState === WebSocketClass.OPEN;
+  }
+
+  /** Sends one message, split into frames of at most 16384 characters when longer. */
+  send(text: string): void {
+    if (!this.open) return;
+    if (text.length <= FRAME_SIZE) {
+      this.socket.send(text);
+    } else {
+      const count = Math.ceil(text.length / FRAME_SIZE);
+      this.socket.send(String(count));
+      for (let i = 0; i < count; i++) this.socket.send(text.slice(i * FRAME_SIZE, (i + 1) * FRAME_SIZE));
+    }
+    this.armKeepalive();
+  }
+
+  private sendText(text: string): void {
+    this.send(text);
+  }
+
+  private armKeepalive(): void {
+    clearTimeout(this.keepaliveTimer);
+    this.keepaliveTimer = setTimeout(() => {
+      if (!this.open) return;
+      if (this.awaitingPong) {
+        this.socket.terminate();
+        return;
+      }
+      this.awaitingPong = true;
+      this.socket.ping();
+      this.armKeepalive();
+    }, KEEPALIVE_MS);
+    this.keepaliveTimer.unref();
+  }
+
+  private onFrame(text: string | undefined): void {
+    if (this.ended) return;
+    this.awaitingPong = false;
+    if (text === undefined) {
+      this.protocolError('binary frames are not part of this protocol');
+      return;
+    }
+    if (this.frames) {
+      this.frames.push(text);
+      this.frameChars += text.length;
+      if (this.frameChars > LIMITS.maxMessageChars) {
+        this.close(`message larger than ${LIMITS.maxMessageChars} characters`);
+        return;
+      }
+      if (this.frames.length === this.framesExpected) {
+        const whole = this.frames.join('');
+        this.frames = undefined;
+        this.onMessage(whole);
+      }
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count === 0) return; // the SDK's keep-alive
+      if (count > LIMITS.maxFramesPerMessage) {
+        this.close(`a message may have at most ${LIMITS.maxFramesPerMessage} frames`);
+        return;
+      }
+      this.frames = [];
+      this.framesExpected = count;
+      this.frameChars = 0;
+      return;
+    }
+    if (text.length > LIMITS.maxMessageChars) {
+      this.close(`message larger than ${LIMITS.maxMessageChars} characters`);
+      return;
+    }
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this.protocolError('message is not valid JSON');
+      return;
+    }
+    const envelope = asObject(message);
+    const body = asObject(envelope?.d);
+    if (!envelope || !body) {
+      this.protocolError('message must be {"t": "d" or "c", "d": {...}}');
+      return;
+    }
+    if (envelope.t === 'c') {
+      if (body.t === 'p') this.sendText('{"t":"c","d":{"t":"o","d":{}}}');
+      return;
+    }
+    if (envelope.t !== 'd') {
+      this.protocolError(`unknown message layer ${JSON.stringify(envelope.t)}`);
+      return;
+    }
+    const r = body.r;
+    if (typeof r !== 'number' || !Number.isSafeInteger(r)) {
+      this.protocolError('a request needs a request number "r"');
+      return;
+    }
+    const args = asObject(body.b);
+    if (typeof body.a !== 'string' || !args) {
+      this.sendText(ackText(r, 'invalid_request', JSON.stringify('a request needs an action "a" and a body object "b"')));
+      this.countError();
+      return;
+    }
+    this.queue.push({ r, a: body.a, b: args });
+    this.pump();
+  }
+
+  /** Answers queued requests in order; an auth check pauses the queue until it is decided. */
+  private pump(): void {
+    while (!this.busy && this.queue.length > 0 && !this.ended) {
+      const request = this.queue.shift()!;
+      try {
+        const wait = this.handle(request);
+        if (wait) {
+          this.busy = true;
+          wait.then(
+            () => this.resume(),
+            (err) => {
+              this.backend.log.error('database request failed:', err);
+              this.sendText(ackText(request.r, 'error', JSON.stringify('internal error')));
+              this.resume();
+            },
+          );
+        }
+      } catch (err) {
+        if (err instanceof InvalidDataError) {
+          this.sendText(ackText(request.r, 'invalid_data', JSON.stringify(err.message)));
+        } else {
+          this.backend.log.error('database request failed:', err);
+          this.sendText(ackText(request.r, 'error', JSON.stringify('internal error')));
+        }
+      }
+    }
+  }
+
+  private resume(): void {
+    this.busy = false;
+    this.pump();
+  }
+
+  /** Handles one request; returns a promise when later requests must wait for it. */
+  private handle({ r, a, b }: DataRequest): Promise<void> | undefined {
+    switch (a) {
+      case 'q':
+        this.listen(r, b);
+        return undefined;
+      case 'n':
+        this.unlisten(b);
+        this.sendText(ackText(r, 'ok', '""'));
+        return undefined;
+      case 'p':
+      case 'm':
+        this.write(r, b, a === 'm');
+        return undefined;
+      case 'g':
+        this.get(r, b);
+        return undefined;
+      case 'o':
+      case 'om':
+        this.onDisconnectWrite(r, b, a === 'om');
+        return undefined;
+      case 'oc':
+      case 'on':
+        this.cancelDisconnectWrites(parsePath(String(b.p ?? '')));
+        this.sendText(ackText(r, 'ok', '""'));
+        return undefined;
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(r, b);
+      case 'unauth':
+        this.setCaller(SIGNED_OUT, undefined);
+        this.sendText(ackText(r, 'ok', '""'));
+        return undefined;
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        this.sendText(ackText(r, 'ok', '""'));
+        return undefined;
+      default:
+        this.countError();
+        this.sendText(ackText(r, 'invalid_request', JSON.stringify(`unknown action ${JSON.stringify(a)}`)));
+        return undefined;
+    }
+  }
+
+  private listenKey(pathText: string, query: unknown, tag: unknown): string {
+    return tag === undefined || tag === null ? `${pathText}|default` : `${pathText}|${JSON.stringify(query ?? {})}`;
+  }
+
+  private listen(r: number, b: Record<string, unknown>): void {
+    const path = parsePath(String(b.p ?? ''));
+    const tag = typeof b.t === 'number' ? b.t : undefined;
+    const query = tag !== undefined ? parseQuery(b.q ?? {}) : undefined;
+    if (!this.db.canRead(this.caller, path)) {
+      this.sendText(ackText(r, 'permission_denied', JSON.stringify('Permission denied')));
+      return;
+    }
+    const id = this.listenKey(path.join('/'), b.q, tag);
+    const previous = this.listens.get(id);
+    if (previous) this.db.hub.remove(previous);
+    const listen = new Listen(this, path, query, tag, id, tag !== undefined ? b.q : undefined);
+    this.listens.set(id, listen);
+    this.db.hub.add(listen);
+    this.send(this.db.hub.fullPush(listen));
+    this.sendText(ackText(r, 'ok', '{}'));
+  }
+
+  private unlisten(b: Record<string, unknown>): void {
+    const path = parsePath(String(b.p ?? ''));
+    const tag = typeof b.t === 'number' ? b.t : undefined;
+    const id = this.listenKey(path.join('/'), b.q, tag);
+    const listen = this.listens.get(id);
+    if (!listen) return;
+    this.listens.delete(id);
+    this.db.hub.remove(listen);
+  }
+
+  private write(r: number, b: Record<string, unknown>, merge: boolean): void {
+    const request: WriteRequest = { path: parsePath(String(b.p ?? '')), value: b.d, merge };
+    if (typeof b.h === 'string') request.hash = b.h;
+    this.db.write(this.caller, request).then(
+      (result) => this.sendText(ackText(r, result.status, JSON.stringify(result.message ?? ''))),
+      (err) => {
+        this.backend.log.error('database write failed:', err);
+        this.sendText(ackText(r, 'error', JSON.stringify('internal error')));
+      },
+    );
+  }
+
+  private get(r: number, b: Record<string, unknown>): void {
+    const path = parsePath(String(b.p ?? ''));
+    const queryObject = asObject(b.q);
+    const query = queryObject && Object.keys(queryObject).length > 0 ? parseQuery(queryObject) : undefined;
+    if (!this.db.canRead(this.caller, path)) {
+      this.sendText(ackText(r, 'permission_denied', JSON.stringify('Permission denied')));
+      return;
+    }
+    const node = this.db.read(path);
+    this.send(ackText(r, 'ok', toJson(query ? runQuery(query, node) : node)));
+  }
+
+  private onDisconnectWrite(r: number, b: Record<string, unknown>, merge: boolean): void {
+    const request: WriteRequest = { path: parsePath(String(b.p ?? '')), value: b.d, merge };
+    const check = this.db.check(this.caller, request);
+    if (check.status !== 'ok') {
+      this.sendText(ackText(r, check.status, JSON.stringify(check.message ?? '')));
+      return;
+    }
+    this.disconnectWrites.push({ path: request.path, value: request.value, merge });
+    this.sendText(ackText(r, 'ok', '""'));
+  }
+
+  private cancelDisconnectWrites(path: Path): void {
+    this.disconnectWrites = this.disconnectWrites.filter((w) => !isPrefix(path, w.path));
+  }
+
+  private async authenticate(r: number, b: Record<string, unknown>): Promise<void> {
+    const token = typeof b.cred === 'string' ? b.cred : '';
+    const credential = await resolveCredential(this.backend, token);
+    if (this.ended) return;
+    if (!credential) {
+      this.setCaller(SIGNED_OUT, undefined);
+      this.sendText(ackText(r, 'invalid_token', JSON.stringify('Could not verify the auth token.')));
+      return;
+    }
+    this.setCaller(credential.caller, credential.expiresAt);
+    const auth = credential.caller.auth;
+    const data = { auth: auth ? auth.token : null, expires: credential.expiresAt ? Math.floor(credential.expiresAt / 1000) : null };
+    this.sendText(ackText(r, 'ok', JSON.stringify(data)));
+  }
+
+  /** Switches who the session acts for, and revokes the listens the new caller may not read. */
+  private setCaller(caller: Caller, expiresAt: number | undefined): void {
+    this.caller = caller;
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    if (expiresAt !== undefined) {
+      this.expiryTimer = setTimeout(() => this.expire(), Math.min(MAX_TIMER_MS, Math.max(0, expiresAt - Date.now())));
+      this.expiryTimer.unref();
+    }
+    this.revokeUnreadable();
+  }
+
+  private expire(): void {
+    if (!this.open) return;
+    if (this.expiryTimer === undefined) return;
+    this.caller = SIGNED_OUT;
+    this.expiryTimer = undefined;
+    this.sendText('{"t":"d","d":{"a":"ac","b":{"s":"expired_token","d":"Auth token is expired."}}}');
+    this.revokeUnreadable();
+  }
+
+  private revokeUnreadable(): void {
+    for (const [id, listen] of this.listens) {
+      if (this.db.canRead(this.caller, listen.path)) continue;
+      this.listens.delete(id);
+      this.db.hub.remove(listen);
+      const queryPart = listen.rawQuery === undefined ? '' : `,"q":[${JSON.stringify(listen.rawQuery)}]`;
+      this.sendText(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(listen.pathText)}${queryPart}}}}`);
+    }
+  }
+
+  private countError(): void {
+    this.protocolErrors++;
+    if (this.protocolErrors > LIMITS.maxProtocolErrors) this.close('too many malformed requests');
+  }
+
+  /** Answers a message that cannot be read with a server-error control message. */
+  private protocolError(reason: string): void {
+    this.sendText(`{"t":"c","d":{"t":"e","d":${JSON.stringify(reason)}}}`);
+    this.countError();
+  }
+
+  /** Tells the client why, then closes. */
+  private close(reason: string): void {
+    if (!this.open) return;
+    this.sendText(`{"t":"c","d":{"t":"s","d":${JSON.stringify(reason)}}}`);
+    this.socket.close(1008, reason.slice(0, 120));
+    this.end();
+  }
+
+  /** Ends the session at once (server stop): its on-disconnect writes are queued before the log closes. */
+  shutdown(): void {
+    this.end();
+    this.socket.terminate();
+  }
+
+  /** Drops the listens and runs the on-disconnect writes, once. */
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    clearTimeout(this.expiryTimer);
+    clearTimeout(this.keepaliveTimer);
+    for (const listen of this.listens.values()) this.db.hub.remove(listen);
+    this.listens.clear();
+    this.queue.length = 0;
+    const writes = this.disconnectWrites;
+    this.disconnectWrites = [];
+    for (const w of writes) {
+      this.db.write(ADMIN, { path: w.path, value: w.value, merge: w.merge }).then(
+        (result) => {
+          if (result.status !== 'ok') this.backend.log.warn(`on-disconnect write to /${w.path.join('/')} failed: ${result.status} ${result.message ?? ''}`);
+        },
+        (err) => this.backend.log.error('on-disconnect write failed:', err),
+      );
+    }
+  }
+}

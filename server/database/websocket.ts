@@ -1,0 +1,31 @@
+import { WebSocketServer } from 'ws';
+import type { Backend } from '../backend.js';
+import type { Database } from './database.js';
+import { LIMITS } from './limits.js';
+import { Session } from './session.js';
+
+/** Accepts the SDK's websocket at `/.ws?ns=<namespace>&v=5` and runs one session per socket. */
+export function mountWebsocket(backend: Backend, db: Database): { closeAll(): void } {
+  const server = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxMessageChars, perMessageDeflate: false });
+  const sessions = new Set<Session>();
+  backend.router.upgrade('/.ws', (req, socket, head, url) => {
+    server.handleUpgrade(req, socket, head, (ws) => {
+      const ns = url.searchParams.get('ns');
+      if (ns !== null && ns !== backend.namespace) {
+        ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: `Namespace "${ns}" does not exist on this server; it serves "${backend.namespace}".` } }));
+        ws.close(1008, 'unknown namespace');
+        return;
+      }
+      const session = new Session(ws, db, backend, req.headers.host ?? `${backend.host}:${backend.port}`);
+      sessions.add(session);
+      ws.on('close', () => sessions.delete(session));
+    });
+  });
+  return {
+    closeAll() {
+      for (const session of sessions) session.shutdown();
+      sessions.clear();
+      server.close();
+    },
+  };
+}
