@@ -1,3 +1,14 @@
 import type { Backend } from '../backend.js';
+import { ObjectStore } from './object-store.js';
+import { StorageService } from './storage-service.js';
 
-export async function mountStorage(_backend: Backend): Promise<void> {}
+const BUCKET_OBJECTS = /^\/v0\/b\/(?<bucket>[^/]+)\/o$/;
+const ONE_OBJECT = /^\/v0\/b\/(?<bucket>[^/]+)\/o\/(?<object>.+)$/;
+
+/** Mounts the file store: pictures under `<dataDir>/storage/`, served on the storage service's REST paths. */
+export async function mountStorage(backend: Backend): Promise<void> {
+  const service = new StorageService(backend, new ObjectStore(backend.dataDir));
+  backend.router.add('POST', BUCKET_OBJECTS, (ctx) => service.upload(ctx));
+  backend.router.add('GET', ONE_OBJECT, (ctx) => service.read(ctx));
+  backend.router.add('DELETE', ONE_OBJECT, (ctx) => service.remove(ctx));
+}

@@ -1,0 +1,212 @@
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  type FirebaseStorage,
+  getBytes,
+  getDownloadURL,
+  getMetadata,
+  ref,
+  uploadBytesResumable,
+  uploadString,
+} from 'firebase/storage';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
+import { connectTestClient, type TestClient } from '../../test-support/firebase.js';
+import { jpegLikeBytes, pngPicture } from './test-pictures.js';
+
+const BUCKET = 'demo-food.appspot.com';
+const MB = 1024 * 1024;
+
+let server: TestBackend;
+const clients: TestClient[] = [];
+
+beforeAll(async () => {
+  server = await startTestBackend();
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await server.stop();
+});
+
+async function idToken(uid: string): Promise<string> {
+  return (await server.backend.idTokens()).sign({ uid, email: `${uid}@example.com`, signInProvider: 'password' });
+}
+
+/** An SDK storage client; signed in as `uid` when given. */
+async function storageAs(uid?: string): Promise<FirebaseStorage> {
+  const client = connectTestClient(server.port);
+  clients.push(client);
+  if (uid) connectStorageEmulator(client.storage, '127.0.0.1', server.port, { mockUserToken: await idToken(uid) });
+  return client.storage;
+}
+
+function dataUrl(contentType: string, data: Buffer): string {
+  return `data:${contentType};base64,${data.toString('base64')}`;
+}
+
+async function failureOf(work: Promise<unknown>): Promise<{ code: string; status: number | undefined }> {
+  try {
+    await work;
+  } catch (err) {
+    const e = err as { code: string; status?: number };
+    return { code: e.code, status: e.status };
+  }
+  throw new Error('expected the operation to fail');
+}
+
+describe('file store through the SDK', () => {
+  it('stores a picture uploaded as a data address and serves it back at its download address', async () => {
+    const storage = await storageAs('u1');
+    const picture = jpegLikeBytes(4000);
+    const pictureRef = ref(storage, 'userPictures/1700000000.jpg');
+    const uploaded = await uploadString(pictureRef, dataUrl('image/jpeg', picture), 'data_url');
+    expect(uploaded.metadata).toMatchObject({ fullPath: 'userPictures/1700000000.jpg', contentType: 'image/jpeg', size: picture.length });
+
+    const address = await getDownloadURL(pictureRef);
+    expect(address).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/v0/b/${BUCKET.replace(/\./g, '\\.')}/o/userPictures%2F1700000000\\.jpg\\?alt=media&token=[0-9a-f-]{36}$`),
+    );
+    const download = await fetch(address);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await download.arrayBuffer()).equals(picture)).toBe(true);
+
+    const metadata = await getMetadata(pictureRef);
+    expect(metadata.md5Hash).toBe(createHash('md5').update(picture).digest('base64'));
+  });
+
+  it('keeps a PNG sent under the JPEG content type, as the profile screen sends library pictures', async () => {
+    const storage = await storageAs('u1');
+    const png = pngPicture(8, 8);
+    const pictureRef = ref(storage, 'userPictures/1700000001.jpg');
+    await uploadString(pictureRef, dataUrl('image/jpeg', png), 'data_url');
+    expect(Buffer.from(await getBytes(pictureRef)).equals(png)).toBe(true);
+  });
+
+  it('takes a large picture in resumable chunks', async () => {
+    const storage = await storageAs('u2');
+    const png = pngPicture(500, 500, 7);
+    expect(png.length).toBeGreaterThan(256 * 1024 * 2);
+    const pictureRef = ref(storage, 'userPictures/big.png');
+    const snapshot = await uploadBytesResumable(pictureRef, png, { contentType: 'image/png' });
+    expect(snapshot.metadata.size).toBe(png.length);
+    const download = await fetch(await getDownloadURL(pictureRef));
+    expect(download.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await download.arrayBuffer()).equals(png)).toBe(true);
+  });
+
+  const refusals: { case: string; uid?: string; path: string; contentType: string; data: () => Buffer; code: string; status: number }[] = [
+    { case: 'signed out', path: 'userPictures/a.jpg', contentType: 'image/jpeg', data: () => jpegLikeBytes(100), code: 'storage/unauthorized', status: 403 },
+    { case: 'outside userPictures/', uid: 'u1', path: 'restaurants/a.jpg', contentType: 'image/jpeg', data: () => jpegLikeBytes(100), code: 'storage/unauthorized', status: 403 },
+    { case: 'not a picture by type', uid: 'u1', path: 'userPictures/a.txt', contentType: 'text/plain', data: () => Buffer.from('hello'), code: 'storage/unauthorized', status: 403 },
+    { case: 'an SVG', uid: 'u1', path: 'userPictures/a.svg', contentType: 'image/svg+xml', data: () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), code: 'storage/unauthorized', status: 403 },
+    { case: 'not a picture by its bytes', uid: 'u1', path: 'userPictures/a.jpg', contentType: 'image/jpeg', data: () => Buffer.from('<html><script>alert(1)</script></html>'), code: 'storage/unauthorized', status: 403 },
+    { case: 'larger than 5 MB', uid: 'u1', path: 'userPictures/huge.jpg', contentType: 'image/jpeg', data: () => jpegLikeBytes(5 * MB + 1), code: 'storage/unknown', status: 413 },
+  ];
+
+  it.each(refusals)('refuses an upload when $case', async ({ uid, path, contentType, data, code, status }) => {
+    const storage = await storageAs(uid);
+    const failure = await failureOf(uploadString(ref(storage, path), dataUrl(contentType, data()), 'data_url'));
+    expect(failure).toEqual({ code, status });
+    const admin = await fetch(`${server.url}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`, { headers: { Authorization: `Bearer ${server.adminToken}` } });
+    expect(admin.status).toBe(404);
+  });
+
+  it('refuses a resumable upload over 5 MB before taking its data', async () => {
+    const storage = await storageAs('u1');
+    const failure = await failureOf(uploadBytesResumable(ref(storage, 'userPictures/huge.png'), jpegLikeBytes(6 * MB), { contentType: 'image/jpeg' }).then());
+    expect(failure.status).toBe(413);
+  });
+
+  it('accepts exactly 5 MB', async () => {
+    const storage = await storageAs('u1');
+    const picture = jpegLikeBytes(5 * MB);
+    const result = await uploadString(ref(storage, 'userPictures/limit.jpg'), dataUrl('image/jpeg', picture), 'data_url');
+    expect(result.metadata.size).toBe(5 * MB);
+  });
+
+  it('lets only the uploading account replace or delete a picture', async () => {
+    const owner = await storageAs('owner');
+    const other = await storageAs('other');
+    const path = 'userPictures/owned.jpg';
+    await uploadString(ref(owner, path), dataUrl('image/jpeg', jpegLikeBytes(300)), 'data_url');
+    expect((await failureOf(uploadString(ref(other, path), dataUrl('image/jpeg', jpegLikeBytes(300, 1)), 'data_url'))).code).toBe('storage/unauthorized');
+    expect((await failureOf(deleteObject(ref(other, path)))).code).toBe('storage/unauthorized');
+    expect(Buffer.from(await getBytes(ref(other, path))).equals(jpegLikeBytes(300))).toBe(true);
+    await deleteObject(ref(owner, path));
+    expect((await failureOf(getMetadata(ref(owner, path)))).code).toBe('storage/object-not-found');
+  });
+});
+
+describe('file store at the REST level', () => {
+  let address: string;
+
+  beforeAll(async () => {
+    const storage = await storageAs('u3');
+    const pictureRef = ref(storage, 'userPictures/rest.jpg');
+    await uploadString(pictureRef, dataUrl('image/jpeg', jpegLikeBytes(500)), 'data_url');
+    address = await getDownloadURL(pictureRef);
+  });
+
+  it('needs the download token, a sign-in or the admin credential to read', async () => {
+    const withoutToken = address.replace(/&token=.*$/, '');
+    const cases: [string, RequestInit | undefined, number][] = [
+      [address, undefined, 200],
+      [withoutToken, undefined, 403],
+      [address.replace(/token=.*$/, 'token=00000000-0000-4000-8000-000000000000'), undefined, 403],
+      [withoutToken, { headers: { Authorization: `Firebase ${await idToken('someone')}` } }, 200],
+      [withoutToken, { headers: { Authorization: `Bearer ${server.adminToken}` } }, 200],
+      [withoutToken, { headers: { Authorization: 'Firebase not-a-token' } }, 401],
+    ];
+    for (const [url, init, status] of cases) {
+      const answer = await fetch(url, init);
+      expect({ url, status: answer.status }).toEqual({ url, status });
+      if (status !== 200) expect((await answer.json()).error.code).toBe(status);
+    }
+  });
+
+  it('serves pictures so that a browser never runs them', async () => {
+    const answer = await fetch(address);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('content-security-policy')).toContain('sandbox');
+  });
+
+  it('answers malformed uploads with a 400 in the storage error shape', async () => {
+    const auth = { Authorization: `Firebase ${await idToken('u3')}` };
+    const url = `${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent('userPictures/x.jpg')}`;
+    const bodies: { headers: Record<string, string>; body: string }[] = [
+      { headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=b1' }, body: 'no boundary here' },
+      { headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=b1' }, body: '--b1\r\nContent-Type: application/json\r\n\r\n{not json\r\n--b1\r\nContent-Type: image/jpeg\r\n\r\nxx\r\n--b1--' },
+      { headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'application/json' }, body: '{}' },
+      { headers: { 'X-Goog-Upload-Protocol': 'carrier-pigeon' }, body: '' },
+      { headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': 'lots' }, body: '{}' },
+    ];
+    for (const { headers, body } of bodies) {
+      const answer = await fetch(url, { method: 'POST', headers: { ...auth, ...headers }, body });
+      expect(answer.status).toBe(400);
+      const json = await answer.json();
+      expect(json.error.code).toBe(400);
+      expect(json.error.message).toEqual(expect.any(String));
+    }
+    const outside = await fetch(`${server.url}/v0/b/${BUCKET}/o/${encodeURIComponent('userPictures/../../etc/passwd')}`, { headers: auth });
+    expect(outside.status).toBe(400);
+  });
+
+  it('keeps objects under hashed file names in the data directory, across a restart', async () => {
+    const files = readdirSync(join(server.dataDir, 'storage', 'objects'));
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) expect(file).toMatch(/^[0-9a-f]{64}(\.\d+\.data|\.json)$/);
+
+    const dataDir = server.dataDir;
+    await server.stop({ keepData: true });
+    server = await startTestBackend({ dataDir });
+    const port = new URL(address).port;
+    const answer = await fetch(address.replace(`:${port}/`, `:${server.port}/`));
+    expect(answer.status).toBe(200);
+    expect(Buffer.from(await answer.arrayBuffer()).equals(jpegLikeBytes(500))).toBe(true);
+  });
+});
