@@ -1,0 +1,136 @@
+import { randomBytes } from 'node:crypto';
+import type { AccountRecord } from './account-store.js';
+import { emailKey } from './account-store.js';
+import type { AccountService } from './account-service.js';
+import { apiError, DETAIL } from './api-error.js';
+import { type Body, isEmail, optionalText, requiredText } from './fields.js';
+import { hashPassword, passwordMatches, noAccountMatches } from './passwords.js';
+
+export const MIN_PASSWORD_LENGTH = 6;
+const RESET_CODE_LIFETIME_MS = 60 * 60_000;
+
+function checkNewPassword(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw apiError('WEAK_PASSWORD', DETAIL.weakPassword);
+}
+
+function checkEmail(email: string): void {
+  if (!isEmail(email)) throw apiError('INVALID_EMAIL');
+}
+
+/** `accounts:signUp` with e-mail and password. */
+export async function signUp(service: AccountService, body: Body): Promise<Record<string, unknown>> {
+  const email = requiredText(body, 'email', 'MISSING_EMAIL');
+  const password = requiredText(body, 'password', 'MISSING_PASSWORD');
+  checkEmail(email);
+  checkNewPassword(password);
+  if (service.store.findByEmail(email)) throw apiError('EMAIL_EXISTS');
+  const hash = await hashPassword(password);
+  // The hash took a while: another sign-up for the same address may have landed meanwhile.
+  if (service.store.findByEmail(email)) throw apiError('EMAIL_EXISTS');
+  const now = service.now();
+  const account: AccountRecord = {
+    localId: service.newUid(),
+    email,
+    emailVerified: false,
+    password: hash,
+    createdAt: now,
+    lastLoginAt: now,
+    passwordUpdatedAt: now,
+    validSince: service.nowSeconds(),
+  };
+  service.store.put(account);
+  const tokens = await service.startSession(account, 'password');
+  return { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.localId, email, ...tokens };
+}
+
+/** `accounts:signInWithPassword`. Unknown address and wrong password answer alike. */
+export async function signInWithPassword(service: AccountService, body: Body): Promise<Record<string, unknown>> {
+  const email = requiredText(body, 'email', 'MISSING_EMAIL');
+  const password = requiredText(body, 'password', 'MISSING_PASSWORD');
+  checkEmail(email);
+  const key = emailKey(email);
+  if (service.guard.isLocked(key, service.now())) throw apiError('TOO_MANY_ATTEMPTS_TRY_LATER', DETAIL.lockedOut);
+  const account = service.store.findByEmail(email);
+  const ok = account?.password ? await passwordMatches(password, account.password) : await noAccountMatches(password);
+  if (!account || !ok) {
+    service.guard.recordFailure(key, service.now());
+    throw apiError('INVALID_LOGIN_CREDENTIALS');
+  }
+  service.guard.release(key);
+  const latest = service.store.get(account.localId);
+  if (!latest) throw apiError('INVALID_LOGIN_CREDENTIALS');
+  const signedIn = { ...latest, lastLoginAt: service.now() };
+  service.store.put(signedIn);
+  const tokens = await service.startSession(signedIn, 'password');
+  return {
+    kind: 'identitytoolkit#VerifyPasswordResponse',
+    localId: signedIn.localId,
+    email: signedIn.email,
+    displayName: signedIn.displayName ?? '',
+    registered: true,
+    ...tokens,
+  };
+}
+
+/** `accounts:sendOobCode` for PASSWORD_RESET: a reset link into the outbox and the log. */
+export async function sendOobCode(service: AccountService, body: Body, query: URLSearchParams): Promise<Record<string, unknown>> {
+  const requestType = requiredText(body, 'requestType', 'MISSING_REQ_TYPE');
+  if (requestType !== 'PASSWORD_RESET') throw apiError('INVALID_REQ_TYPE', `Only PASSWORD_RESET mails are sent by this backend.`);
+  const email = requiredText(body, 'email', 'MISSING_EMAIL');
+  checkEmail(email);
+  const account = service.store.findByEmail(email);
+  if (!account?.email) throw apiError('EMAIL_NOT_FOUND');
+  const now = service.now();
+  if (!service.resetMails.allows(account.localId, now)) throw apiError('RESET_PASSWORD_EXCEED_LIMIT', DETAIL.tooManyResetMails);
+  service.resetMails.record(account.localId, now);
+
+  const oobCode = randomBytes(24).toString('base64url');
+  const apiKey = query.get('key') ?? 'local';
+  const oobLink = `${service.publicUrl()}/emulator/action?mode=resetPassword&lang=en&oobCode=${oobCode}&apiKey=${encodeURIComponent(apiKey)}`;
+  service.store.addResetCode({
+    oobCode,
+    uid: account.localId,
+    email: account.email,
+    requestType: 'PASSWORD_RESET',
+    oobLink,
+    createdAt: now,
+    expiresAt: now + RESET_CODE_LIFETIME_MS,
+  });
+  service.outbox.send({
+    to: account.email,
+    subject: 'Reset your password',
+    text: `Hello,\n\nFollow this link to choose a new password for ${account.email}:\n\n${oobLink}\n\nIf you did not ask to reset your password, ignore this mail. The link works once, for one hour.\n`,
+    link: oobLink,
+    sentAt: new Date(now).toISOString(),
+  });
+  service.log.info(`password-reset mail to ${account.email}: ${oobLink}`);
+  return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
+}
+
+/**
+ * `accounts:resetPassword`: with `newPassword` sets it and uses up the code (every session of the
+ * account ends); without it only tells which address the code is for.
+ */
+export async function resetPassword(service: AccountService, body: Body): Promise<Record<string, unknown>> {
+  const oobCode = requiredText(body, 'oobCode', 'MISSING_OOB_CODE');
+  const newPassword = optionalText(body, 'newPassword');
+  const now = service.now();
+  const code = service.store.resetCode(oobCode);
+  if (!code) throw apiError('INVALID_OOB_CODE');
+  if (code.expiresAt <= now) throw apiError('EXPIRED_OOB_CODE');
+  const account = service.store.get(code.uid);
+  if (!account) throw apiError('INVALID_OOB_CODE');
+  const answer = { kind: 'identitytoolkit#ResetPasswordResponse', email: account.email ?? code.email, requestType: code.requestType };
+  if (newPassword === undefined) return answer;
+  checkNewPassword(newPassword);
+  const password = await hashPassword(newPassword);
+  if (service.store.resetCode(oobCode) === undefined) throw apiError('INVALID_OOB_CODE');
+  const latest = service.store.get(code.uid);
+  if (!latest) throw apiError('INVALID_OOB_CODE');
+  service.store.put({ ...latest, password, passwordUpdatedAt: now, validSince: Math.floor(now / 1000) });
+  service.store.revokeRefreshTokens(latest.localId);
+  service.store.dropResetCodes(latest.localId, now);
+  if (latest.email) service.guard.release(emailKey(latest.email));
+  service.log.info(`password reset for ${latest.email ?? latest.localId}`);
+  return answer;
+}
