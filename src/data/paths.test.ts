@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import {
+  basketLinePath,
+  basketTotalPath,
+  categoriesPath,
+  dashboardSettingsPath,
+  drinkCopyPath,
+  drinksPath,
+  favoritePath,
+  foodsPath,
+  historyEntryPath,
+  InvalidKeyError,
+  liveOrderPath,
+  picturePath,
+  picturePathAt,
+  ratingsPath,
+  restaurantOrdersPath,
+  restaurantPath,
+  reviewPath,
+} from './paths';
+
+describe('paths', () => {
+  it.each([
+    [basketLinePath('u1', 'r1', 'Jollof Rice'), 'userProfile/u1/Basket/r1/Jollof Rice'],
+    [basketTotalPath('u1'), 'userProfile/u1/Basket/total'],
+    [drinkCopyPath('u1', 'r1', 'd1'), 'userProfile/u1/Drink/r1/drinks/d1'],
+    [favoritePath('u1', 'Mama Put'), 'userProfile/u1/Favorite/Mama Put'],
+    [historyEntryPath('u1', '-Nabc'), 'userProfile/u1/History/-Nabc'],
+    [restaurantPath('r1'), 'Resturants/r1'],
+    [restaurantOrdersPath('r1'), 'Resturants/r1/Orders'],
+    [categoriesPath('r1'), 'Resturants/r1/category'],
+    [foodsPath('r1', 'c1'), 'Resturants/r1/category/c1/foods'],
+    [drinksPath('r1', 'c1'), 'Resturants/r1/category/c1/drinks'],
+    [ratingsPath('r1'), 'Ratings/r1'],
+    [reviewPath('r1', 'Ada Obi'), 'Ratings/r1/Ada Obi'],
+    [liveOrderPath('u1'), 'Customer/u1/client'],
+    [dashboardSettingsPath(), 'DashboardSettings'],
+    [picturePath(1798761600), 'userPictures/1798761600.jpg'],
+  ])('%s', (path, expected) => {
+    expect(path).toBe(expected);
+  });
+
+  it('escapes names so that no name splits a path', () => {
+    expect(basketLinePath('u1', 'r1', 'Rice/Beans')).toBe('userProfile/u1/Basket/r1/Rice%2FBeans');
+    expect(favoritePath('u1', 'Mr. Bigg$')).toBe('userProfile/u1/Favorite/Mr%2E Bigg%24');
+    expect(reviewPath('r1', 'a#b')).toBe('Ratings/r1/a%23b');
+  });
+
+  it.each([
+    () => restaurantPath(''),
+    () => restaurantPath('a/b'),
+    () => basketTotalPath(''),
+    () => liveOrderPath('x.y'),
+    () => favoritePath('u1', ''),
+    () => drinkCopyPath('u1', 'r1', '[0]'),
+    () => restaurantPath(undefined as unknown as string),
+  ])('refuses a key that would address another node (%#)', (build) => {
+    expect(build).toThrow(InvalidKeyError);
+  });
+
+  it('names pictures by whole seconds of the upload moment', () => {
+    expect(picturePathAt(new Date(1798761600999))).toBe('userPictures/1798761600.jpg');
+    expect(() => picturePath(1.5)).toThrow(RangeError);
+    expect(() => picturePath(-1)).toThrow(RangeError);
+  });
+});
