@@ -1,0 +1,59 @@
+import type { IncomingMessage } from 'node:http';
+import type { Backend } from '../backend.js';
+import { readJson, sendJson } from '../http/respond.js';
+import type { CardCharger, ChargeResult } from './card-charger.js';
+import { badRequest, emailField, jsonObject, MAX_AMOUNT_KOBO, textField, wholeNumberField } from './request-fields.js';
+
+export const CARD_CHARGE_BASE = '/card-charge/v1';
+
+/**
+ * The card-charge service's REST API (JSON in, JSON out), behind the web build of the card-charge
+ * plug-in. Bad details are a 400, a refused charge a 402, a charge made a 200; every answer has
+ * `status` "success" or "failed".
+ */
+export function mountCardChargeRoutes(backend: Backend, charger: CardCharger): void {
+  backend.router.add('POST', `${CARD_CHARGE_BASE}/charge-card`, async ({ req, res }) => {
+    const body = await readJsonBody(req);
+    const amountInKobo = wholeNumberField(body, 'amountInKobo', { min: 1, max: MAX_AMOUNT_KOBO });
+    const transactionCharge =
+      body.transactionCharge === undefined || body.transactionCharge === null
+        ? undefined
+        : wholeNumberField(body, 'transactionCharge', { min: 0, max: amountInKobo });
+    const result = await charger.chargeCard({
+      cardNumber: textField(body, 'cardNumber', 32),
+      expiryMonth: textField(body, 'expiryMonth', 2),
+      expiryYear: textField(body, 'expiryYear', 4),
+      cvc: textField(body, 'cvc', 4),
+      email: emailField(body, 'email'),
+      amountInKobo,
+      transactionCharge,
+    });
+    sendJson(res, statusOf(result), result);
+  });
+
+  backend.router.add('POST', `${CARD_CHARGE_BASE}/charge-token`, async ({ req, res }) => {
+    const body = await readJsonBody(req);
+    const token = textField(body, 'token', 128);
+    const amountInKobo = wholeNumberField(body, 'amountInKobo', { min: 1, max: MAX_AMOUNT_KOBO });
+    const result = await charger.chargeToken(token, amountInKobo, 'token');
+    sendJson(res, statusOf(result), result);
+  });
+}
+
+/** JSON only: a plain form post from another site cannot reach these routes without the browser asking first. */
+async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw badRequest('Content-Type must be application/json');
+  let value: unknown;
+  try {
+    value = await readJson(req, 16 * 1024);
+  } catch {
+    throw badRequest('the body is not JSON of at most 16 KB');
+  }
+  return jsonObject(value);
+}
+
+function statusOf(result: ChargeResult): number {
+  if (result.status === 'success') return 200;
+  return result.reason === 'declined' || result.reason === 'insufficient_funds' || result.reason === 'unknown_token' ? 402 : 400;
+}
