@@ -81,19 +81,25 @@ export class Gazetteer {
     return countries ? list.filter((t) => countries.has(t.country)) : list;
   }
 
-  /** Towns whose folded name starts with `folded`: exact names first, then by population. */
+  /** Towns whose folded name starts with `folded`: the exact name first, then by population. */
   startingWith(folded: string, countries: ReadonlySet<string> | undefined, limit: number): Town[] {
-    if (!folded) return [];
-    const found: Town[] = [];
+    if (!folded || limit <= 0) return [];
+    const exact = this.named(folded, countries).slice(0, limit);
+    // The most populous others, kept sorted while walking the names in range.
+    const best: Town[] = [];
     for (let i = lowerBound(this.sortedNames, folded); i < this.sortedNames.length; i++) {
       const name = this.sortedNames[i];
       if (!name.startsWith(folded)) break;
+      if (name === folded) continue;
       for (const town of this.townsByName.get(name) ?? []) {
-        if (!countries || countries.has(town.country)) found.push(town);
+        if (countries && !countries.has(town.country)) continue;
+        if (best.length === limit && byPopulation(town, best[limit - 1]) >= 0) break;
+        const at = best.findIndex((b) => byPopulation(town, b) < 0);
+        best.splice(at === -1 ? best.length : at, 0, town);
+        if (best.length > limit) best.pop();
       }
     }
-    const exact = (t: Town) => (foldText(t.name) === folded ? 0 : 1);
-    return found.sort((a, b) => exact(a) - exact(b) || byPopulation(a, b)).slice(0, limit);
+    return [...exact, ...best].slice(0, limit);
   }
 
   /** The nearest town within `maxKm`, if any. */
