@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import {
-  connectStorageEmulator,
   deleteObject,
   type FirebaseStorage,
   getBytes,
@@ -36,11 +36,22 @@ async function idToken(uid: string): Promise<string> {
   return (await server.backend.idTokens()).sign({ uid, email: `${uid}@example.com`, signInProvider: 'password' });
 }
 
-/** An SDK storage client; signed in as `uid` when given. */
-async function storageAs(uid?: string): Promise<FirebaseStorage> {
+const accounts = new Set<string>();
+
+/** An SDK client of its own, signed in to the account named `user` (made on first use) when given. */
+async function storageAs(user?: string): Promise<FirebaseStorage> {
   const client = connectTestClient(server.port);
   clients.push(client);
-  if (uid) connectStorageEmulator(client.storage, '127.0.0.1', server.port, { mockUserToken: await idToken(uid) });
+  if (user) {
+    const email = `${user}@example.com`;
+    const password = `secret-of-${user}`;
+    if (accounts.has(user)) {
+      await signInWithEmailAndPassword(client.auth, email, password);
+    } else {
+      await createUserWithEmailAndPassword(client.auth, email, password);
+      accounts.add(user);
+    }
+  }
   return client.storage;
 }
 
