@@ -17,16 +17,33 @@ function checkEmail(email: string): void {
   if (!isEmail(email)) throw apiError('INVALID_EMAIL');
 }
 
-/** `accounts:signUp` with e-mail and password. */
+/**
+ * `accounts:signUp` with e-mail and password: a new account, or, with the `idToken` of a signed-in
+ * account (the SDK's linking of an e-mail credential), that address and password added to it.
+ */
 export async function signUp(service: AccountService, body: Body): Promise<Record<string, unknown>> {
+  const idToken = optionalText(body, 'idToken');
   const email = requiredText(body, 'email', 'MISSING_EMAIL');
   const password = requiredText(body, 'password', 'MISSING_PASSWORD');
   checkEmail(email);
   checkNewPassword(password);
-  if (service.store.findByEmail(email)) throw apiError('EMAIL_EXISTS');
+  const linkTo = idToken === undefined ? undefined : (await service.accountFor(idToken)).account;
+  const taken = () => {
+    const holder = service.store.findByEmail(email);
+    return holder !== undefined && holder.localId !== linkTo?.localId;
+  };
+  if (taken()) throw apiError('EMAIL_EXISTS');
   const hash = await hashPassword(password);
   // The hash took a while: another sign-up for the same address may have landed meanwhile.
-  if (service.store.findByEmail(email)) throw apiError('EMAIL_EXISTS');
+  if (taken()) throw apiError('EMAIL_EXISTS');
+  if (linkTo) {
+    const current = service.store.get(linkTo.localId);
+    if (!current) throw apiError('USER_NOT_FOUND');
+    const linked: AccountRecord = { ...current, email, emailVerified: false, password: hash, passwordUpdatedAt: service.now() };
+    service.store.put(linked);
+    const tokens = await service.startSession(linked, 'password');
+    return { kind: 'identitytoolkit#SignupNewUserResponse', localId: linked.localId, email, ...tokens };
+  }
   const now = service.now();
   const account: AccountRecord = {
     localId: service.newUid(),

@@ -1,4 +1,4 @@
-import { createUserWithEmailAndPassword, reload, type User } from 'firebase/auth';
+import { createUserWithEmailAndPassword, reload, signInWithEmailAndPassword, type User } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { connectTestClient, type TestClient } from '../../test-support/firebase.js';
@@ -179,5 +179,25 @@ describe('phone-number verification', () => {
     };
     expect((await link(await signedInUser())).status).toBe(200);
     expect(serverCode(await link(await signedInUser()))).toBe('PHONE_NUMBER_EXISTS');
+  });
+  it('signs in by number alone, and an e-mail credential added later joins that account', async () => {
+    const number = freshNumber();
+    const signIn = async () => {
+      const sessionInfo = String((await sendCode(number)).json.sessionInfo);
+      return call('signInWithPhoneNumber', { sessionInfo, code: (await listedCode(sessionInfo))!.code });
+    };
+    const first = await signIn();
+    expect(first.json).toMatchObject({ phoneNumber: number, isNewUser: true });
+    const again = await signIn();
+    expect(again.json).toMatchObject({ localId: first.json.localId, isNewUser: false });
+
+    const email = `joined${++counter}@example.com`;
+    const joined = await call('signUp', { idToken: again.json.idToken, email, password: 'secret-1', returnSecureToken: true });
+    expect(joined.json.localId).toBe(first.json.localId);
+    const c = connectTestClient(t.port);
+    clients.push(c);
+    const { user } = await signInWithEmailAndPassword(c.auth, email, 'secret-1');
+    expect(user.uid).toBe(first.json.localId);
+    expect(user.phoneNumber).toBe(number);
   });
 });
