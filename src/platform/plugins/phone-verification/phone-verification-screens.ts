@@ -1,0 +1,125 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { html, LitElement, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+
+for (const define of [defineButton, defineInput, defineNote, defineSpinner, defineTitle, defineToolbar]) define();
+
+export interface VerificationActions {
+  sendCode(phoneNumber: string): void;
+  verify(code: string): void;
+  cancel(): void;
+}
+
+export type VerificationStage = 'number' | 'code';
+
+/**
+ * The web plug-in's own two screens, drawn over the whole app: the number to verify, then the
+ * code that was sent to it. It only shows and reports; the plug-in runs the flow.
+ */
+@customElement('phone-verification-screens')
+export class PhoneVerificationScreens extends LitElement {
+  @property({ attribute: false }) stage: VerificationStage = 'number';
+  @property({ attribute: false }) phoneNumber = '';
+  @property({ attribute: false }) code = '';
+  @property({ attribute: false }) busy = false;
+  /** Why the previous attempt failed, shown under the input. */
+  @property({ attribute: false }) note = '';
+  @property({ attribute: false }) actions: VerificationActions | undefined;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  /** Where the invisible reCAPTCHA widget is mounted. */
+  get recaptchaHost(): HTMLElement {
+    const host = this.querySelector<HTMLElement>('.phone-verification-recaptcha');
+    if (!host) throw new Error('the verification screens are not rendered yet');
+    return host;
+  }
+
+  protected override render() {
+    return html`
+      <style>
+        phone-verification-screens { position: fixed; inset: 0; z-index: 40000; display: flex; flex-direction: column;
+          background: var(--ion-background-color, #fff); color: var(--ion-text-color, #000); }
+        phone-verification-screens .phone-verification-body { padding: 24px 16px; display: flex; flex-direction: column; gap: 16px; }
+        phone-verification-screens ion-note { display: block; }
+      </style>
+      <ion-toolbar color="primary">
+        <ion-title>${this.stage === 'number' ? 'Verify Your Phone Number' : 'Enter Verification Code'}</ion-title>
+      </ion-toolbar>
+      <div class="phone-verification-body">
+        ${this.stage === 'number' ? this.renderNumber() : this.renderCode()}
+        ${this.note ? html`<ion-note color="danger" role="alert">${this.note}</ion-note>` : nothing}
+        ${this.busy ? html`<ion-spinner name="crescent"></ion-spinner>` : nothing}
+        <div class="phone-verification-recaptcha"></div>
+      </div>
+    `;
+  }
+
+  private renderNumber() {
+    return html`
+      <p>We will send a verification code by text message to this number.</p>
+      <ion-input
+        label="Phone Number"
+        label-placement="floating"
+        fill="outline"
+        type="tel"
+        inputmode="tel"
+        autocomplete="tel"
+        name="phoneNumber"
+        .value=${this.phoneNumber}
+        @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
+          this.phoneNumber = event.detail.value ?? '';
+        }}
+        @keyup=${(event: KeyboardEvent) => {
+          if (event.key === 'Enter') this.send();
+        }}
+      ></ion-input>
+      <ion-button expand="block" ?disabled=${this.busy} @click=${() => this.send()}>Send Code</ion-button>
+    `;
+  }
+
+  private renderCode() {
+    return html`
+      <p>Enter the code sent to ${this.phoneNumber}.</p>
+      <ion-input
+        label="Verification Code"
+        label-placement="floating"
+        fill="outline"
+        type="text"
+        inputmode="numeric"
+        autocomplete="one-time-code"
+        name="verificationCode"
+        .value=${this.code}
+        @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
+          this.code = event.detail.value ?? '';
+        }}
+        @keyup=${(event: KeyboardEvent) => {
+          if (event.key === 'Enter') this.verify();
+        }}
+      ></ion-input>
+      <ion-button expand="block" ?disabled=${this.busy} @click=${() => this.verify()}>Verify</ion-button>
+      <ion-button expand="block" fill="clear" ?disabled=${this.busy} @click=${() => this.actions?.cancel()}>Cancel</ion-button>
+    `;
+  }
+
+  private send(): void {
+    if (!this.busy) this.actions?.sendCode(this.phoneNumber.trim());
+  }
+
+  private verify(): void {
+    if (!this.busy) this.actions?.verify(this.code.trim());
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'phone-verification-screens': PhoneVerificationScreens;
+  }
+}
