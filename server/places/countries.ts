@@ -43,6 +43,16 @@ export function countryFromText(folded: string, codes: Iterable<string>): string
   return undefined;
 }
 
+/** Splits a country name off the end of a folded text ("aba nigeria" → "aba", NG). */
+export function trailingCountry(folded: string, codes: Iterable<string>): { rest: string; country: string } | undefined {
+  const words = folded.split(' ');
+  for (let n = Math.min(4, words.length - 1); n >= 1; n--) {
+    const country = countryFromText(words.slice(-n).join(' '), codes);
+    if (country) return { rest: words.slice(0, -n).join(' '), country };
+  }
+  return undefined;
+}
+
 /**
  * Countries joined by roads to their neighbours, grouped by landmass. Every other country is
  * taken as an island of its own, reached by road only from within itself. Coarse on purpose:

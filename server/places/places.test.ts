@@ -26,6 +26,8 @@ describe('geocoding', () => {
     ['Lagos', 'Lagos', 'NG', 6.45, 3.39],
     ['London, United Kingdom', 'London', 'GB', 51.51, -0.13],
     ['London, Canada', 'London', 'CA', 42.98, -81.23],
+    ['Aba Nigeria', 'Aba', 'NG', 5.11, 7.37],
+    ['Abuja Federal Capital Territory, Nigeria', 'Abuja', 'NG', 9.06, 7.5],
     ['Sao Paulo', 'São Paulo', 'BR', -23.55, -46.64],
   ])('finds "%s" as %s (%s)', async (address, town, country, lat, lng) => {
     const answer = await geocode({ address });

@@ -1,4 +1,4 @@
-import { countryFromText } from './countries.js';
+import { countryFromText, trailingCountry } from './countries.js';
 import type { Gazetteer, Town } from './gazetteer.js';
 import { type LatLng, parseLatLng } from './geo.js';
 import { foldText, withoutHouseNumber } from './text.js';
@@ -14,23 +14,17 @@ export const REVERSE_REACH_KM = 100;
 
 /**
  * Resolves an address text to a town: the first comma-separated part that is a town's name
- * (a trailing country narrows the search), else the first part that begins a town's name.
- * Street parts are passed over, so "12 Aba Road, Umuahia, Nigeria" is Umuahia.
+ * (a country at the end, after a comma or not, narrows the search), else the first part that
+ * begins a town's name, else the first part that begins with a town's name and more words. Street parts are passed over, so "12 Aba Road, Umuahia, Nigeria" is Umuahia.
  */
 export function resolveAddress(gz: Gazetteer, text: string, allowed?: ReadonlySet<string>): Place | undefined {
-  const parts = text.split(',').map(foldText).filter(Boolean);
-  if (parts.length === 0) return undefined;
-  let countries = allowed;
-  const named = countryFromText(parts[parts.length - 1], gz.countries);
-  if (named) {
-    if (allowed && !allowed.has(named)) return undefined;
-    countries = new Set([named]);
-    parts.pop();
-    if (parts.length === 0) {
-      const seat = gz.countrySeat(named);
-      return seat ? { kind: 'country', country: named, seat } : undefined;
-    }
+  const { parts, country } = splitCountry(text.split(',').map(foldText).filter(Boolean), gz.countries);
+  if (country && allowed && !allowed.has(country)) return undefined;
+  if (country && parts.length === 0) {
+    const seat = gz.countrySeat(country);
+    return seat ? { kind: 'country', country, seat } : undefined;
   }
+  const countries = country ? new Set([country]) : allowed;
   const candidates = parts.flatMap((p) => [p, withoutHouseNumber(p)]);
   for (const part of candidates) {
     const [town] = gz.named(part, countries);
@@ -40,7 +34,26 @@ export function resolveAddress(gz: Gazetteer, text: string, allowed?: ReadonlySe
     const [town] = gz.startingWith(part, countries, 1);
     if (town) return { kind: 'town', town, partial: true };
   }
+  // "Abuja Federal Capital Territory": a town's name followed by more words.
+  for (const part of candidates) {
+    const words = part.split(' ');
+    for (let n = words.length - 1; n >= 1; n--) {
+      const [town] = gz.named(words.slice(0, n).join(' '), countries);
+      if (town) return { kind: 'town', town, partial: true };
+    }
+  }
   return undefined;
+}
+
+/** Takes the country off the end of an address: a last part of its own, or the last words. */
+function splitCountry(parts: string[], codes: Iterable<string>): { parts: string[]; country?: string } {
+  if (parts.length === 0) return { parts };
+  const last = parts[parts.length - 1];
+  const whole = countryFromText(last, codes);
+  if (whole) return { parts: parts.slice(0, -1), country: whole };
+  const trailing = trailingCountry(last, codes);
+  if (trailing) return { parts: [...parts.slice(0, -1), trailing.rest], country: trailing.country };
+  return { parts };
 }
 
 /** A place given as "lat,lng", "place_id:<id>" or address text, as Google's services take them. */
