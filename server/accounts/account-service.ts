@@ -69,9 +69,17 @@ export class AccountService {
     return uid;
   }
 
-  idTokenFor(account: AccountRecord, provider: string): Promise<string> {
+  /** `authTime`: when the session began (seconds); a refreshed token keeps its session's. */
+  idTokenFor(account: AccountRecord, provider: string, authTime?: number): Promise<string> {
     return this.signer.sign(
-      { uid: account.localId, email: account.email, emailVerified: account.emailVerified, phoneNumber: account.phoneNumber, signInProvider: provider },
+      {
+        uid: account.localId,
+        email: account.email,
+        emailVerified: account.emailVerified,
+        phoneNumber: account.phoneNumber,
+        signInProvider: provider,
+        authTime,
+      },
       this.nowSeconds(),
     );
   }

@@ -9,6 +9,8 @@ export const PHONE_CODES = {
   /** Codes sent to one number per `sendWindowMs`. */
   sends: 5,
   sendWindowMs: 60 * 60_000,
+  /** Open sessions over all numbers; past this, sends are refused until some lapse. */
+  maxOpenSessions: 10_000,
 } as const;
 
 const FORGET_AFTER_MS = 60 * 60_000;
@@ -37,6 +39,7 @@ export class PhoneVerifications {
   /** Makes a 6-digit code for the number; refused when the number had too many codes lately. */
   start(phoneNumber: string, now: number): PendingCode {
     this.prune(now);
+    if (this.sessions.size >= PHONE_CODES.maxOpenSessions) throw apiError('QUOTA_EXCEEDED');
     if (!this.sends.allows(phoneNumber, now)) throw apiError('TOO_MANY_ATTEMPTS_TRY_LATER', DETAIL.tooManyCodes);
     this.sends.record(phoneNumber, now);
     const sessionInfo = randomBytes(32).toString('base64url');

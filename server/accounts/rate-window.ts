@@ -4,6 +4,8 @@
  */
 export class RateWindow {
   private readonly events = new Map<string, number[]>();
+  /** Past this many keys, a record first sweeps out the keys with no recent events. */
+  private static readonly SWEEP_ABOVE = 10_000;
 
   constructor(
     private readonly windowMs: number,
@@ -16,6 +18,7 @@ export class RateWindow {
   }
 
   record(key: string, now: number): void {
+    if (this.events.size > RateWindow.SWEEP_ABOVE) for (const k of [...this.events.keys()]) this.recent(k, now);
     const list = this.recent(key, now);
     list.push(now);
     this.events.set(key, list);

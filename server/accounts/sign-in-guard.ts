@@ -26,6 +26,7 @@ export class SignInGuard {
   recordFailure(key: string, now: number): void {
     this.failures.record(key, now);
     if (this.failures.count(key, now) >= LOCKOUT.failures) {
+      for (const [k, until] of this.lockedUntil) if (until <= now) this.lockedUntil.delete(k);
       this.lockedUntil.set(key, now + LOCKOUT.lockMs);
       this.failures.clear(key);
     }

@@ -1,7 +1,6 @@
-import type { AccountService } from './account-service.js';
-import { hashToken } from './account-service.js';
-import { apiError } from './api-error.js';
 import { ID_TOKEN_LIFETIME_SECONDS } from '../auth/id-tokens.js';
+import { type AccountService, hashToken } from './account-service.js';
+import { apiError } from './api-error.js';
 
 /**
  * `securetoken.googleapis.com/v1/token` with `grant_type=refresh_token`: a fresh ID token for a
@@ -19,7 +18,7 @@ export async function refreshIdToken(service: AccountService, form: URLSearchPar
   if (!account) throw apiError('USER_NOT_FOUND');
   const refreshed = { ...account, lastRefreshAt: service.now() };
   service.store.put(refreshed);
-  const idToken = await service.idTokenFor(refreshed, session.provider);
+  const idToken = await service.idTokenFor(refreshed, session.provider, Math.floor(session.createdAt / 1000));
   return {
     access_token: idToken,
     expires_in: String(ID_TOKEN_LIFETIME_SECONDS),
