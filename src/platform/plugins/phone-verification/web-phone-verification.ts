@@ -1,5 +1,5 @@
 import { type Auth, type ConfirmationResult, linkWithPhoneNumber, RecaptchaVerifier, type User } from 'firebase/auth';
-import { type CountryCode, getCountryCallingCode } from 'libphonenumber-js/min';
+import { type CountryCode, getCountryCallingCode, parsePhoneNumberFromString } from 'libphonenumber-js/min';
 import { type PhoneLoginOptions, PhoneVerification, type VerifiedAccount } from './phone-verification';
 import { PhoneVerificationScreens } from './phone-verification-screens';
 
@@ -31,14 +31,17 @@ export class WebPhoneVerification extends PhoneVerification {
   async loginWithPhone(options: PhoneLoginOptions): Promise<void> {
     const user = this.auth.currentUser;
     if (!user) throw new Error('Sign in before verifying a phone number.');
+    // A number linked earlier (e.g. before the profile could be written) is verified already.
+    if (user.phoneNumber) return;
+    const country = countryCode(options.defaultCountryCode);
     const screens = new PhoneVerificationScreens();
-    screens.phoneNumber = `+${dialingCode(options.defaultCountryCode)}`;
+    screens.phoneNumber = `+${getCountryCallingCode(country)}`;
     screens.note = this.lastFailure;
     this.host().append(screens);
     await screens.updateComplete;
     const verifier = new RecaptchaVerifier(this.auth, screens.recaptchaHost, { size: 'invisible' });
     try {
-      const confirmation = await this.sendCode(screens, user, verifier);
+      const confirmation = await this.sendCode(screens, user, verifier, country);
       await this.confirmCode(screens, confirmation);
       this.lastFailure = '';
     } catch (error) {
@@ -56,12 +59,17 @@ export class WebPhoneVerification extends PhoneVerification {
     return { phoneNumber };
   }
 
-  private sendCode(screens: PhoneVerificationScreens, user: User, verifier: RecaptchaVerifier): Promise<ConfirmationResult> {
+  private sendCode(
+    screens: PhoneVerificationScreens,
+    user: User,
+    verifier: RecaptchaVerifier,
+    country: CountryCode,
+  ): Promise<ConfirmationResult> {
     return new Promise<ConfirmationResult>((resolve, reject) => {
       screens.actions = {
         sendCode: (phoneNumber) => {
           screens.busy = true;
-          linkWithPhoneNumber(user, phoneNumber, verifier).then(resolve, reject);
+          linkWithPhoneNumber(user, internationalForm(phoneNumber, country), verifier).then(resolve, reject);
         },
         verify: () => {},
         cancel: () => reject(new PhoneVerificationCancelled()),
@@ -86,12 +94,20 @@ export class WebPhoneVerification extends PhoneVerification {
   }
 }
 
-function dialingCode(country: string): string {
+function countryCode(country: string): CountryCode {
+  const code = country.toUpperCase() as CountryCode;
   try {
-    return getCountryCallingCode(country.toUpperCase() as CountryCode);
+    getCountryCallingCode(code);
   } catch {
     throw new Error(`Unknown country code "${country}".`);
   }
+  return code;
+}
+
+/** A local number ("0803 123 4567") in the international form the accounts service takes; anything else as typed. */
+function internationalForm(typed: string, country: CountryCode): string {
+  const parsed = parsePhoneNumberFromString(typed, country);
+  return parsed?.isValid() ? parsed.number : typed;
 }
 
 function messageOf(error: unknown): string {
