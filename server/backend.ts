@@ -95,7 +95,9 @@ export class Backend {
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((resolve) => {
+    // The hooks run once no new connections are accepted, but before the server has finished
+    // closing: upgraded sockets (the database's websockets) keep it open until a hook ends them.
+    const closed = new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
     });
@@ -106,5 +108,6 @@ export class Backend {
         this.log.error('stop hook failed:', err);
       }
     }
+    await closed;
   }
 }

@@ -1,0 +1,120 @@
+import { onValue, ref } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
+import { connectWithCredential } from './testing/clients.js';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+async function call(method: string, path: string, body?: unknown, init: { query?: string; auth?: string | null; header?: string } = {}) {
+  const auth = init.auth === undefined ? backend.adminToken : init.auth;
+  const params = [init.query, auth ? `auth=${encodeURIComponent(auth)}` : undefined].filter(Boolean).join('&');
+  const headers: Record<string, string> = init.header ? { Authorization: init.header } : {};
+  const res = await fetch(`${backend.url}/${path}.json${params ? `?${params}` : ''}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, text, json: text ? (JSON.parse(text) as unknown) : undefined };
+}
+
+async function idToken(uid: string): Promise<string> {
+  return (await backend.backend.idTokens()).sign({ uid, email: `${uid}@example.com`, signInProvider: 'password' });
+}
+
+describe('REST round trips', () => {
+  it('PUT answers the stored value, GET reads it, PATCH merges, DELETE removes', async () => {
+    expect(await call('PUT', 'rest/a', { x: 1, y: { z: [1, 2] }, empty: {} })).toMatchObject({ status: 200, json: { x: 1, y: { z: [1, 2] } } });
+    expect((await call('GET', 'rest/a')).json).toEqual({ x: 1, y: { z: [1, 2] } });
+    expect((await call('PATCH', 'rest/a', { x: 2, 'y/w': 'deep' })).json).toEqual({ x: 2, 'y/w': 'deep' });
+    expect((await call('GET', 'rest/a')).json).toEqual({ x: 2, y: { w: 'deep', z: [1, 2] } });
+    expect(await call('DELETE', 'rest/a/x')).toMatchObject({ status: 200, json: null });
+    expect((await call('GET', 'rest/a')).json).toEqual({ y: { w: 'deep', z: [1, 2] } });
+    expect((await call('GET', 'rest/missing')).json).toBeNull();
+  });
+
+  it('POST answers a push key that sorts after the ones before it', async () => {
+    const names: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await call('POST', 'rest/pushed', { i });
+      names.push((res.json as { name: string }).name);
+    }
+    for (const name of names) expect(name).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    expect([...names].sort()).toEqual(names);
+    expect(Object.keys((await call('GET', 'rest/pushed')).json as object)).toEqual(names);
+  });
+
+  it('shallow lists the children, with true for branches; print=pretty indents', async () => {
+    await call('PUT', 'rest/shallow', { leaf: 'v', branch: { deep: { deeper: 1 } }, n: 3 });
+    expect((await call('GET', 'rest/shallow', undefined, { query: 'shallow=true' })).json).toEqual({ branch: true, leaf: 'v', n: 3 });
+    const pretty = await call('GET', 'rest/shallow/branch', undefined, { query: 'print=pretty' });
+    expect(pretty.text).toBe('{\n  "deep": {\n    "deeper": 1\n  }\n}');
+  });
+
+  it('orderBy with limits and ranges selects children', async () => {
+    await call('PUT', 'rest/q', { a: { n: 3 }, b: { n: 1 }, c: { n: 2 } });
+    expect((await call('GET', 'rest/q', undefined, { query: 'orderBy="$key"&limitToFirst=2' })).json).toEqual({ a: { n: 3 }, b: { n: 1 } });
+    expect((await call('GET', 'rest/q', undefined, { query: 'orderBy="n"&startAt=2' })).json).toEqual({ a: { n: 3 }, c: { n: 2 } });
+    expect((await call('GET', 'rest/q', undefined, { query: 'limitToFirst=1' })).status).toBe(400);
+  });
+
+  it('a REST write reaches websocket listeners', async () => {
+    const sdk = connectWithCredential(backend.port, backend.adminToken);
+    const values: unknown[] = [];
+    const stop = onValue(ref(sdk.db, 'rest/live'), (s) => values.push(s.val()));
+    await new Promise<void>((resolve) => setTimeout(resolve, 100));
+    await call('PUT', 'rest/live', '"from REST"');
+    await new Promise<void>((resolve) => {
+      const t = setInterval(() => values.includes('from REST') && (clearInterval(t), resolve()), 10);
+    });
+    stop();
+    await sdk.close();
+  });
+});
+
+describe('REST credentials and rules', () => {
+  it.each([
+    { who: 'owner by ?auth=', auth: 'u1', header: false, status: 200 },
+    { who: 'owner by Bearer header', auth: 'u1', header: true, status: 200 },
+    { who: 'another customer', auth: 'u2', header: false, status: 401 },
+    { who: 'signed out', auth: null, header: false, status: 401 },
+    { who: 'admin credential by Bearer header', auth: 'admin', header: true, status: 200 },
+  ])('$who reading and writing userProfile/u1 → $status', async ({ auth, header, status }) => {
+    const token = auth === 'admin' ? backend.adminToken : auth ? await idToken(auth) : null;
+    const init = header ? { auth: null, header: `Bearer ${token}` } : { auth: token };
+    expect((await call('GET', 'userProfile/u1', undefined, init)).status).toBe(status);
+    expect((await call('PATCH', 'userProfile/u1', { name: 'Ada' }, init)).status).toBe(status);
+  });
+
+  it('a token it cannot verify is a 401', async () => {
+    expect((await call('GET', 'DashboardSettings', undefined, { auth: 'garbage' })).status).toBe(401);
+  });
+});
+
+describe('REST bad input', () => {
+  it.each([
+    { name: 'malformed JSON', method: 'PUT', path: 'rest/bad', body: '{"a":', status: 400 },
+    { name: 'empty body', method: 'PUT', path: 'rest/bad', body: '', status: 400 },
+    { name: 'key with a dot', method: 'PUT', path: 'rest/bad', body: '{"a.b":1}', status: 400 },
+    { name: 'key with a control character', method: 'PUT', path: 'rest/bad', body: '{"a\\u0001":1}', status: 400 },
+    { name: 'path with a forbidden character', method: 'GET', path: 'rest/a%23b', body: undefined, status: 400 },
+    { name: 'PATCH with a non-object', method: 'PATCH', path: 'rest/bad', body: '5', status: 400 },
+    { name: 'unknown server value', method: 'PUT', path: 'rest/bad', body: '{".sv":"nonsense"}', status: 400 },
+    { name: 'bad percent-encoding', method: 'GET', path: 'rest/%E0%A4%A', body: undefined, status: 400 },
+  ])('$name → $status, nothing stored', async ({ method, path, body, status }) => {
+    expect((await call(method, path, body)).status).toBe(status);
+    expect((await call('GET', 'rest/bad')).json).toBeNull();
+  });
+
+  it('another namespace is a 404', async () => {
+    expect((await call('GET', 'rest', undefined, { query: 'ns=other-project' })).status).toBe(404);
+  });
+});
