@@ -11,7 +11,7 @@ import type { ObjectStore, StoredObject } from './object-store.js';
 import { ResumableUploads, type UploadSession } from './resumable-uploads.js';
 import { storageError } from './storage-error.js';
 import { readUploadBody } from './upload-body.js';
-import { readUploadMetadata, type UploadMetadata } from './upload-metadata.js';
+import { checkedContentType, readUploadMetadata, type UploadMetadata } from './upload-metadata.js';
 
 const MAX_METADATA_BODY_BYTES = 64 * 1024;
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
@@ -73,7 +73,7 @@ export class StorageService {
     const upload = parseMultipartUpload(header(req, 'content-type'), body);
     const metadata = readUploadMetadata(upload.metadata);
     const name = objectNameOf(url, metadata);
-    const contentType = metadata.contentType ?? upload.contentType ?? DEFAULT_CONTENT_TYPE;
+    const contentType = checkedContentType(metadata.contentType ?? upload.contentType ?? DEFAULT_CONTENT_TYPE);
     checkWriteAllowed(caller, name, contentType, upload.data.length, await this.store.get(bucket, name));
     checkDataAllowed(caller, upload.data);
     const object = await this.save(bucket, name, contentType, metadata, caller, upload.data);
@@ -85,7 +85,7 @@ export class StorageService {
     const metadata = readUploadMetadata(parseJsonObject(raw));
     const name = objectNameOf(url, metadata);
     const declaredSize = parseByteCount(header(req, 'x-goog-upload-header-content-length'));
-    const contentType = metadata.contentType ?? header(req, 'x-goog-upload-header-content-type') ?? DEFAULT_CONTENT_TYPE;
+    const contentType = checkedContentType(metadata.contentType ?? header(req, 'x-goog-upload-header-content-type') ?? DEFAULT_CONTENT_TYPE);
     checkWriteAllowed(caller, name, contentType, declaredSize, await this.store.get(bucket, name));
     const session = this.uploads.start({ bucket, name, caller, contentType, metadata, declaredSize, limit: uploadLimit(caller) });
     const uploadUrl = `${this.origin(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${session.id}&upload_protocol=resumable`;

@@ -207,6 +207,38 @@ describe('file store at the REST level', () => {
     expect(outside.status).toBe(400);
   });
 
+  it('runs a resumable upload step by step and refuses a chunk at the wrong offset', async () => {
+    const auth = { Authorization: `Firebase ${await idToken('u4')}` };
+    const picture = pngPicture(30, 30);
+    const start = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent('userPictures/steps.png')}`, {
+      method: 'POST',
+      headers: { ...auth, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': String(picture.length), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'userPictures/steps.png', contentType: 'image/png' }),
+    });
+    expect(start.headers.get('x-goog-upload-status')).toBe('active');
+    const uploadUrl = start.headers.get('x-goog-upload-url')!;
+    const step = (command: string, offset: number, body?: Buffer, headers: Record<string, string> = auth) =>
+      fetch(uploadUrl, { method: 'POST', headers: { ...headers, 'X-Goog-Upload-Command': command, 'X-Goog-Upload-Offset': String(offset) }, body: body && new Uint8Array(body) });
+
+    const half = Math.floor(picture.length / 2);
+    expect((await step('upload', 0, picture.subarray(0, half))).headers.get('x-goog-upload-size-received')).toBe(String(half));
+    expect((await step('upload', 0, picture.subarray(half), { Authorization: `Firebase ${await idToken('intruder')}` })).status).toBe(403);
+    const query = await step('query', 0);
+    expect([query.headers.get('x-goog-upload-status'), query.headers.get('x-goog-upload-size-received')]).toEqual(['active', String(half)]);
+    const final = await step('upload, finalize', half, picture.subarray(half));
+    expect(final.headers.get('x-goog-upload-status')).toBe('final');
+    expect(await final.json()).toMatchObject({ name: 'userPictures/steps.png', size: String(picture.length), contentType: 'image/png' });
+
+    const wrong = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent('userPictures/steps2.png')}`, {
+      method: 'POST',
+      headers: { ...auth, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ contentType: 'image/png' }),
+    });
+    const wrongUrl = wrong.headers.get('x-goog-upload-url')!;
+    const misplaced = await fetch(wrongUrl, { method: 'POST', headers: { ...auth, 'X-Goog-Upload-Command': 'upload', 'X-Goog-Upload-Offset': '10' }, body: new Uint8Array(picture) });
+    expect(misplaced.status).toBe(400);
+  });
+
   it('keeps objects under hashed file names in the data directory, across a restart', async () => {
     const files = readdirSync(join(server.dataDir, 'storage', 'objects'));
     expect(files.length).toBeGreaterThan(0);

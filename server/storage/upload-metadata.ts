@@ -36,6 +36,11 @@ function optionalText(json: Record<string, unknown>, field: string): string | un
   return value;
 }
 
+/** A content type from a header or a part header, checked as the metadata's is: it is served back as a header. */
+export function checkedContentType(value: string): string {
+  return headerSafe(value.trim(), 'contentType');
+}
+
 function headerSafe(value: string, field: string): string {
   if (value.length > 256 || !/^[\x20-\x7e]*$/.test(value)) throw invalid(`${field} is not a valid header value`);
   return value;
