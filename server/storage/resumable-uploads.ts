@@ -22,7 +22,7 @@ export interface UploadSession {
   lastActive: number;
 }
 
-const MAX_OPEN_SESSIONS = 64;
+const MAX_OPEN_SESSIONS = 32;
 const IDLE_EXPIRY_MS = 60 * 60 * 1000;
 
 /**
