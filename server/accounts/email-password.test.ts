@@ -4,10 +4,12 @@ import {
   type Auth,
   confirmPasswordReset,
   createUserWithEmailAndPassword,
+  deleteUser,
   reload,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
+  updateEmail,
   updatePassword,
   updateProfile,
 } from 'firebase/auth';
@@ -199,15 +201,45 @@ describe('e-mail and password accounts through the SDK', () => {
     await signInWithEmailAndPassword(client().auth, email, 'second-password');
   });
 
-  it('keeps accounts across a restart and stores no password in clear', async () => {
+  it('changes the address unless another account has it, and deletes the account', async () => {
+    const taken = freshEmail();
+    await createUserWithEmailAndPassword(client().auth, taken, 'secret-1');
+    const { user } = await createUserWithEmailAndPassword(client().auth, freshEmail(), 'secret-1');
+    expect(await errorCode(updateEmail(user, taken.toUpperCase()))).toBe('auth/email-already-in-use');
+    const moved = freshEmail('Moved');
+    await updateEmail(user, moved);
+    expect(user.email).toBe(moved);
+    await signInWithEmailAndPassword(client().auth, moved.toLowerCase(), 'secret-1');
+    await deleteUser(user);
+    expect(await errorCode(signInWithEmailAndPassword(client().auth, moved, 'secret-1'))).toBe('auth/invalid-credential');
+  });
+
+  it('removes every account only for the admin credential', async () => {
+    const email = freshEmail();
+    await createUserWithEmailAndPassword(client().auth, email, 'secret-1');
+    const wipe = (headers: Record<string, string>) => fetch(`${t.url}/emulator/v1/projects/demo-food/accounts`, { method: 'DELETE', headers });
+    expect((await wipe({})).status).toBe(401);
+    expect((await wipe({ Authorization: 'Bearer wrong-token-of-some-length' })).status).toBe(401);
+    await signInWithEmailAndPassword(client().auth, email, 'secret-1');
+    expect((await wipe({ Authorization: `Bearer ${t.adminToken}` })).status).toBe(200);
+    expect(await errorCode(signInWithEmailAndPassword(client().auth, email, 'secret-1'))).toBe('auth/invalid-credential');
+  });
+
+  it('keeps accounts and mailed reset links across a restart and stores no password in clear', async () => {
     const email = freshEmail();
     await createUserWithEmailAndPassword(client().auth, email, 'plain-secret-99');
+    await sendPasswordResetEmail(client().auth, email);
     await t.stop({ keepData: true });
     t = await startTestBackend({ dataDir: t.dataDir, log: createLogger({ sink: (line) => logLines.push(line) }) });
     await signInWithEmailAndPassword(client().auth, email, 'plain-secret-99');
+    const code = (await listedResetCodes()).find((c) => c.email === email)!.oobCode;
+    await confirmPasswordReset(client().auth, code, 'plain-secret-100');
+    await signInWithEmailAndPassword(client().auth, email, 'plain-secret-100');
     const stored = readFileSync(join(t.dataDir, 'accounts', 'accounts.json'), 'utf8');
     expect(stored).toContain(email);
-    expect(stored).not.toContain('plain-secret-99');
-    expect(logLines.join('\n')).not.toContain('plain-secret-99');
+    for (const secret of ['plain-secret-99', 'plain-secret-100']) {
+      expect(stored).not.toContain(secret);
+      expect(logLines.join('\n')).not.toContain(secret);
+    }
   });
 });
