@@ -1,0 +1,115 @@
+import {
+  type Auth,
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from 'firebase/auth';
+import { type Completion, DONE, failure, type Result } from '../result';
+import { type AccountUser, accountUser } from './account-user';
+
+export type SignInStateListener = (user: AccountUser | null) => void;
+
+/**
+ * E-mail and password accounts over Firebase Authentication.
+ *
+ * Sign-in state reports reach the listeners in the order they are registered, synchronously, and
+ * `signIn`/`signUp` resolve only after every listener has heard of the new user, so a caller can use
+ * what the listeners set up (references, subscriptions) the moment its sign-in succeeds.
+ */
+export class AuthClient {
+  private readonly listeners = new Set<SignInStateListener>();
+  private reported: AccountUser | null = null;
+  private known = false;
+
+  constructor(readonly sdk: Auth) {
+    onAuthStateChanged(sdk, (user) => this.report(user));
+  }
+
+  /** The account last reported signed in; null when nobody is signed in (or the state is not known yet). */
+  get currentUser(): AccountUser | null {
+    return this.reported;
+  }
+
+  /** Settles once the state at start (e.g. still signed in from an earlier run) is known. */
+  async ready(): Promise<void> {
+    await this.sdk.authStateReady();
+    this.report(this.sdk.currentUser);
+  }
+
+  /**
+   * Registers for sign-in state reports; a listener registered after the state is known hears it at once.
+   * Returns the function that unregisters it.
+   */
+  onSignInState(listener: SignInStateListener): () => void {
+    this.listeners.add(listener);
+    if (this.known) listener(this.reported);
+    return () => this.listeners.delete(listener);
+  }
+
+  async signUp(email: string, password: string): Promise<Result<AccountUser>> {
+    try {
+      const credential = await createUserWithEmailAndPassword(this.sdk, email, password);
+      this.report(credential.user);
+      return { ok: true, value: accountUser(credential.user) };
+    } catch (cause) {
+      return failure(cause);
+    }
+  }
+
+  async signIn(email: string, password: string): Promise<Result<AccountUser>> {
+    try {
+      const credential = await signInWithEmailAndPassword(this.sdk, email, password);
+      this.report(credential.user);
+      return { ok: true, value: accountUser(credential.user) };
+    } catch (cause) {
+      return failure(cause);
+    }
+  }
+
+  async signOut(): Promise<Completion> {
+    try {
+      await signOut(this.sdk);
+      this.report(null);
+      return DONE;
+    } catch (cause) {
+      return failure(cause);
+    }
+  }
+
+  async sendPasswordReset(email: string): Promise<Completion> {
+    try {
+      await sendPasswordResetEmail(this.sdk, email);
+      return DONE;
+    } catch (cause) {
+      return failure(cause);
+    }
+  }
+
+  /** The signed-in user's current ID token, refreshed when due; null when signed out. */
+  async idToken(): Promise<string | null> {
+    const user = this.sdk.currentUser;
+    if (!user) return null;
+    try {
+      return await user.getIdToken();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Hands a state to every listener unless it is the one they already have (the SDK reports each change too). */
+  private report(user: User | null): void {
+    if (this.known && (this.reported?.uid ?? null) === (user?.uid ?? null)) return;
+    this.known = true;
+    this.reported = user ? accountUser(user) : null;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(this.reported);
+      } catch (error) {
+        console.error('a sign-in state listener failed', error);
+      }
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import type { Database } from 'firebase/database';
+import { joinPath } from './paths';
+import { DbRef } from './reference';
+import { type Subscription, SubscriptionOwner, SubscriptionRegistry } from './subscriptions';
+
+/** The app's realtime database: references by path, and subscriptions grouped by their owner. */
+export class DatabaseClient {
+  private readonly registry = new SubscriptionRegistry();
+
+  constructor(readonly sdk: Database) {}
+
+  /** A reference to the path made by joining the pieces with "/". */
+  ref(...pieces: string[]): DbRef {
+    return new DbRef(this.sdk, joinPath(...pieces));
+  }
+
+  /** A handle for the subscriptions of one screen or service, e.g. `db.owner('ProfileProvider')`. */
+  owner(name: string): SubscriptionOwner {
+    return new SubscriptionOwner(name, this.registry);
+  }
+
+  /** Ends every subscription on exactly this path, whoever made it; subscriptions below it go on. */
+  stopAllListening(target: DbRef | string): void {
+    for (const subscription of this.subscriptionsOn(target)) subscription.stop();
+  }
+
+  /** The live subscriptions on exactly this path. */
+  subscriptionsOn(target: DbRef | string): Subscription[] {
+    return this.registry.on(typeof target === 'string' ? target : target.path);
+  }
+}

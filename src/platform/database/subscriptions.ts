@@ -1,0 +1,133 @@
+import { onValue } from 'firebase/database';
+import { type Failure, failure } from '../result';
+import { DataValue } from './data-value';
+import { joinPath } from './paths';
+import type { DbRef } from './reference';
+
+export interface Subscription {
+  readonly path: string;
+  /** The name of the screen or service that made it. */
+  readonly owner: string;
+  /** False once stopped by its owner, by stop-all on its path, or by the database (e.g. access revoked). */
+  readonly active: boolean;
+  stop(): void;
+}
+
+class ActiveSubscription implements Subscription {
+  active = true;
+  private detach: (() => void) | undefined;
+
+  constructor(
+    readonly path: string,
+    readonly owner: string,
+    private readonly onEnd: (subscription: ActiveSubscription) => void,
+  ) {}
+
+  attached(detach: () => void): void {
+    this.detach = detach;
+    // A value handler may have stopped the subscription while the SDK was still registering it.
+    if (!this.active) detach();
+  }
+
+  stop(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.detach?.();
+    this.onEnd(this);
+  }
+
+  /** The database cancelled it; the SDK has already removed its listener. */
+  cancelled(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.onEnd(this);
+  }
+}
+
+/** Every live subscription of one database client, by path. */
+export class SubscriptionRegistry {
+  private readonly byPath = new Map<string, Set<ActiveSubscription>>();
+
+  add(subscription: ActiveSubscription): void {
+    const set = this.byPath.get(subscription.path) ?? new Set();
+    set.add(subscription);
+    this.byPath.set(subscription.path, set);
+  }
+
+  forget(subscription: ActiveSubscription): void {
+    const set = this.byPath.get(subscription.path);
+    if (!set) return;
+    set.delete(subscription);
+    if (set.size === 0) this.byPath.delete(subscription.path);
+  }
+
+  on(path: string): Subscription[] {
+    return [...(this.byPath.get(joinPath(path)) ?? [])];
+  }
+}
+
+export type ValueHandler = (value: DataValue) => void;
+export type CancelHandler = (error: Failure) => void;
+
+/**
+ * The subscriptions of one screen or service. `end()` stops all of them at once, when the owner goes away;
+ * `stopListening(path)` stops only the owner's own ones on that path.
+ */
+export class SubscriptionOwner {
+  private readonly mine = new Set<ActiveSubscription>();
+
+  constructor(
+    readonly name: string,
+    private readonly registry: SubscriptionRegistry,
+  ) {}
+
+  /**
+   * Delivers the value of the path at once (absent values included), then again after every change
+   * anywhere below it, until stopped. `onCancel` hears when the database ends it (e.g. no read access).
+   */
+  subscribe(target: DbRef, onValueChange: ValueHandler, onCancel?: CancelHandler): Subscription {
+    const subscription = new ActiveSubscription(target.path, this.name, (ended) => {
+      this.mine.delete(ended);
+      this.registry.forget(ended);
+    });
+    this.mine.add(subscription);
+    this.registry.add(subscription);
+    try {
+      subscription.attached(
+        onValue(
+          target.sdkRef(),
+          (snapshot) => {
+            if (subscription.active) onValueChange(new DataValue(snapshot));
+          },
+          (error) => {
+            if (!subscription.active) return;
+            subscription.cancelled();
+            onCancel?.(failure(error).error);
+          },
+        ),
+      );
+    } catch (cause) {
+      subscription.cancelled();
+      const error = failure(cause).error;
+      queueMicrotask(() => onCancel?.(error));
+    }
+    return subscription;
+  }
+
+  /** Stops this owner's own subscriptions on the path; other owners' ones go on. */
+  stopListening(target: DbRef | string): void {
+    const path = joinPath(typeof target === 'string' ? target : target.path);
+    for (const subscription of [...this.mine]) {
+      if (subscription.path === path) subscription.stop();
+    }
+  }
+
+  /** Stops every subscription this owner made. */
+  end(): void {
+    for (const subscription of [...this.mine]) subscription.stop();
+  }
+
+  get subscriptions(): readonly Subscription[] {
+    return [...this.mine];
+  }
+}

@@ -1,0 +1,59 @@
+import { deleteApp, type FirebaseApp, type FirebaseOptions, initializeApp } from 'firebase/app';
+import type { Persistence } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import { type AuthClient, connectAuth } from './auth';
+import { DatabaseClient } from './database';
+import { FileStore } from './files';
+
+/** Where the app's Firebase project lives. */
+export interface FirebaseConnection {
+  /** The project's connection settings (apiKey, projectId, databaseURL, storageBucket, authDomain). */
+  options: FirebaseOptions;
+  /** The local backend playing the project (embedded-default profile); omitted for a hosted project. */
+  localBackend?: { host: string; port: number };
+  /** Name of the SDK app; several apps may run side by side in one process (tests). */
+  appName?: string;
+  persistence?: Persistence[];
+}
+
+/** The three Firebase adapters of one SDK app. */
+export interface FirebasePlatform {
+  app: FirebaseApp;
+  database: DatabaseClient;
+  auth: AuthClient;
+  files: FileStore;
+  /** Closes the SDK app: its connection, listeners and timers. */
+  close(): Promise<void>;
+}
+
+/**
+ * Initialises the SDK app and connects database, accounts and file store, to the local backend
+ * through the SDK's emulator switches when one is given, otherwise to the hosted project.
+ */
+export function connectFirebase(connection: FirebaseConnection): FirebasePlatform {
+  const app = initializeApp(connection.options, connection.appName);
+  return adaptersFor(app, connection);
+}
+
+/** The adapters over an SDK app the caller has initialised already. */
+export function adaptersFor(app: FirebaseApp, connection: Omit<FirebaseConnection, 'options' | 'appName'> = {}): FirebasePlatform {
+  const local = connection.localBackend;
+  const auth = connectAuth(app, {
+    emulatorUrl: local ? `http://${local.host}:${local.port}` : undefined,
+    persistence: connection.persistence,
+  });
+  const db = getDatabase(app);
+  const storage = getStorage(app);
+  if (local) {
+    connectDatabaseEmulator(db, local.host, local.port);
+    connectStorageEmulator(storage, local.host, local.port);
+  }
+  return {
+    app,
+    database: new DatabaseClient(db),
+    auth,
+    files: new FileStore(storage),
+    close: () => deleteApp(app),
+  };
+}
