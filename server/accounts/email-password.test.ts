@@ -123,6 +123,16 @@ describe('e-mail and password accounts through the SDK', () => {
     await signInWithEmailAndPassword(auth, email, 'right-password');
   });
 
+  it('lets no more than five guesses through when they are sent side by side', async () => {
+    const email = freshEmail();
+    await createUserWithEmailAndPassword(client().auth, email, 'right-password');
+    const auth = client().auth;
+    const guesses = Array.from({ length: 12 }, (_, i) => errorCode(signInWithEmailAndPassword(auth, email, `guess-${i}`)));
+    const codes = await Promise.all(guesses);
+    expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(5);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(7);
+  });
+
   it('mails a reset link whose page sets a new password that then signs in', async () => {
     const email = freshEmail('Reset');
     const owner = client();

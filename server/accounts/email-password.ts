@@ -4,7 +4,7 @@ import { emailKey } from './account-store.js';
 import type { AccountService } from './account-service.js';
 import { apiError, DETAIL } from './api-error.js';
 import { type Body, isEmail, optionalText, requiredText } from './fields.js';
-import { hashPassword, passwordMatches, noAccountMatches } from './passwords.js';
+import { hashPassword, noAccountMatches, passwordMatches } from './passwords.js';
 
 export const MIN_PASSWORD_LENGTH = 6;
 const RESET_CODE_LIFETIME_MS = 60 * 60_000;
@@ -67,12 +67,11 @@ export async function signInWithPassword(service: AccountService, body: Body): P
   checkEmail(email);
   const key = emailKey(email);
   if (service.guard.isLocked(key, service.now())) throw apiError('TOO_MANY_ATTEMPTS_TRY_LATER', DETAIL.lockedOut);
+  // Counted before the check, so guesses sent side by side cannot all start before the lock.
+  service.guard.recordAttempt(key, service.now());
   const account = service.store.findByEmail(email);
   const ok = account?.password ? await passwordMatches(password, account.password) : await noAccountMatches(password);
-  if (!account || !ok) {
-    service.guard.recordFailure(key, service.now());
-    throw apiError('INVALID_LOGIN_CREDENTIALS');
-  }
+  if (!account || !ok) throw apiError('INVALID_LOGIN_CREDENTIALS');
   service.guard.release(key);
   const latest = service.store.get(account.localId);
   if (!latest) throw apiError('INVALID_LOGIN_CREDENTIALS');

@@ -23,7 +23,8 @@ export class SignInGuard {
     return false;
   }
 
-  recordFailure(key: string, now: number): void {
+  /** Counts a password check; a right password then calls `release`, so only failures remain counted. */
+  recordAttempt(key: string, now: number): void {
     this.failures.record(key, now);
     if (this.failures.count(key, now) >= LOCKOUT.failures) {
       for (const [k, until] of this.lockedUntil) if (until <= now) this.lockedUntil.delete(k);
