@@ -4,7 +4,7 @@ import { LIMITS } from './limits.js';
 import { dataHash, type Node, nodeFromJson } from './node.js';
 import { InvalidDataError, keyProblem, type Path } from './path.js';
 import type { RuleAuth, RulesEngine } from './rules/types.js';
-import { TreeStore } from './store.js';
+import { type StoreOptions, TreeStore } from './store.js';
 import { currentView, Tree, viewAfter, type WriteItem } from './tree.js';
 
 /** Who asks: the admin credential passes every rule; everyone else is judged by the rules. */
@@ -47,12 +47,18 @@ export class Database {
   ) {}
 
   /** `rules` undefined: no rules file, so only the admin credential may read or write. */
-  static async open(dir: string, rules: RulesEngine | undefined, log: Logger): Promise<Database> {
+  static async open(dir: string, rules: RulesEngine | undefined, log: Logger, options: StoreOptions = {}): Promise<Database> {
     const db = new Database(rules, log);
-    db.store = await TreeStore.open(dir, db.tree, log, (error, callbacks) => {
-      db.hub.flush();
-      for (const done of callbacks) done(error);
-    });
+    db.store = await TreeStore.open(
+      dir,
+      db.tree,
+      log,
+      (error, callbacks) => {
+        db.hub.flush();
+        for (const done of callbacks) done(error);
+      },
+      options,
+    );
     return db;
   }
 

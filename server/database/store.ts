@@ -13,8 +13,13 @@ export type BatchDone = (error: Error | undefined, callbacks: readonly ((error?:
 
 const SNAPSHOT = 'snapshot.json';
 const LOG = 'log.jsonl';
-/** The log is folded into a new snapshot once it grows past this. */
+/** By default the log is folded into a new snapshot once it grows past this. */
 const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
+
+export interface StoreOptions {
+  /** Log size that triggers a new snapshot. */
+  compactAfterBytes?: number;
+}
 
 /**
  * Keeps the tree on disk: a snapshot plus an append-only log of the writes since, one record a line
@@ -39,6 +44,7 @@ export class TreeStore {
     logBytes: number,
     seq: number,
     private readonly onBatch: BatchDone,
+    private readonly compactAfterBytes: number,
   ) {
     this.handle = handle;
     this.logBytes = logBytes;
@@ -46,12 +52,17 @@ export class TreeStore {
   }
 
   /** Loads the snapshot and replays the log into `tree`; a damaged tail of the log is cut off. */
-  static async open(dir: string, tree: Tree, log: Logger, onBatch: BatchDone): Promise<TreeStore> {
+  static async open(dir: string, tree: Tree, log: Logger, onBatch: BatchDone, options: StoreOptions = {}): Promise<TreeStore> {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     let seq = 0;
     const snapshotFile = join(dir, SNAPSHOT);
     if (existsSync(snapshotFile)) {
-      const snapshot = JSON.parse(readFileSync(snapshotFile, 'utf8')) as { seq: number; root: unknown };
+      let snapshot: { seq: number; root: unknown };
+      try {
+        snapshot = JSON.parse(readFileSync(snapshotFile, 'utf8')) as { seq: number; root: unknown };
+      } catch (err) {
+        throw new Error(`database snapshot ${snapshotFile} cannot be read (${err instanceof Error ? err.message : String(err)}); restore it from a backup or move it away to start without it`);
+      }
       seq = snapshot.seq;
       tree.root = nodeFromJson(snapshot.root, undefined, { now: 0, depthLeft: LIMITS.maxDepth }) ?? undefined;
     }
@@ -67,8 +78,8 @@ export class TreeStore {
       }
     }
     const handle = await open(logFile, 'a', 0o600);
-    const store = new TreeStore(dir, tree, log, handle, logBytes, seq, onBatch);
-    if (logBytes > COMPACT_AFTER_BYTES) await store.compact();
+    const store = new TreeStore(dir, tree, log, handle, logBytes, seq, onBatch, options.compactAfterBytes ?? COMPACT_AFTER_BYTES);
+    if (logBytes > store.compactAfterBytes) await store.compact();
     return store;
   }
 
@@ -105,7 +116,7 @@ export class TreeStore {
         this.log.error('database log write failed:', error);
       }
       this.onBatch(error, callbacks);
-      if (this.pending.length === 0 && this.logBytes > COMPACT_AFTER_BYTES) await this.compact();
+      if (this.pending.length === 0 && this.logBytes > this.compactAfterBytes) await this.compact();
     }
     this.flushing = false;
     for (const resolve of this.idle.splice(0)) resolve();
