@@ -1,1 +1,19 @@
-document.getElementById("app")!.textContent = "starting";
+import './styles/app.css';
+import { DeploymentError, deploymentSettings } from './app/deployment';
+import { startApp } from './app/start';
+
+const host = document.getElementById('app')!;
+
+function showStartFailure(message: string): void {
+  const box = document.createElement('pre');
+  box.className = 'start-failure';
+  box.textContent = message;
+  host.replaceChildren(box);
+}
+
+try {
+  await startApp(host, deploymentSettings(import.meta.env, window.location));
+} catch (error) {
+  console.error('the app could not start', error);
+  showStartFailure(error instanceof DeploymentError ? `The app is not configured correctly: ${error.message}` : 'The app could not start. Reload the page to try again.');
+}

@@ -1,0 +1,49 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestBackend } from '../test-support/backend';
+import { launchChromium, openApp, startAppBackend, waitForRootScreen } from './support';
+
+describe('app shell', () => {
+  let backend: TestBackend;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    backend = await startAppBackend();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('opens in the browser with its root host and the side menu, without console errors', async () => {
+    const app = await openApp(browser, backend.url, '/');
+    try {
+      await waitForRootScreen(app.page);
+      const shell = await app.page.evaluate(() => ({
+        apps: document.querySelectorAll('ion-app').length,
+        menus: [...document.querySelectorAll('ion-app > ion-menu')].map((menu) => ({ id: menu.getAttribute('menu-id'), children: menu.children.length })),
+        navs: document.querySelectorAll('ion-app > ion-nav').length,
+      }));
+      expect(shell).toEqual({ apps: 1, menus: [{ id: 'menu1', children: 0 }], navs: 1 });
+      expect(await app.page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+      await app.screenshot('app-shell');
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('opens a screen address alone, and an unknown address as a clear error screen', async () => {
+    const app = await openApp(browser, backend.url, '/no-such-screen');
+    try {
+      expect(await waitForRootScreen(app.page)).toBe('app-missing-screen');
+      await expect.poll(() => app.page.locator('app-missing-screen').innerText()).toContain('No screen lives at the address "/no-such-screen".');
+      expect(await app.page.evaluate(() => document.querySelectorAll('ion-app > ion-nav > *').length)).toBe(1);
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,62 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+/** Screenshots of end-to-end runs (git-ignored). */
+export const ARTIFACTS_DIR = resolve(import.meta.dirname, '../artifacts');
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors, uncaught page errors and failed loads seen so far, in order. */
+  readonly consoleErrors: string[];
+  /** Saves a full-page screenshot as e2e/artifacts/<name>.png and returns its path. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface OpenAppOptions {
+  /** Phone-sized by default. */
+  viewport?: { width: number; height: number };
+}
+
+/**
+ * Opens the app at `path` (e.g. "/", "/login") of the backend at `baseUrl` in a fresh browser
+ * context (no stored sign-in), collecting console errors from the first script on.
+ */
+export async function openApp(browser: Browser, baseUrl: string, path = '/', options: OpenAppOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => consoleErrors.push(`page error: ${error.message}`));
+  page.on('requestfailed', (request) => consoleErrors.push(`request failed: ${request.url()} (${request.failure()?.errorText ?? 'unknown'})`));
+  await page.goto(new URL(path, baseUrl).href, { waitUntil: 'load' });
+  return {
+    page,
+    context,
+    consoleErrors,
+    async screenshot(name: string) {
+      mkdirSync(ARTIFACTS_DIR, { recursive: true });
+      const file = resolve(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+      await page.screenshot({ path: file, fullPage: true });
+      return file;
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Waits until the root stack shows a screen, and returns that screen's tag name. */
+export async function waitForRootScreen(page: Page, timeoutMs = 15_000): Promise<string> {
+  const handle = await page.waitForFunction(
+    () => {
+      const screen = document.querySelector('ion-app > ion-nav')?.lastElementChild;
+      return screen && !screen.classList.contains('ion-page-invisible') ? screen.tagName.toLowerCase() : false;
+    },
+    undefined,
+    { timeout: timeoutMs },
+  );
+  return (await handle.jsonValue()) as string;
+}

@@ -1,0 +1,3 @@
+export { APP_DIR, startAppBackend } from './app-backend';
+export { type AppPage, ARTIFACTS_DIR, type OpenAppOptions, openApp, waitForRootScreen } from './app-page';
+export { CHROMIUM_ARGS, findChromium, launchChromium } from './chromium';

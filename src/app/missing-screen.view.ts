@@ -1,0 +1,65 @@
+import { html, LitElement } from 'lit';
+import type { ScreenPlace } from '../platform/ui/screen-factory';
+import type { MissingReason } from './screen-registry';
+
+export const MISSING_SCREEN_TAG = 'app-missing-screen';
+
+export interface MissingScreenProps {
+  screenName: string;
+  reason: MissingReason | 'failed';
+  pageContext: ScreenPlace;
+}
+
+function explanation(name: string, reason: MissingScreenProps['reason']): string {
+  switch (reason) {
+    case 'unregistered':
+      return `No screen is registered under the name "${name}".`;
+    case 'not-built':
+      return `The screen "${name}" is not part of this version of the app yet.`;
+    case 'no-such-address':
+      return `No screen lives at the address "${name}".`;
+    case 'failed':
+      return `The screen "${name}" could not be loaded. Check the connection and try again.`;
+  }
+}
+
+/** Shown in place of a screen that cannot be opened, so a wrong name never breaks the app. */
+export class MissingScreenView extends LitElement {
+  static override properties = {
+    screenName: { attribute: false },
+    reason: { attribute: false },
+    pageContext: { attribute: false },
+  };
+
+  screenName = '';
+  reason: MissingScreenProps['reason'] = 'unregistered';
+  pageContext?: ScreenPlace;
+
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  private close() {
+    if (this.pageContext?.modal) void this.pageContext.modal.dismiss();
+    else window.location.assign('/');
+  }
+
+  override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button default-href="/"></ion-back-button></ion-buttons>
+          <ion-title>Screen not available</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <p class="missing-screen-text">${explanation(this.screenName, this.reason)}</p>
+        <ion-button expand="block" fill="outline" @click=${() => this.close()}>
+          ${this.pageContext?.modal ? 'Close' : 'Go to the start screen'}
+        </ion-button>
+      </ion-content>
+    `;
+  }
+}
+
+if (!customElements.get(MISSING_SCREEN_TAG)) customElements.define(MISSING_SCREEN_TAG, MissingScreenView);

@@ -1,0 +1,24 @@
+import { MAIN_MENU_ID } from '../platform/ui/ionic-ui';
+
+export interface RootHost {
+  app: HTMLIonAppElement;
+  menu: HTMLIonMenuElement;
+  /** The root navigation stack. */
+  nav: HTMLIonNavElement;
+}
+
+/** Id of the root stack; Ionic also hides this element from screen readers while an overlay is open. */
+export const ROOT_NAV_ID = 'ion-view-container-root';
+
+/** Builds the app's frame into `host`: `ion-app` holding the side menu "menu1" (no content) and the root stack. */
+export function mountRootHost(host: HTMLElement): RootHost {
+  const app = document.createElement('ion-app');
+  const menu = document.createElement('ion-menu');
+  menu.menuId = MAIN_MENU_ID;
+  menu.contentId = ROOT_NAV_ID;
+  const nav = document.createElement('ion-nav');
+  nav.id = ROOT_NAV_ID;
+  app.append(menu, nav);
+  host.replaceChildren(app);
+  return { app, menu, nav };
+}

@@ -1,0 +1,57 @@
+import { IonicUi } from '../platform/ui/ionic-ui';
+import type { PreparedScreen } from '../platform/ui/screen-factory';
+import { APP_BASE } from './app-settings';
+import { Container } from './container';
+import { type DeploymentSettings, mapsScriptUrl } from './deployment';
+import { setUpIonic } from './ionic-setup';
+import { PAGE_VIEWS } from './page-views';
+import { mountRootHost } from './root-host';
+import { ScreenOpener } from './screen-opener';
+import { ScreenRegistry } from './screen-registry';
+import { DEPLOYMENT, UI } from './tokens';
+
+/** Loads Google's map library before the app starts, so its objects exist for every screen. */
+function loadMapsLibrary(mapsApiKey: string): Promise<void> {
+  return new Promise((resolve) => {
+    const script = document.createElement('script');
+    script.src = mapsScriptUrl(mapsApiKey);
+    script.async = false;
+    script.onload = () => resolve();
+    script.onerror = () => {
+      console.warn('the Google map library could not be loaded; maps stay blank until it can');
+      resolve();
+    };
+    document.head.append(script);
+  });
+}
+
+function followAddress(prepared: PreparedScreen): void {
+  if (prepared.address === undefined) return;
+  const address = `${APP_BASE.replace(/\/$/, '')}${prepared.address}`;
+  if (window.location.pathname !== address) window.history.replaceState(window.history.state, '', address);
+}
+
+export interface StartedApp {
+  container: Container;
+  ui: IonicUi;
+}
+
+/**
+ * Starts the app in `host`: the map library when a maps key is set, Ionic with the app's settings,
+ * the root frame, and the screen the address names (the first screen at "/").
+ * `registerServices` wires the services into the container before any screen is made.
+ */
+export async function startApp(host: HTMLElement, deployment: DeploymentSettings, registerServices?: (container: Container) => void): Promise<StartedApp> {
+  if (deployment.mapsApiKey) await loadMapsLibrary(deployment.mapsApiKey);
+  setUpIonic();
+  const container = new Container().provide(DEPLOYMENT, deployment);
+  const { nav } = mountRootHost(host);
+  const opener = new ScreenOpener(new ScreenRegistry(PAGE_VIEWS), container);
+  const ui = new IonicUi(nav, opener, followAddress);
+  container.provide(UI, ui);
+  registerServices?.(container);
+  const first = await opener.prepareAddress(window.location.pathname, { ui, nav: ui.rootNav });
+  await nav.setRoot(first.tag, first.props);
+  followAddress(first);
+  return { container, ui };
+}

@@ -1,0 +1,150 @@
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  menuController,
+  modalController,
+  toastController,
+} from '@ionic/core/components';
+import type { RootListener, ScreenFactory } from './screen-factory';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  Navigation,
+  OverlayHandle,
+  PageContext,
+  ScreenProps,
+  ScreenRef,
+  ToastOptions,
+  Ui,
+} from './ui';
+
+/** The side menu the app has. */
+export const MAIN_MENU_ID = 'menu1';
+
+interface IonicOverlay {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+async function shown(overlay: IonicOverlay): Promise<OverlayHandle> {
+  const closed = overlay.onDidDismiss().then(() => undefined);
+  await overlay.present();
+  return {
+    closed,
+    async dismiss() {
+      await overlay.dismiss();
+    },
+  };
+}
+
+/** One Ionic navigation stack (`ion-nav`): the root stack, or a tab's own stack. */
+export class IonicNavigation implements Navigation {
+  constructor(
+    private readonly nav: HTMLIonNavElement,
+    private readonly ui: () => Ui,
+    private readonly screens: ScreenFactory,
+    private readonly onRoot?: RootListener,
+  ) {}
+
+  private context(): PageContext {
+    return { ui: this.ui(), nav: this };
+  }
+
+  async push(screen: ScreenRef, props?: ScreenProps): Promise<void> {
+    const prepared = await this.screens.prepare(screen, props, this.context());
+    await this.nav.push(prepared.tag, prepared.props);
+  }
+
+  async setRoot(screen: ScreenRef, props?: ScreenProps): Promise<void> {
+    const prepared = await this.screens.prepare(screen, props, this.context());
+    await this.nav.setRoot(prepared.tag, prepared.props);
+    this.onRoot?.(prepared, this);
+  }
+
+  async pop(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  async popToRoot(): Promise<void> {
+    await this.nav.popToRoot();
+  }
+}
+
+/** The ui adapter drawn with Ionic's overlay controllers, menu controller and `ion-nav`. */
+export class IonicUi implements Ui {
+  readonly rootNav: IonicNavigation;
+
+  constructor(
+    rootNav: HTMLIonNavElement,
+    private readonly screens: ScreenFactory,
+    onRootChange?: RootListener,
+  ) {
+    this.rootNav = new IonicNavigation(rootNav, () => this, screens, onRootChange);
+  }
+
+  /** A navigation over another stack of the app, such as a tab's own `ion-nav`. */
+  navigationFor(nav: HTMLIonNavElement): Navigation {
+    return new IonicNavigation(nav, () => this, this.screens);
+  }
+
+  async alert(options: AlertOptions): Promise<OverlayHandle> {
+    return shown(
+      await alertController.create({
+        header: options.header,
+        subHeader: options.subHeader,
+        message: options.message,
+        inputs: options.inputs?.map((input) => ({ ...input })),
+        buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
+        backdropDismiss: options.backdropDismiss ?? true,
+      }),
+    );
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
+    return shown(
+      await actionSheetController.create({
+        header: options.header,
+        buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, icon: button.icon, handler: button.handler })),
+      }),
+    );
+  }
+
+  async loader(text: string): Promise<OverlayHandle> {
+    return shown(await loadingController.create({ message: text || undefined }));
+  }
+
+  async toast(options: ToastOptions): Promise<OverlayHandle> {
+    return shown(await toastController.create({ message: options.message, duration: options.duration, position: options.position ?? 'bottom' }));
+  }
+
+  async modal<T = unknown>(screen: ScreenRef, props?: ScreenProps): Promise<T | undefined> {
+    let element: HTMLIonModalElement | undefined;
+    const prepared = await this.screens.prepare(screen, props, {
+      ui: this,
+      nav: this.rootNav,
+      modal: {
+        async dismiss(value?: unknown) {
+          await element?.dismiss(value);
+        },
+      },
+    });
+    element = await modalController.create({ component: prepared.tag, componentProps: prepared.props });
+    await element.present();
+    const { data } = await element.onDidDismiss<T>();
+    return data;
+  }
+
+  async toggleMenu(menuId = MAIN_MENU_ID): Promise<void> {
+    await menuController.toggle(menuId);
+  }
+
+  async setMenuSwipe(enabled: boolean, menuId = MAIN_MENU_ID): Promise<void> {
+    await menuController.swipeGesture(enabled, menuId);
+  }
+
+  exitApp(): boolean {
+    return false;
+  }
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingUi } from './recording-ui';
+import type { PageContext } from './ui';
+
+/** A small controller of the kind screens have: asks, then navigates or tells. */
+class RenamePage {
+  constructor(private readonly context: PageContext) {}
+
+  async askForName(): Promise<void> {
+    await this.context.ui.alert({
+      header: 'Your name',
+      inputs: [{ name: 'name', type: 'text', value: 'Ada' }],
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save',
+          handler: (values) => {
+            const name = !Array.isArray(values) ? values?.name?.trim() : undefined;
+            if (!name) return false;
+            void this.context.ui.toast({ message: `Saved ${name}`, duration: 2000, position: 'top' });
+            void this.context.nav.setRoot('TabsPage');
+            return true;
+          },
+        },
+      ],
+    });
+  }
+
+  async choosePayment(): Promise<string> {
+    const choice = await this.context.ui.modal<string>('PaymentPage', { amount: 1200 });
+    return choice ?? 'none';
+  }
+}
+
+describe('recording ui', () => {
+  it('lets a test press alert buttons with values and see what followed', async () => {
+    const ui = new RecordingUi();
+    const page = new RenamePage(ui.pageContext());
+    await page.askForName();
+    const alert = await ui.waitForAlert((a) => a.options.header === 'Your name');
+    expect(alert.buttonTexts).toEqual(['Cancel', 'Save']);
+    expect(await alert.tapBackdrop()).toBe(false);
+
+    expect(await alert.press('Save', { name: '  ' })).toBe(false);
+    expect(alert.open).toBe(true);
+    expect(await alert.press('Save', { name: 'Chidi' })).toBe(true);
+    expect(alert.open).toBe(false);
+
+    expect((await ui.waitForToast()).options).toEqual({ message: 'Saved Chidi', duration: 2000, position: 'top' });
+    expect(ui.rootNav.names()).toEqual(['TabsPage']);
+    expect(ui.rootNav.events.map((e) => e.op)).toEqual(['setRoot']);
+  });
+
+  it('presses with what the inputs hold when no values are given', async () => {
+    const ui = new RecordingUi();
+    await new RenamePage(ui.pageContext()).askForName();
+    await (await ui.waitForAlert()).press('Save');
+    expect(ui.toasts[0].options.message).toBe('Saved Ada');
+  });
+
+  it('hands a modal its dismiss value', async () => {
+    const ui = new RecordingUi();
+    const choice = new RenamePage(ui.pageContext()).choosePayment();
+    const modal = await ui.waitForModal((m) => m.name === 'PaymentPage');
+    expect(modal.props).toEqual({ amount: 1200 });
+    await modal.context.modal?.dismiss('cash');
+    expect(await choice).toBe('cash');
+    expect(modal.open).toBe(false);
+  });
+
+  it('records each stack of its own', async () => {
+    const ui = new RecordingUi();
+    const tab = ui.navigation('restaurants tab');
+    await tab.setRoot('AllRestaurantsPage');
+    await tab.push('RestaurantDetailsPage');
+    await tab.push({ screenTag: 'page-rate' });
+    await tab.pop();
+    expect(tab.names()).toEqual(['AllRestaurantsPage', 'RestaurantDetailsPage']);
+    await tab.popToRoot();
+    expect(tab.names()).toEqual(['AllRestaurantsPage']);
+    expect(ui.rootNav.names()).toEqual([]);
+  });
+
+  it('fails a wait with what was shown instead', async () => {
+    const ui = new RecordingUi();
+    await ui.loader('Please wait');
+    await expect(ui.waitForAlert(() => true, 20)).rejects.toThrow(/waited 20 ms for an alert; shown so far: loader\("Please wait", open\)/);
+    expect(ui.exitApp()).toBe(false);
+  });
+});

@@ -1,0 +1,385 @@
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  AlertValues,
+  Navigation,
+  OverlayHandle,
+  PageContext,
+  ScreenProps,
+  ScreenRef,
+  ToastOptions,
+  Ui,
+} from './ui';
+
+/*
+ * A ui double for tests of controllers and services: it records every pop-up with its options and
+ * whether it is still open, records each navigation stack, and lets a test press an alert's or an
+ * action sheet's button or dismiss a modal with a value.
+ *
+ *   const ui = new RecordingUi();
+ *   const page = new LoginPage(ui.pageContext(), container);
+ *   void page.signIn();
+ *   const alert = await ui.waitForAlert((a) => a.options.message === 'Wrong password');
+ *   await alert.press('accept');
+ *   expect(ui.rootNav.names()).toEqual(['TabsPage']);
+ */
+
+/** The name of a screen reference: the registered name, or the type's tag. */
+export const screenName = (screen: ScreenRef) => (typeof screen === 'string' ? screen : screen.screenTag);
+
+class Recorded implements OverlayHandle {
+  open = true;
+  readonly closed: Promise<void>;
+  private close!: () => void;
+
+  constructor(protected readonly changed: () => void) {
+    this.closed = new Promise((resolve) => {
+      this.close = resolve;
+    });
+  }
+
+  async dismiss(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.close();
+    this.changed();
+  }
+}
+
+export class RecordedAlert extends Recorded {
+  readonly kind = 'alert';
+  constructor(
+    readonly options: AlertOptions,
+    changed: () => void,
+  ) {
+    super(changed);
+  }
+
+  /** The button texts in order. */
+  get buttonTexts(): string[] {
+    return this.options.buttons.map((button) => button.text);
+  }
+
+  /**
+   * Presses the button with this text: runs its handler with `values` (text inputs by name, or the
+   * ticked checkbox values) and closes the alert unless the handler returns false.
+   * Resolves with whether the alert closed.
+   */
+  async press(text: string, values?: AlertValues): Promise<boolean> {
+    if (!this.open) throw new Error(`alert "${this.options.header ?? this.options.message}" is closed already`);
+    const button = this.options.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`alert has no button "${text}" (it has ${JSON.stringify(this.buttonTexts)})`);
+    const keepOpen = (await button.handler?.(values ?? this.defaultValues())) === false;
+    if (!keepOpen) await this.dismiss();
+    return !keepOpen;
+  }
+
+  /** A tap outside the alert: closes it only when its backdrop closes it. */
+  async tapBackdrop(): Promise<boolean> {
+    if (this.options.backdropDismiss === false) return false;
+    await this.dismiss();
+    return true;
+  }
+
+  /** What the inputs hold as shown: their values by name, or the checked checkboxes' values. */
+  private defaultValues(): AlertValues {
+    const inputs = this.options.inputs ?? [];
+    if (inputs.length === 0) return undefined;
+    if (inputs.every((input) => input.type === 'checkbox')) return inputs.filter((i) => i.checked).map((i) => i.value ?? '');
+    return Object.fromEntries(inputs.map((input, index) => [input.name ?? String(index), input.value ?? '']));
+  }
+}
+
+export class RecordedActionSheet extends Recorded {
+  readonly kind = 'actionSheet';
+  constructor(
+    readonly options: ActionSheetOptions,
+    changed: () => void,
+  ) {
+    super(changed);
+  }
+
+  async press(text: string): Promise<boolean> {
+    if (!this.open) throw new Error('action sheet is closed already');
+    const button = this.options.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`action sheet has no button "${text}"`);
+    const keepOpen = (await button.handler?.()) === false;
+    if (!keepOpen) await this.dismiss();
+    return !keepOpen;
+  }
+}
+
+export class RecordedLoader extends Recorded {
+  readonly kind = 'loader';
+  constructor(
+    readonly text: string,
+    changed: () => void,
+  ) {
+    super(changed);
+  }
+}
+
+export class RecordedToast extends Recorded {
+  readonly kind = 'toast';
+  constructor(
+    readonly options: ToastOptions,
+    changed: () => void,
+  ) {
+    super(changed);
+  }
+}
+
+export class RecordedModal {
+  readonly kind = 'modal';
+  open = true;
+  /** The context the modal's own controller receives. */
+  readonly context: PageContext;
+  private resolve!: (value: unknown) => void;
+  readonly result: Promise<unknown>;
+
+  constructor(
+    readonly screen: ScreenRef,
+    readonly props: ScreenProps | undefined,
+    ui: RecordingUi,
+    private readonly changed: () => void,
+  ) {
+    this.result = new Promise((resolve) => {
+      this.resolve = resolve;
+    });
+    this.context = { ui, nav: ui.rootNav, modal: { dismiss: (value?: unknown) => this.dismiss(value) } };
+  }
+
+  get name(): string {
+    return screenName(this.screen);
+  }
+
+  /** Closes the modal; the presenter receives `value`. */
+  async dismiss(value?: unknown): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.resolve(value);
+    this.changed();
+  }
+}
+
+export interface StackEntry {
+  screen: ScreenRef;
+  props?: ScreenProps;
+}
+
+export type NavigationEvent =
+  | { op: 'push'; screen: ScreenRef; props?: ScreenProps }
+  | { op: 'setRoot'; screen: ScreenRef; props?: ScreenProps }
+  | { op: 'pop' }
+  | { op: 'popToRoot' };
+
+/** A navigation stack that records what was done to it. */
+export class RecordingNavigation implements Navigation {
+  readonly events: NavigationEvent[] = [];
+  readonly stack: StackEntry[] = [];
+
+  constructor(
+    readonly label: string,
+    private readonly changed: () => void,
+  ) {}
+
+  /** The screen names on the stack, bottom first. */
+  names(): string[] {
+    return this.stack.map((entry) => screenName(entry.screen));
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack.at(-1);
+  }
+
+  async push(screen: ScreenRef, props?: ScreenProps): Promise<void> {
+    this.events.push({ op: 'push', screen, props });
+    this.stack.push({ screen, props });
+    this.changed();
+  }
+
+  async setRoot(screen: ScreenRef, props?: ScreenProps): Promise<void> {
+    this.events.push({ op: 'setRoot', screen, props });
+    this.stack.splice(0, this.stack.length, { screen, props });
+    this.changed();
+  }
+
+  async pop(): Promise<void> {
+    this.events.push({ op: 'pop' });
+    if (this.stack.length > 1) this.stack.pop();
+    this.changed();
+  }
+
+  async popToRoot(): Promise<void> {
+    this.events.push({ op: 'popToRoot' });
+    this.stack.splice(1);
+    this.changed();
+  }
+}
+
+export type RecordedPopUp = RecordedAlert | RecordedActionSheet | RecordedLoader | RecordedToast | RecordedModal;
+
+export class RecordingUi implements Ui {
+  readonly rootNav: RecordingNavigation;
+  readonly navigations: RecordingNavigation[] = [];
+  /** Every pop-up in the order shown. */
+  readonly shown: RecordedPopUp[] = [];
+  readonly menuToggles: string[] = [];
+  readonly menuSwipe: { enabled: boolean; menuId: string }[] = [];
+  exitRequests = 0;
+  private readonly waiters = new Set<() => void>();
+
+  constructor() {
+    this.rootNav = this.navigation('root');
+  }
+
+  /** Another stack (a tab's own), recorded like the root one. */
+  navigation(label: string): RecordingNavigation {
+    const nav = new RecordingNavigation(label, this.changed);
+    this.navigations.push(nav);
+    return nav;
+  }
+
+  /** A context for a controller under test, on the root stack or the given one. */
+  pageContext(nav: Navigation = this.rootNav): PageContext {
+    return { ui: this, nav };
+  }
+
+  get alerts(): RecordedAlert[] {
+    return this.shown.filter((p): p is RecordedAlert => p.kind === 'alert');
+  }
+  get actionSheets(): RecordedActionSheet[] {
+    return this.shown.filter((p): p is RecordedActionSheet => p.kind === 'actionSheet');
+  }
+  get loaders(): RecordedLoader[] {
+    return this.shown.filter((p): p is RecordedLoader => p.kind === 'loader');
+  }
+  get toasts(): RecordedToast[] {
+    return this.shown.filter((p): p is RecordedToast => p.kind === 'toast');
+  }
+  get modals(): RecordedModal[] {
+    return this.shown.filter((p): p is RecordedModal => p.kind === 'modal');
+  }
+  /** Pop-ups still open. */
+  get open(): RecordedPopUp[] {
+    return this.shown.filter((p) => p.open);
+  }
+
+  async alert(options: AlertOptions): Promise<OverlayHandle> {
+    return this.record(new RecordedAlert(options, this.changed));
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
+    return this.record(new RecordedActionSheet(options, this.changed));
+  }
+
+  async loader(text: string): Promise<OverlayHandle> {
+    return this.record(new RecordedLoader(text, this.changed));
+  }
+
+  async toast(options: ToastOptions): Promise<OverlayHandle> {
+    return this.record(new RecordedToast(options, this.changed));
+  }
+
+  async modal<T = unknown>(screen: ScreenRef, props?: ScreenProps): Promise<T | undefined> {
+    const modal = this.record(new RecordedModal(screen, props, this, this.changed));
+    return (await modal.result) as T | undefined;
+  }
+
+  async toggleMenu(menuId = 'menu1'): Promise<void> {
+    this.menuToggles.push(menuId);
+    this.changed();
+  }
+
+  async setMenuSwipe(enabled: boolean, menuId = 'menu1'): Promise<void> {
+    this.menuSwipe.push({ enabled, menuId });
+    this.changed();
+  }
+
+  exitApp(): boolean {
+    this.exitRequests++;
+    return false;
+  }
+
+  /**
+   * Resolves with the first truthy value `probe` returns, checked now and after every recorded
+   * change; fails with a clear message when nothing matched within `timeoutMs`.
+   */
+  waitFor<T>(probe: () => T | undefined | null | false, { timeoutMs = 5000, what = 'the expected pop-up or navigation' } = {}): Promise<T> {
+    const now = probe();
+    if (now) return Promise.resolve(now);
+    return new Promise<T>((resolve, reject) => {
+      const check = () => {
+        const found = probe();
+        if (!found) return;
+        cleanUp();
+        resolve(found);
+      };
+      const timer = setTimeout(() => {
+        cleanUp();
+        reject(new Error(`waited ${timeoutMs} ms for ${what}; shown so far: ${this.describe()}`));
+      }, timeoutMs);
+      const cleanUp = () => {
+        clearTimeout(timer);
+        this.waiters.delete(check);
+      };
+      this.waiters.add(check);
+    });
+  }
+
+  /** The first open alert that matches (any open alert without `match`). */
+  waitForAlert(match: (alert: RecordedAlert) => boolean = () => true, timeoutMs?: number): Promise<RecordedAlert> {
+    return this.waitFor(() => this.alerts.find((a) => a.open && match(a)), { timeoutMs, what: 'an alert' });
+  }
+
+  waitForToast(match: (toast: RecordedToast) => boolean = () => true, timeoutMs?: number): Promise<RecordedToast> {
+    return this.waitFor(() => this.toasts.find(match), { timeoutMs, what: 'a toast' });
+  }
+
+  waitForLoader(match: (loader: RecordedLoader) => boolean = () => true, timeoutMs?: number): Promise<RecordedLoader> {
+    return this.waitFor(() => this.loaders.find(match), { timeoutMs, what: 'a loader' });
+  }
+
+  waitForModal(match: (modal: RecordedModal) => boolean = () => true, timeoutMs?: number): Promise<RecordedModal> {
+    return this.waitFor(() => this.modals.find((m) => m.open && match(m)), { timeoutMs, what: 'a modal' });
+  }
+
+  waitForActionSheet(match: (sheet: RecordedActionSheet) => boolean = () => true, timeoutMs?: number): Promise<RecordedActionSheet> {
+    return this.waitFor(() => this.actionSheets.find((s) => s.open && match(s)), { timeoutMs, what: 'an action sheet' });
+  }
+
+  /** Waits until the stack's top screen has this name (root stack by default). */
+  waitForScreen(name: string, nav: RecordingNavigation = this.rootNav, timeoutMs?: number): Promise<StackEntry> {
+    return this.waitFor(() => (nav.top && screenName(nav.top.screen) === name ? nav.top : undefined), { timeoutMs, what: `screen ${name} on ${nav.label}` });
+  }
+
+  private record<P extends RecordedPopUp>(popUp: P): P {
+    this.shown.push(popUp);
+    this.changed();
+    return popUp;
+  }
+
+  private readonly changed = () => {
+    for (const waiter of [...this.waiters]) waiter();
+  };
+
+  private describe(): string {
+    const popUps = this.shown.map((p) => {
+      const open = p.open ? 'open' : 'closed';
+      switch (p.kind) {
+        case 'alert':
+          return `alert(${JSON.stringify(p.options.header ?? p.options.message)}, ${open})`;
+        case 'toast':
+          return `toast(${JSON.stringify(p.options.message)})`;
+        case 'loader':
+          return `loader(${JSON.stringify(p.text)}, ${open})`;
+        case 'modal':
+          return `modal(${p.name}, ${open})`;
+        default:
+          return `actionSheet(${open})`;
+      }
+    });
+    const stacks = this.navigations.map((n) => `${n.label}: [${n.names().join(', ')}]`);
+    return [...popUps, ...stacks].join('; ') || 'nothing';
+  }
+}
