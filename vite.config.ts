@@ -4,6 +4,8 @@ export default defineConfig({
   root: 'src',
   base: '/',
   publicDir: 'public',
+  // Deployment settings (VITE_*) are read from .env files at the repository root.
+  envDir: '..',
   build: {
     outDir: '../dist',
     emptyOutDir: true,

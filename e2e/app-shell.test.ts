@@ -27,7 +27,17 @@ describe('app shell', () => {
         navs: document.querySelectorAll('ion-app > ion-nav').length,
       }));
       expect(shell).toEqual({ apps: 1, menus: [{ id: 'menu1', children: 0 }], navs: 1 });
-      expect(await app.page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+      const page = await app.page.evaluate(async () => ({
+        viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
+        telephone: document.querySelector('meta[name="format-detection"]')?.getAttribute('content'),
+        manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
+        mapsScript: document.querySelector('script[src*="maps/api/js"]') !== null,
+        workers: (await navigator.serviceWorker?.getRegistrations())?.length ?? 0,
+      }));
+      expect(page).toMatchObject({ telephone: 'telephone=no', manifest: '/manifest.webmanifest', mapsScript: false, workers: 0 });
+      expect(page.viewport).toContain('user-scalable=no');
+      const manifest = await (await app.page.request.get(new URL('/manifest.webmanifest', backend.url).href)).json();
+      expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', icons: [{ src: '/icon-512.png', sizes: '512x512', type: 'image/png' }] });
       await app.screenshot('app-shell');
       expect(app.consoleErrors).toEqual([]);
     } finally {
