@@ -13,8 +13,6 @@ import { Observable } from './live';
  * of the new user and made its references, so a screen can use them at once.
  */
 export class AuthProvider extends Observable {
-  /** The signed-in account as last reported; null when nobody is signed in. */
-  currentUser: AccountUser | null = null;
   /** `userProfile`, the node of one profile per account id. */
   readonly userProfileRef: DbRef;
 
@@ -24,10 +22,12 @@ export class AuthProvider extends Observable {
   ) {
     super();
     this.userProfileRef = database.ref(USER_PROFILE);
-    auth.onSignInState((user) => {
-      this.currentUser = user;
-      this.changed();
-    });
+    auth.onSignInState(() => this.changed());
+  }
+
+  /** The signed-in account as last reported; null when nobody is signed in. */
+  get currentUser(): AccountUser | null {
+    return this.auth.currentUser;
   }
 
   get authenticated(): boolean {

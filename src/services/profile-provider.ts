@@ -97,9 +97,7 @@ export class ProfileProvider extends Observable {
     this.drivers = database.ref('Drivers');
     this.poolRides = database.ref(poolRidesPath());
     this.sharingCodes = database.ref('SharingID');
-    auth.onSignInState((user) => {
-      if (user) this.signedIn(user);
-    });
+    auth.onSignInState((user) => (user ? this.signedIn(user) : undefined));
   }
 
   // References that screens use.
@@ -318,20 +316,31 @@ export class ProfileProvider extends Observable {
     );
   }
 
-  /** Each signed-in report: fresh references and a fresh profile subscription for that account. */
-  private signedIn(user: AccountUser): void {
+  /**
+   * Each signed-in report: fresh references and a fresh profile subscription for that account.
+   * Settles at the first delivery of the profile, so the cache is filled when a sign-in is reported done.
+   */
+  private signedIn(user: AccountUser): Promise<void> {
     this.subscriptions.end();
     this.referrer = undefined;
     this.user = user;
     this.id = user.uid;
     const profilePath = userProfilePath(user.uid);
     this.customer = { uid: user.uid, profile: this.database.ref(profilePath), cart: this.database.ref(cartPath(user.uid)) };
-    this.subscriptions.subscribe(
+    let firstDelivery!: () => void;
+    const delivered = new Promise<void>((resolve) => {
+      firstDelivery = resolve;
+    });
+    const subscription = this.subscriptions.subscribe(
       this.customer.profile,
-      (value) => this.cacheProfile(value),
+      (value) => {
+        this.cacheProfile(value);
+        firstDelivery();
+      },
       (error) => console.warn(`the profile cannot be followed: ${error.message}`),
     );
     this.changed();
+    return Promise.race([delivered, subscription.ended]);
   }
 
   private cacheProfile(delivered: DataValue): void {

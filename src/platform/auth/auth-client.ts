@@ -10,19 +10,26 @@ import {
 import { type Completion, DONE, failure, type Result } from '../result';
 import { type AccountUser, accountUser } from './account-user';
 
-export type SignInStateListener = (user: AccountUser | null) => void;
+/**
+ * Hears each sign-in state. A listener that needs a moment to set itself up for a new user (e.g. the
+ * first delivery of a profile) returns a promise, which `signIn`/`signUp` wait for.
+ */
+export type SignInStateListener = (user: AccountUser | null) => void | Promise<unknown>;
 
 /**
  * E-mail and password accounts over Firebase Authentication.
  *
  * Sign-in state reports reach the listeners in the order they are registered, synchronously, and
- * `signIn`/`signUp` resolve only after every listener has heard of the new user, so a caller can use
- * what the listeners set up (references, subscriptions) the moment its sign-in succeeds.
+ * `signIn`/`signUp` resolve only after every listener has heard of the new user and finished setting
+ * itself up, so a caller can use what the listeners made (references, cached values) the moment its
+ * sign-in succeeds.
  */
 export class AuthClient {
   private readonly listeners = new Set<SignInStateListener>();
   private reported: AccountUser | null = null;
   private known = false;
+  /** Settles when the listeners have set themselves up for the last reported state. */
+  private setUp: Promise<void> = Promise.resolve();
 
   constructor(readonly sdk: Auth) {
     onAuthStateChanged(sdk, (user) => this.report(user));
@@ -30,7 +37,9 @@ export class AuthClient {
 
   /** The account last reported signed in; null when nobody is signed in (or the state is not known yet). */
   get currentUser(): AccountUser | null {
-    return this.reported;
+    const user = this.sdk.currentUser;
+    // Read afresh, so a later change of the display name shows.
+    return this.reported && user?.uid === this.reported.uid ? accountUser(user) : this.reported;
   }
 
   /** Settles once the state at start (e.g. still signed in from an earlier run) is known. */
@@ -53,6 +62,7 @@ export class AuthClient {
     try {
       const credential = await createUserWithEmailAndPassword(this.sdk, email, password);
       this.report(credential.user);
+      await this.setUp;
       return { ok: true, value: accountUser(credential.user) };
     } catch (cause) {
       return failure(cause);
@@ -63,6 +73,7 @@ export class AuthClient {
     try {
       const credential = await signInWithEmailAndPassword(this.sdk, email, password);
       this.report(credential.user);
+      await this.setUp;
       return { ok: true, value: accountUser(credential.user) };
     } catch (cause) {
       return failure(cause);
@@ -104,12 +115,15 @@ export class AuthClient {
     if (this.known && (this.reported?.uid ?? null) === (user?.uid ?? null)) return;
     this.known = true;
     this.reported = user ? accountUser(user) : null;
+    const settingUp: Promise<unknown>[] = [];
     for (const listener of [...this.listeners]) {
       try {
-        listener(this.reported);
+        const done = listener(this.reported);
+        if (done) settingUp.push(done.catch((error) => console.error('a sign-in state listener failed', error)));
       } catch (error) {
         console.error('a sign-in state listener failed', error);
       }
     }
+    this.setUp = Promise.all(settingUp).then(() => undefined);
   }
 }

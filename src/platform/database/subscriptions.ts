@@ -10,18 +10,26 @@ export interface Subscription {
   readonly owner: string;
   /** False once stopped by its owner, by stop-all on its path, or by the database (e.g. access revoked). */
   readonly active: boolean;
+  /** Settles when it ends, however it ended. */
+  readonly ended: Promise<void>;
   stop(): void;
 }
 
 class ActiveSubscription implements Subscription {
   active = true;
+  readonly ended: Promise<void>;
   private detach: (() => void) | undefined;
+  private markEnded!: () => void;
 
   constructor(
     readonly path: string,
     readonly owner: string,
     private readonly onEnd: (subscription: ActiveSubscription) => void,
-  ) {}
+  ) {
+    this.ended = new Promise((resolve) => {
+      this.markEnded = resolve;
+    });
+  }
 
   attached(detach: () => void): void {
     this.detach = detach;
@@ -34,6 +42,7 @@ class ActiveSubscription implements Subscription {
     this.active = false;
     this.detach?.();
     this.onEnd(this);
+    this.markEnded();
   }
 
   /** The database cancelled it; the SDK has already removed its listener. */
@@ -41,6 +50,7 @@ class ActiveSubscription implements Subscription {
     if (!this.active) return;
     this.active = false;
     this.onEnd(this);
+    this.markEnded();
   }
 }
 

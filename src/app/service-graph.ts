@@ -1,0 +1,68 @@
+import { AuthClient } from '../platform/auth';
+import { DatabaseClient } from '../platform/database';
+import { FileStore } from '../platform/files';
+import { connectFirebase, type FirebasePlatform } from '../platform/firebase';
+import type { Ui } from '../platform/ui/ui';
+import { ActivityProvider } from '../services/activity-provider';
+import { AuthProvider } from '../services/auth-provider';
+import { DirectorProvider } from '../services/director-provider';
+import { EventProvider } from '../services/event-provider';
+import { LanguageProvider } from '../services/language-provider';
+import { PopUpProvider } from '../services/pop-up-provider';
+import { ProfileProvider } from '../services/profile-provider';
+import { type DeploymentDefaults, SettingsProvider } from '../services/settings-provider';
+import { Container } from './container';
+import type { DeploymentSettings } from './deployment';
+import { DEPLOYMENT, UI } from './tokens';
+
+/** What the services are built on. */
+export interface PlatformAdapters {
+  ui: Ui;
+  firebase: Pick<FirebasePlatform, 'database' | 'auth' | 'files'>;
+  deployment: DeploymentSettings;
+  /** Company links, phone and addresses of this deployment, for the settings' defaults. */
+  settingsDefaults?: DeploymentDefaults;
+  /** The page whose direction follows the language; none in Node. */
+  page?: Document;
+}
+
+/** Connects the SDK app of this deployment: to the local backend in the embedded profile, to Firebase otherwise. */
+export function connectDeployment(deployment: DeploymentSettings): FirebasePlatform {
+  return connectFirebase({ options: deployment.firebase, localBackend: deployment.localBackend });
+}
+
+/**
+ * Wires every service into the container, each made on first request from what it is built of.
+ * The services that need the signed-in user register for sign-in reports when they are made.
+ */
+export function registerServices(container: Container, platform: PlatformAdapters): Container {
+  const { database, auth, files } = platform.firebase;
+  const page = platform.page ?? globalThis.document;
+  return container
+    .provide(UI, platform.ui)
+    .provide(DEPLOYMENT, platform.deployment)
+    .provide(DatabaseClient, database)
+    .provide(AuthClient, auth)
+    .provide(FileStore, files)
+    .register(SettingsProvider, () => new SettingsProvider(database, platform.settingsDefaults))
+    .register(LanguageProvider, (c) => new LanguageProvider(c.get(SettingsProvider), page))
+    .register(ProfileProvider, () => new ProfileProvider(database, auth))
+    .register(ActivityProvider, () => new ActivityProvider(database, auth))
+    .register(EventProvider, () => new EventProvider(database, auth))
+    .register(DirectorProvider, () => new DirectorProvider())
+    .register(AuthProvider, () => new AuthProvider(auth, database))
+    .register(
+      PopUpProvider,
+      // The native map container is not part of this app build: pop-ups that touch it leave it be.
+      (c) => new PopUpProvider({ ui: c.get(UI), language: c.get(LanguageProvider), database, auth, page }),
+    );
+}
+
+/**
+ * For `startApp`: wires the services into its container, which already holds the ui adapter and the
+ * deployment settings, over the Firebase adapters of that deployment.
+ */
+export function wireAppServices(container: Container): void {
+  const deployment = container.get(DEPLOYMENT);
+  registerServices(container, { ui: container.get(UI), firebase: connectDeployment(deployment), deployment });
+}

@@ -1,0 +1,72 @@
+import { isDeepStrictEqual } from 'node:util';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { createTestServices, deliveredTo } from '../../test-support/app-services';
+import { startTestBackend, type TestBackend } from '../../test-support/backend';
+import { LanguageProvider } from './language-provider';
+import { SettingsProvider } from './settings-provider';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend.stop();
+});
+
+type Stored = Record<string, unknown> | null;
+
+const cases: { name: string; deliveries: Stored[]; expected: Partial<Record<keyof SettingsProvider, unknown>>; accept?: string }[] = [
+  { name: 'no DashboardSettings node', deliveries: [null], expected: { language: 'en', appCountryCode: 'NG', isStripe: false } },
+  {
+    name: 'DashboardSettings holding no setting',
+    deliveries: [{ user: { complains: { c1: { complain: 'cold food', email: 'a@b.co' } } } }],
+    expected: { language: 'en', appCountryCode: 'NG', isStripe: false, appName: 'Brevio', appcurrency: '$', apart: 1000, car1: 'Standard' },
+    accept: 'Accept',
+  },
+  { name: '`langauge` "fr" switches the next look-up to French', deliveries: [{ langauge: 'fr' }], expected: { language: 'fr' }, accept: 'Accepter' },
+  { name: 'a key spelt `language` has no effect', deliveries: [{ language: 'fr' }], expected: { language: 'en' }, accept: 'Accept' },
+  { name: '`stripe` false', deliveries: [{ stripe: false }], expected: { isStripe: false } },
+  { name: '`stripe` 0', deliveries: [{ stripe: 0 }], expected: { isStripe: false } },
+  { name: '`stripe` empty text', deliveries: [{ stripe: '' }], expected: { isStripe: false } },
+  { name: '`stripe` set, then cleared: true for the run', deliveries: [{ stripe: 'yes' }, { stripe: false, name: 'Later' }], expected: { isStripe: true, appName: 'Later' } },
+  { name: '`countrycode` cleared keeps the last value', deliveries: [{ countrycode: 'GH' }, { currency: '₦' }], expected: { appCountryCode: 'GH', appcurrency: '₦' } },
+  { name: 'a value of another type is taken unchanged', deliveries: [{ apart: 'wide', car_0: 7, company: { on: true } }], expected: { apart: 'wide', car1: 7, company: { on: true } } },
+];
+
+test.each(cases)('settings: $name', async ({ deliveries, expected, accept }) => {
+  const tree = backend.backend.tree!;
+  await tree.write('DashboardSettings', null);
+  const services = createTestServices(backend.port);
+  try {
+    const settings = services.get(SettingsProvider);
+    for (const delivery of deliveries) {
+      await tree.write('DashboardSettings', delivery);
+      await deliveredTo(services, 'DashboardSettings', (value) => isDeepStrictEqual(value, delivery));
+    }
+    expect(settings).toMatchObject(expected);
+    if (accept) expect(services.get(LanguageProvider).translate()[0].accept).toBe(accept);
+  } finally {
+    await services.close();
+  }
+});
+
+test('settings follow the dashboard without anybody signed in, and no secret has a built-in value', async () => {
+  const services = createTestServices(backend.port, { settingsDefaults: { companyWebsite: 'https://food.example', supportMail: 'help@food.example' } });
+  try {
+    const settings = services.get(SettingsProvider);
+    expect(services.firebase.auth.currentUser).toBeNull();
+    expect({ appLink: settings.appFaq, support: settings.support_email, stripeKey: settings.appStripeKey, mailKey: settings.mailGKey }).toEqual({
+      appLink: 'https://food.example',
+      support: 'help@food.example',
+      stripeKey: '',
+      mailKey: '',
+    });
+    await backend.backend.tree!.write('DashboardSettings', { faq: 'https://food.example/faq' });
+    await deliveredTo(services, 'DashboardSettings', (value) => value !== null);
+    expect(settings.appFaq).toBe('https://food.example/faq');
+  } finally {
+    await services.close();
+  }
+});
