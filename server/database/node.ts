@@ -146,19 +146,28 @@ function serverValue(spec: unknown, existing: Node | undefined, now: number): No
 }
 
 /**
- * The node's JSON text, children in key order, objects only (the SDK turns them into arrays itself).
- * Uses cached texts below; caches only at the node itself when `cache` is set, since caching every
- * level would hold the data several times over.
+ * The node's JSON text for the wire and the log: objects only (the SDK turns them into arrays
+ * itself) in no particular key order (the SDK sorts). Built through plain objects, because the
+ * engine's own JSON.stringify is several times faster than joining texts. `cache` keeps the text
+ * at this node until the next write below it.
  */
 export function toJson(node: Node | undefined, cache = false): string {
   if (node === undefined) return 'null';
   if (!(node instanceof Branch)) return JSON.stringify(node);
   if (node.json !== undefined) return node.json;
-  const parts: string[] = [];
-  for (const key of node.keys()) parts.push(`${JSON.stringify(key)}:${toJson(node.children.get(key))}`);
-  const text = `{${parts.join(',')}}`;
+  const text = JSON.stringify(wireObject(node));
   if (cache) node.json = text;
   return text;
+}
+
+function wireObject(node: Branch): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, child] of node.children) {
+    const value = child instanceof Branch ? wireObject(child) : child;
+    if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    else out[key] = value;
+  }
+  return out;
 }
 
 const ARRAY_KEY = /^(0|[1-9]\d*)$/;
@@ -184,7 +193,11 @@ export function toPlain(node: Node | undefined): unknown {
     return out;
   }
   const out: Record<string, unknown> = {};
-  for (const key of node.keys()) out[key] = toPlain(node.children.get(key));
+  for (const key of node.keys()) {
+    const value = toPlain(node.children.get(key));
+    if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    else out[key] = value;
+  }
   return out;
 }
 
@@ -226,45 +239,46 @@ function sha1Base64(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('base64');
 }
 
+const bits = new DataView(new ArrayBuffer(8));
+
 /**
- * A double as 16 hex digits of its IEEE 754 bits, computed the way the SDK computes it (through
- * logarithms), so that both sides agree even where that differs from the exact bit pattern.
+ * A double as 16 hex digits of its IEEE 754 bits, as the SDK computes them. The SDK derives the
+ * exponent through a logarithm, which can be one off near powers of two; where it is, its own
+ * arithmetic is repeated so both sides agree.
  */
 function doubleHex(v: number): string {
+  bits.setFloat64(0, v);
+  const high = bits.getUint32(0);
+  const exponent = (high >>> 20) & 0x7ff;
+  if (v !== 0 && exponent !== 0) {
+    const ln = Math.min(Math.floor(Math.log(Math.abs(v)) / Math.LN2), 1023);
+    if (ln !== exponent - 1023) return sdkDoubleHex(v);
+  }
+  return high.toString(16).padStart(8, '0') + bits.getUint32(4).toString(16).padStart(8, '0');
+}
+
+/** The SDK's own computation, for the values where a logarithm misjudges the exponent. */
+function sdkDoubleHex(v: number): string {
   const ebits = 11;
   const fbits = 52;
   const bias = (1 << (ebits - 1)) - 1;
-  let s: number;
-  let e: number;
-  let f: number;
-  if (v === 0) {
-    e = 0;
-    f = 0;
-    s = 1 / v === -Infinity ? 1 : 0;
-  } else {
-    s = v < 0 ? 1 : 0;
-    v = Math.abs(v);
-    if (v >= 2 ** (1 - bias)) {
-      const ln = Math.min(Math.floor(Math.log(v) / Math.LN2), bias);
-      e = ln + bias;
-      f = Math.round(v * 2 ** (fbits - ln) - 2 ** fbits);
-    } else {
-      e = 0;
-      f = Math.round(v / 2 ** (1 - bias - fbits));
-    }
-  }
-  const bits: number[] = [];
+  const s = v < 0 ? 1 : 0;
+  v = Math.abs(v);
+  const ln = Math.min(Math.floor(Math.log(v) / Math.LN2), bias);
+  let e = ln + bias;
+  let f = Math.round(v * 2 ** (fbits - ln) - 2 ** fbits);
+  const out: number[] = [];
   for (let i = fbits; i; i--) {
-    bits.push(f % 2 ? 1 : 0);
+    out.push(f % 2 ? 1 : 0);
     f = Math.floor(f / 2);
   }
   for (let i = ebits; i; i--) {
-    bits.push(e % 2 ? 1 : 0);
+    out.push(e % 2 ? 1 : 0);
     e = Math.floor(e / 2);
   }
-  bits.push(s);
-  bits.reverse();
-  const str = bits.join('');
+  out.push(s);
+  out.reverse();
+  const str = out.join('');
   let hex = '';
   for (let i = 0; i < 64; i += 8) hex += Number.parseInt(str.substr(i, 8), 2).toString(16).padStart(2, '0');
   return hex;

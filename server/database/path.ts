@@ -56,6 +56,8 @@ const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 
 /** The key as a 32-bit integer when it is one (such keys sort first, by value), else undefined. */
 function integerKey(key: string): number | undefined {
+  const first = key.charCodeAt(0);
+  if (first !== 45 && (first < 48 || first > 57)) return undefined;
   if (!INTEGER_KEY.test(key)) return undefined;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : undefined;
