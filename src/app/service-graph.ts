@@ -11,7 +11,7 @@ import { LanguageProvider } from '../services/language-provider';
 import { PopUpProvider } from '../services/pop-up-provider';
 import { ProfileProvider } from '../services/profile-provider';
 import { type DeploymentDefaults, SettingsProvider } from '../services/settings-provider';
-import { Container } from './container';
+import type { Container } from './container';
 import type { DeploymentSettings } from './deployment';
 import { DEPLOYMENT, UI } from './tokens';
 
