@@ -7,6 +7,8 @@ import type { Tree, WriteItem } from './tree.js';
 export interface PushSink {
   readonly open: boolean;
   send(text: string): void;
+  /** Whether the listen may still read its path; if not, the sink revokes it (rules may depend on data). */
+  mayStillRead(listen: Listen): boolean;
 }
 
 /** One active listen of one session: a path, maybe with query parameters and their tag. */
@@ -122,7 +124,7 @@ export class Hub {
     for (const listen of this.dirty) {
       const pending = listen.pending;
       listen.pending = undefined;
-      if (!listen.sink.open || pending === undefined) continue;
+      if (!listen.sink.open || pending === undefined || !listen.sink.mayStillRead(listen)) continue;
       listen.sink.send(this.pushFor(listen, pending, jsonAt));
     }
     this.dirty.clear();

@@ -142,6 +142,19 @@ describe('auth', () => {
     expect(client.pushes().filter((p) => p.a === 'c')).toHaveLength(1);
   });
 
+  it('a listen whose read rule no longer holds after a data change is revoked instead of sent the data', async () => {
+    const admin = await connect(backend.adminToken);
+    await admin.request('p', { p: '/userProfile/ref1/refEarning', d: 10 });
+    const client = await connect(await idToken('u6'));
+    expect((await client.request('m', { p: '/userProfile/u6', d: { referal: 'ref1' } })).s).toBe('ok');
+    expect((await client.request('q', { p: '/userProfile/ref1/refEarning', h: '' })).s).toBe('ok');
+    expect((await client.request('m', { p: '/userProfile/u6', d: { referal: 'ref2' } })).s).toBe('ok');
+    await admin.request('p', { p: '/userProfile/ref1/refEarning', d: 20 });
+    const revoked = await client.next((m) => m.t === 'd' && m.d.a === 'c');
+    expect(revoked.d.b).toEqual({ p: 'userProfile/ref1/refEarning' });
+    expect(client.pushes().filter((p) => p.a === 'd').map((p) => p.b.d)).toEqual([10]);
+  });
+
   it('unauth revokes the listens that needed the user', async () => {
     const client = await connect(await idToken('u5'));
     await client.request('q', { p: '/userProfile/u5', h: '' });

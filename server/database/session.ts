@@ -371,13 +371,17 @@ export class Session implements PushSink {
   }
 
   private revokeUnreadable(): void {
-    for (const [id, listen] of this.listens) {
-      if (this.db.canRead(this.caller, listen.path)) continue;
-      this.listens.delete(id);
-      this.db.hub.remove(listen);
-      const queryPart = listen.rawQuery === undefined ? '' : `,"q":[${JSON.stringify(listen.rawQuery)}]`;
-      this.sendText(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(listen.pathText)}${queryPart}}}}`);
-    }
+    for (const listen of this.listens.values()) this.mayStillRead(listen);
+  }
+
+  /** Checks the listen against the rules again before it is sent more data; revokes it if denied. */
+  mayStillRead(listen: Listen): boolean {
+    if (this.caller.admin || this.db.canRead(this.caller, listen.path)) return true;
+    if (this.listens.get(listen.id) === listen) this.listens.delete(listen.id);
+    this.db.hub.remove(listen);
+    const queryPart = listen.rawQuery === undefined ? '' : `,"q":[${JSON.stringify(listen.rawQuery)}]`;
+    this.sendText(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(listen.pathText)}${queryPart}}}}`);
+    return false;
   }
 
   private countError(): void {
