@@ -1,27 +1,6 @@
 import { html, LitElement } from 'lit';
 import type { ScreenPlace } from '../platform/ui/screen-factory';
-import type { MissingReason } from './screen-registry';
-
-export const MISSING_SCREEN_TAG = 'app-missing-screen';
-
-export interface MissingScreenProps {
-  screenName: string;
-  reason: MissingReason | 'failed';
-  pageContext: ScreenPlace;
-}
-
-function explanation(name: string, reason: MissingScreenProps['reason']): string {
-  switch (reason) {
-    case 'unregistered':
-      return `No screen is registered under the name "${name}".`;
-    case 'not-built':
-      return `The screen "${name}" is not part of this version of the app yet.`;
-    case 'no-such-address':
-      return `No screen lives at the address "${name}".`;
-    case 'failed':
-      return `The screen "${name}" could not be loaded. Check the connection and try again.`;
-  }
-}
+import { MISSING_SCREEN_TAG, type MissingScreenReason, missingScreenText } from './missing-screen';
 
 /** Shown in place of a screen that cannot be opened, so a wrong name never breaks the app. */
 export class MissingScreenView extends LitElement {
@@ -32,7 +11,7 @@ export class MissingScreenView extends LitElement {
   };
 
   screenName = '';
-  reason: MissingScreenProps['reason'] = 'unregistered';
+  reason: MissingScreenReason = 'unregistered';
   pageContext?: ScreenPlace;
 
   protected override createRenderRoot() {
@@ -53,7 +32,7 @@ export class MissingScreenView extends LitElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        <p class="missing-screen-text">${explanation(this.screenName, this.reason)}</p>
+        <p class="missing-screen-text">${missingScreenText(this.screenName, this.reason)}</p>
         <ion-button expand="block" fill="outline" @click=${() => this.close()}>
           ${this.pageContext?.modal ? 'Close' : 'Go to the start screen'}
         </ion-button>

@@ -1,8 +1,8 @@
 import type { PreparedScreen, ScreenFactory, ScreenPlace } from '../platform/ui/screen-factory';
 import type { ScreenProps, ScreenRef } from '../platform/ui/ui';
 import type { Container } from './container';
-import { MISSING_SCREEN_TAG, type MissingScreenProps } from './missing-screen.view';
-import { type MissingReason, type ScreenRegistry, type ScreenResolution, screenNameOf } from './screen-registry';
+import { MISSING_SCREEN_TAG, type MissingScreenProps, type MissingScreenReason } from './missing-screen';
+import { type ScreenRegistry, type ScreenResolution, screenNameOf } from './screen-registry';
 
 /** The properties every screen element receives, besides the props it was opened with. */
 export interface ScreenElementProps {
@@ -19,7 +19,7 @@ export class ScreenOpener implements ScreenFactory {
   constructor(
     private readonly registry: ScreenRegistry,
     private readonly container: Container,
-    private readonly customElements: CustomElementRegistry = window.customElements,
+    private readonly isDefined: (tag: string) => boolean = (tag) => customElements.get(tag) !== undefined,
   ) {}
 
   async prepare(screen: ScreenRef, props: ScreenProps | undefined, place: ScreenPlace): Promise<PreparedScreen> {
@@ -35,12 +35,12 @@ export class ScreenOpener implements ScreenFactory {
   private async prepareResolved(resolution: ScreenResolution, name: string, props: ScreenProps | undefined, place: ScreenPlace): Promise<PreparedScreen> {
     if (resolution.kind === 'missing') return this.missing(resolution.name, resolution.reason, place);
     try {
-      if (!this.customElements.get(resolution.tag)) await resolution.load?.();
+      if (!this.isDefined(resolution.tag)) await resolution.load?.();
     } catch (error) {
       console.error(`loading screen ${name} failed`, error);
       return this.missing(name, 'failed', place);
     }
-    if (!this.customElements.get(resolution.tag)) return this.missing(name, 'not-built', place);
+    if (!this.isDefined(resolution.tag)) return this.missing(name, 'not-built', place);
     const elementProps: ScreenElementProps = { pageContext: place, container: this.container };
     return {
       tag: resolution.tag,
@@ -49,7 +49,7 @@ export class ScreenOpener implements ScreenFactory {
     };
   }
 
-  private missing(name: string, reason: MissingReason | 'failed', place: ScreenPlace): PreparedScreen {
+  private missing(name: string, reason: MissingScreenReason, place: ScreenPlace): PreparedScreen {
     console.warn(`screen ${name} cannot be shown (${reason})`);
     const missingProps: MissingScreenProps = { screenName: name, reason, pageContext: place };
     return { tag: MISSING_SCREEN_TAG, props: { ...missingProps } };

@@ -5,6 +5,7 @@ import { Container } from './container';
 import { type DeploymentSettings, mapsScriptUrl } from './deployment';
 import { setUpIonic } from './ionic-setup';
 import { PAGE_VIEWS } from './page-views';
+import './missing-screen.view';
 import { mountRootHost } from './root-host';
 import { ScreenOpener } from './screen-opener';
 import { ScreenRegistry } from './screen-registry';
