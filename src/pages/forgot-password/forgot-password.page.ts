@@ -1,0 +1,45 @@
+import type { Container } from '../../app/container';
+import type { PageContext } from '../../platform/ui/ui';
+import { AuthProvider } from '../../services/auth-provider';
+import { LanguageProvider } from '../../services/language-provider';
+
+const CONFIRMATION_TOAST_MS = 3000;
+
+/** Asks the accounts service to mail a password-reset link to the typed address. */
+export class ForgotPasswordPage {
+  /** The "E-mail" field, as typed; it has no validation rule. */
+  email = '';
+  private readonly auth: AuthProvider;
+  private readonly language: LanguageProvider;
+  private busy = false;
+
+  constructor(
+    private readonly context: PageContext,
+    container: Container,
+  ) {
+    this.auth = container.get(AuthProvider);
+    this.language = container.get(LanguageProvider);
+  }
+
+  async resetPassword(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const address = this.email;
+    try {
+      const requesting = this.auth.resetPassword(address);
+      const loader = await this.context.ui.loader('');
+      const requested = await requesting;
+      await loader.dismiss();
+      if (requested.ok) {
+        await this.context.ui.toast({ message: `A link to reset your password has been sent to ${address}.`, duration: CONFIRMATION_TOAST_MS });
+      } else {
+        await this.context.ui.alert({
+          message: requested.error.message,
+          buttons: [{ text: this.language.translate()[0].accept, role: 'cancel' }],
+        });
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+}

@@ -1,0 +1,70 @@
+import { html, LitElement } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import type { Container } from '../../app/container';
+import { PICTURES } from '../../assets/pictures';
+import type { PageContext } from '../../platform/ui/ui';
+import { ForgotPasswordPage } from './forgot-password.page';
+
+@customElement('page-forgot-password')
+export class ForgotPasswordView extends LitElement {
+  @property({ attribute: false }) pageContext!: PageContext;
+  @property({ attribute: false }) container!: Container;
+  private page?: ForgotPasswordPage;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    this.page ??= new ForgotPasswordPage(this.pageContext, this.container);
+    super.connectedCallback();
+  }
+
+  protected override render() {
+    const page = this.page;
+    if (!page) return null;
+    const reset = () => void page.resetPassword();
+    return html`
+      <style>
+        page-forgot-password .forgot-password-form { margin-top: 30vh; --background: rgba(255, 255, 255, 0.92); border-radius: 12px; }
+        page-forgot-password .forgot-password-form ion-item { --background: transparent; }
+      </style>
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>Forgot Password</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding" style=${`--background: #8e1b2e url(${PICTURES['bgauth.png']}) center / cover no-repeat`}>
+        <ion-list class="forgot-password-form">
+          <ion-item>
+            <ion-input
+              name="email"
+              label="E-mail"
+              label-placement="floating"
+              type="text"
+              inputmode="email"
+              autocomplete="email"
+              autocapitalize="off"
+              spellcheck="false"
+              .value=${page.email}
+              @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
+                page.email = event.detail.value ?? '';
+              }}
+              @keyup=${(event: KeyboardEvent) => {
+                if (event.key === 'Enter') reset();
+              }}
+            ></ion-input>
+          </ion-item>
+        </ion-list>
+        <ion-button class="forgot-password-reset" expand="block" @click=${reset}>Reset Password</ion-button>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-forgot-password': ForgotPasswordView;
+  }
+}

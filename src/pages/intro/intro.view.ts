@@ -1,0 +1,77 @@
+import { html, LitElement } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import type { Container } from '../../app/container';
+import { PICTURES } from '../../assets/pictures';
+import type { PageContext } from '../../platform/ui/ui';
+import { CLOSING_PICTURE, IntroPage } from './intro.page';
+import './slide-show';
+
+@customElement('page-intro')
+export class IntroView extends LitElement {
+  @property({ attribute: false }) pageContext!: PageContext;
+  @property({ attribute: false }) container!: Container;
+  private page?: IntroPage;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    this.page ??= new IntroPage(this.pageContext);
+    super.connectedCallback();
+  }
+
+  protected override render() {
+    const page = this.page;
+    if (!page) return null;
+    return html`
+      <style>
+        page-intro ion-content { --background: #fff; }
+        page-intro slide-show { height: 100%; }
+        page-intro .intro-slide { display: flex; flex-direction: column; align-items: center; text-align: center; padding-bottom: 56px; }
+        page-intro .intro-bar { --background: transparent; --border-width: 0; width: 100%; }
+        page-intro .intro-picture { width: min(72vw, 360px); max-height: 46vh; object-fit: contain; margin: 24px auto 8px; }
+        page-intro .intro-picture.intro-backdrop { border-radius: 24px; object-fit: cover; aspect-ratio: 3 / 4; }
+        page-intro .intro-slide h2 { font-weight: 700; margin: 16px 24px 8px; }
+        page-intro .intro-slide p { color: #000; margin: 0 32px; line-height: 1.5; }
+        page-intro .intro-start { margin-top: 32px; }
+      </style>
+      <ion-content scroll-y="false">
+        <slide-show>
+          ${page.slides.map(
+            (slide, index) => html`
+              <section class="intro-slide" data-slide=${index + 1}>
+                <ion-toolbar class="intro-bar">
+                  <ion-buttons slot="end">
+                    <ion-button fill="clear" class="intro-skip" @click=${() => page.skip()}>Skip</ion-button>
+                  </ion-buttons>
+                </ion-toolbar>
+                <img class="intro-picture ${slide.picture === 'bgauth2.png' ? 'intro-backdrop' : ''}" src=${PICTURES[slide.picture]} alt="" />
+                <h2>${slide.title}</h2>
+                <p>${slide.description}</p>
+              </section>
+            `,
+          )}
+          <section class="intro-slide intro-closing" data-slide=${page.slides.length + 1}>
+            <ion-toolbar class="intro-bar">
+              <ion-buttons slot="end">
+                <ion-button fill="clear" class="intro-menu" aria-label="Menu" @click=${() => page.closingBarButton()}></ion-button>
+              </ion-buttons>
+            </ion-toolbar>
+            <img class="intro-picture" src=${PICTURES[CLOSING_PICTURE]} alt="" />
+            <ion-button class="intro-start" @click=${() => page.getStarted()}>
+              Let's get started
+              <ion-icon slot="end" name="arrow-forward"></ion-icon>
+            </ion-button>
+          </section>
+        </slide-show>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-intro': IntroView;
+  }
+}

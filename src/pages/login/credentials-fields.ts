@@ -1,0 +1,52 @@
+import { html } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
+import type { CredentialField, CredentialsForm } from './credentials-form';
+
+export interface CredentialsFieldsOptions {
+  form: CredentialsForm;
+  emailLabel: string;
+  passwordLabel: string;
+  /** "current-password" when signing in, "new-password" when creating an account. */
+  passwordAutocomplete: 'current-password' | 'new-password';
+  /** After each keystroke, so the view can re-render the marks and the button. */
+  changed: () => void;
+  /** The keyboard's submit key. */
+  submit: () => void;
+}
+
+/**
+ * The e-mail and password inputs of the login and sign-up forms. The e-mail field is a text input
+ * with the e-mail keyboard: an `email` input would strip spaces the rule must see.
+ */
+export function credentialsFields(options: CredentialsFieldsOptions) {
+  const { form } = options;
+  const field = (name: CredentialField, label: string, type: 'text' | 'password') => html`
+    <ion-input
+      class=${classMap({ 'ion-invalid': form.isMarked(name), 'ion-touched': form.isMarked(name), 'ion-valid': !form.isMarked(name) })}
+      name=${name}
+      label=${label}
+      label-placement="floating"
+      type=${type}
+      inputmode=${name === 'email' ? 'email' : 'text'}
+      autocomplete=${name === 'email' ? 'email' : options.passwordAutocomplete}
+      autocapitalize="off"
+      spellcheck="false"
+      enterkeyhint="go"
+      .value=${form[name]}
+      aria-invalid=${form.isMarked(name) ? 'true' : 'false'}
+      @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
+        form.set(name, event.detail.value ?? '');
+        options.changed();
+      }}
+      @keyup=${(event: KeyboardEvent) => {
+        if (event.key === 'Enter') options.submit();
+      }}
+    ></ion-input>
+  `;
+  return html`
+    <ion-list lines="full" class="credentials-fields">
+      <ion-item>${field('email', options.emailLabel, 'text')}</ion-item>
+      <ion-item>${field('password', options.passwordLabel, 'password')}</ion-item>
+    </ion-list>
+  `;
+}

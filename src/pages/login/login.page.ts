@@ -1,0 +1,62 @@
+import type { Container } from '../../app/container';
+import type { Failure } from '../../platform/result';
+import type { PageContext } from '../../platform/ui/ui';
+import { AuthProvider } from '../../services/auth-provider';
+import { LanguageProvider } from '../../services/language-provider';
+import { ProfileProvider } from '../../services/profile-provider';
+import { screenForProfile } from '../auth/profile-route';
+import { CredentialsForm } from './credentials-form';
+
+/** E-mail and password sign-in. */
+export class LoginPage {
+  readonly loginForm = new CredentialsForm();
+  private readonly auth: AuthProvider;
+  private readonly profile: ProfileProvider;
+  private readonly language: LanguageProvider;
+  private busy = false;
+
+  constructor(
+    private readonly context: PageContext,
+    container: Container,
+  ) {
+    this.auth = container.get(AuthProvider);
+    this.profile = container.get(ProfileProvider);
+    this.language = container.get(LanguageProvider);
+    void context.ui.setMenuSwipe(false, 'menu1');
+  }
+
+  get texts() {
+    return this.language.translate()[0];
+  }
+
+  /**
+   * Signs in with the fields exactly as typed, then routes by the profile: verification when it has
+   * no phone number (or there is no profile record), otherwise the name question or the main tabs.
+   */
+  async signIn(): Promise<void> {
+    if (!this.loginForm.valid || this.busy) return;
+    this.busy = true;
+    try {
+      const signingIn = this.auth.loginUser(this.loginForm.email, this.loginForm.password);
+      const loader = await this.context.ui.loader('');
+      const signedIn = await signingIn;
+      await loader.dismiss();
+      if (!signedIn.ok) {
+        await this.showFailure(signedIn.error);
+        return;
+      }
+      const read = await this.profile.getUserProfile().readOnce();
+      if (!read.ok) {
+        await this.showFailure(read.error);
+        return;
+      }
+      await this.context.nav.setRoot(screenForProfile(read.value.value));
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async showFailure(error: Failure): Promise<void> {
+    await this.context.ui.alert({ message: error.message, buttons: [{ text: this.texts.accept, role: 'cancel' }] });
+  }
+}

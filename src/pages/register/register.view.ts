@@ -1,0 +1,53 @@
+import { html, LitElement } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import type { Container } from '../../app/container';
+import { PICTURES } from '../../assets/pictures';
+import type { PageContext } from '../../platform/ui/ui';
+import { LiveValues } from '../../services/live';
+import { LanguageProvider } from '../../services/language-provider';
+import { RegisterPage } from './register.page';
+
+@customElement('page-register')
+export class RegisterView extends LitElement {
+  @property({ attribute: false }) pageContext!: PageContext;
+  @property({ attribute: false }) container!: Container;
+  private page?: RegisterPage;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    if (!this.page) {
+      this.page = new RegisterPage(this.pageContext, this.container);
+      new LiveValues(this, this.container.get(LanguageProvider));
+    }
+    super.connectedCallback();
+  }
+
+  protected override render() {
+    const page = this.page;
+    if (!page) return null;
+    return html`
+      <style>
+        page-register .register-actions {
+          position: absolute; left: 0; right: 0; bottom: 0; display: flex; gap: 12px;
+          padding: 16px 16px max(24px, env(safe-area-inset-bottom));
+        }
+        page-register .register-actions ion-button { flex: 1; margin: 0; }
+      </style>
+      <ion-content style=${`--background: #2b2d5c url(${PICTURES['bgauth2.png']}) center / cover no-repeat`}>
+        <div class="register-actions">
+          <ion-button class="register-login" color="light" @click=${() => page.login()}>${page.texts.login}</ion-button>
+          <ion-button class="register-signup" @click=${() => page.signup()}>${page.texts.signup}</ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-register': RegisterView;
+  }
+}
