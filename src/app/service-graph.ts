@@ -50,7 +50,14 @@ export function registerServices(container: Container, platform: PlatformAdapter
     .register(ActivityProvider, () => new ActivityProvider(database, auth))
     .register(EventProvider, () => new EventProvider(database, auth))
     .register(DirectorProvider, () => new DirectorProvider())
-    .register(AuthProvider, () => new AuthProvider(auth, database))
+    .register(AuthProvider, (c) => {
+      // The services that follow the signed-in user exist before anyone signs in through this one,
+      // so a sign-in it reports done has reached them all, whichever a screen asks for next.
+      c.get(ProfileProvider);
+      c.get(ActivityProvider);
+      c.get(EventProvider);
+      return new AuthProvider(auth, database);
+    })
     .register(
       PopUpProvider,
       // The native map container is not part of this app build: pop-ups that touch it leave it be.

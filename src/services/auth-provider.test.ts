@@ -80,6 +80,27 @@ describe('sign-in', () => {
     }
   });
 
+  test('services a screen asks for only after the sign-in have the signed-in customer at once', async () => {
+    const email = uniqueEmail('late');
+    const setUp = createTestServices(backend.port);
+    const uid = await signUpCustomer(setUp, email, 'secret-pass');
+    await tree().update(`userProfile/${uid}`, { phoneNumber: '+2348044444444' });
+    await setUp.close();
+
+    const services = createTestServices(backend.port);
+    try {
+      expect(await services.get(AuthProvider).loginUser(email, 'secret-pass')).toEqual({ ok: true });
+      const profile = services.get(ProfileProvider);
+      expect({ path: profile.getUserProfile().path, phone: profile.phone, events: services.get(EventProvider).id }).toEqual({
+        path: `userProfile/${uid}`,
+        phone: '+2348044444444',
+        events: uid,
+      });
+    } finally {
+      await services.close();
+    }
+  });
+
   test('a wrong password fails with a sentence from the service', async () => {
     const services = createTestServices(backend.port);
     const email = uniqueEmail('wrong');
