@@ -1,5 +1,6 @@
 import './styles/app.css';
 import { DeploymentError, deploymentSettings } from './app/deployment';
+import { wireAppServices } from './app/service-graph';
 import { startApp } from './app/start';
 
 const host = document.getElementById('app')!;
@@ -12,7 +13,7 @@ function showStartFailure(message: string): void {
 }
 
 try {
-  await startApp(host, deploymentSettings(import.meta.env, window.location));
+  await startApp(host, deploymentSettings(import.meta.env, window.location), wireAppServices);
 } catch (error) {
   console.error('the app could not start', error);
   showStartFailure(error instanceof DeploymentError ? `The app is not configured correctly: ${error.message}` : 'The app could not start. Reload the page to try again.');
