@@ -78,6 +78,7 @@ export class Database {
       path,
       node: nodeFromJson(raw, this.tree.get(path), { now, depthLeft: LIMITS.maxDepth - path.length }),
     });
+    if (request.path.length > LIMITS.maxDepth) throw new InvalidDataError(`Invalid data: path deeper than ${LIMITS.maxDepth} levels`);
     if (!request.merge) return [convert(request.path, request.value)];
     const value = request.value;
     if (value === null || value === undefined) return [];

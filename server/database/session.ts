@@ -68,7 +68,7 @@ export class Session implements PushSink {
     socket.on('pong', () => {
       this.awaitingPong = false;
     });
-    this.sendText(`{"t":"c","d":{"t":"h","d":{"ts":${Date.now()},"v":"5","h":${JSON.stringify(host)},"s":${JSON.stringify(this.id)}}}}`);
+    this.send(`{"t":"c","d":{"t":"h","d":{"ts":${Date.now()},"v":"5","h":${JSON.stringify(host)},"s":${JSON.stringify(this.id)}}}}`);
     this.armKeepalive();
   }
 
@@ -79,6 +79,12 @@ export class Session implements PushSink {
   /** Sends one message, split into frames of at most 16384 characters when longer. */
   send(text: string): void {
     if (!this.open) return;
+    if (this.socket.bufferedAmount > LIMITS.maxBufferedBytes) {
+      this.backend.log.warn(`database client ${this.id} reads too slowly (${this.socket.bufferedAmount} bytes waiting); closing it`);
+      this.socket.terminate();
+      this.end();
+      return;
+    }
     if (text.length <= FRAME_SIZE) {
       this.socket.send(text);
     } else {
@@ -87,10 +93,6 @@ export class Session implements PushSink {
       for (let i = 0; i < count; i++) this.socket.send(text.slice(i * FRAME_SIZE, (i + 1) * FRAME_SIZE));
     }
     this.armKeepalive();
-  }
-
-  private sendText(text: string): void {
-    this.send(text);
   }
 
   private armKeepalive(): void {
@@ -163,7 +165,7 @@ export class Session implements PushSink {
       return;
     }
     if (envelope.t === 'c') {
-      if (body.t === 'p') this.sendText('{"t":"c","d":{"t":"o","d":{}}}');
+      if (body.t === 'p') this.send('{"t":"c","d":{"t":"o","d":{}}}');
       return;
     }
     if (envelope.t !== 'd') {
@@ -177,7 +179,7 @@ export class Session implements PushSink {
     }
     const args = asObject(body.b);
     if (typeof body.a !== 'string' || !args) {
-      this.sendText(ackText(r, 'invalid_request', JSON.stringify('a request needs an action "a" and a body object "b"')));
+      this.send(ackText(r, 'invalid_request', JSON.stringify('a request needs an action "a" and a body object "b"')));
       this.countError();
       return;
     }
@@ -197,17 +199,17 @@ export class Session implements PushSink {
             () => this.resume(),
             (err) => {
               this.backend.log.error('database request failed:', err);
-              this.sendText(ackText(request.r, 'error', JSON.stringify('internal error')));
+              this.send(ackText(request.r, 'error', JSON.stringify('internal error')));
               this.resume();
             },
           );
         }
       } catch (err) {
         if (err instanceof InvalidDataError) {
-          this.sendText(ackText(request.r, 'invalid_data', JSON.stringify(err.message)));
+          this.send(ackText(request.r, 'invalid_data', JSON.stringify(err.message)));
         } else {
           this.backend.log.error('database request failed:', err);
-          this.sendText(ackText(request.r, 'error', JSON.stringify('internal error')));
+          this.send(ackText(request.r, 'error', JSON.stringify('internal error')));
         }
       }
     }
@@ -226,7 +228,7 @@ export class Session implements PushSink {
         return undefined;
       case 'n':
         this.unlisten(b);
-        this.sendText(ackText(r, 'ok', '""'));
+        this.send(ackText(r, 'ok', '""'));
         return undefined;
       case 'p':
       case 'm':
@@ -242,23 +244,23 @@ export class Session implements PushSink {
       case 'oc':
       case 'on':
         this.cancelDisconnectWrites(parsePath(String(b.p ?? '')));
-        this.sendText(ackText(r, 'ok', '""'));
+        this.send(ackText(r, 'ok', '""'));
         return undefined;
       case 'auth':
       case 'gauth':
         return this.authenticate(r, b);
       case 'unauth':
         this.setCaller(SIGNED_OUT, undefined);
-        this.sendText(ackText(r, 'ok', '""'));
+        this.send(ackText(r, 'ok', '""'));
         return undefined;
       case 's':
       case 'appcheck':
       case 'unappeck':
-        this.sendText(ackText(r, 'ok', '""'));
+        this.send(ackText(r, 'ok', '""'));
         return undefined;
       default:
         this.countError();
-        this.sendText(ackText(r, 'invalid_request', JSON.stringify(`unknown action ${JSON.stringify(a)}`)));
+        this.send(ackText(r, 'invalid_request', JSON.stringify(`unknown action ${JSON.stringify(a)}`)));
         return undefined;
     }
   }
@@ -272,7 +274,7 @@ export class Session implements PushSink {
     const tag = typeof b.t === 'number' ? b.t : undefined;
     const query = tag !== undefined ? parseQuery(b.q ?? {}) : undefined;
     if (!this.db.canRead(this.caller, path)) {
-      this.sendText(ackText(r, 'permission_denied', JSON.stringify('Permission denied')));
+      this.send(ackText(r, 'permission_denied', JSON.stringify('Permission denied')));
       return;
     }
     const id = this.listenKey(path.join('/'), b.q, tag);
@@ -282,7 +284,7 @@ export class Session implements PushSink {
     this.listens.set(id, listen);
     this.db.hub.add(listen);
     this.send(this.db.hub.fullPush(listen));
-    this.sendText(ackText(r, 'ok', '{}'));
+    this.send(ackText(r, 'ok', '{}'));
   }
 
   private unlisten(b: Record<string, unknown>): void {
@@ -299,10 +301,10 @@ export class Session implements PushSink {
     const request: WriteRequest = { path: parsePath(String(b.p ?? '')), value: b.d, merge };
     if (typeof b.h === 'string') request.hash = b.h;
     this.db.write(this.caller, request).then(
-      (result) => this.sendText(ackText(r, result.status, JSON.stringify(result.message ?? ''))),
+      (result) => this.send(ackText(r, result.status, JSON.stringify(result.message ?? ''))),
       (err) => {
         this.backend.log.error('database write failed:', err);
-        this.sendText(ackText(r, 'error', JSON.stringify('internal error')));
+        this.send(ackText(r, 'error', JSON.stringify('internal error')));
       },
     );
   }
@@ -312,7 +314,7 @@ export class Session implements PushSink {
     const queryObject = asObject(b.q);
     const query = queryObject && Object.keys(queryObject).length > 0 ? parseQuery(queryObject) : undefined;
     if (!this.db.canRead(this.caller, path)) {
-      this.sendText(ackText(r, 'permission_denied', JSON.stringify('Permission denied')));
+      this.send(ackText(r, 'permission_denied', JSON.stringify('Permission denied')));
       return;
     }
     const node = this.db.read(path);
@@ -323,11 +325,11 @@ export class Session implements PushSink {
     const request: WriteRequest = { path: parsePath(String(b.p ?? '')), value: b.d, merge };
     const check = this.db.check(this.caller, request);
     if (check.status !== 'ok') {
-      this.sendText(ackText(r, check.status, JSON.stringify(check.message ?? '')));
+      this.send(ackText(r, check.status, JSON.stringify(check.message ?? '')));
       return;
     }
     this.disconnectWrites.push({ path: request.path, value: request.value, merge });
-    this.sendText(ackText(r, 'ok', '""'));
+    this.send(ackText(r, 'ok', '""'));
   }
 
   private cancelDisconnectWrites(path: Path): void {
@@ -340,13 +342,13 @@ export class Session implements PushSink {
     if (this.ended) return;
     if (!credential) {
       this.setCaller(SIGNED_OUT, undefined);
-      this.sendText(ackText(r, 'invalid_token', JSON.stringify('Could not verify the auth token.')));
+      this.send(ackText(r, 'invalid_token', JSON.stringify('Could not verify the auth token.')));
       return;
     }
     this.setCaller(credential.caller, credential.expiresAt);
     const auth = credential.caller.auth;
     const data = { auth: auth ? auth.token : null, expires: credential.expiresAt ? Math.floor(credential.expiresAt / 1000) : null };
-    this.sendText(ackText(r, 'ok', JSON.stringify(data)));
+    this.send(ackText(r, 'ok', JSON.stringify(data)));
   }
 
   /** Switches who the session acts for, and revokes the listens the new caller may not read. */
@@ -366,7 +368,7 @@ export class Session implements PushSink {
     if (this.expiryTimer === undefined) return;
     this.caller = SIGNED_OUT;
     this.expiryTimer = undefined;
-    this.sendText('{"t":"d","d":{"a":"ac","b":{"s":"expired_token","d":"Auth token is expired."}}}');
+    this.send('{"t":"d","d":{"a":"ac","b":{"s":"expired_token","d":"Auth token is expired."}}}');
     this.revokeUnreadable();
   }
 
@@ -380,7 +382,7 @@ export class Session implements PushSink {
     if (this.listens.get(listen.id) === listen) this.listens.delete(listen.id);
     this.db.hub.remove(listen);
     const queryPart = listen.rawQuery === undefined ? '' : `,"q":[${JSON.stringify(listen.rawQuery)}]`;
-    this.sendText(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(listen.pathText)}${queryPart}}}}`);
+    this.send(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(listen.pathText)}${queryPart}}}}`);
     return false;
   }
 
@@ -391,14 +393,14 @@ export class Session implements PushSink {
 
   /** Answers a message that cannot be read with a server-error control message. */
   private protocolError(reason: string): void {
-    this.sendText(`{"t":"c","d":{"t":"e","d":${JSON.stringify(reason)}}}`);
+    this.send(`{"t":"c","d":{"t":"e","d":${JSON.stringify(reason)}}}`);
     this.countError();
   }
 
   /** Tells the client why, then closes. */
   private close(reason: string): void {
     if (!this.open) return;
-    this.sendText(`{"t":"c","d":{"t":"s","d":${JSON.stringify(reason)}}}`);
+    this.send(`{"t":"c","d":{"t":"s","d":${JSON.stringify(reason)}}}`);
     this.socket.close(1008, reason.slice(0, 120));
     this.end();
   }

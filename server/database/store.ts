@@ -147,8 +147,8 @@ export class TreeStore {
   /** Waits for queued records to reach the disk, then closes the log. */
   async close(): Promise<void> {
     if (this.closed) return;
-    if (this.flushing) await new Promise<void>((resolve) => this.idle.push(resolve));
     this.closed = true;
+    if (this.flushing) await new Promise<void>((resolve) => this.idle.push(resolve));
     await this.handle.close();
   }
 }
