@@ -1,5 +1,5 @@
 import type { DataSnapshot } from 'firebase/database';
-import type { TreeValue } from '../../data';
+import { compareKeys, type TreeValue } from '../../data';
 
 /**
  * One delivered value of a path: the whole value, its key, and its direct children in key order
@@ -31,13 +31,13 @@ export class DataValue {
     return this.snapshot.size;
   }
 
-  /** The direct children, one by one in key order. */
+  /** The direct children, one by one in key order (also where another system gave some a priority). */
   children(): DataValue[] {
     const children: DataValue[] = [];
     this.snapshot.forEach((child) => {
       children.push(new DataValue(child));
     });
-    return children;
+    return children.sort((a, b) => compareKeys(a.key ?? '', b.key ?? ''));
   }
 
   /** The value at a path below this one (absent when nothing is stored there). */
