@@ -1,7 +1,9 @@
 import { type Auth, type ConfirmationResult, linkWithPhoneNumber, RecaptchaVerifier, type User } from 'firebase/auth';
-import { type CountryCode, getCountryCallingCode, parsePhoneNumberFromString } from 'libphonenumber-js/min';
+import type { CountryCode } from 'libphonenumber-js/min';
 import { type PhoneLoginOptions, PhoneVerification, type VerifiedAccount } from './phone-verification';
-import { PhoneVerificationScreens } from './phone-verification-screens';
+import type { PhoneVerificationScreens } from './phone-verification-screens';
+
+type NumberingPlans = typeof import('libphonenumber-js/min');
 
 /** Why a verification ended without a number; the app treats every one alike. */
 export class PhoneVerificationCancelled extends Error {
@@ -15,7 +17,8 @@ export class PhoneVerificationCancelled extends Error {
  * Phone verification in the browser: our own number and code screens over the accounts
  * service's phone flow, linking the verified number to the signed-in account. The invisible
  * reCAPTCHA is checked by a hosted project; against the local backend the SDK skips it.
- * `responseType` and `facebookNotificationsEnabled` have no meaning for this flow.
+ * `responseType` and `facebookNotificationsEnabled` have no meaning for this flow. The screens and
+ * the numbering plans are loaded on the first verification, so the app's start carries neither.
  */
 export class WebPhoneVerification extends PhoneVerification {
   /** The message of the last failed attempt, shown on the next number screen. */
@@ -33,15 +36,16 @@ export class WebPhoneVerification extends PhoneVerification {
     if (!user) throw new Error('Sign in before verifying a phone number.');
     // A number linked earlier (e.g. before the profile could be written) is verified already.
     if (user.phoneNumber) return;
-    const country = countryCode(options.defaultCountryCode);
+    const [plans, { PhoneVerificationScreens }] = await Promise.all([import('libphonenumber-js/min'), import('./phone-verification-screens')]);
+    const country = countryCode(plans, options.defaultCountryCode);
     const screens = new PhoneVerificationScreens();
-    screens.phoneNumber = `+${getCountryCallingCode(country)}`;
+    screens.phoneNumber = `+${plans.getCountryCallingCode(country)}`;
     screens.note = this.lastFailure;
     this.host().append(screens);
     await screens.updateComplete;
     const verifier = new RecaptchaVerifier(this.auth, screens.recaptchaHost, { size: 'invisible' });
     try {
-      const confirmation = await this.sendCode(screens, user, verifier, country);
+      const confirmation = await this.sendCode(screens, user, verifier, (typed) => internationalForm(plans, typed, country));
       await this.confirmCode(screens, confirmation);
       this.lastFailure = '';
     } catch (error) {
@@ -63,13 +67,13 @@ export class WebPhoneVerification extends PhoneVerification {
     screens: PhoneVerificationScreens,
     user: User,
     verifier: RecaptchaVerifier,
-    country: CountryCode,
+    international: (typed: string) => string,
   ): Promise<ConfirmationResult> {
     return new Promise<ConfirmationResult>((resolve, reject) => {
       screens.actions = {
         sendCode: (phoneNumber) => {
           screens.busy = true;
-          linkWithPhoneNumber(user, internationalForm(phoneNumber, country), verifier).then(resolve, reject);
+          linkWithPhoneNumber(user, international(phoneNumber), verifier).then(resolve, reject);
         },
         verify: () => {},
         cancel: () => reject(new PhoneVerificationCancelled()),
@@ -94,10 +98,10 @@ export class WebPhoneVerification extends PhoneVerification {
   }
 }
 
-function countryCode(country: string): CountryCode {
+function countryCode(plans: NumberingPlans, country: string): CountryCode {
   const code = country.toUpperCase() as CountryCode;
   try {
-    getCountryCallingCode(code);
+    plans.getCountryCallingCode(code);
   } catch {
     throw new Error(`Unknown country code "${country}".`);
   }
@@ -105,8 +109,8 @@ function countryCode(country: string): CountryCode {
 }
 
 /** A local number ("0803 123 4567") in the international form the accounts service takes; anything else as typed. */
-function internationalForm(typed: string, country: CountryCode): string {
-  const parsed = parsePhoneNumberFromString(typed, country);
+function internationalForm(plans: NumberingPlans, typed: string, country: CountryCode): string {
+  const parsed = plans.parsePhoneNumberFromString(typed, country);
   return parsed?.isValid() ? parsed.number : typed;
 }
 
