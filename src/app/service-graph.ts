@@ -2,6 +2,10 @@ import { AuthClient } from '../platform/auth';
 import { DatabaseClient } from '../platform/database';
 import { FileStore } from '../platform/files';
 import { connectFirebase, type FirebasePlatform } from '../platform/firebase';
+import { PageTransitions } from '../platform/plugins/page-transitions/page-transitions';
+import { WebPageTransitions } from '../platform/plugins/page-transitions/web-page-transitions';
+import { PhoneVerification } from '../platform/plugins/phone-verification/phone-verification';
+import { WebPhoneVerification } from '../platform/plugins/phone-verification/web-phone-verification';
 import type { Ui } from '../platform/ui/ui';
 import { ActivityProvider } from '../services/activity-provider';
 import { AuthProvider } from '../services/auth-provider';
@@ -71,5 +75,10 @@ export function registerServices(container: Container, platform: PlatformAdapter
  */
 export function wireAppServices(container: Container): void {
   const deployment = container.get(DEPLOYMENT);
-  registerServices(container, { ui: container.get(UI), firebase: connectDeployment(deployment), deployment });
+  const firebase = connectDeployment(deployment);
+  registerServices(container, { ui: container.get(UI), firebase, deployment });
+  // The browser's own implementations of the phone plug-ins.
+  container
+    .register(PhoneVerification, () => new WebPhoneVerification(firebase.auth.sdk))
+    .register(PageTransitions, () => new WebPageTransitions());
 }
