@@ -16,6 +16,8 @@ export function mountRootHost(host: HTMLElement): RootHost {
   const menu = document.createElement('ion-menu');
   menu.menuId = MAIN_MENU_ID;
   menu.contentId = ROOT_NAV_ID;
+  // It has no content: toggling it (the intro's buttons do) must not lay an empty drawer over the screen.
+  menu.disabled = true;
   const nav = document.createElement('ion-nav');
   nav.id = ROOT_NAV_ID;
   app.append(menu, nav);
