@@ -60,6 +60,9 @@ export async function startBackendProcess(): Promise<BackendProcess> {
     });
   });
   const pid = child.pid ?? 0;
+  // A bench that ends early (an error, Ctrl-C) leaves no backend behind.
+  const killChild = () => child.kill('SIGTERM');
+  process.once('exit', killChild);
   let sampled = 0;
   const sampler = setInterval(() => {
     sampled = Math.max(sampled, residentKiB(pid, 'VmRSS') ?? 0);
@@ -75,6 +78,7 @@ export async function startBackendProcess(): Promise<BackendProcess> {
     peakRss: () => 1024 * Math.max(sampled, residentKiB(pid, 'VmHWM') ?? 0),
     async stop() {
       clearInterval(sampler);
+      process.off('exit', killChild);
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');

@@ -2,6 +2,7 @@ import { type DataSnapshot, onValue, push, ref, set, update } from 'firebase/dat
 import { connectTestClient, type TestClient } from '../test-support/firebase.js';
 import { type BackendProcess, startBackendProcess } from './backend-process.js';
 import { RawListener } from './raw-listener.js';
+import { SdkThread } from './sdk-pool.js';
 import { restaurantKey, restaurants } from './restaurants.js';
 import type { BenchReport, BenchSection } from './section.js';
 import { formatBytes, formatMs, percentile } from './stats.js';
@@ -11,8 +12,10 @@ const SUBSCRIBER_COUNTS = [1, 10, 100];
 const ORDERS_PER_COUNT = 100;
 const SMALL_MERGES = 10_000;
 const SHARED_MERGES = 1_000;
-const WRITERS = 10;
-const WINDOW = 100;
+const WRITERS = 50;
+const WINDOW = 10;
+/** Threads for the subscribers, and as many for the writers. */
+const THREADS = 5;
 const ORDER_RESTAURANT = restaurantKey(500);
 
 /** A signed-in SDK client, as a customer's device is. */
@@ -75,59 +78,42 @@ async function measureFirstDelivery(backend: BackendProcess, count: number, repo
   report.figure({ name: `  bytes of that delivery`, value: formatBytes(first.bytes) });
 }
 
-interface Subscriber {
-  client: TestClient;
-  seen(path: string): boolean;
-}
+const clock = () => performance.timeOrigin + performance.now();
 
-/** A client following the whole `Resturants` branch, as the restaurant list does. */
-async function subscribe(backend: BackendProcess, index: number, onDelivery: () => void): Promise<Subscriber> {
-  const client = await customerClient(backend, `subscriber-${index}`);
-  let latest: DataSnapshot | undefined;
-  await withTimeout(
-    new Promise<void>((resolve, reject) => {
-      onValue(
-        ref(client.db, 'Resturants'),
-        (snapshot) => {
-          latest = snapshot;
-          resolve();
-          onDelivery();
-        },
-        reject,
-      );
+/** Adds subscribers to `Resturants`, spread round-robin over the threads, until there are `count`. */
+async function growSubscribers(backend: BackendProcess, threads: SdkThread[], count: number): Promise<void> {
+  const total = threads.reduce((sum, thread) => sum + thread.subscribers, 0);
+  const tokens: string[][] = threads.map(() => []);
+  for (let i = total; i < count; i++) {
+    tokens[i % threads.length].push(await backend.signer.sign({ uid: `subscriber-${i}`, signInProvider: 'password' }));
+  }
+  await Promise.all(
+    threads.map(async (thread, t) => {
+      if (tokens[t].length === 0) return;
+      await thread.call({ op: 'subscribe', tokens: tokens[t], path: 'Resturants' });
+      thread.subscribers += tokens[t].length;
     }),
-    `subscriber ${index}`,
   );
-  return { client, seen: (path) => latest?.child(path).exists() ?? false };
 }
 
-async function measureOrderDeliveries(backend: BackendProcess, report: BenchReport): Promise<Subscriber[]> {
-  const subscribers: Subscriber[] = [];
-  let check: () => void = () => {};
+async function measureOrderDeliveries(backend: BackendProcess, threads: SdkThread[], report: BenchReport): Promise<void> {
   const writer = await customerClient(backend, 'order-writer');
   const raw = await RawListener.open(backend.port, NAMESPACE, await backend.signer.sign({ uid: 'raw-orders', signInProvider: 'password' }));
   await raw.listen('/Resturants');
   const orderBytes: number[] = [];
   for (const count of SUBSCRIBER_COUNTS) {
-    while (subscribers.length < count) subscribers.push(await subscribe(backend, subscribers.length, () => check()));
+    await growSubscribers(backend, threads, count);
+    const active = threads.filter((thread) => thread.subscribers > 0);
     const latencies: number[] = [];
     for (let i = 0; i < ORDERS_PER_COUNT; i++) {
-      const ordersRef = ref(writer.db, `Resturants/${ORDER_RESTAURANT}/Orders`);
-      const orderRef = push(ordersRef);
-      const relative = `${ORDER_RESTAURANT}/Orders/${orderRef.key}`;
-      const rawDelivery = raw.next((received) => JSON.stringify(received.message).includes(orderRef.key ?? '\u0000'));
-      const everyone = new Promise<number>((resolve) => {
-        check = () => {
-          if (subscribers.every((subscriber) => subscriber.seen(relative))) {
-            check = () => {};
-            resolve(performance.now());
-          }
-        };
-      });
-      const started = performance.now();
+      const orderRef = push(ref(writer.db, `Resturants/${ORDER_RESTAURANT}/Orders`));
+      const key = orderRef.key ?? '';
+      const sightings = await Promise.all(active.map((thread) => thread.expect(`${ORDER_RESTAURANT}/Orders/${key}`)));
+      const rawDelivery = raw.next((received) => JSON.stringify(received.message).includes(key));
+      const started = clock();
       await set(orderRef, order('order-writer', i));
-      const done = await withTimeout(everyone, `order ${i} reaching ${count} subscribers`);
-      latencies.push(done - started);
+      const seen = await Promise.all(sightings.map((sighting) => sighting.seen));
+      latencies.push(Math.max(...seen.map((reply) => reply.at ?? Number.NaN)) - started);
       orderBytes.push((await rawDelivery).bytes);
     }
     report.figure({ name: `order append → all ${count} subscriber(s) have it, p50`, value: formatMs(percentile(latencies, 0.5)) });
@@ -139,17 +125,19 @@ async function measureOrderDeliveries(backend: BackendProcess, report: BenchRepo
     target: 'grows with the change, not the branch',
   });
   const bigger = raw.next((received) => JSON.stringify(received.message).includes('bench-large-note'));
-  await update(ref(writer.db), { [`Resturants/${ORDER_RESTAURANT}/Orders/-bench-large`]: { ...order('order-writer', 0), Client_Location: `bench-large-note ${'x'.repeat(4000)}` } });
+  await set(ref(writer.db, `Resturants/${ORDER_RESTAURANT}/Orders/-bench-large`), {
+    ...order('order-writer', 0),
+    Client_Location: `bench-large-note ${'x'.repeat(4000)}`,
+  });
   report.figure({ name: '  the same for an order 4 KB larger', value: formatBytes((await bigger).bytes) });
   const rateChange = raw.next((received) => {
     const text = JSON.stringify(received.message);
     return text.includes(restaurantKey(7)) && text.includes('4.5');
   });
   await update(ref(writer.db, `Resturants/${restaurantKey(7)}`), { rate: 4.5 });
-  report.figure({ name: '  the same for a merge of one restaurant\'s rate', value: formatBytes((await rateChange).bytes) });
+  report.figure({ name: "  the same for a merge of one restaurant's rate", value: formatBytes((await rateChange).bytes) });
   raw.close();
   await writer.close();
-  return subscribers;
 }
 
 function order(uid: string, i: number): Record<string, unknown> {
@@ -165,41 +153,35 @@ function order(uid: string, i: number): Record<string, unknown> {
   };
 }
 
-/** Acknowledged writes per second: several customers at once, each keeping a window of merges in flight. */
-async function mergesPerSecond(writers: TestClient[], total: number, merge: (writer: TestClient, w: number, i: number) => Promise<void>): Promise<number> {
-  const perWriter = total / writers.length;
-  const started = performance.now();
-  await Promise.all(
-    writers.map(async (writer, w) => {
-      const inFlight = new Set<Promise<void>>();
-      for (let i = 0; i < perWriter; i++) {
-        const write: Promise<void> = merge(writer, w, i).then(() => {
-          inFlight.delete(write);
-        });
-        inFlight.add(write);
-        if (inFlight.size >= WINDOW) await Promise.race(inFlight);
-      }
-      await Promise.all(inFlight);
-    }),
-  );
-  return Math.round(total / ((performance.now() - started) / 1000));
-}
-
+/** Acknowledged merges per second of many customers at once, each keeping a few merges in flight. */
 async function measureSmallMerges(backend: BackendProcess, report: BenchReport): Promise<void> {
-  const writers = await Promise.all(Array.from({ length: WRITERS }, (_, i) => customerClient(backend, `merger-${i}`)));
-  const basketMerges = await mergesPerSecond(writers, SMALL_MERGES, (writer, w, i) =>
-    update(ref(writer.db, `userProfile/merger-${w}/Basket`), { total: i, [`${ORDER_RESTAURANT}/Jollof Rice/quantity`]: 1 + (i % 5) }),
-  );
-  report.figure({
-    name: `acked small merges/s, basket lines (${WRITERS} writers, 100 subscribers on)`,
-    value: `${basketMerges}/s`,
-    target: '≥ 5,000/s',
-  });
-  const rateMerges = await mergesPerSecond(writers, SHARED_MERGES, (writer, w, i) =>
-    update(ref(writer.db, `Resturants/${restaurantKey(w * 10 + (i % 10))}`), { rate: 1 + (i % 5) }),
-  );
-  report.figure({ name: '  acked merges/s of restaurants\' rate, each delivered to 100 subscribers', value: `${rateMerges}/s` });
-  await Promise.all(writers.map((writer) => writer.close()));
+  const threads = Array.from({ length: THREADS }, () => new SdkThread(backend.port));
+  try {
+    await Promise.all(
+      threads.map(async (thread, t) => {
+        const writers = [];
+        for (let w = t; w < WRITERS; w += THREADS) {
+          const uid = `merger-${w}`;
+          writers.push({ uid, token: await backend.signer.sign({ uid, signInProvider: 'password' }) });
+        }
+        await thread.call({ op: 'writers', writers });
+      }),
+    );
+    const rate = async (kind: 'basket' | 'rate', total: number, window: number) => {
+      const replies = await Promise.all(threads.map((thread) => thread.call({ op: 'merges', kind, count: total / WRITERS, window })));
+      const start = Math.min(...replies.map((reply) => reply.start ?? Number.NaN));
+      const end = Math.max(...replies.map((reply) => reply.end ?? Number.NaN));
+      return `${Math.round(total / ((end - start) / 1000))}/s`;
+    };
+    report.figure({
+      name: `acked small merges/s, basket lines (${WRITERS} customers, 100 subscribers on)`,
+      value: await rate('basket', SMALL_MERGES, WINDOW),
+      target: '≥ 5,000/s',
+    });
+    report.figure({ name: "  acked merges/s of restaurants' rate, each delivered to 100 subscribers", value: await rate('rate', SHARED_MERGES, WINDOW) });
+  } finally {
+    await Promise.all(threads.map((thread) => thread.stop()));
+  }
 }
 
 export const databaseSection: BenchSection = {
@@ -210,9 +192,13 @@ export const databaseSection: BenchSection = {
       report.note(`backend process at ${backend.url}; clients are Firebase SDK ${'12.19.0'} apps in the bench process`);
       await loadRestaurants(backend, 0, 1000);
       await measureFirstDelivery(backend, 1000, report);
-      const subscribers = await measureOrderDeliveries(backend, report);
-      await measureSmallMerges(backend, report);
-      await Promise.all(subscribers.map((subscriber) => subscriber.client.close()));
+      const subscriberThreads = Array.from({ length: THREADS }, () => new SdkThread(backend.port));
+      try {
+        await measureOrderDeliveries(backend, subscriberThreads, report);
+        await measureSmallMerges(backend, report);
+      } finally {
+        await Promise.all(subscriberThreads.map((thread) => thread.stop()));
+      }
       await loadRestaurants(backend, 1000, 10_000);
       await measureFirstDelivery(backend, 10_000, report);
       report.figure({ name: 'peak resident memory of the backend process', value: formatBytes(backend.peakRss()) });

@@ -3,6 +3,9 @@ import type { BenchSection, Figure } from './section.js';
 
 const sections: BenchSection[] = [databaseSection];
 
+// Leave through process.exit, so that the sections' exit hooks end their child processes.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+
 // `npm run bench -- database` runs only the named sections.
 const wanted = process.argv.slice(2);
 const chosen = wanted.length === 0 ? sections : sections.filter((section) => wanted.includes(section.name));
