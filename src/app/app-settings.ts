@@ -14,8 +14,3 @@ export const IONIC_CONFIG: IonicConfig = {
 /** The base address of the app's routes. */
 export const APP_BASE = '/';
 
-/**
- * A screen pushed on top of a tab's own stack covers the tab bar. Ionic keeps the bar outside the
- * tab's stack, so the tabs screen hides it while its stack holds more than its root.
- */
-export const HIDE_TAB_BAR_ON_PUSHED_SCREENS = true;

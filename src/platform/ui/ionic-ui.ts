@@ -39,6 +39,27 @@ async function shown(overlay: IonicOverlay): Promise<OverlayHandle> {
   };
 }
 
+const coveredStacks = new WeakSet<HTMLIonNavElement>();
+
+async function updateTabBar(tabs: HTMLIonTabsElement): Promise<void> {
+  const bar = tabs.querySelector('ion-tab-bar');
+  if (!bar) return;
+  const selected = await tabs.getSelected();
+  const tab = selected === undefined ? undefined : tabs.querySelector(`ion-tab[tab="${CSS.escape(selected)}"]`);
+  const stack = tab?.querySelector('ion-nav');
+  const pushed = stack ? (await stack.getLength()) > 1 : false;
+  bar.style.display = pushed ? 'none' : '';
+}
+
+function coverTabBarWhenPushed(nav: HTMLIonNavElement): void {
+  if (coveredStacks.has(nav)) return;
+  coveredStacks.add(nav);
+  const tabs = nav.closest('ion-tabs');
+  if (!tabs) return;
+  nav.addEventListener('ionNavDidChange', () => void updateTabBar(tabs));
+  tabs.addEventListener('ionTabsDidChange', () => void updateTabBar(tabs));
+}
+
 /** One Ionic navigation stack (`ion-nav`): the root stack, or a tab's own stack. */
 export class IonicNavigation implements Navigation {
   constructor(
@@ -84,8 +105,13 @@ export class IonicUi implements Ui {
     this.rootNav = new IonicNavigation(rootNav, () => this, screens, onRootChange);
   }
 
-  /** A navigation over another stack of the app, such as a tab's own `ion-nav`. */
+  /**
+   * A navigation over another stack of the app, such as a tab's own `ion-nav`. Inside `ion-tabs`, a
+   * screen pushed on top of a tab's root covers the tab bar: the bar is hidden while the selected
+   * tab's stack holds more than its root, however the stack changed (also by a back button).
+   */
   navigationFor(nav: HTMLIonNavElement): Navigation {
+    coverTabBarWhenPushed(nav);
     return new IonicNavigation(nav, () => this, this.screens);
   }
 
