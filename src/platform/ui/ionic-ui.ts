@@ -174,3 +174,9 @@ export class IonicUi implements Ui {
     return false;
   }
 }
+
+/** The navigation of a view's own `ion-nav` (a tab's stack), for the ui the view was given. */
+export function navigationForStack(ui: Ui, nav: HTMLIonNavElement): Navigation {
+  if (!(ui instanceof IonicUi)) throw new Error('a stack of its own needs the Ionic ui adapter');
+  return ui.navigationFor(nav);
+}
