@@ -74,9 +74,13 @@ export interface UserProfile {
   picture: string;
   /** 2 card, 1 cash. */
   payWith: PayWith;
+  /** The registered card's number masked to its last four digits; the full number is never stored. */
   Card_Number: string;
+  /** The card-charge service's reusable token for the registered card; charges use it. */
+  Card_Token: string;
   Card_month: string;
   Card_Year: string;
+  /** Never stored (a security code is not kept): present only in profiles written before cards were tokenised. */
   Card_Cvc: string;
   Card_Amount: number;
   Card_email: string;
