@@ -47,6 +47,21 @@ describe('read and write grants', () => {
   });
 });
 
+describe('newData of a merge in .write', () => {
+  const engine = createRulesEngine({
+    rules: { items: { $id: { '.write': "newData.child('a').val() === 1 && newData.child('b').exists() && data.child('a').exists()" } } },
+  });
+  const tree = { items: { x: { a: 1 } } };
+
+  it.each([
+    ['the stored field and the merged one together', mergeAt('items/x', { b: 2 }), true],
+    ['a merged field changing the stored one', mergeAt('items/x', { a: 2, b: 2 }), false],
+    ['data is the stored node: a new node has none', mergeAt('items/y', { a: 1, b: 2 }), false],
+  ])('%s', (_what, writes, allowed) => {
+    expect(checkWrite(engine, tree, writes, alice).allowed).toBe(allowed);
+  });
+});
+
 describe('validation on the new data', () => {
   const engine = createRulesEngine({
     rules: {
