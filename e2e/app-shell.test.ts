@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../test-support/backend';
@@ -45,7 +47,20 @@ describe('app shell', () => {
     }
   });
 
-  it('opens a screen address alone, and an unknown address as a clear error screen', async () => {
+  it('opens a registered screen address alone and keeps that address', async () => {
+    const built = existsSync(resolve(import.meta.dirname, '../src/pages/login/login.view.ts'));
+    const app = await openApp(browser, backend.url, '/login');
+    try {
+      expect(await waitForRootScreen(app.page)).toBe(built ? 'page-login' : 'app-missing-screen');
+      expect(await app.page.evaluate(() => document.querySelectorAll('ion-app > ion-nav > *').length)).toBe(1);
+      expect(new URL(app.page.url()).pathname).toBe('/login');
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('opens an unknown address as a clear error screen', async () => {
     const app = await openApp(browser, backend.url, '/no-such-screen');
     try {
       expect(await waitForRootScreen(app.page)).toBe('app-missing-screen');
