@@ -136,6 +136,25 @@ describe('durability', () => {
     await reopened.close();
   });
 
+  it('after a failed log write: answers unavailable, cuts the partial record off and writes it again', async () => {
+    const dir = tempDir();
+    const db = await Database.open(dir, undefined, createLogger({ quiet: true, sink: () => {} }));
+    expect((await db.write(ADMIN, { path: ['a'], value: 1, merge: false })).status).toBe('ok');
+    const handle = (db as unknown as { store: { handle: { write(text: string): Promise<unknown> } } }).store.handle;
+    const realWrite = handle.write.bind(handle);
+    handle.write = async (text: string) => {
+      handle.write = realWrite;
+      await realWrite(text.slice(0, 10));
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    };
+    expect((await db.write(ADMIN, { path: ['b'], value: 2, merge: false })).status).toBe('unavailable');
+    expect((await db.write(ADMIN, { path: ['c'], value: 3, merge: false })).status).toBe('ok');
+    await db.close();
+    const reopened = await Database.open(dir, undefined, createLogger({ quiet: true }));
+    expect(toPlain(reopened.read([]))).toEqual({ a: 1, b: 2, c: 3 });
+    await reopened.close();
+  });
+
   it('refuses to start on a snapshot it cannot read, rather than start empty', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'snapshot.json'), '{"seq": 3, "root": {"a": ');

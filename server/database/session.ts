@@ -265,8 +265,9 @@ export class Session implements PushSink {
     }
   }
 
-  private listenKey(pathText: string, query: unknown, tag: unknown): string {
-    return tag === undefined || tag === null ? `${pathText}|default` : `${pathText}|${JSON.stringify(query ?? {})}`;
+  /** A listen is known by its path, and for a query by its tag (unique per query in a client). */
+  private listenKey(pathText: string, tag: number | undefined): string {
+    return tag === undefined ? `${pathText}|default` : `${pathText}|${tag}`;
   }
 
   private listen(r: number, b: Record<string, unknown>): void {
@@ -277,7 +278,7 @@ export class Session implements PushSink {
       this.send(ackText(r, 'permission_denied', JSON.stringify('Permission denied')));
       return;
     }
-    const id = this.listenKey(path.join('/'), b.q, tag);
+    const id = this.listenKey(path.join('/'), tag);
     const previous = this.listens.get(id);
     if (previous) this.db.hub.remove(previous);
     const listen = new Listen(this, path, query, tag, id, tag !== undefined ? b.q : undefined);
@@ -290,7 +291,7 @@ export class Session implements PushSink {
   private unlisten(b: Record<string, unknown>): void {
     const path = parsePath(String(b.p ?? ''));
     const tag = typeof b.t === 'number' ? b.t : undefined;
-    const id = this.listenKey(path.join('/'), b.q, tag);
+    const id = this.listenKey(path.join('/'), tag);
     const listen = this.listens.get(id);
     if (!listen) return;
     this.listens.delete(id);

@@ -16,6 +16,9 @@ const LOG = 'log.jsonl';
 /** By default the log is folded into a new snapshot once it grows past this. */
 const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
 
+/** Wait before writing records again after the log could not be written. */
+const RETRY_AFTER_MS = 1000;
+
 export interface StoreOptions {
   /** Log size that triggers a new snapshot. */
   compactAfterBytes?: number;
@@ -113,9 +116,19 @@ export class TreeStore {
         this.logBytes += Buffer.byteLength(text);
       } catch (err) {
         error = err instanceof Error ? err : new Error(String(err));
-        this.log.error('database log write failed:', error);
+        this.log.error('database log write failed; the records are kept in memory and written again:', error);
+        // Cut off whatever part reached the file, so later records never follow a torn one.
+        await this.handle.truncate(this.logBytes).catch(() => undefined);
+        this.pending.unshift(text);
       }
       this.onBatch(error, callbacks);
+      if (error) {
+        if (!this.closed) {
+          setTimeout(() => void this.flushLoop(), RETRY_AFTER_MS).unref();
+          return;
+        }
+        break;
+      }
       if (this.pending.length === 0 && this.logBytes > this.compactAfterBytes) await this.compact();
     }
     this.flushing = false;
