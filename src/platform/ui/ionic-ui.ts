@@ -121,7 +121,8 @@ export class IonicUi implements Ui {
         header: options.header,
         subHeader: options.subHeader,
         message: options.message,
-        inputs: options.inputs?.map((input) => ({ ...input })),
+        // Ionic reads `inputs` as a list: an explicit undefined breaks an alert without inputs.
+        inputs: options.inputs?.map((input) => ({ ...input })) ?? [],
         buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
         backdropDismiss: options.backdropDismiss ?? true,
       }),
