@@ -182,6 +182,8 @@ describe('bad input', () => {
       { send: JSON.stringify({ t: 'd', d: { r: 106, a: 'p', b: { p: '/robust/deep', d: deepValue(40) } } }), expect: (m) => isAck(106)(m) && (m.d.b as { s: string }).s === 'invalid_data' },
       { send: JSON.stringify({ t: 'd', d: { r: 107, a: 'm', b: { p: '/robust', d: { a: 1, 'a/b': 2 } } } }), expect: (m) => isAck(107)(m) && (m.d.b as { s: string }).s === 'invalid_data' },
       { send: JSON.stringify({ t: 'd', d: { r: 108, a: 'q', b: { p: '/robust', q: { l: -1 }, t: 1 } } }), expect: (m) => isAck(108)(m) && (m.d.b as { s: string }).s === 'invalid_data' },
+      { send: JSON.stringify({ t: 'd', d: { r: 109, a: 'p', b: { p: '/robust/value' } } }), expect: (m) => isAck(109)(m) && (m.d.b as { s: string }).s === 'invalid_data' },
+      { send: JSON.stringify({ t: 'd', d: { r: 110, a: 'q', b: { h: '' } } }), expect: (m) => isAck(110)(m) && (m.d.b as { s: string }).s === 'invalid_data' },
     ];
     for (const [i, c] of cases.entries()) {
       bad.sendText(c.send);

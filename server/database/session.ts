@@ -31,6 +31,18 @@ function ackText(r: number, status: string, dataJson: string): string {
   return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${dataJson}}}}`;
 }
 
+/** The request's path `p`, which every request that names a place must carry. */
+function pathOf(b: Record<string, unknown>): string[] {
+  if (typeof b.p !== 'string') throw new InvalidDataError('the request needs a path "p"');
+  return parsePath(b.p);
+}
+
+/** The data `d` of a write: present, null to remove. */
+function dataOf(b: Record<string, unknown>): unknown {
+  if (!('d' in b)) throw new InvalidDataError('a write needs its data "d" (null to remove)');
+  return b.d;
+}
+
 function asObject(value: unknown): Record<string, unknown> | undefined {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
@@ -243,7 +255,7 @@ export class Session implements PushSink {
         return undefined;
       case 'oc':
       case 'on':
-        this.cancelDisconnectWrites(parsePath(String(b.p ?? '')));
+        this.cancelDisconnectWrites(pathOf(b));
         this.send(ackText(r, 'ok', '""'));
         return undefined;
       case 'auth':
@@ -271,7 +283,7 @@ export class Session implements PushSink {
   }
 
   private listen(r: number, b: Record<string, unknown>): void {
-    const path = parsePath(String(b.p ?? ''));
+    const path = pathOf(b);
     const tag = typeof b.t === 'number' ? b.t : undefined;
     const query = tag !== undefined ? parseQuery(b.q ?? {}) : undefined;
     if (!this.db.canRead(this.caller, path)) {
@@ -289,7 +301,7 @@ export class Session implements PushSink {
   }
 
   private unlisten(b: Record<string, unknown>): void {
-    const path = parsePath(String(b.p ?? ''));
+    const path = pathOf(b);
     const tag = typeof b.t === 'number' ? b.t : undefined;
     const id = this.listenKey(path.join('/'), tag);
     const listen = this.listens.get(id);
@@ -299,7 +311,7 @@ export class Session implements PushSink {
   }
 
   private write(r: number, b: Record<string, unknown>, merge: boolean): void {
-    const request: WriteRequest = { path: parsePath(String(b.p ?? '')), value: b.d, merge };
+    const request: WriteRequest = { path: pathOf(b), value: dataOf(b), merge };
     if (typeof b.h === 'string') request.hash = b.h;
     this.db.write(this.caller, request).then(
       (result) => this.send(ackText(r, result.status, JSON.stringify(result.message ?? ''))),
@@ -311,7 +323,7 @@ export class Session implements PushSink {
   }
 
   private get(r: number, b: Record<string, unknown>): void {
-    const path = parsePath(String(b.p ?? ''));
+    const path = pathOf(b);
     const queryObject = asObject(b.q);
     const query = queryObject && Object.keys(queryObject).length > 0 ? parseQuery(queryObject) : undefined;
     if (!this.db.canRead(this.caller, path)) {
@@ -323,7 +335,7 @@ export class Session implements PushSink {
   }
 
   private onDisconnectWrite(r: number, b: Record<string, unknown>, merge: boolean): void {
-    const request: WriteRequest = { path: parsePath(String(b.p ?? '')), value: b.d, merge };
+    const request: WriteRequest = { path: pathOf(b), value: dataOf(b), merge };
     const check = this.db.check(this.caller, request);
     if (check.status !== 'ok') {
       this.send(ackText(r, check.status, JSON.stringify(check.message ?? '')));
