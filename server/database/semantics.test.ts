@@ -50,7 +50,13 @@ function follow(client: DatabaseClient, path: string) {
       if (values.length > 0 && until(values[values.length - 1])) return Promise.resolve();
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no delivery matched at ${path}; got ${JSON.stringify(values)}`)), 5000);
-        waiters.push({ until, resolve: () => (clearTimeout(timer), resolve()) });
+        waiters.push({
+          until,
+          resolve: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        });
       });
     },
   };
@@ -245,7 +251,15 @@ describe('long messages', () => {
     const text = 'x'.repeat(100_000);
     await set(ref(writer.db, path), { text });
     const fromScratch = connectWithCredential(backend.port, backend.adminToken);
-    expect(((await get(ref(fromScratch.db, path))).val() as { text: string }).text).toBe(text);
+    expect(((await get(ref(fromScratch.db, path))).val() as { text: string }).text === text).toBe(true);
     await fromScratch.close();
+  });
+
+  // The SDK's own splitting can cut such a pair on the way in; the server's must not on the way out.
+  it.each([0, 1])('the server never splits a character outside the basic plane across frames (offset %i)', async (offset) => {
+    const path = fresh('wide-chars');
+    const text = `${'x'.repeat(16_340 + offset)}${'🍲'.repeat(20_000)}`;
+    await backend.backend.tree!.write(path, { text });
+    expect(((await get(ref(reader.db, path))).val() as { text: string }).text === text).toBe(true);
   });
 });

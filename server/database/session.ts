@@ -11,7 +11,7 @@ import { parseQuery, runQuery } from './query.js';
 
 const SIGNED_OUT: Caller = { admin: false, auth: null };
 /** Idle time after which the server pings the socket (websocket ping, which browsers answer). */
-const KEEPALIVE_MS = 45_000;
+export const KEEPALIVE_MS = 45_000;
 /** Longest delay setTimeout accepts. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -25,6 +25,20 @@ interface PendingDisconnectWrite {
   path: Path;
   value: unknown;
   merge: boolean;
+}
+
+/** Cuts a long message into frames, never between the two halves of a surrogate pair. */
+function splitFrames(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(start + FRAME_SIZE, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces;
 }
 
 function ackText(r: number, status: string, dataJson: string): string {
@@ -64,7 +78,7 @@ export class Session implements PushSink {
   private protocolErrors = 0;
   private disconnectWrites: PendingDisconnectWrite[] = [];
   private expiryTimer: NodeJS.Timeout | undefined;
-  private keepaliveTimer: NodeJS.Timeout | undefined;
+  private lastActivity = Date.now();
   private awaitingPong = false;
   private ended = false;
 
@@ -81,7 +95,6 @@ export class Session implements PushSink {
       this.awaitingPong = false;
     });
     this.send(`{"t":"c","d":{"t":"h","d":{"ts":${Date.now()},"v":"5","h":${JSON.stringify(host)},"s":${JSON.stringify(this.id)}}}}`);
-    this.armKeepalive();
   }
 
   get open(): boolean {
@@ -100,31 +113,30 @@ export class Session implements PushSink {
     if (text.length <= FRAME_SIZE) {
       this.socket.send(text);
     } else {
-      const count = Math.ceil(text.length / FRAME_SIZE);
-      this.socket.send(String(count));
-      for (let i = 0; i < count; i++) this.socket.send(text.slice(i * FRAME_SIZE, (i + 1) * FRAME_SIZE));
+      const pieces = splitFrames(text);
+      this.socket.send(String(pieces.length));
+      for (const piece of pieces) this.socket.send(piece);
     }
-    this.armKeepalive();
+    this.lastActivity = Date.now();
   }
 
-  private armKeepalive(): void {
-    clearTimeout(this.keepaliveTimer);
-    this.keepaliveTimer = setTimeout(() => {
-      if (!this.open) return;
-      if (this.awaitingPong) {
-        this.socket.terminate();
-        return;
-      }
-      this.awaitingPong = true;
-      this.socket.ping();
-      this.armKeepalive();
-    }, KEEPALIVE_MS);
-    this.keepaliveTimer.unref();
+  /** Called now and then: pings a socket that has been quiet, and drops one that did not answer. */
+  keepalive(now: number): void {
+    if (!this.open || now - this.lastActivity < KEEPALIVE_MS) return;
+    if (this.awaitingPong) {
+      this.socket.terminate();
+      this.end();
+      return;
+    }
+    this.awaitingPong = true;
+    this.lastActivity = now;
+    this.socket.ping();
   }
 
   private onFrame(text: string | undefined): void {
     if (this.ended) return;
     this.awaitingPong = false;
+    this.lastActivity = Date.now();
     if (text === undefined) {
       this.protocolError('binary frames are not part of this protocol');
       return;
@@ -429,7 +441,6 @@ export class Session implements PushSink {
     if (this.ended) return;
     this.ended = true;
     clearTimeout(this.expiryTimer);
-    clearTimeout(this.keepaliveTimer);
     for (const listen of this.listens.values()) this.db.hub.remove(listen);
     this.listens.clear();
     this.queue.length = 0;

@@ -2,12 +2,17 @@ import { WebSocketServer } from 'ws';
 import type { Backend } from '../backend.js';
 import type { Database } from './database.js';
 import { LIMITS } from './limits.js';
-import { Session } from './session.js';
+import { KEEPALIVE_MS, Session } from './session.js';
 
 /** Accepts the SDK's websocket at `/.ws?ns=<namespace>&v=5` and runs one session per socket. */
 export function mountWebsocket(backend: Backend, db: Database): { closeAll(): void } {
   const server = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxMessageChars, perMessageDeflate: false });
   const sessions = new Set<Session>();
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const session of sessions) session.keepalive(now);
+  }, KEEPALIVE_MS / 3);
+  sweep.unref();
   backend.router.upgrade('/.ws', (req, socket, head, url) => {
     server.handleUpgrade(req, socket, head, (ws) => {
       const ns = url.searchParams.get('ns');
@@ -23,6 +28,7 @@ export function mountWebsocket(backend: Backend, db: Database): { closeAll(): vo
   });
   return {
     closeAll() {
+      clearInterval(sweep);
       for (const session of sessions) session.shutdown();
       sessions.clear();
       server.close();
