@@ -8,6 +8,7 @@ import { startTestBackend } from '../../test-support/backend.js';
 import { createLogger } from '../log.js';
 import { ADMIN, Database } from './database.js';
 import { toPlain } from './node.js';
+import { RawClient } from './testing/raw-client.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const ADMIN_TOKEN = 'durability-admin-token';
@@ -54,7 +55,7 @@ async function rest(url: string, method: string, path: string, body?: unknown): 
 }
 
 describe('durability', () => {
-  it('keeps every acknowledged write through kill -9 in the middle of a burst', async () => {
+  it('keeps every acknowledged write through kill -9 in the middle of a burst, and stops cleanly on SIGTERM', async () => {
     const dataDir = tempDir();
     const first = await startProcess(dataDir);
     const acked = new Map<string, unknown>();
@@ -84,7 +85,17 @@ describe('durability', () => {
     const missing = [...acked.keys()].filter((key) => JSON.stringify(stored[key]) !== JSON.stringify(acked.get(key)));
     expect(missing).toEqual([]);
     expect(acked.size).toBeGreaterThanOrEqual(400);
+
+    // SIGTERM ends it cleanly even with a client connected, its on-disconnect write stored.
+    const { client } = await RawClient.open(Number(new URL(second.url).port));
+    await client.request('gauth', { cred: ADMIN_TOKEN });
+    expect((await client.request('o', { p: '/burst/farewell', d: 'written at shutdown' })).s).toBe('ok');
+    const exit = new Promise<number | null>((resolve) => second.child.once('exit', resolve));
     second.child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    const third = await startProcess(dataDir);
+    expect(await (await rest(third.url, 'GET', 'burst/farewell')).json()).toBe('written at shutdown');
+    third.child.kill('SIGTERM');
   });
 
   it.each([
