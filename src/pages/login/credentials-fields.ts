@@ -43,10 +43,13 @@ export function credentialsFields(options: CredentialsFieldsOptions) {
       }}
     ></ion-input>
   `;
+  // A form, so that password managers recognise the pair; Enter is handled on the inputs.
   return html`
-    <ion-list lines="full" class="credentials-fields">
-      <ion-item>${field('email', options.emailLabel, 'text')}</ion-item>
-      <ion-item>${field('password', options.passwordLabel, 'password')}</ion-item>
-    </ion-list>
+    <form novalidate @submit=${(event: Event) => event.preventDefault()}>
+      <ion-list lines="full" class="credentials-fields">
+        <ion-item>${field('email', options.emailLabel, 'text')}</ion-item>
+        <ion-item>${field('password', options.passwordLabel, 'password')}</ion-item>
+      </ion-list>
+    </form>
   `;
 }

@@ -1,57 +1,11 @@
+import { type Animation, type AnimationBuilder, createAnimation } from '@ionic/core/components';
 import { PageTransitions, type SlideDirection, type SlideOptions } from './page-transitions';
 
-/** How long the slide waits for the next screen before it animates whatever is shown. */
-const NEXT_SCREEN_WAIT_MS = 1500;
-const STYLE_ID = 'page-transition-slide';
+/** How long the slide is kept ready for the next screen before the stacks get their own animation back. */
+const NEXT_SCREEN_WAIT_MS = 3000;
 
 interface IonNavElement extends HTMLElement {
-  animated: boolean;
-}
-
-/**
- * Page transitions in the browser with the View Transitions API: the current screen is
- * captured, the next one is opened without Ionic's own animation, and the two are slid across
- * together. Browsers without the API, and customers who ask for reduced motion, get the plain
- * navigation.
- */
-export class WebPageTransitions extends PageTransitions {
-  constructor(private readonly doc: Document = document) {
-    super();
-  }
-
-  async slide(options: SlideOptions): Promise<void> {
-    const doc = this.doc;
-    const reducedMotion = doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-    if (typeof doc.startViewTransition !== 'function' || reducedMotion) return;
-
-    const navs = [...doc.querySelectorAll<IonNavElement>('ion-nav')];
-    const wereAnimated = navs.map((nav) => nav.animated);
-    for (const nav of navs) nav.animated = false;
-    const nextScreen = nextNavigation(doc, NEXT_SCREEN_WAIT_MS);
-    const style = slideStyle(doc, options);
-    try {
-      const transition = doc.startViewTransition(() => nextScreen);
-      await transition.finished.catch(() => {});
-    } finally {
-      navs.forEach((nav, index) => {
-        nav.animated = wereAnimated[index];
-      });
-      style.remove();
-    }
-  }
-}
-
-/** Settles when a navigation stack has finished changing, or after `limitMs`. */
-function nextNavigation(doc: Document, limitMs: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const done = () => {
-      doc.removeEventListener('ionNavDidChange', done);
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, limitMs);
-    doc.addEventListener('ionNavDidChange', done);
-  });
+  animation?: AnimationBuilder;
 }
 
 const ENTER_FROM: Record<SlideDirection, string> = {
@@ -61,25 +15,66 @@ const ENTER_FROM: Record<SlideDirection, string> = {
   down: 'translateY(100%)',
 };
 
-const LEAVE_TO: Record<SlideDirection, [string, string]> = {
-  left: ['translateX(', ')'],
-  right: ['translateX(-', ')'],
-  up: ['translateY(', ')'],
-  down: ['translateY(-', ')'],
-};
+/** Where the leaving screen goes: away from the side the next one comes in from. */
+function leaveTo(direction: SlideDirection, travelPercent: number): string {
+  switch (direction) {
+    case 'left':
+      return `translateX(${travelPercent}%)`;
+    case 'right':
+      return `translateX(-${travelPercent}%)`;
+    case 'up':
+      return `translateY(${travelPercent}%)`;
+    case 'down':
+      return `translateY(-${travelPercent}%)`;
+  }
+}
 
-function slideStyle(doc: Document, options: SlideOptions): HTMLStyleElement {
-  doc.getElementById(STYLE_ID)?.remove();
+/** Ionic's navigation animation for one slide: both screens move together over `duration`. */
+export function slideAnimation(options: SlideOptions): AnimationBuilder {
   const travel = options.slowdownfactor <= 0 ? 100 : 100 / options.slowdownfactor;
-  const [before, after] = LEAVE_TO[options.direction];
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = `
-    @keyframes page-slide-enter { from { transform: ${ENTER_FROM[options.direction]}; } to { transform: none; } }
-    @keyframes page-slide-leave { from { transform: none; } to { transform: ${before}${travel}%${after}; } }
-    ::view-transition-old(root) { animation: page-slide-leave ${options.duration}ms ease-in-out both; }
-    ::view-transition-new(root) { animation: page-slide-enter ${options.duration}ms ease-in-out both; }
-  `;
-  doc.head.append(style);
-  return style;
+  return (_base, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement }): Animation => {
+    const entering = createAnimation()
+      .addElement(opts.enteringEl)
+      .beforeRemoveClass('ion-page-invisible')
+      .fromTo('transform', ENTER_FROM[options.direction], 'translate(0, 0)')
+      .afterClearStyles(['transform']);
+    const slide = createAnimation().duration(options.duration).easing('ease-in-out').addAnimation(entering);
+    if (opts.leavingEl) {
+      slide.addAnimation(
+        createAnimation().addElement(opts.leavingEl).fromTo('transform', 'translate(0, 0)', leaveTo(options.direction, travel)).afterClearStyles(['transform']),
+      );
+    }
+    return slide;
+  };
+}
+
+/**
+ * Page transitions in the browser: the next change of a navigation stack runs as the slide
+ * instead of Ionic's own animation. Customers who ask for reduced motion get the usual one.
+ */
+export class WebPageTransitions extends PageTransitions {
+  constructor(private readonly doc: Document = document) {
+    super();
+  }
+
+  slide(options: SlideOptions): Promise<void> {
+    const reducedMotion = this.doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    if (reducedMotion) return Promise.resolve();
+    const navs = [...this.doc.querySelectorAll<IonNavElement>('ion-nav')];
+    const usual = navs.map((nav) => nav.animation);
+    const builder = slideAnimation(options);
+    for (const nav of navs) nav.animation = builder;
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        navs.forEach((nav, index) => {
+          nav.removeEventListener('ionNavDidChange', done);
+          if (nav.animation === builder) nav.animation = usual[index];
+        });
+        resolve();
+      };
+      const timer = setTimeout(done, NEXT_SCREEN_WAIT_MS);
+      for (const nav of navs) nav.addEventListener('ionNavDidChange', done);
+    });
+  }
 }

@@ -1,0 +1,169 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestBackend } from '../test-support/backend';
+import { type AppPage, launchChromium, openApp, startAppBackend, waitForRootScreen } from './support';
+
+/** Screenshots for the guide, kept in the repository. */
+const SCREENSHOTS_DIR = resolve(import.meta.dirname, '../docs/screenshots');
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: resolve(SCREENSHOTS_DIR, `${name}.png`) });
+}
+
+/** Waits until the root stack's top screen is `tag`, with the screens under it hidden, and returns its locator. */
+async function rootScreen(page: Page, tag: string) {
+  await expect.poll(() => waitForRootScreen(page), { timeout: 20_000 }).toBe(tag);
+  await expect.poll(() => page.locator('ion-app > ion-nav > .ion-page:not(:last-child):not(.ion-page-hidden)').count()).toBe(0);
+  return page.locator(`ion-app > ion-nav > ${tag}`);
+}
+
+async function readAsAdmin(backend: TestBackend, path: string): Promise<unknown> {
+  const response = await fetch(`${backend.url}/${path}.json`, { headers: { authorization: `Bearer ${backend.adminToken}` } });
+  return response.json();
+}
+
+async function pendingCode(backend: TestBackend, phoneNumber: string): Promise<string | undefined> {
+  const response = await fetch(`${backend.url}/emulator/v1/projects/demo-food/verificationCodes`);
+  const { verificationCodes } = (await response.json()) as { verificationCodes: { phoneNumber: string; code: string }[] };
+  return verificationCodes.find((entry) => entry.phoneNumber === phoneNumber)?.code;
+}
+
+/** From the intro, "Skip" on the second slide leads to the landing screen. */
+async function throughIntro(app: AppPage, options: { screenshots: boolean }) {
+  const { page } = app;
+  const intro = await rootScreen(page, 'page-intro');
+  await expect.poll(() => intro.locator('section.intro-slide h2').allInnerTexts()).toEqual([
+    'Restaurants near you',
+    'Favourite Food',
+    'Delivery Service',
+    'Track Order',
+  ]);
+  await expect.poll(() => intro.locator('.intro-closing .intro-skip').count()).toBe(0);
+  await expect.poll(() => intro.locator('slide-show').evaluate((show) => show.shadowRoot?.querySelectorAll('.dot').length)).toBe(5);
+  if (options.screenshots) await screenshot(page, 'intro');
+
+  await intro.locator('slide-show').evaluate((show) => (show as HTMLElement & { goTo(index: number): void }).goTo(1));
+  await expect
+    .poll(() => intro.locator('slide-show').evaluate((show) => show.shadowRoot?.querySelector('.dot[aria-current="true"]')?.getAttribute('aria-label')))
+    .toBe('Slide 2 of 5');
+  await intro.locator('section[data-slide="2"] .intro-skip').click();
+  const landing = await rootScreen(page, 'page-register');
+  await expect.poll(() => page.locator('ion-app > ion-nav > .ion-page').count()).toBe(1);
+  await expect.poll(() => landing.locator('ion-button').allInnerTexts()).toEqual(['LOGIN', 'REGISTER']);
+  return landing;
+}
+
+describe('getting in', () => {
+  let backend: TestBackend;
+  let browser: Browser;
+  const email = `Ada.Obi-${Date.now().toString(36)}@Example.com`;
+  const password = 'jollof-rice';
+  const phoneNumber = `+234803${String(Date.now() % 10_000_000).padStart(7, '0')}`;
+
+  beforeAll(async () => {
+    backend = await startAppBackend();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('takes a new customer from the intro through sign-up, phone verification and the name to a complete profile', async () => {
+    const app = await openApp(browser, backend.url, '/');
+    const { page } = app;
+    try {
+      const landing = await throughIntro(app, { screenshots: true });
+      await screenshot(page, 'landing');
+
+      await landing.locator('ion-button.register-signup').click();
+      const signup = await rootScreen(page, 'page-signup');
+      const createButton = signup.locator('ion-button.signup-submit');
+      await expect.poll(() => createButton.getAttribute('aria-disabled')).toBe('true');
+      await signup.locator('ion-input[name="email"] input').fill(email);
+      await signup.locator('ion-input[name="password"] input').fill('short');
+      await expect.poll(() => signup.locator('ion-input[name="password"]').getAttribute('class')).toContain('ion-invalid');
+      await signup.locator('ion-input[name="password"] input').fill(password);
+      await expect.poll(() => createButton.getAttribute('aria-disabled')).toBe(null);
+      await screenshot(page, 'signup');
+      await createButton.click();
+
+      const screens = page.locator('phone-verification-screens');
+      await expect.poll(() => screens.locator('ion-title').innerText(), { timeout: 20_000 }).toBe('Verify Your Phone Number');
+      await expect.poll(() => page.locator('ion-app > ion-nav > .ion-page').evaluateAll((els) => els.map((el) => el.tagName.toLowerCase()))).toEqual([
+        'page-register',
+        'page-signup',
+        'page-accountkit',
+      ]);
+      const numberInput = screens.locator('ion-input[name="phoneNumber"] input');
+      expect(await numberInput.inputValue()).toBe('+234');
+      expect(await screens.locator('ion-input[name="phoneNumber"]').getAttribute('label')).toBe('Phone Number');
+      await numberInput.fill(phoneNumber);
+      await screens.locator('ion-button', { hasText: 'Send Code' }).click();
+
+      const codeInput = screens.locator('ion-input[name="verificationCode"] input');
+      await codeInput.waitFor({ timeout: 20_000 });
+      expect(await screens.locator('ion-input[name="verificationCode"]').getAttribute('label')).toBe('Verification Code');
+      expect(await screens.locator('ion-button').evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim()))).toEqual(['Verify', 'Cancel']);
+      let code: string | undefined;
+      await expect.poll(async () => (code = await pendingCode(backend, phoneNumber))).toMatch(/^\d{6}$/);
+      await codeInput.fill(code ?? '');
+      await expect.poll(() => screens.locator('ion-input[name="verificationCode"]').getAttribute('class')).toContain('has-value');
+      await screenshot(page, 'phone-verification');
+      await screens.locator('ion-button', { hasText: 'Verify' }).click();
+
+      const phone = await rootScreen(page, 'page-phone');
+      await expect.poll(() => page.locator('ion-app > ion-nav > .ion-page').count()).toBe(1);
+      expect(await phone.locator('ion-input[name="name"]').getAttribute('label')).toBe('Enter Your Full Name');
+      await phone.locator('ion-input[name="name"] input').fill('Ada Obi');
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await screenshot(page, 'phone');
+      await phone.locator('ion-button.phone-submit').click();
+
+      await rootScreen(page, 'app-missing-screen');
+      const profiles = (await readAsAdmin(backend, 'userProfile')) as Record<string, Record<string, unknown>>;
+      const mine = Object.values(profiles).filter((profile) => profile.email === email);
+      expect(mine).toEqual([{ email, phoneNumber, earnings: 0, name: 'Ada Obi' }]);
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('signs the same customer in again: a wrong password first shows the accounts service\'s message', async () => {
+    const app = await openApp(browser, backend.url, '/');
+    const { page } = app;
+    try {
+      const landing = await throughIntro(app, { screenshots: false });
+      await landing.locator('ion-button.register-login').click();
+      const login = await rootScreen(page, 'page-login');
+      await expect.poll(() => login.locator('ion-title').innerText()).toBe('Login');
+      await login.locator('ion-input[name="email"] input').fill(email);
+      await login.locator('ion-input[name="password"] input').fill(`${password}-not`);
+      await screenshot(page, 'login');
+      await login.locator('ion-button.login-submit').click();
+
+      const alert = page.locator('ion-alert');
+      await expect.poll(() => alert.locator('.alert-message').innerText(), { timeout: 20_000 }).toBe(
+        'Firebase: The supplied auth credential is incorrect, malformed or has expired. (auth/invalid-credential).',
+      );
+      expect(await alert.locator('.alert-title').count()).toBe(0);
+      expect(await alert.locator('button.alert-button').evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim()))).toEqual(['Accept']);
+      expect(await page.locator('ion-loading').count()).toBe(0);
+      await alert.locator('button.alert-button').click();
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+
+      await login.locator('ion-input[name="password"] input').fill(password);
+      await login.locator('ion-button.login-submit').click();
+      await rootScreen(page, 'app-missing-screen');
+      await expect.poll(() => page.locator('ion-app > ion-nav > .ion-page').count()).toBe(1);
+      await expect.poll(() => page.locator('app-missing-screen').innerText()).toContain('"TabsPage"');
+    } finally {
+      await app.close();
+    }
+  });
+});
