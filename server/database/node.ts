@@ -283,11 +283,3 @@ function sdkDoubleHex(v: number): string {
   for (let i = 0; i < 64; i += 8) hex += Number.parseInt(str.substr(i, 8), 2).toString(16).padStart(2, '0');
   return hex;
 }
-
-/** Levels below the node down to its deepest leaf (0 for a leaf). */
-export function nodeDepth(node: Node): number {
-  if (!(node instanceof Branch)) return 0;
-  let max = 0;
-  for (const child of node.children.values()) max = Math.max(max, 1 + nodeDepth(child));
-  return max;
-}

@@ -42,10 +42,6 @@ export function parsePath(text: string): string[] {
   return keys;
 }
 
-export function pathText(path: Path): string {
-  return path.join('/');
-}
-
 export function isPrefix(prefix: Path, path: Path): boolean {
   if (prefix.length > path.length) return false;
   for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
