@@ -113,7 +113,11 @@ export function nodeFromJson(raw: unknown, existing: Node | undefined, ctx: Conv
   if (Array.isArray(raw)) return branchFrom(raw.entries(), existing, ctx, true);
   const obj = raw as Record<string, unknown>;
   if ('.sv' in obj) return serverValue(obj['.sv'], existing, ctx.now);
-  if ('.value' in obj) return nodeFromJson(obj['.value'], existing, ctx);
+  if ('.value' in obj) {
+    const inner = obj['.value'];
+    if (inner !== null && typeof inner === 'object' && '.value' in inner) throw new InvalidDataError('Invalid data: ".value" inside ".value"');
+    return nodeFromJson(inner, existing, ctx);
+  }
   return branchFrom(Object.entries(obj), existing, ctx, false);
 }
 

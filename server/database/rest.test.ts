@@ -73,7 +73,11 @@ describe('REST round trips', () => {
     await new Promise<void>((resolve) => setTimeout(resolve, 100));
     await call('PUT', 'rest/live', '"from REST"');
     await new Promise<void>((resolve) => {
-      const t = setInterval(() => values.includes('from REST') && (clearInterval(t), resolve()), 10);
+      const t = setInterval(() => {
+        if (!values.includes('from REST')) return;
+        clearInterval(t);
+        resolve();
+      }, 10);
     });
     stop();
     await sdk.close();
@@ -108,6 +112,8 @@ describe('REST bad input', () => {
     { name: 'path with a forbidden character', method: 'GET', path: 'rest/a%23b', body: undefined, status: 400 },
     { name: 'PATCH with a non-object', method: 'PATCH', path: 'rest/bad', body: '5', status: 400 },
     { name: 'unknown server value', method: 'PUT', path: 'rest/bad', body: '{".sv":"nonsense"}', status: 400 },
+    { name: 'wrapped value inside a wrapped value', method: 'PUT', path: 'rest/bad', body: '{".value":{".value":1}}', status: 400 },
+    { name: 'other key starting with a dot', method: 'PUT', path: 'rest/bad', body: '{".info":1}', status: 400 },
     { name: 'bad percent-encoding', method: 'GET', path: 'rest/%E0%A4%A', body: undefined, status: 400 },
   ])('$name → $status, nothing stored', async ({ method, path, body, status }) => {
     expect((await call(method, path, body)).status).toBe(status);
