@@ -152,15 +152,30 @@ function serverValue(spec: unknown, existing: Node | undefined, now: number): No
 /**
  * The node's JSON text for the wire and the log: objects only (the SDK turns them into arrays
  * itself) in no particular key order (the SDK sorts). Built through plain objects, because the
- * engine's own JSON.stringify is several times faster than joining texts. `cache` keeps the text
- * at this node until the next write below it.
+ * engine's own JSON.stringify is several times faster than joining texts.
+ *
+ * `cache` (for a listened node) keeps the text of the node and of each of its children until a
+ * write below drops it, so that after a change of one child a large branch is sent again by
+ * serializing that child alone and joining the kept texts of the others.
  */
 export function toJson(node: Node | undefined, cache = false): string {
   if (node === undefined) return 'null';
   if (!(node instanceof Branch)) return JSON.stringify(node);
   if (node.json !== undefined) return node.json;
-  const text = JSON.stringify(wireObject(node));
-  if (cache) node.json = text;
+  if (!cache) return JSON.stringify(wireObject(node));
+  const parts: string[] = [];
+  for (const [key, child] of node.children) {
+    let text: string;
+    if (child instanceof Branch) {
+      text = child.json ?? JSON.stringify(wireObject(child));
+      child.json = text;
+    } else {
+      text = JSON.stringify(child);
+    }
+    parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  const text = `{${parts.join(',')}}`;
+  node.json = text;
   return text;
 }
 
