@@ -28,7 +28,8 @@ async function readAsAdmin(backend: TestBackend, path: string): Promise<unknown>
 async function pendingCode(backend: TestBackend, phoneNumber: string): Promise<string | undefined> {
   const response = await fetch(`${backend.url}/emulator/v1/projects/demo-food/verificationCodes`);
   const { verificationCodes } = (await response.json()) as { verificationCodes: { phoneNumber: string; code: string }[] };
-  return verificationCodes.find((entry) => entry.phoneNumber === phoneNumber)?.code;
+  // The newest code: a failed attempt leaves its own code pending.
+  return verificationCodes.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
 }
 
 /** From the intro, "Skip" on the second slide leads to the landing screen. */
@@ -105,7 +106,15 @@ describe('getting in', () => {
       await numberInput.fill(phoneNumber);
       await screens.locator('ion-button', { hasText: 'Send Code' }).click();
 
+      // A wrong code is a failed verification: the screens close and come back with the reason.
       const codeInput = screens.locator('ion-input[name="verificationCode"] input');
+      await codeInput.waitFor({ timeout: 20_000 });
+      await codeInput.fill('000000');
+      await screens.locator('ion-button', { hasText: 'Verify' }).click();
+      await expect.poll(() => screens.locator('ion-note').innerText(), { timeout: 20_000 }).toContain('auth/invalid-verification-code');
+      expect(await numberInput.inputValue()).toBe('+234');
+      await numberInput.fill(phoneNumber);
+      await screens.locator('ion-button', { hasText: 'Send Code' }).click();
       await codeInput.waitFor({ timeout: 20_000 });
       expect(await screens.locator('ion-input[name="verificationCode"]').getAttribute('label')).toBe('Verification Code');
       expect(await screens.locator('ion-button').evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim()))).toEqual(['Verify', 'Cancel']);
@@ -128,7 +137,8 @@ describe('getting in', () => {
       const profiles = (await readAsAdmin(backend, 'userProfile')) as Record<string, Record<string, unknown>>;
       const mine = Object.values(profiles).filter((profile) => profile.email === email);
       expect(mine).toEqual([{ email, phoneNumber, earnings: 0, name: 'Ada Obi' }]);
-      expect(app.consoleErrors).toEqual([]);
+      // The one refusal the browser reports is the wrong code's answer.
+      expect(app.consoleErrors).toEqual([expect.stringContaining('status of 400')]);
     } finally {
       await app.close();
     }

@@ -22,7 +22,7 @@ export function credentialsFields(options: CredentialsFieldsOptions) {
   const { form } = options;
   const field = (name: CredentialField, label: string, type: 'text' | 'password') => html`
     <ion-input
-      class=${classMap({ 'ion-invalid': form.isMarked(name), 'ion-touched': form.isMarked(name), 'ion-valid': !form.isMarked(name) })}
+      class=${classMap({ 'ion-invalid': form.isMarked(name), 'ion-touched': form.isMarked(name) })}
       name=${name}
       label=${label}
       label-placement="floating"
