@@ -164,6 +164,24 @@ describe('auth', () => {
   });
 });
 
+describe('on-disconnect writes and the rules', () => {
+  it('run for the caller who registered them, checked again when they run', async () => {
+    const admin = await connect(backend.adminToken);
+    await admin.request('p', { p: '/Resturants/rA', d: { name: 'A' } });
+    const order = { Client_Key: 'u7', Client_paidCash: true, Client_Total: 5 };
+    const leaving = await connect(await idToken('u7'));
+    expect((await leaving.request('o', { p: '/userProfile/u7/state', d: 'offline' })).s).toBe('ok');
+    expect((await leaving.request('o', { p: '/Resturants/rA/Orders/o1', d: order })).s).toBe('ok');
+    expect((await leaving.request('o', { p: '/userProfile/u8/state', d: 'offline' })).s).toBe('permission_denied');
+    // Someone else's order takes the key first; the rules allow no overwrite, so the write must not run.
+    await admin.request('p', { p: '/Resturants/rA/Orders/o1', d: { Client_Key: 'u9', Client_Total: 1 } });
+    await admin.request('q', { p: '/userProfile/u7', h: '' });
+    leaving.close();
+    await admin.next((m) => m.t === 'd' && m.d.a === 'd' && JSON.stringify(m.d.b).includes('offline'));
+    expect((await admin.request('g', { p: '/Resturants/rA/Orders/o1' })).d).toEqual({ Client_Key: 'u9', Client_Total: 1 });
+  });
+});
+
 describe('bad input', () => {
   it('is answered with errors while the connection and another client carry on', async () => {
     const sdk = connectWithCredential(backend.port, backend.adminToken);

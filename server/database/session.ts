@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { type WebSocket, WebSocket as WebSocketClass } from 'ws';
 import type { Backend } from '../backend.js';
 import { resolveCredential } from './credentials.js';
-import { ADMIN, type Caller, type Database, type WriteRequest } from './database.js';
+import type { Caller, Database, WriteRequest } from './database.js';
 import { Listen, type PushSink } from './hub.js';
 import { FRAME_SIZE, LIMITS } from './limits.js';
 import { toJson } from './node.js';
@@ -25,6 +25,8 @@ interface PendingDisconnectWrite {
   path: Path;
   value: unknown;
   merge: boolean;
+  /** Who registered it: the rules are checked for them again when it runs. */
+  caller: Caller;
 }
 
 /** Cuts a long message into frames, never between the two halves of a surrogate pair. */
@@ -353,7 +355,7 @@ export class Session implements PushSink {
       this.send(ackText(r, check.status, JSON.stringify(check.message ?? '')));
       return;
     }
-    this.disconnectWrites.push({ path: request.path, value: request.value, merge });
+    this.disconnectWrites.push({ path: request.path, value: request.value, merge, caller: this.caller });
     this.send(ackText(r, 'ok', '""'));
   }
 
@@ -447,7 +449,7 @@ export class Session implements PushSink {
     const writes = this.disconnectWrites;
     this.disconnectWrites = [];
     for (const w of writes) {
-      this.db.write(ADMIN, { path: w.path, value: w.value, merge: w.merge }).then(
+      this.db.write(w.caller, { path: w.path, value: w.value, merge: w.merge }).then(
         (result) => {
           if (result.status !== 'ok') this.backend.log.warn(`on-disconnect write to /${w.path.join('/')} failed: ${result.status} ${result.message ?? ''}`);
         },
