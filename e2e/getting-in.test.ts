@@ -32,8 +32,16 @@ async function pendingCode(backend: TestBackend, phoneNumber: string): Promise<s
   return verificationCodes.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
 }
 
-/** From the intro, "Skip" on the second slide leads to the landing screen. */
-async function throughIntro(app: AppPage, options: { screenshots: boolean }) {
+const currentDot = (page: Page) =>
+  page
+    .locator('page-intro slide-show')
+    .evaluate((show) => show.shadowRoot?.querySelector('.dot[aria-current="true"]')?.getAttribute('aria-label'));
+
+/**
+ * Through the intro to the landing screen: "Skip" on the second slide, reached by a sideways swipe
+ * (as a trackpad or a wheel gives it), or "Let's get started" on the closing slide, reached by its dot.
+ */
+async function throughIntro(app: AppPage, options: { screenshots: boolean; leaveBy: 'skip' | 'start' }) {
   const { page } = app;
   const intro = await rootScreen(page, 'page-intro');
   await expect.poll(() => intro.locator('section.intro-slide h2').allInnerTexts()).toEqual([
@@ -43,14 +51,20 @@ async function throughIntro(app: AppPage, options: { screenshots: boolean }) {
     'Track Order',
   ]);
   await expect.poll(() => intro.locator('.intro-closing .intro-skip').count()).toBe(0);
-  await expect.poll(() => intro.locator('slide-show').evaluate((show) => show.shadowRoot?.querySelectorAll('.dot').length)).toBe(5);
+  await expect.poll(() => currentDot(page)).toBe('Slide 1 of 5');
   if (options.screenshots) await screenshot(page, 'intro');
 
-  await intro.locator('slide-show').evaluate((show) => (show as HTMLElement & { goTo(index: number): void }).goTo(1));
-  await expect
-    .poll(() => intro.locator('slide-show').evaluate((show) => show.shadowRoot?.querySelector('.dot[aria-current="true"]')?.getAttribute('aria-label')))
-    .toBe('Slide 2 of 5');
-  await intro.locator('section[data-slide="2"] .intro-skip').click();
+  if (options.leaveBy === 'skip') {
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(300, 0);
+    await expect.poll(() => currentDot(page)).toBe('Slide 2 of 5');
+    await intro.locator('section[data-slide="2"] .intro-skip').click();
+  } else {
+    await intro.locator('slide-show').getByRole('button', { name: 'Slide 5 of 5' }).click();
+    await expect.poll(() => currentDot(page)).toBe('Slide 5 of 5');
+    await intro.locator('.intro-closing .intro-start').click();
+  }
+
   const landing = await rootScreen(page, 'page-register');
   await expect.poll(() => page.locator('ion-app > ion-nav > .ion-page').count()).toBe(1);
   await expect.poll(() => landing.locator('ion-button').allInnerTexts()).toEqual(['LOGIN', 'REGISTER']);
@@ -78,7 +92,7 @@ describe('getting in', () => {
     const app = await openApp(browser, backend.url, '/');
     const { page } = app;
     try {
-      const landing = await throughIntro(app, { screenshots: true });
+      const landing = await throughIntro(app, { screenshots: true, leaveBy: 'skip' });
       await screenshot(page, 'landing');
 
       await landing.locator('ion-button.register-signup').click();
@@ -148,7 +162,7 @@ describe('getting in', () => {
     const app = await openApp(browser, backend.url, '/');
     const { page } = app;
     try {
-      const landing = await throughIntro(app, { screenshots: false });
+      const landing = await throughIntro(app, { screenshots: false, leaveBy: 'start' });
       await landing.locator('ion-button.register-login').click();
       const login = await rootScreen(page, 'page-login');
       await expect.poll(() => login.locator('ion-title').innerText()).toBe('Login');
