@@ -7,30 +7,41 @@ export type Leaf = string | number | boolean;
 /**
  * A node with children. The tree is mutable in place; each branch caches its key order, its
  * serialized JSON and its data hash, and writes drop the caches along the written path.
+ * Children live in a plain object: several times smaller than a Map, and what the engine's
+ * JSON.stringify is fastest on.
  */
 export class Branch {
-  readonly children = new Map<string, Node>();
+  private readonly kids: Record<string, Node> = {};
+  private count = 0;
   private sortedKeys: string[] | undefined;
   json: string | undefined;
   hash: string | undefined;
 
+  /** The keys in key order (kept until a child is added or removed). */
   keys(): string[] {
-    this.sortedKeys ??= [...this.children.keys()].sort(compareKeys);
+    this.sortedKeys ??= Object.keys(this.kids).sort(compareKeys);
     return this.sortedKeys;
   }
 
   get(key: string): Node | undefined {
-    return this.children.get(key);
+    return Object.hasOwn(this.kids, key) ? this.kids[key] : undefined;
   }
 
   set(key: string, node: Node): void {
-    if (!this.children.has(key) && this.sortedKeys) insertSorted(this.sortedKeys, key);
-    this.children.set(key, node);
+    if (!Object.hasOwn(this.kids, key)) {
+      this.count++;
+      if (this.sortedKeys) insertSorted(this.sortedKeys, key);
+    }
+    // "__proto__" is a key like any other here, not the object's prototype.
+    if (key === '__proto__') Object.defineProperty(this.kids, key, { value: node, enumerable: true, writable: true, configurable: true });
+    else this.kids[key] = node;
     this.touch();
   }
 
   delete(key: string): void {
-    if (!this.children.delete(key)) return;
+    if (!Object.hasOwn(this.kids, key)) return;
+    delete this.kids[key];
+    this.count--;
     if (this.sortedKeys) {
       const i = indexOfSorted(this.sortedKeys, key);
       if (i >= 0) this.sortedKeys.splice(i, 1);
@@ -39,7 +50,12 @@ export class Branch {
   }
 
   get size(): number {
-    return this.children.size;
+    return this.count;
+  }
+
+  /** Visits the children in no particular order. */
+  forEach(visit: (key: string, child: Node) => void): void {
+    for (const key in this.kids) visit(key, this.kids[key]);
   }
 
   /** Drops the caches that depend on what lies below. */
@@ -134,7 +150,7 @@ function branchFrom(entries: Iterable<[string | number, unknown]>, existing: Nod
     const child = nodeFromJson(value, before?.get(key), { now: ctx.now, depthLeft: ctx.depthLeft - 1 });
     if (child === null) continue;
     branch ??= new Branch();
-    branch.children.set(key, child);
+    branch.set(key, child);
   }
   return branch ?? null;
 }
@@ -164,7 +180,7 @@ export function toJson(node: Node | undefined, cache = false): string {
   if (node.json !== undefined) return node.json;
   if (!cache) return JSON.stringify(wireObject(node));
   const parts: string[] = [];
-  for (const [key, child] of node.children) {
+  node.forEach((key, child) => {
     let text: string;
     if (child instanceof Branch) {
       text = child.json ?? JSON.stringify(wireObject(child));
@@ -173,7 +189,7 @@ export function toJson(node: Node | undefined, cache = false): string {
       text = JSON.stringify(child);
     }
     parts.push(`${JSON.stringify(key)}:${text}`);
-  }
+  });
   const text = `{${parts.join(',')}}`;
   node.json = text;
   return text;
@@ -181,11 +197,11 @@ export function toJson(node: Node | undefined, cache = false): string {
 
 function wireObject(node: Branch): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, child] of node.children) {
+  node.forEach((key, child) => {
     const value = child instanceof Branch ? wireObject(child) : child;
     if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
     else out[key] = value;
-  }
+  });
   return out;
 }
 
@@ -194,7 +210,7 @@ const ARRAY_KEY = /^(0|[1-9]\d*)$/;
 /** Whether children keyed like 0, 1, 2 are handed out as an array (the SDK's own rule). */
 function arrayLength(node: Branch): number | undefined {
   let max = -1;
-  for (const key of node.children.keys()) {
+  for (const key of node.keys()) {
     if (!ARRAY_KEY.test(key)) return undefined;
     max = Math.max(max, Number(key));
   }
@@ -208,12 +224,14 @@ export function toPlain(node: Node | undefined): unknown {
   const length = arrayLength(node);
   if (length !== undefined) {
     const out: unknown[] = new Array(length).fill(null);
-    for (const [key, child] of node.children) out[Number(key)] = toPlain(child);
+    node.forEach((key, child) => {
+      out[Number(key)] = toPlain(child);
+    });
     return out;
   }
   const out: Record<string, unknown> = {};
   for (const key of node.keys()) {
-    const value = toPlain(node.children.get(key));
+    const value = toPlain(node.get(key));
     if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
     else out[key] = value;
   }
@@ -230,10 +248,10 @@ export function toRestJson(node: Node | undefined, pretty = false, level = 0): s
   const length = arrayLength(node);
   const parts: string[] = [];
   if (length !== undefined) {
-    for (let i = 0; i < length; i++) parts.push(inner + toRestJson(node.children.get(String(i)), pretty, level + 1));
+    for (let i = 0; i < length; i++) parts.push(inner + toRestJson(node.get(String(i)), pretty, level + 1));
     return `[${parts.join(',')}${close}]`;
   }
-  for (const key of node.keys()) parts.push(`${inner}${JSON.stringify(key)}${colon}${toRestJson(node.children.get(key), pretty, level + 1)}`);
+  for (const key of node.keys()) parts.push(`${inner}${JSON.stringify(key)}${colon}${toRestJson(node.get(key), pretty, level + 1)}`);
   return `{${parts.join(',')}${close}}`;
 }
 
@@ -247,7 +265,7 @@ export function dataHash(node: Node | undefined): string {
   if (node.hash !== undefined) return node.hash;
   let text = '';
   for (const key of node.keys()) {
-    const child = dataHash(node.children.get(key));
+    const child = dataHash(node.get(key));
     if (child !== '') text += `:${key}:${child}`;
   }
   node.hash = text === '' ? '' : sha1Base64(text);

@@ -131,6 +131,6 @@ export function runQuery(query: Query, node: Node | undefined): Node | undefined
   }
   if (rows.length === 0) return undefined;
   const out = new Branch();
-  for (const row of rows) out.children.set(row.key, row.node);
+  for (const row of rows) out.set(row.key, row.node);
   return out;
 }

@@ -41,6 +41,14 @@ describe('REST round trips', () => {
     expect((await call('GET', 'rest/missing')).json).toBeNull();
   });
 
+  it('keys named like built-in object properties are plain keys', async () => {
+    expect((await call('PUT', 'rest/proto', '{"__proto__":{"x":1},"constructor":2}')).status).toBe(200);
+    expect((await call('GET', 'rest/proto')).text).toBe('{"__proto__":{"x":1},"constructor":2}');
+    expect((await call('GET', 'rest/proto/__proto__/x')).json).toBe(1);
+    expect((await call('GET', 'rest/a/toString')).json).toBeNull();
+    expect((await call('GET', 'rest/proto/hasOwnProperty')).json).toBeNull();
+  });
+
   it('POST answers a push key that sorts after the ones before it', async () => {
     const names: string[] = [];
     for (let i = 0; i < 5; i++) {

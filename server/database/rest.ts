@@ -89,7 +89,7 @@ function restQuery(url: URL): Query | undefined {
 function shallow(node: Node | undefined): Node | undefined {
   if (!(node instanceof Branch)) return node;
   const out = new Branch();
-  for (const [key, child] of node.children) out.children.set(key, child instanceof Branch ? true : child);
+  node.forEach((key, child) => out.set(key, child instanceof Branch ? true : child));
   return out;
 }
 
@@ -187,7 +187,7 @@ export function mountRest(backend: Backend, db: Database): void {
       for (const key of Object.keys(value as Record<string, unknown>)) {
         const rel = key.split('/').filter((k) => k !== '');
         const node = db.read([...path, ...rel]);
-        if (node !== undefined) written.children.set(rel.join('/'), node);
+        if (node !== undefined) written.set(rel.join('/'), node);
       }
       answer(written.size > 0 ? written : undefined);
       return;
