@@ -3,10 +3,13 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../test-support/backend';
-import { type AppPage, launchChromium, openApp, startAppBackend, waitForRootScreen } from './support';
+import { type AppPage, ARTIFACTS_DIR, launchChromium, openApp, startAppBackend, waitForRootScreen } from './support';
 
-/** Screenshots for the guide, kept in the repository. */
-const SCREENSHOTS_DIR = resolve(import.meta.dirname, '../docs/screenshots');
+/**
+ * The guide's screenshots are renewed with UPDATE_SCREENSHOTS=1; other runs leave theirs with the
+ * run's other artifacts, so a test run does not change the repository.
+ */
+const SCREENSHOTS_DIR = process.env.UPDATE_SCREENSHOTS === '1' ? resolve(import.meta.dirname, '../docs/screenshots') : ARTIFACTS_DIR;
 
 async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS_DIR, { recursive: true });
@@ -74,9 +77,10 @@ async function throughIntro(app: AppPage, options: { screenshots: boolean; leave
 describe('getting in', () => {
   let backend: TestBackend;
   let browser: Browser;
-  const email = `Ada.Obi-${Date.now().toString(36)}@Example.com`;
+  // Each run has a backend of its own with fresh data, so the customer can be the same every time.
+  const email = 'Ada.Obi@Example.com';
   const password = 'jollof-rice';
-  const phoneNumber = `+234803${String(Date.now() % 10_000_000).padStart(7, '0')}`;
+  const phoneNumber = '+2348031234567';
 
   beforeAll(async () => {
     backend = await startAppBackend();
