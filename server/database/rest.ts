@@ -89,7 +89,9 @@ function restQuery(url: URL): Query | undefined {
 function shallow(node: Node | undefined): Node | undefined {
   if (!(node instanceof Branch)) return node;
   const out = new Branch();
-  node.forEach((key, child) => out.set(key, child instanceof Branch ? true : child));
+  node.forEach((key, child) => {
+    out.set(key, child instanceof Branch ? true : child);
+  });
   return out;
 }
 
