@@ -209,12 +209,17 @@ const ARRAY_KEY = /^(0|[1-9]\d*)$/;
 
 /** Whether children keyed like 0, 1, 2 are handed out as an array (the SDK's own rule). */
 function arrayLength(node: Branch): number | undefined {
+  return arrayLengthOf(node.keys());
+}
+
+/** For child keys: the array length the SDK would hand them out as, or undefined for an object. */
+export function arrayLengthOf(keys: readonly string[]): number | undefined {
   let max = -1;
-  for (const key of node.keys()) {
+  for (const key of keys) {
     if (!ARRAY_KEY.test(key)) return undefined;
     max = Math.max(max, Number(key));
   }
-  return max < 2 * node.size ? max + 1 : undefined;
+  return max < 2 * keys.length ? max + 1 : undefined;
 }
 
 /** Plain JS value of a node: objects, and arrays where the SDK would make one; absent is null. */

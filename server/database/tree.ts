@@ -1,4 +1,4 @@
-import { Branch, type Node, toPlain } from './node.js';
+import { arrayLengthOf, Branch, type Node, toPlain } from './node.js';
 import { compareKeys, isPrefix, type Path } from './path.js';
 import type { TreeView } from './rules/types.js';
 
@@ -128,8 +128,18 @@ export function viewAfter(tree: Tree, items: readonly WriteItem[]): TreeView {
     if (touched.length === 0) return toPlain(tree.get(path));
     const keys = childKeys(path);
     if (keys.length === 0) return null;
+    const length = arrayLengthOf(keys);
+    if (length !== undefined) {
+      const list: unknown[] = new Array(length).fill(null);
+      for (const key of keys) list[Number(key)] = value([...path, key]);
+      return list;
+    }
     const out: Record<string, unknown> = {};
-    for (const key of keys) out[key] = value([...path, key]);
+    for (const key of keys) {
+      const child = value([...path, key]);
+      if (key === '__proto__') Object.defineProperty(out, key, { value: child, enumerable: true, writable: true, configurable: true });
+      else out[key] = child;
+    }
     return out;
   };
 

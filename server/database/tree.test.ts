@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { nodeFromJson } from './node.js';
+import { currentView, Tree, viewAfter, type WriteItem } from './tree.js';
+
+function treeOf(value: unknown): Tree {
+  const tree = new Tree();
+  tree.root = nodeFromJson(value, undefined, { now: 0, depthLeft: 32 }) ?? undefined;
+  return tree;
+}
+
+function itemsOf(writes: [string, unknown][]): WriteItem[] {
+  return writes.map(([path, value]) => ({
+    path: path.split('/').filter((k) => k !== ''),
+    node: nodeFromJson(value, undefined, { now: 0, depthLeft: 32 }),
+  }));
+}
+
+const BASE = { a: { x: 1, y: { z: 2 } }, b: 5, list: ['p', 'q'] };
+
+describe('the view of the tree after a write', () => {
+  it.each([
+    { name: 'a set of a leaf', writes: [['a/x', 9]] },
+    { name: 'a removal that empties a parent', writes: [['a/y/z', null]] },
+    { name: 'removals that empty a branch', writes: [['a/x', null], ['a/y', null]] },
+    { name: 'a set below a leaf', writes: [['b/c', 1]] },
+    { name: 'a set of a new deep path', writes: [['n/e/w', 'v']] },
+    { name: 'a merge of several children', writes: [['a/x', null], ['a/w', 3], ['list/2', 'r']] },
+    { name: 'a replacement of the root', writes: [['', { only: true }]] },
+    { name: 'a removal of everything', writes: [['', null]] },
+  ] as { name: string; writes: [string, unknown][] }[])('answers as the tree would after $name', ({ writes }) => {
+    const items = itemsOf(writes);
+    const before = treeOf(BASE);
+    const after = viewAfter(before, items);
+    const applied = treeOf(BASE);
+    applied.apply(items);
+    const truth = currentView(applied);
+    const paths = [[], ['a'], ['a', 'x'], ['a', 'y'], ['a', 'y', 'z'], ['b'], ['b', 'c'], ['n'], ['n', 'e'], ['list'], ['list', '2'], ['only'], ['missing']];
+    for (const path of paths) {
+      expect({ path, exists: after.exists(path) }).toEqual({ path, exists: truth.exists(path) });
+      expect({ path, keys: after.childKeys(path) }).toEqual({ path, keys: truth.childKeys(path) });
+      expect({ path, value: after.value(path) }).toEqual({ path, value: truth.value(path) });
+    }
+    expect(currentView(before).value([])).toEqual(BASE);
+  });
+});
