@@ -13,7 +13,8 @@ const SCREENSHOTS_DIR = process.env.UPDATE_SCREENSHOTS === '1' ? resolve(import.
 
 async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS_DIR, { recursive: true });
-  await page.screenshot({ path: resolve(SCREENSHOTS_DIR, `${name}.png`) });
+  // Running transitions (a floating label, a slide) are finished first, so the picture shows where they end.
+  await page.screenshot({ path: resolve(SCREENSHOTS_DIR, `${name}.png`), animations: 'disabled' });
 }
 
 /** Waits until the root stack's top screen is `tag`, with the screens under it hidden, and returns its locator. */
@@ -122,6 +123,7 @@ describe('getting in', () => {
       expect(await numberInput.inputValue()).toBe('+234');
       expect(await screens.locator('ion-input[name="phoneNumber"]').getAttribute('label')).toBe('Phone Number');
       await numberInput.fill(phoneNumber);
+      await screenshot(page, 'phone-number');
       await screens.locator('ion-button', { hasText: 'Send Code' }).click();
 
       // A wrong code is a failed verification: the screens close and come back with the reason.
