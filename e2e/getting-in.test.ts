@@ -196,4 +196,23 @@ describe('getting in', () => {
       await app.close();
     }
   });
+  it('opens the password reset at its address and confirms where the link went', async () => {
+    const app = await openApp(browser, backend.url, '/forgot-password');
+    const { page } = app;
+    try {
+      const screen = await rootScreen(page, 'page-forgot-password');
+      await expect.poll(() => screen.locator('ion-title').innerText()).toBe('Forgot Password');
+      await screen.locator('ion-input[name="email"] input').fill(email);
+      await screen.locator('ion-button.forgot-password-reset').click();
+      await expect
+        .poll(() => page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim()), { timeout: 20_000 })
+        .toBe(`A link to reset your password has been sent to ${email}.`);
+      const listing = await fetch(`${backend.url}/emulator/v1/projects/demo-food/oobCodes`);
+      const { oobCodes } = (await listing.json()) as { oobCodes: { email: string; requestType: string }[] };
+      expect(oobCodes.filter((entry) => entry.requestType === 'PASSWORD_RESET').map((entry) => entry.email.toLowerCase())).toEqual([email.toLowerCase()]);
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });
