@@ -8,12 +8,8 @@ import { AuthPage } from './auth.page';
 export const busySquare = html`
   <style>
     .busy-square-frame { display: flex; align-items: center; justify-content: center; height: 100%; }
-    .busy-square { width: 28px; height: 28px; background: #222; animation: busy-square-turn 1.2s infinite ease-in-out; }
-    @keyframes busy-square-turn {
-      0% { transform: perspective(120px) rotateX(0deg) rotateY(0deg); }
-      50% { transform: perspective(120px) rotateX(-180deg) rotateY(0deg); }
-      100% { transform: perspective(120px) rotateX(-180deg) rotateY(-180deg); }
-    }
+    .busy-square { width: 28px; height: 28px; background: #222; animation: busy-square-turn 1.2s infinite linear; }
+    @keyframes busy-square-turn { from { transform: rotate(0deg); } to { transform: rotate(360deg); } }
   </style>
   <div class="busy-square-frame"><div class="busy-square" role="progressbar" aria-label="Loading"></div></div>
 `;
