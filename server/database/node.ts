@@ -155,14 +155,14 @@ function branchFrom(entries: Iterable<[string | number, unknown]>, existing: Nod
   return branch ?? null;
 }
 
-function serverValue(spec: unknown, existing: Node | undefined, now: number): Node {
-  if (spec === 'timestamp') return now;
-  if (spec && typeof spec === 'object' && 'increment' in spec) {
-    const delta = (spec as { increment: unknown }).increment;
+function serverValue(wanted: unknown, existing: Node | undefined, now: number): Node {
+  if (wanted === 'timestamp') return now;
+  if (wanted && typeof wanted === 'object' && 'increment' in wanted) {
+    const delta = (wanted as { increment: unknown }).increment;
     if (typeof delta !== 'number' || !Number.isFinite(delta)) throw new InvalidDataError('Invalid data: increment needs a finite number');
     return typeof existing === 'number' ? existing + delta : delta;
   }
-  throw new InvalidDataError(`Invalid data: unknown server value ${JSON.stringify(spec)}`);
+  throw new InvalidDataError(`Invalid data: unknown server value ${JSON.stringify(wanted)}`);
 }
 
 /**
