@@ -83,12 +83,17 @@ describe('query listens and reads select what the SDK expects', () => {
 
   it('a limited query listen follows changes: a lower score enters, the higher one leaves', async () => {
     const keys: string[][] = [];
+    const waiters: { until: (latest: string[]) => boolean; resolve: () => void }[] = [];
+    const delivery = (until: (latest: string[]) => boolean) => new Promise<void>((resolve) => waiters.push({ until, resolve }));
+    const first = delivery(() => true);
     const stop = onValue(query(ref(client.db, 'scores'), orderByChild('score'), limitToFirst(2)), (s) => {
       keys.push(keysOf(s));
+      for (const w of waiters) if (w.until(keysOf(s))) w.resolve();
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await first;
+    const entered = delivery((latest) => latest.includes('zed'));
     await set(ref(client.db, 'scores/zed'), { score: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await entered;
     expect(keys[0]).toEqual(['fay', 'ben']);
     expect(keys[keys.length - 1]).toEqual(['fay', 'zed']);
     stop();
