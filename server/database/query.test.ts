@@ -1,4 +1,5 @@
 import {
+  type DataSnapshot,
   endAt,
   endBefore,
   equalTo,
@@ -39,11 +40,10 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-function keysOf(snapshot: { forEach(fn: (child: { key: string | null }) => boolean | undefined): boolean }): string[] {
+function keysOf(snapshot: DataSnapshot): string[] {
   const keys: string[] = [];
   snapshot.forEach((child) => {
     keys.push(child.key!);
-    return undefined;
   });
   return keys;
 }
