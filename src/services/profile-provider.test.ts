@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createTestServices, deliveredTo, eventually, signUpCustomer, type TestServices } from '../../test-support/app-services';
+import { createTestServices, deliveredTo, eventually, signUpCustomer, type TestServices, uniqueEmail } from '../../test-support/app-services';
 import { startTestBackend, type TestBackend } from '../../test-support/backend';
+import { AuthProvider } from './auth-provider';
 import { ProfileProvider } from './profile-provider';
 
 let backend: TestBackend;
@@ -70,6 +71,27 @@ describe('the profile cache', () => {
       await deliveredTo(services, `userProfile/${uid}`, (value) => value !== null);
       expect(profile.email).toBeUndefined();
       expect(profile.user?.email).toContain('@example.com');
+    } finally {
+      await services.close();
+    }
+  });
+
+  test('a different account signing in does not inherit the last account\'s fields', async () => {
+    const { services, profile, uid } = await signedInCustomer();
+    try {
+      await tree().update(`userProfile/${uid}`, { name: 'Ada Obi', phoneNumber: '+2348012345678' });
+      await eventually(() => expect(profile.phone).toBe('+2348012345678'));
+      await services.get(AuthProvider).logoutUser();
+      expect(profile.phone).toBe('+2348012345678');
+      // An account without any profile record: its first delivery is empty.
+      const other = createTestServices(backend.port);
+      const email = uniqueEmail();
+      expect((await other.firebase.auth.signUp(email, 'secret-pass')).ok).toBe(true);
+      await other.close();
+      expect((await services.get(AuthProvider).loginUser(email, 'secret-pass')).ok).toBe(true);
+      expect(profile.id).not.toBe(uid);
+      expect(profile.phone).toBeUndefined();
+      expect(profile.name).toBeUndefined();
     } finally {
       await services.close();
     }

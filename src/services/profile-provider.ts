@@ -323,6 +323,7 @@ export class ProfileProvider extends Observable {
   private signedIn(user: AccountUser): Promise<void> {
     this.subscriptions.end();
     this.referrer = undefined;
+    if (this.id !== undefined && this.id !== user.uid) this.forgetProfile();
     this.user = user;
     this.id = user.uid;
     const profilePath = userProfilePath(user.uid);
@@ -341,6 +342,24 @@ export class ProfileProvider extends Observable {
     );
     this.changed();
     return Promise.race([delivered, subscription.ended]);
+  }
+
+  /**
+   * Another account signed in: the last account's fields must not stand for the new one until its
+   * profile arrives (a new account's first delivery may be empty, which leaves the cache as it is).
+   */
+  private forgetProfile(): void {
+    this.name = undefined;
+    this.phone = undefined;
+    this.paymentType = undefined;
+    this.card = undefined;
+    this.cardToken = undefined;
+    this.email = undefined;
+    this.year = undefined;
+    this.month = undefined;
+    this.earnings = undefined;
+    this.referal = 'rty';
+    this.refEarning = 0;
   }
 
   private cacheProfile(delivered: DataValue): void {

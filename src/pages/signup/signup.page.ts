@@ -3,7 +3,6 @@ import type { PageContext } from '../../platform/ui/ui';
 import { AuthProvider } from '../../services/auth-provider';
 import { LanguageProvider } from '../../services/language-provider';
 import { ProfileProvider } from '../../services/profile-provider';
-import { screenForProfile } from '../auth/profile-route';
 import { CredentialsForm } from '../login/credentials-form';
 
 /** E-mail and password sign-up; continues with phone verification on top of this screen. */
@@ -47,13 +46,14 @@ export class SignupPage {
   }
 
   /**
-   * The record is read rather than the profile service's cached phone number: after a log-out in
-   * the same run that cache still holds the previous account's number until the first delivery.
+   * A new account's profile holds only the e-mail, so the cached phone number is absent and phone
+   * verification follows; an account that already has a number goes on as the start-up routing would.
    */
   private async continueOnboarding(): Promise<void> {
-    const read = await this.profile.getUserProfile().readOnce();
-    const step = read.ok ? screenForProfile(read.value.value) : 'AccountkitPage';
-    if (step === 'AccountkitPage') await this.context.nav.push('AccountkitPage');
-    else await this.context.nav.setRoot(step);
+    if (!this.profile.phone) {
+      await this.context.nav.push('AccountkitPage');
+      return;
+    }
+    await this.context.nav.setRoot(this.profile.name ? 'TabsPage' : 'PhonePage');
   }
 }
