@@ -243,8 +243,51 @@ export function toPlain(node: Node | undefined): unknown {
   return out;
 }
 
-/** JSON text with arrays where the SDK would make them, indented when `pretty`, for REST answers. */
-export function toRestJson(node: Node | undefined, pretty = false, level = 0): string {
+const DIGITS = /^-?\d+$/;
+const INDEX_BELOW_2_31 = /^(0|[1-9]\d{0,9})$/;
+
+/**
+ * Whether a plain object holding this key lists it where key order puts it: the engine lists
+ * canonical array indexes first, which agrees with key order only for those below 2^31.
+ */
+function plainObjectKeepsOrder(key: string): boolean {
+  return !DIGITS.test(key) || (INDEX_BELOW_2_31.test(key) && Number(key) < 2 ** 31);
+}
+
+/** `toPlain`, or undefined when a key would be listed out of key order in a plain object. */
+function plainInKeyOrder(node: Node): unknown {
+  if (!(node instanceof Branch)) return node;
+  const length = arrayLength(node);
+  if (length !== undefined) {
+    const out: unknown[] = new Array(length).fill(null);
+    for (const key of node.keys()) {
+      const child = plainInKeyOrder(node.get(key)!);
+      if (child === undefined) return undefined;
+      out[Number(key)] = child;
+    }
+    return out;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of node.keys()) {
+    if (!plainObjectKeepsOrder(key)) return undefined;
+    const child = plainInKeyOrder(node.get(key)!);
+    if (child === undefined) return undefined;
+    if (key === '__proto__') Object.defineProperty(out, key, { value: child, enumerable: true, writable: true, configurable: true });
+    else out[key] = child;
+  }
+  return out;
+}
+
+/** JSON text in key order, with arrays where the SDK would make them, indented when `pretty`, for REST answers. */
+export function toRestJson(node: Node | undefined, pretty = false): string {
+  if (node === undefined) return 'null';
+  const plain = plainInKeyOrder(node);
+  if (plain !== undefined) return JSON.stringify(plain, null, pretty ? 2 : undefined);
+  return restJsonByHand(node, pretty, 0);
+}
+
+/** The same text built key by key, for trees with keys a plain object would list out of order. */
+function restJsonByHand(node: Node | undefined, pretty: boolean, level: number): string {
   if (node === undefined) return 'null';
   if (!(node instanceof Branch)) return JSON.stringify(node);
   const inner = pretty ? `\n${'  '.repeat(level + 1)}` : '';
@@ -253,10 +296,10 @@ export function toRestJson(node: Node | undefined, pretty = false, level = 0): s
   const length = arrayLength(node);
   const parts: string[] = [];
   if (length !== undefined) {
-    for (let i = 0; i < length; i++) parts.push(inner + toRestJson(node.get(String(i)), pretty, level + 1));
+    for (let i = 0; i < length; i++) parts.push(inner + restJsonByHand(node.get(String(i)), pretty, level + 1));
     return `[${parts.join(',')}${close}]`;
   }
-  for (const key of node.keys()) parts.push(`${inner}${JSON.stringify(key)}${colon}${toRestJson(node.get(key), pretty, level + 1)}`);
+  for (const key of node.keys()) parts.push(`${inner}${JSON.stringify(key)}${colon}${restJsonByHand(node.get(key), pretty, level + 1)}`);
   return `{${parts.join(',')}${close}}`;
 }
 

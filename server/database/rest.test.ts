@@ -41,6 +41,16 @@ describe('REST round trips', () => {
     expect((await call('GET', 'rest/missing')).json).toBeNull();
   });
 
+  it.each([
+    { stored: { b: 1, 10: 'x', 9: 'y', a: 2 }, text: '{"9":"y","10":"x","a":2,"b":1}' },
+    { stored: { 1: 'x', 3: 'y' }, text: '[null,"x",null,"y"]' },
+    { stored: { 0: 'x', 5: 'y' }, text: '{"0":"x","5":"y"}' },
+    { stored: { 2147483648: 'big', 7: 'small', '-1': 'negative', '007': 'padded' }, text: '{"-1":"negative","7":"small","007":"padded","2147483648":"big"}' },
+  ])('answers $text in key order', async ({ stored, text }) => {
+    await call('PUT', 'rest/ordered', stored);
+    expect((await call('GET', 'rest/ordered')).text).toBe(text);
+  });
+
   it('keys named like built-in object properties are plain keys', async () => {
     expect((await call('PUT', 'rest/proto', '{"__proto__":{"x":1},"constructor":2}')).status).toBe(200);
     expect((await call('GET', 'rest/proto')).text).toBe('{"__proto__":{"x":1},"constructor":2}');
