@@ -1,6 +1,6 @@
 import { deleteApp, type FirebaseApp, type FirebaseOptions, initializeApp } from 'firebase/app';
 import type { Persistence } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { type AuthClient, connectAuth } from './auth';
 import { DatabaseClient } from './database';
@@ -46,6 +46,9 @@ export function adaptersFor(app: FirebaseApp, connection: Omit<FirebaseConnectio
   const db = getDatabase(app);
   const storage = getStorage(app);
   if (local) {
+    // The local backend speaks only the websocket transport; without this, a browser whose first
+    // websocket attempt failed (the backend restarting) falls back to long polling for good.
+    forceWebSockets();
     connectDatabaseEmulator(db, local.host, local.port);
     connectStorageEmulator(storage, local.host, local.port);
   }
