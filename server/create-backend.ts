@@ -21,11 +21,13 @@ export interface CreateBackendOptions extends BackendOptions {
 export async function createBackend(options: CreateBackendOptions): Promise<Backend> {
   if (options.reset) rmSync(options.dataDir, { recursive: true, force: true });
   const backend = new Backend(options);
-  await mountDatabase(backend);
   await mountAccounts(backend);
   await mountStorage(backend);
   await mountPayments(backend);
   await mountPlaces(backend);
+  // Last of the services: the database's REST route takes every `<path>.json`, which would otherwise
+  // shadow file-store objects whose names end in .json.
+  await mountDatabase(backend);
   if (options.appDir) mountStatic(backend, options.appDir);
   if (options.seed !== false && backend.tree?.isEmpty()) {
     await backend.tree.write('', demoTree());

@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Backend } from './backend.js';
+import type { RouteHandler } from './http/router.js';
 import { sendText } from './http/respond.js';
 
 const TYPES: Record<string, string> = {
@@ -23,7 +24,7 @@ const TYPES: Record<string, string> = {
  */
 export function mountStatic(backend: Backend, distDir: string): void {
   const root = normalize(distDir);
-  backend.router.fallback('GET', /^\/.*/, ({ res, url }) => {
+  const serve: RouteHandler = ({ res, url }) => {
     if (!existsSync(join(root, 'index.html'))) {
       sendText(res, 503, 'The app is not built yet: run `npm run build`, then reload.');
       return;
@@ -53,5 +54,7 @@ export function mountStatic(backend: Backend, distDir: string): void {
     }
     res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
     createReadStream(join(root, 'index.html')).pipe(res);
-  });
+  };
+  backend.router.fallback('GET', /^\/.*/, serve);
+  backend.router.fallback('HEAD', /^\/.*/, serve);
 }

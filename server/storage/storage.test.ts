@@ -98,6 +98,15 @@ describe('file store through the SDK', () => {
     expect(Buffer.from(await getBytes(pictureRef)).equals(png)).toBe(true);
   });
 
+  it('serves an object whose name ends in .json, which the database REST paths must not take', async () => {
+    const storage = await storageAs('u1');
+    const png = pngPicture(4, 4);
+    const pictureRef = ref(storage, 'userPictures/frame.json');
+    await uploadString(pictureRef, dataUrl('image/png', png), 'data_url');
+    expect((await getMetadata(pictureRef)).contentType).toBe('image/png');
+    expect(Buffer.from(await getBytes(pictureRef)).equals(png)).toBe(true);
+  });
+
   it('takes a large picture in resumable chunks', async () => {
     const storage = await storageAs('u2');
     const png = pngPicture(500, 500, 7);
