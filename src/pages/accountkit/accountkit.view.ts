@@ -1,26 +1,17 @@
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import type { Container } from '../../app/container';
-import type { PageContext } from '../../platform/ui/ui';
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
 import { busySquare } from '../auth/auth.view';
 import { AccountkitPage } from './accountkit.page';
+import { PageView } from '../page-view';
 
 @customElement('page-accountkit')
-export class AccountkitView extends LitElement {
-  @property({ attribute: false }) pageContext!: PageContext;
-  @property({ attribute: false }) container!: Container;
-  private page?: AccountkitPage;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+export class AccountkitView extends PageView<AccountkitPage> {
+  protected override createPage(): AccountkitPage {
+    return new AccountkitPage(this.pageContext, this.container);
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (!this.page) {
-      this.page = new AccountkitPage(this.pageContext, this.container);
-      void this.page.start();
-    }
+  protected override firstLoaded(page: AccountkitPage): void {
+    void page.start();
   }
 
   /** Ionic removes a screen's element when the screen leaves its stack. */

@@ -1,8 +1,7 @@
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import type { Container } from '../../app/container';
-import type { PageContext } from '../../platform/ui/ui';
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
 import { AuthPage } from './auth.page';
+import { PageView } from '../page-view';
 
 /** A small dark square that keeps turning: the routing screen's only content. */
 export const busySquare = html`
@@ -15,21 +14,13 @@ export const busySquare = html`
 `;
 
 @customElement('page-auth')
-export class AuthView extends LitElement {
-  @property({ attribute: false }) pageContext!: PageContext;
-  @property({ attribute: false }) container!: Container;
-  private page?: AuthPage;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+export class AuthView extends PageView<AuthPage> {
+  protected override createPage(): AuthPage {
+    return new AuthPage(this.pageContext, this.container);
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (!this.page) {
-      this.page = new AuthPage(this.pageContext, this.container);
-      this.page.start();
-    }
+  protected override firstLoaded(page: AuthPage): void {
+    page.start();
   }
 
   protected override render() {

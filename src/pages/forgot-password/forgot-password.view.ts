@@ -1,23 +1,13 @@
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import type { Container } from '../../app/container';
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
 import { PICTURES } from '../../assets/pictures';
-import type { PageContext } from '../../platform/ui/ui';
 import { ForgotPasswordPage } from './forgot-password.page';
+import { PageView } from '../page-view';
 
 @customElement('page-forgot-password')
-export class ForgotPasswordView extends LitElement {
-  @property({ attribute: false }) pageContext!: PageContext;
-  @property({ attribute: false }) container!: Container;
-  private page?: ForgotPasswordPage;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    this.page ??= new ForgotPasswordPage(this.pageContext, this.container);
-    super.connectedCallback();
+export class ForgotPasswordView extends PageView<ForgotPasswordPage> {
+  protected override createPage(): ForgotPasswordPage {
+    return new ForgotPasswordPage(this.pageContext, this.container);
   }
 
   protected override render() {

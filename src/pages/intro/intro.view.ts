@@ -1,24 +1,14 @@
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import type { Container } from '../../app/container';
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
 import { PICTURES } from '../../assets/pictures';
-import type { PageContext } from '../../platform/ui/ui';
 import { CLOSING_PICTURE, IntroPage } from './intro.page';
 import './slide-show';
+import { PageView } from '../page-view';
 
 @customElement('page-intro')
-export class IntroView extends LitElement {
-  @property({ attribute: false }) pageContext!: PageContext;
-  @property({ attribute: false }) container!: Container;
-  private page?: IntroPage;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    this.page ??= new IntroPage(this.pageContext);
-    super.connectedCallback();
+export class IntroView extends PageView<IntroPage> {
+  protected override createPage(): IntroPage {
+    return new IntroPage(this.pageContext);
   }
 
   protected override render() {

@@ -1,28 +1,18 @@
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import type { Container } from '../../app/container';
-import type { PageContext } from '../../platform/ui/ui';
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
 import { LanguageProvider } from '../../services/language-provider';
-import { LiveValues } from '../../services/live';
 import { credentialsFields } from './credentials-fields';
 import { LoginPage } from './login.page';
+import { PageView } from '../page-view';
 
 @customElement('page-login')
-export class LoginView extends LitElement {
-  @property({ attribute: false }) pageContext!: PageContext;
-  @property({ attribute: false }) container!: Container;
-  private page?: LoginPage;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+export class LoginView extends PageView<LoginPage> {
+  protected override createPage(): LoginPage {
+    return new LoginPage(this.pageContext, this.container);
   }
 
-  override connectedCallback(): void {
-    if (!this.page) {
-      this.page = new LoginPage(this.pageContext, this.container);
-      new LiveValues(this, this.container.get(LanguageProvider));
-    }
-    super.connectedCallback();
+  protected override live() {
+    return [this.container.get(LanguageProvider)];
   }
 
   protected override render() {

@@ -1,27 +1,17 @@
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import type { Container } from '../../app/container';
-import type { PageContext } from '../../platform/ui/ui';
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
 import { LanguageProvider } from '../../services/language-provider';
-import { LiveValues } from '../../services/live';
 import { PhonePage } from './phone.page';
+import { PageView } from '../page-view';
 
 @customElement('page-phone')
-export class PhoneView extends LitElement {
-  @property({ attribute: false }) pageContext!: PageContext;
-  @property({ attribute: false }) container!: Container;
-  private page?: PhonePage;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+export class PhoneView extends PageView<PhonePage> {
+  protected override createPage(): PhonePage {
+    return new PhonePage(this.pageContext, this.container);
   }
 
-  override connectedCallback(): void {
-    if (!this.page) {
-      this.page = new PhonePage(this.pageContext, this.container);
-      new LiveValues(this, this.container.get(LanguageProvider));
-    }
-    super.connectedCallback();
+  protected override live() {
+    return [this.container.get(LanguageProvider)];
   }
 
   protected override render() {

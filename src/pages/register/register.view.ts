@@ -1,28 +1,18 @@
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import type { Container } from '../../app/container';
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
 import { PICTURES } from '../../assets/pictures';
-import type { PageContext } from '../../platform/ui/ui';
-import { LiveValues } from '../../services/live';
 import { LanguageProvider } from '../../services/language-provider';
 import { RegisterPage } from './register.page';
+import { PageView } from '../page-view';
 
 @customElement('page-register')
-export class RegisterView extends LitElement {
-  @property({ attribute: false }) pageContext!: PageContext;
-  @property({ attribute: false }) container!: Container;
-  private page?: RegisterPage;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+export class RegisterView extends PageView<RegisterPage> {
+  protected override createPage(): RegisterPage {
+    return new RegisterPage(this.pageContext, this.container);
   }
 
-  override connectedCallback(): void {
-    if (!this.page) {
-      this.page = new RegisterPage(this.pageContext, this.container);
-      new LiveValues(this, this.container.get(LanguageProvider));
-    }
-    super.connectedCallback();
+  protected override live() {
+    return [this.container.get(LanguageProvider)];
   }
 
   protected override render() {

@@ -1,28 +1,18 @@
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import type { Container } from '../../app/container';
-import type { PageContext } from '../../platform/ui/ui';
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
 import { LanguageProvider } from '../../services/language-provider';
-import { LiveValues } from '../../services/live';
 import { credentialsFields } from '../login/credentials-fields';
 import { SignupPage } from './signup.page';
+import { PageView } from '../page-view';
 
 @customElement('page-signup')
-export class SignupView extends LitElement {
-  @property({ attribute: false }) pageContext!: PageContext;
-  @property({ attribute: false }) container!: Container;
-  private page?: SignupPage;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+export class SignupView extends PageView<SignupPage> {
+  protected override createPage(): SignupPage {
+    return new SignupPage(this.pageContext, this.container);
   }
 
-  override connectedCallback(): void {
-    if (!this.page) {
-      this.page = new SignupPage(this.pageContext, this.container);
-      new LiveValues(this, this.container.get(LanguageProvider));
-    }
-    super.connectedCallback();
+  protected override live() {
+    return [this.container.get(LanguageProvider)];
   }
 
   protected override render() {
