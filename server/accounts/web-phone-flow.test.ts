@@ -1,19 +1,19 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../e2e/support/chromium.js';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import type { PhoneLinkResult } from './web-phone-page/main.js';
 
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 let t: TestBackend;
 let browser: Browser;
 let appDir: string;
 
-describe.runIf(existsSync(chromiumPath))('phone verification from the SDK browser build', () => {
+describe('phone verification from the SDK browser build', () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'phone-page-'));
     await build({
@@ -23,7 +23,7 @@ describe.runIf(existsSync(chromiumPath))('phone verification from the SDK browse
       build: { outDir: appDir, emptyOutDir: true },
     });
     t = await startTestBackend({ appDir });
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+    browser = await launchChromium();
   }, 60_000);
 
   afterAll(async () => {
