@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { createTestServices, deliveredTo, eventually } from '../../test-support/app-services';
-import { startTestBackend, type TestBackend } from '../../test-support/backend';
+import { expect, test, vi } from 'vitest';
+import { deliveredTo, eventually } from '../../test-support/app-services';
+import { useTestBackend } from '../../test-support/backend-fixture';
 import { LanguageProvider } from './language-provider';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
+const fixture = useTestBackend();
 
 /** The part of a page the language provider touches. */
 function pageStub() {
@@ -19,12 +11,12 @@ function pageStub() {
 }
 
 async function languageAfter(code: string | null) {
-  await backend.backend.tree!.write('DashboardSettings', code === null ? null : { langauge: code });
+  await fixture.backend.backend.tree!.write('DashboardSettings', code === null ? null : { langauge: code });
   const page = pageStub();
-  const services = createTestServices(backend.port, { page });
+  const services = fixture.services({ page });
   const language = services.get(LanguageProvider);
   await deliveredTo(services, 'DashboardSettings', (value) => (code === null ? value === null : value !== null));
-  return { language, page, close: () => services.close() };
+  return { language, page };
 }
 
 test.each([
@@ -35,39 +27,30 @@ test.each([
   { code: 'ar', key: 'accept', text: expect.any(String), dir: 'rtl' },
   { code: 'kr', key: 'accept', text: expect.any(String), dir: 'rtl' },
 ])('language $code: `$key` and the page direction', async ({ code, key, text, dir }) => {
-  const { language, page, close } = await languageAfter(code);
-  try {
-    const [texts] = language.translate();
-    expect(texts[key as keyof typeof texts]).toEqual(text);
-    expect(page.documentElement.dir).toBe(dir);
-  } finally {
-    await close();
-  }
+  const { language, page } = await languageAfter(code);
+  const [texts] = language.translate();
+  expect(texts[key as keyof typeof texts]).toEqual(text);
+  expect(page.documentElement.dir).toBe(dir);
 });
 
 test('a code none of the sets has gives the English set, with one warning per code', async () => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  const { language, close } = await languageAfter('FR');
+  const { language } = await languageAfter('FR');
   try {
     expect(language.translate()).toHaveLength(1);
     expect(language.translate()[0].accept).toBe('Accept');
     expect(warn.mock.calls.filter(([message]) => String(message).includes('"FR"'))).toHaveLength(1);
   } finally {
     warn.mockRestore();
-    await close();
   }
 });
 
 test('the dashboard changing the language switches the next look-up and the direction, and tells observers', async () => {
-  const { language, page, close } = await languageAfter('en');
+  const { language, page } = await languageAfter('en');
   const heard: string[] = [];
   language.observe(() => heard.push(language.language));
-  try {
-    await backend.backend.tree!.write('DashboardSettings', { langauge: 'ar' });
-    await eventually(() => expect(heard).toEqual(['ar']));
-    expect(page.documentElement.dir).toBe('rtl');
-    expect(language.translate()[0].accept).not.toBe('Accept');
-  } finally {
-    await close();
-  }
+  await fixture.backend.backend.tree!.write('DashboardSettings', { langauge: 'ar' });
+  await eventually(() => expect(heard).toEqual(['ar']));
+  expect(page.documentElement.dir).toBe('rtl');
+  expect(language.translate()[0].accept).not.toBe('Accept');
 });

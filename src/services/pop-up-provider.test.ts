@@ -1,25 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { createTestServices, eventually, signUpCustomer, type TestServices } from '../../test-support/app-services';
-import { startTestBackend, type TestBackend } from '../../test-support/backend';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { eventually, signUpCustomer, type TestServices } from '../../test-support/app-services';
+import { useTestBackend } from '../../test-support/backend-fixture';
 import { PopUpProvider } from './pop-up-provider';
 
-let backend: TestBackend;
+const fixture = useTestBackend();
 let services: TestServices;
 let popUps: PopUpProvider;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  services = createTestServices(backend.port);
+beforeAll(() => {
+  services = fixture.services();
   popUps = services.get(PopUpProvider);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-afterAll(async () => {
-  await services.close();
-  await backend.stop();
 });
 
 /** Only the timers: the SDK's connection keeps its own clock. */
@@ -155,25 +149,21 @@ describe('alerts that clear the live order', () => {
     { name: 'showAlertComplex Accept with the flag', show: (pop: PopUpProvider) => pop.showAlertComplex('Cancel', 'Why?', 0, 0, true), button: 'Accept', clears: true },
     { name: 'showAlertComplex Reject', show: (pop: PopUpProvider) => pop.showAlertComplex('Cancel', 'Why?', 0, 0, true), button: 'Reject', clears: false },
   ])("$name clears the signed-in customer's own live order: $clears", async ({ show, button, clears }) => {
-    const customer = createTestServices(backend.port);
-    try {
-      const uid = await signUpCustomer(customer);
-      const pop = customer.get(PopUpProvider);
-      const tree = backend.backend.tree!;
-      await tree.write(`Customer/${uid}/client`, { Client_Location: 'Umuahia', Client_Key: uid, Delivered: false });
-      await tree.write('Customer/another-customer/client', { Client_Location: 'Aba', Client_Key: 'another-customer' });
-      expect(pop.uid).toBe(uid);
-      await show(pop);
-      await customer.ui.alerts.at(-1)!.press(button);
-      if (clears) {
-        await eventually(() => expect(tree.read(`Customer/${uid}`)).toBeNull());
-      } else {
-        await customer.firebase.database.ref('Customer', uid).readOnce();
-        expect(tree.read(`Customer/${uid}/client/Client_Location`)).toBe('Umuahia');
-      }
-      expect(tree.read('Customer/another-customer/client/Client_Location')).toBe('Aba');
-    } finally {
-      await customer.close();
+    const customer = fixture.services();
+    const uid = await signUpCustomer(customer);
+    const pop = customer.get(PopUpProvider);
+    const tree = fixture.backend.backend.tree!;
+    await tree.write(`Customer/${uid}/client`, { Client_Location: 'Umuahia', Client_Key: uid, Delivered: false });
+    await tree.write('Customer/another-customer/client', { Client_Location: 'Aba', Client_Key: 'another-customer' });
+    expect(pop.uid).toBe(uid);
+    await show(pop);
+    await customer.ui.alerts.at(-1)!.press(button);
+    if (clears) {
+      await eventually(() => expect(tree.read(`Customer/${uid}`)).toBeNull());
+    } else {
+      await customer.firebase.database.ref('Customer', uid).readOnce();
+      expect(tree.read(`Customer/${uid}/client/Client_Location`)).toBe('Umuahia');
     }
+    expect(tree.read('Customer/another-customer/client/Client_Location')).toBe('Aba');
   });
 });

@@ -1,19 +1,11 @@
 import { isDeepStrictEqual } from 'node:util';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { createTestServices, deliveredTo } from '../../test-support/app-services';
-import { startTestBackend, type TestBackend } from '../../test-support/backend';
+import { expect, test } from 'vitest';
+import { deliveredTo } from '../../test-support/app-services';
+import { useTestBackend } from '../../test-support/backend-fixture';
 import { LanguageProvider } from './language-provider';
 import { SettingsProvider } from './settings-provider';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.stop();
-});
+const fixture = useTestBackend();
 
 type Stored = Record<string, unknown> | null;
 
@@ -36,37 +28,29 @@ const cases: { name: string; deliveries: Stored[]; expected: Partial<Record<keyo
 ];
 
 test.each(cases)('settings: $name', async ({ deliveries, expected, accept }) => {
-  const tree = backend.backend.tree!;
+  const tree = fixture.backend.backend.tree!;
   await tree.write('DashboardSettings', null);
-  const services = createTestServices(backend.port);
-  try {
-    const settings = services.get(SettingsProvider);
-    for (const delivery of deliveries) {
-      await tree.write('DashboardSettings', delivery);
-      await deliveredTo(services, 'DashboardSettings', (value) => isDeepStrictEqual(value, delivery));
-    }
-    expect(settings).toMatchObject(expected);
-    if (accept) expect(services.get(LanguageProvider).translate()[0].accept).toBe(accept);
-  } finally {
-    await services.close();
+  const services = fixture.services();
+  const settings = services.get(SettingsProvider);
+  for (const delivery of deliveries) {
+    await tree.write('DashboardSettings', delivery);
+    await deliveredTo(services, 'DashboardSettings', (value) => isDeepStrictEqual(value, delivery));
   }
+  expect(settings).toMatchObject(expected);
+  if (accept) expect(services.get(LanguageProvider).translate()[0].accept).toBe(accept);
 });
 
 test('settings follow the dashboard without anybody signed in, and no secret has a built-in value', async () => {
-  const services = createTestServices(backend.port, { settingsDefaults: { companyWebsite: 'https://food.example', supportMail: 'help@food.example' } });
-  try {
-    const settings = services.get(SettingsProvider);
-    expect(services.firebase.auth.currentUser).toBeNull();
-    expect({ appLink: settings.appFaq, support: settings.support_email, stripeKey: settings.appStripeKey, mailKey: settings.mailGKey }).toEqual({
-      appLink: 'https://food.example',
-      support: 'help@food.example',
-      stripeKey: '',
-      mailKey: '',
-    });
-    await backend.backend.tree!.write('DashboardSettings', { faq: 'https://food.example/faq' });
-    await deliveredTo(services, 'DashboardSettings', (value) => value !== null);
-    expect(settings.appFaq).toBe('https://food.example/faq');
-  } finally {
-    await services.close();
-  }
+  const services = fixture.services({ settingsDefaults: { companyWebsite: 'https://food.example', supportMail: 'help@food.example' } });
+  const settings = services.get(SettingsProvider);
+  expect(services.firebase.auth.currentUser).toBeNull();
+  expect({ appLink: settings.appFaq, support: settings.support_email, stripeKey: settings.appStripeKey, mailKey: settings.mailGKey }).toEqual({
+    appLink: 'https://food.example',
+    support: 'help@food.example',
+    stripeKey: '',
+    mailKey: '',
+  });
+  await fixture.backend.backend.tree!.write('DashboardSettings', { faq: 'https://food.example/faq' });
+  await deliveredTo(services, 'DashboardSettings', (value) => value !== null);
+  expect(settings.appFaq).toBe('https://food.example/faq');
 });

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServices, type TestServices, uniqueEmail } from '../../../test-support/app-services';
-import { startTestBackend, type TestBackend } from '../../../test-support/backend';
+import { describe, expect, it } from 'vitest';
+import { uniqueEmail } from '../../../test-support/app-services';
+import { useTestBackend } from '../../../test-support/backend-fixture';
 import { AuthClient } from '../../platform/auth';
 import { PhoneVerification } from '../../platform/plugins/phone-verification/phone-verification';
 import { ScriptedPhoneVerification } from '../../platform/plugins/phone-verification/scripted-phone-verification';
@@ -8,23 +8,11 @@ import { createCustomer, readAsAdmin, TEST_PASSWORD } from '../auth/customer-fix
 import { AccountkitPage, PHONE_LOGIN } from './accountkit.page';
 
 describe('AccountkitPage', () => {
-  let backend: TestBackend;
-  let services: TestServices | undefined;
-
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-  afterEach(async () => {
-    await services?.close();
-    services = undefined;
-  });
-  afterAll(async () => {
-    await backend.stop();
-  });
+  const fixture = useTestBackend();
 
   async function signedIn(email: string) {
-    const customer = await createCustomer(backend, email, { email });
-    const run = createTestServices(backend.port);
+    const customer = await createCustomer(fixture.backend, email, { email });
+    const run = fixture.services();
     expect((await run.get(AuthClient).signIn(customer.email, TEST_PASSWORD)).ok).toBe(true);
     const verification = new ScriptedPhoneVerification();
     run.container.provide(PhoneVerification, verification);
@@ -37,7 +25,6 @@ describe('AccountkitPage', () => {
   it('starts the verification again after a failure or a cancel, then stores the number and makes PhonePage the only screen', async () => {
     const email = uniqueEmail('verify');
     const { run, verification, customer } = await signedIn(email);
-    services = run;
     verification.willFail('wrong code').willFail('cancelled').willVerify('+2348031234567');
     const page = new AccountkitPage(run.ui.pageContext(), run.container);
     await page.start();
@@ -46,13 +33,12 @@ describe('AccountkitPage', () => {
     expect(PHONE_LOGIN).toEqual({ responseType: 'token', defaultCountryCode: 'NG', facebookNotificationsEnabled: true });
     expect(run.ui.rootNav.names()).toEqual(['PhonePage']);
     expect(run.ui.loaders.map((loader) => [loader.text, loader.open])).toEqual([['', false]]);
-    expect(await readAsAdmin(backend, `userProfile/${customer.uid}`)).toEqual({ email, phoneNumber: '+2348031234567', earnings: 0 });
+    expect(await readAsAdmin(fixture.backend, `userProfile/${customer.uid}`)).toEqual({ email, phoneNumber: '+2348031234567', earnings: 0 });
   });
 
   it('writes nothing and stays on its screen while no verification succeeds', async () => {
     const email = uniqueEmail('cancel');
     const { run, verification, customer } = await signedIn(email);
-    services = run;
     verification.willFail();
     const page = new AccountkitPage(run.ui.pageContext(), run.container);
     void page.start();
@@ -60,6 +46,6 @@ describe('AccountkitPage', () => {
     page.leave();
     expect(run.ui.rootNav.names()).toEqual(['RegisterPage', 'SignupPage', 'AccountkitPage']);
     expect(run.ui.shown).toEqual([]);
-    expect(await readAsAdmin(backend, `userProfile/${customer.uid}`)).toEqual({ email });
+    expect(await readAsAdmin(fixture.backend, `userProfile/${customer.uid}`)).toEqual({ email });
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServices, type TestServices, uniqueEmail } from '../../../test-support/app-services';
-import { startTestBackend, type TestBackend } from '../../../test-support/backend';
+import { describe, expect, it } from 'vitest';
+import { type TestServices, uniqueEmail } from '../../../test-support/app-services';
+import { useTestBackend } from '../../../test-support/backend-fixture';
 import { AuthClient } from '../../platform/auth';
 import { AuthProvider } from '../../services/auth-provider';
 import { ProfileProvider } from '../../services/profile-provider';
@@ -9,35 +9,23 @@ import { AuthPage } from './auth.page';
 import { createCustomer, TEST_PASSWORD } from './customer-fixture';
 
 describe('AuthPage', () => {
-  let backend: TestBackend;
-  let services: TestServices | undefined;
-
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-  afterEach(async () => {
-    await services?.close();
-    services = undefined;
-  });
-  afterAll(async () => {
-    await backend.stop();
-  });
+  const fixture = useTestBackend();
 
   /** An app run whose account is signed in already, as after a restart of the app. */
   async function signedInRun(profile: Record<string, unknown> | null): Promise<TestServices> {
-    const customer = await createCustomer(backend, uniqueEmail('routing'), profile && { email: 'x@example.com', ...profile });
-    const run = createTestServices(backend.port);
+    const customer = await createCustomer(fixture.backend, uniqueEmail('routing'), profile && { email: 'x@example.com', ...profile });
+    const run = fixture.services();
     const signedIn = await run.get(AuthClient).signIn(customer.email, TEST_PASSWORD);
     expect(signedIn.ok).toBe(true);
     return run;
   }
 
   it('sends nobody to the intro alone and ignores a sign-in made later in the run', async () => {
-    services = createTestServices(backend.port);
+    const services = fixture.services();
     new AuthPage(services.ui.pageContext(), services.container).start();
     await services.ui.waitForScreen(IntroPage.screenTag);
 
-    const customer = await createCustomer(backend, uniqueEmail('later'), { email: 'later@example.com', phoneNumber: '+2348031234567', name: 'Ada' });
+    const customer = await createCustomer(fixture.backend, uniqueEmail('later'), { email: 'later@example.com', phoneNumber: '+2348031234567', name: 'Ada' });
     expect((await services.get(AuthProvider).loginUser(customer.email, TEST_PASSWORD)).ok).toBe(true);
     await services.get(ProfileProvider).getUserProfile().readOnce();
     expect(services.ui.rootNav.events).toEqual([{ op: 'setRoot', screen: IntroPage }]);
@@ -49,14 +37,14 @@ describe('AuthPage', () => {
     ['a phone number without a name', { phoneNumber: '+2348031234567', earnings: 0 }, 'PhonePage'],
     ['a phone number and a name', { phoneNumber: '+2348031234567', earnings: 0, name: 'Ada' }, 'TabsPage'],
   ])('routes a signed-in customer with %s to %s as the only screen', async (_case, profile, screen) => {
-    services = await signedInRun(profile);
+    const services = await signedInRun(profile);
     new AuthPage(services.ui.pageContext(), services.container).start();
     await services.ui.waitForScreen(screen);
     expect(services.ui.rootNav.names()).toEqual([screen]);
   });
 
   it('keeps routing after it has been replaced: a later log-out ends on the intro, and the profile is still followed until then', async () => {
-    services = await signedInRun({ phoneNumber: '+2348031234567', name: 'Ada' });
+    const services = await signedInRun({ phoneNumber: '+2348031234567', name: 'Ada' });
     new AuthPage(services.ui.pageContext(), services.container).start();
     await services.ui.waitForScreen('TabsPage');
     const profile = services.get(ProfileProvider);

@@ -1,28 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServices, type TestServices, uniqueEmail } from '../../../test-support/app-services';
-import { startTestBackend, type TestBackend } from '../../../test-support/backend';
+import { describe, expect, it } from 'vitest';
+import { uniqueEmail } from '../../../test-support/app-services';
+import { useTestBackend } from '../../../test-support/backend-fixture';
 import { createCustomer } from '../auth/customer-fixture';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 describe('ForgotPasswordPage', () => {
-  let backend: TestBackend;
-  let services: TestServices | undefined;
-
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-  afterEach(async () => {
-    await services?.close();
-    services = undefined;
-  });
-  afterAll(async () => {
-    await backend.stop();
-  });
+  const fixture = useTestBackend();
 
   it('asks for the reset mail to the typed address and says where the link went', async () => {
     const email = uniqueEmail('forgot');
-    await createCustomer(backend, email, { email });
-    services = createTestServices(backend.port);
+    await createCustomer(fixture.backend, email, { email });
+    const services = fixture.services();
     const page = new ForgotPasswordPage(services.ui.pageContext(), services.container);
     page.email = email;
     await page.resetPassword();
@@ -30,13 +18,13 @@ describe('ForgotPasswordPage', () => {
     const toast = await services.ui.waitForToast();
     expect(toast.options).toMatchObject({ message: `A link to reset your password has been sent to ${email}.`, duration: 3000 });
     expect(services.ui.loaders.map((loader) => loader.open)).toEqual([false]);
-    const listing = await fetch(`${backend.url}/emulator/v1/projects/demo-food/oobCodes`);
+    const listing = await fetch(`${fixture.backend.url}/emulator/v1/projects/demo-food/oobCodes`);
     const { oobCodes } = (await listing.json()) as { oobCodes: { email: string; requestType: string }[] };
     expect(oobCodes).toContainEqual(expect.objectContaining({ email, requestType: 'PASSWORD_RESET' }));
   });
 
   it('shows the service\'s message with one "Accept" button when the request fails', async () => {
-    services = createTestServices(backend.port);
+    const services = fixture.services();
     const page = new ForgotPasswordPage(services.ui.pageContext(), services.container);
     page.email = 'not an address';
     await page.resetPassword();

@@ -1,29 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServices, type TestServices, uniqueEmail } from '../../../test-support/app-services';
-import { startTestBackend, type TestBackend } from '../../../test-support/backend';
+import { describe, expect, it } from 'vitest';
+import { type TestServices, uniqueEmail } from '../../../test-support/app-services';
+import { useTestBackend } from '../../../test-support/backend-fixture';
 import type { AlertOptions, OverlayHandle } from '../../platform/ui/ui';
 import { createCustomer, TEST_PASSWORD, writeAsAdmin } from '../auth/customer-fixture';
 import { ProfileProvider } from '../../services/profile-provider';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
-  let backend: TestBackend;
-  let services: TestServices | undefined;
-
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-  afterEach(async () => {
-    await services?.close();
-    services = undefined;
-  });
-  afterAll(async () => {
-    await backend.stop();
-  });
+  const fixture = useTestBackend();
 
   /** The login screen opened from the landing screen, as the app opens it. */
   async function openLogin(): Promise<{ page: LoginPage; run: TestServices }> {
-    const run = createTestServices(backend.port);
+    const run = fixture.services();
     await run.ui.rootNav.setRoot('RegisterPage');
     await run.ui.rootNav.push('LoginPage');
     return { page: new LoginPage(run.ui.pageContext(), run.container), run };
@@ -36,7 +24,6 @@ describe('LoginPage', () => {
 
   it('switches the side menu\'s swipe gesture off when it is made', async () => {
     const { run } = await openLogin();
-    services = run;
     expect(run.ui.menuSwipe).toEqual([{ enabled: false, menuId: 'menu1' }]);
   });
 
@@ -46,9 +33,8 @@ describe('LoginPage', () => {
     ['a phone number without a name', { phoneNumber: '+2348031234567', earnings: 0 }, 'PhonePage'],
     ['a phone number and a name', { phoneNumber: '+2348031234567', earnings: 0, name: 'Ada' }, 'TabsPage'],
   ])('after signing in a customer with %s makes %s the only screen', async (_case, profile, screen) => {
-    const customer = await createCustomer(backend, uniqueEmail('login'), profile && { email: 'x@example.com', ...profile });
+    const customer = await createCustomer(fixture.backend, uniqueEmail('login'), profile && { email: 'x@example.com', ...profile });
     const { page, run } = await openLogin();
-    services = run;
     typeInto(page, customer.email, customer.password);
     await page.signIn();
     expect(run.ui.rootNav.names()).toEqual([screen]);
@@ -56,12 +42,11 @@ describe('LoginPage', () => {
   });
 
   it('does not route again when the profile changes later', async () => {
-    const customer = await createCustomer(backend, uniqueEmail('login'), { email: 'x@example.com' });
+    const customer = await createCustomer(fixture.backend, uniqueEmail('login'), { email: 'x@example.com' });
     const { page, run } = await openLogin();
-    services = run;
     typeInto(page, customer.email, customer.password);
     await page.signIn();
-    await writeAsAdmin(backend, `userProfile/${customer.uid}/phoneNumber`, '+2348031234567');
+    await writeAsAdmin(fixture.backend, `userProfile/${customer.uid}/phoneNumber`, '+2348031234567');
     await run.get(ProfileProvider).getUserProfile().readOnce();
     expect(run.ui.rootNav.events.filter((event) => event.op === 'setRoot').map((event) => 'screen' in event && event.screen)).toEqual([
       'RegisterPage',
@@ -70,9 +55,8 @@ describe('LoginPage', () => {
   });
 
   it('shows a wrong password\'s message alone with one "Accept" button, after the loader has gone, and keeps the fields', async () => {
-    const customer = await createCustomer(backend, uniqueEmail('wrong'), { email: 'x@example.com' });
+    const customer = await createCustomer(fixture.backend, uniqueEmail('wrong'), { email: 'x@example.com' });
     const { page, run } = await openLogin();
-    services = run;
     const openLoadersAtAlert: number[] = [];
     const recordAlert = run.ui.alert.bind(run.ui);
     run.ui.alert = (options: AlertOptions): Promise<OverlayHandle> => {
@@ -95,7 +79,6 @@ describe('LoginPage', () => {
 
   it('does nothing while the form is invalid', async () => {
     const { page, run } = await openLogin();
-    services = run;
     typeInto(page, 'ada@example.com', 'five5');
     await page.signIn();
     expect(run.ui.shown).toEqual([]);

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServices, type TestServices } from '../../../test-support/app-services';
-import { startTestBackend, type TestBackend } from '../../../test-support/backend';
+import { describe, expect, it } from 'vitest';
+import { useTestBackend } from '../../../test-support/backend-fixture';
 import { PageTransitions, type SlideOptions } from '../../platform/plugins/page-transitions/page-transitions';
 import { RegisterPage } from './register.page';
 
@@ -14,25 +13,13 @@ class EndlessTransitions extends PageTransitions {
 }
 
 describe('RegisterPage', () => {
-  let backend: TestBackend;
-  let services: TestServices | undefined;
-
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-  afterEach(async () => {
-    await services?.close();
-    services = undefined;
-  });
-  afterAll(async () => {
-    await backend.stop();
-  });
+  const fixture = useTestBackend();
 
   it.each([
     ['login', 'LOGIN', 'LoginPage', 'left'],
     ['signup', 'REGISTER', 'SignupPage', 'right'],
   ] as const)('%s ("%s") starts the slide towards its side and opens %s on top without waiting for it', async (button, label, screen, direction) => {
-    services = createTestServices(backend.port);
+    const services = fixture.services();
     const transitions = new EndlessTransitions();
     services.container.provide(PageTransitions, transitions);
     await services.ui.rootNav.setRoot('RegisterPage');

@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createTestServices, eventually, signUpCustomer, type TestServices } from '../../../test-support/app-services';
-import { startTestBackend, type TestBackend } from '../../../test-support/backend';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { eventually, signUpCustomer, type TestServices } from '../../../test-support/app-services';
+import { useTestBackend } from '../../../test-support/backend-fixture';
 import type { DatabaseClient } from './database-client';
 import type { DataValue } from './data-value';
 
-let backend: TestBackend;
+const fixture = useTestBackend();
 let services: TestServices;
 let db: DatabaseClient;
 let uid: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  services = createTestServices(backend.port);
+  services = fixture.services();
   db = services.firebase.database;
   uid = await signUpCustomer(services);
-});
-
-afterAll(async () => {
-  await services.close();
-  await backend.stop();
 });
 
 /** Records what a subscription delivers. */
@@ -62,8 +56,8 @@ describe('writes report their completion as a value', () => {
     const profile = db.ref('userProfile', uid);
     await profile.merge({ name: 'Ada', Home: 'Umuahia' });
     expect(await profile.merge({ Home: undefined, Work: 'Aba' })).toEqual({ ok: true });
-    expect(backend.backend.tree?.read(`userProfile/${uid}`)).toMatchObject({ name: 'Ada', Work: 'Aba' });
-    expect(backend.backend.tree?.read(`userProfile/${uid}/Home`)).toBeNull();
+    expect(fixture.backend.backend.tree?.read(`userProfile/${uid}`)).toMatchObject({ name: 'Ada', Work: 'Aba' });
+    expect(fixture.backend.backend.tree?.read(`userProfile/${uid}/Home`)).toBeNull();
   });
 
   test('appended keys sort after the ones appended before', async () => {

@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { beforeAll, expect, test } from 'vitest';
 import { picturePathAt } from '../../data';
-import { createTestServices, signUpCustomer, type TestServices } from '../../../test-support/app-services';
-import { startTestBackend, type TestBackend } from '../../../test-support/backend';
+import { signUpCustomer, type TestServices } from '../../../test-support/app-services';
+import { useTestBackend } from '../../../test-support/backend-fixture';
 
-let backend: TestBackend;
+const fixture = useTestBackend();
 let services: TestServices;
 
 /** The smallest GIF there is: one transparent pixel. */
 const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  services = createTestServices(backend.port);
-});
-
-afterAll(async () => {
-  await services.close();
-  await backend.stop();
+beforeAll(() => {
+  services = fixture.services();
 });
 
 test('a picture uploaded as data-address text can be downloaded from its address', async () => {
