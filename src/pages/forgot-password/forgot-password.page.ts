@@ -2,6 +2,7 @@ import type { Container } from '../../app/container';
 import type { PageContext } from '../../platform/ui/ui';
 import { AuthProvider } from '../../services/auth-provider';
 import { LanguageProvider } from '../../services/language-provider';
+import { runBehindLoader } from '../login/behind-loader';
 
 const CONFIRMATION_TOAST_MS = 3000;
 
@@ -26,17 +27,9 @@ export class ForgotPasswordPage {
     this.busy = true;
     const address = this.email;
     try {
-      const requesting = this.auth.resetPassword(address);
-      const loader = await this.context.ui.loader('');
-      const requested = await requesting;
-      await loader.dismiss();
+      const requested = await runBehindLoader(this.context, this.language, () => this.auth.resetPassword(address));
       if (requested.ok) {
         await this.context.ui.toast({ message: `A link to reset your password has been sent to ${address}.`, duration: CONFIRMATION_TOAST_MS });
-      } else {
-        await this.context.ui.alert({
-          message: requested.error.message,
-          buttons: [{ text: this.language.translate()[0].accept, role: 'cancel' }],
-        });
       }
     } finally {
       this.busy = false;

@@ -1,10 +1,10 @@
 import type { Container } from '../../app/container';
-import type { Failure } from '../../platform/result';
 import type { PageContext } from '../../platform/ui/ui';
 import { AuthProvider } from '../../services/auth-provider';
 import { LanguageProvider } from '../../services/language-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { screenForProfile } from '../auth/profile-route';
+import { runBehindLoader, showFailure } from './behind-loader';
 import { CredentialsForm } from './credentials-form';
 
 /** E-mail and password sign-in. */
@@ -37,26 +37,16 @@ export class LoginPage {
     if (!this.loginForm.valid || this.busy) return;
     this.busy = true;
     try {
-      const signingIn = this.auth.loginUser(this.loginForm.email, this.loginForm.password);
-      const loader = await this.context.ui.loader('');
-      const signedIn = await signingIn;
-      await loader.dismiss();
-      if (!signedIn.ok) {
-        await this.showFailure(signedIn.error);
-        return;
-      }
+      const signedIn = await runBehindLoader(this.context, this.language, () => this.auth.loginUser(this.loginForm.email, this.loginForm.password));
+      if (!signedIn.ok) return;
       const read = await this.profile.getUserProfile().readOnce();
       if (!read.ok) {
-        await this.showFailure(read.error);
+        await showFailure(this.context, this.language, read.error);
         return;
       }
       await this.context.nav.setRoot(screenForProfile(read.value.value));
     } finally {
       this.busy = false;
     }
-  }
-
-  private async showFailure(error: Failure): Promise<void> {
-    await this.context.ui.alert({ message: error.message, buttons: [{ text: this.texts.accept, role: 'cancel' }] });
   }
 }

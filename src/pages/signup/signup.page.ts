@@ -3,6 +3,7 @@ import type { PageContext } from '../../platform/ui/ui';
 import { AuthProvider } from '../../services/auth-provider';
 import { LanguageProvider } from '../../services/language-provider';
 import { ProfileProvider } from '../../services/profile-provider';
+import { runBehindLoader } from '../login/behind-loader';
 import { CredentialsForm } from '../login/credentials-form';
 
 /** E-mail and password sign-up; continues with phone verification on top of this screen. */
@@ -31,15 +32,8 @@ export class SignupPage {
     if (!this.signupForm.valid || this.busy) return;
     this.busy = true;
     try {
-      const signingUp = this.auth.signupUser(this.signupForm.email, this.signupForm.password);
-      const loader = await this.context.ui.loader('');
-      const signedUp = await signingUp;
-      await loader.dismiss();
-      if (!signedUp.ok) {
-        await this.context.ui.alert({ message: signedUp.error.message, buttons: [{ text: this.texts.accept, role: 'cancel' }] });
-        return;
-      }
-      await this.continueOnboarding();
+      const signedUp = await runBehindLoader(this.context, this.language, () => this.auth.signupUser(this.signupForm.email, this.signupForm.password));
+      if (signedUp.ok) await this.continueOnboarding();
     } finally {
       this.busy = false;
     }
