@@ -1,0 +1,29 @@
+import { html } from 'lit';
+import { type CredentialsFieldsOptions, credentialsFields } from './credentials-fields';
+
+export interface CredentialsScreenOptions extends CredentialsFieldsOptions {
+  title: string;
+  /** The submit button's class, by which the screen's button is found. */
+  submitClass: string;
+  submitLabel: string;
+}
+
+/** The login and sign-up screens: a clear bar with a back button, the two fields, and a submit button enabled while the form is valid. */
+export function credentialsScreen(options: CredentialsScreenOptions) {
+  return html`
+    <style>
+      .credentials-bar { --background: transparent; }
+      .credentials-fields { margin-bottom: 24px; }
+    </style>
+    <ion-header class="ion-no-border">
+      <ion-toolbar class="credentials-bar">
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>${options.title}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      ${credentialsFields(options)}
+      <ion-button class=${options.submitClass} expand="block" type="button" ?disabled=${!options.form.valid} @click=${options.submit}>${options.submitLabel}</ion-button>
+    </ion-content>
+  `;
+}
