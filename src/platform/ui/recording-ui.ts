@@ -44,16 +44,27 @@ class Recorded implements OverlayHandle {
     this.close();
     this.changed();
   }
+
+  /** After a button's handler ran: closes unless it returned false; resolves with whether it closed. */
+  protected async closeUnlessKept(handled: unknown): Promise<boolean> {
+    const keepOpen = (await handled) === false;
+    if (!keepOpen) await this.dismiss();
+    return !keepOpen;
+  }
 }
 
-export class RecordedAlert extends Recorded {
-  readonly kind = 'alert';
+/** A pop-up recorded with the options it was shown with. */
+class RecordedWithOptions<Options> extends Recorded {
   constructor(
-    readonly options: AlertOptions,
+    readonly options: Options,
     changed: () => void,
   ) {
     super(changed);
   }
+}
+
+export class RecordedAlert extends RecordedWithOptions<AlertOptions> {
+  readonly kind = 'alert';
 
   /** The button texts in order. */
   get buttonTexts(): string[] {
@@ -69,9 +80,7 @@ export class RecordedAlert extends Recorded {
     if (!this.open) throw new Error(`alert "${this.options.header ?? this.options.message}" is closed already`);
     const button = this.options.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`alert has no button "${text}" (it has ${JSON.stringify(this.buttonTexts)})`);
-    const keepOpen = (await button.handler?.(values ?? this.defaultValues())) === false;
-    if (!keepOpen) await this.dismiss();
-    return !keepOpen;
+    return this.closeUnlessKept(button.handler?.(values ?? this.defaultValues()));
   }
 
   /** A tap outside the alert: closes it only when its backdrop closes it. */
@@ -90,22 +99,14 @@ export class RecordedAlert extends Recorded {
   }
 }
 
-export class RecordedActionSheet extends Recorded {
+export class RecordedActionSheet extends RecordedWithOptions<ActionSheetOptions> {
   readonly kind = 'actionSheet';
-  constructor(
-    readonly options: ActionSheetOptions,
-    changed: () => void,
-  ) {
-    super(changed);
-  }
 
   async press(text: string): Promise<boolean> {
     if (!this.open) throw new Error('action sheet is closed already');
     const button = this.options.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`action sheet has no button "${text}"`);
-    const keepOpen = (await button.handler?.()) === false;
-    if (!keepOpen) await this.dismiss();
-    return !keepOpen;
+    return this.closeUnlessKept(button.handler?.());
   }
 }
 
@@ -119,14 +120,8 @@ export class RecordedLoader extends Recorded {
   }
 }
 
-export class RecordedToast extends Recorded {
+export class RecordedToast extends RecordedWithOptions<ToastOptions> {
   readonly kind = 'toast';
-  constructor(
-    readonly options: ToastOptions,
-    changed: () => void,
-  ) {
-    super(changed);
-  }
 }
 
 export class RecordedModal {
