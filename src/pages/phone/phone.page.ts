@@ -3,6 +3,7 @@ import type { PageContext } from '../../platform/ui/ui';
 import { LanguageProvider } from '../../services/language-provider';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
+import { showFailure } from '../login/behind-loader';
 
 /** The customer's full name, asked once the phone number is verified. */
 export class PhonePage {
@@ -40,7 +41,7 @@ export class PhonePage {
       await this.popUp.hideLoader();
       if (!written.ok) {
         // A refused write keeps the customer here with the service's message; the name stays typed.
-        await this.context.ui.alert({ message: written.error.message, buttons: [{ text: this.texts.accept, role: 'cancel' }] });
+        await showFailure(this.context, this.language, written.error);
         return;
       }
       await this.context.nav.setRoot('TabsPage');
