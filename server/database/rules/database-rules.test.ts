@@ -128,7 +128,7 @@ const writeRows = table([
       ['a pool request', true, false, false, () => ({ 'Pools/alice': { pool_details: [1, 2, 3] } })],
       ['take a free sharing code', true, false, false, () => mergeAt('SharingID/free', { id: ['alice'] })],
       ['take a promotion code', true, false, false, () => mergeAt('SharingIDPromo/promo', { id: ['alice'] })],
-      ['a new booking', true, true, false, () => mergeAt('ScheduledRides/b9', { Client_username: 'A', Client_Deleted: false })],
+      ['a new booking', true, true, false, () => mergeAt('ScheduledRides/b9', { Client_username: 'A', Client_Deleted: false, Client_hasPaid: false })],
       ['the shared ScheduledRides/client details', true, false, false, () => mergeAt('ScheduledRides/client', { Client_ID: 'alice', Client_PickedUp: false })],
       ['a London booking', true, true, false, () => mergeAt('LondonRides/b9', { Client_username: 'A' })],
       ['the drivers list', false, false, false, () => ({ 'Drivers/d9': { lat: 1 } })],
@@ -171,6 +171,8 @@ const refusedRows: [string, Record<string, unknown>][] = [
     ['a sharing code holding another uid', mergeAt('SharingID/free', { id: ['bob'] })],
     ['ScheduledRides/client with another Client_ID', mergeAt('ScheduledRides/client', { Client_ID: 'bob' })],
     ['changing an existing booking', mergeAt('ScheduledRides/b9', { Client_Deleted: true })],
+    ['a new booking recorded as paid', mergeAt('ScheduledRides/b8', { Client_username: 'A', Client_hasPaid: true })],
+    ['a new London booking recorded as paid', mergeAt('LondonRides/b8', { Client_username: 'A', Client_hasPaid: true })],
 ];
 
 describe('values the owner may not write', () => {
