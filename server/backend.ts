@@ -58,13 +58,14 @@ export class Backend {
     this.log = options.log ?? createLogger();
     this.env = options.env ?? process.env;
     this.router = new Router(this.log);
-    this.adminToken = loadAdminToken(this.dataDir, this.env);
+    // Settings first: a wrong one stops the start before anything is written to the data directory.
     this.site = new SiteGuard({
       bindHost: this.host,
       port: () => this.port,
       publicUrl: publicUrlFrom(this.env),
       allowedOrigins: allowedOriginsFrom(this.env),
     });
+    this.adminToken = loadAdminToken(this.dataDir, this.env);
     this.server = createServer((req, res) => {
       if (this.site.admitRequest(req, res)) void this.router.handle(req, res);
     });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -219,6 +219,7 @@ describe('the settings', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'site-guard-'));
     try {
       await expect(startTestBackend({ dataDir, env: { BACKEND_ALLOWED_ORIGINS: '*' } })).rejects.toThrow(/BACKEND_ALLOWED_ORIGINS/);
+      expect(readdirSync(dataDir)).toEqual([]);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
