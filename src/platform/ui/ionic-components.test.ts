@@ -13,7 +13,9 @@ function appModules(): { file: string; text: string }[] {
 /** The Ionic elements a module renders or creates, and the icon names it gives `ion-icon`. */
 function uses(text: string): { tags: Set<string>; icons: Set<string> } {
   const tags = new Set([...text.matchAll(/<(ion-[a-z-]+)|createElement\(['"](ion-[a-z-]+)['"]\)/g)].map((m) => m[1] ?? m[2]));
-  const icons = new Set([...text.matchAll(/<ion-icon\b[^>]*\bname="([a-z0-9-]+)"/g)].map((m) => m[1]));
+  // name="star" and name=${chosen ? 'star' : 'star-outline'} alike
+  const names = [...text.matchAll(/<ion-icon\b[^>]*?\bname=("[^"]*"|\$\{[^}]*\})/g)].map((m) => m[1]);
+  const icons = new Set(names.flatMap((name) => (name.startsWith('"') ? [name.slice(1, -1)] : [...name.matchAll(/'([a-z0-9-]+)'/g)].map((m) => m[1]))));
   return { tags, icons };
 }
 
