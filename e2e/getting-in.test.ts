@@ -164,7 +164,7 @@ describe('getting in', () => {
     }
   });
 
-  it('signs the same customer in again: a wrong password first shows the accounts service\'s message', async () => {
+  it('signs the same customer in again: a wrong password first shows a plain sentence', async () => {
     const app = await openApp(browser, backend.url, '/');
     const { page } = app;
     try {
@@ -178,9 +178,7 @@ describe('getting in', () => {
       await login.locator('ion-button.login-submit').click();
 
       const alert = page.locator('ion-alert');
-      await expect.poll(() => alert.locator('.alert-message').innerText(), { timeout: 20_000 }).toBe(
-        'Firebase: The supplied auth credential is incorrect, malformed or has expired. (auth/invalid-credential).',
-      );
+      await expect.poll(() => alert.locator('.alert-message').innerText(), { timeout: 20_000 }).toBe('Wrong e-mail address or password.');
       expect(await alert.locator('.alert-title').count()).toBe(0);
       expect(await alert.locator('button.alert-button').evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim()))).toEqual(['Accept']);
       expect(await page.locator('ion-loading').count()).toBe(0);
@@ -206,7 +204,7 @@ describe('getting in', () => {
       await screen.locator('ion-button.forgot-password-reset').click();
       await expect
         .poll(() => page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim()), { timeout: 20_000 })
-        .toBe(`A link to reset your password has been sent to ${email}.`);
+        .toBe(`If an account uses ${email}, a link to reset its password has been sent there.`);
       const listing = await fetch(`${backend.url}/emulator/v1/projects/demo-food/oobCodes`);
       const { oobCodes } = (await listing.json()) as { oobCodes: { email: string; requestType: string }[] };
       expect(oobCodes.filter((entry) => entry.requestType === 'PASSWORD_RESET').map((entry) => entry.email.toLowerCase())).toEqual([email.toLowerCase()]);
