@@ -165,7 +165,9 @@ export class Session implements PushSink, BufferedOutput {
     } else {
       const pieces = splitFrames(text);
       this.socket.send(String(pieces.length));
-      pieces.forEach((piece, i) => this.socket.send(piece, i === pieces.length - 1 ? written : undefined));
+      const last = pieces.length - 1;
+      for (let i = 0; i < last; i++) this.socket.send(pieces[i]);
+      this.socket.send(pieces[last], written);
     }
     this.lastActivity = Date.now();
     this.limits.budget.report(this);
