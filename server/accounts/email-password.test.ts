@@ -123,6 +123,27 @@ describe('e-mail and password accounts through the SDK', () => {
     await signInWithEmailAndPassword(auth, email, 'right-password');
   });
 
+  it('keeps locks and counted failures across a restart, with the addresses on disk only as hashes', async () => {
+    const [locked, counted] = [freshEmail('locked'), freshEmail('counted')];
+    for (const email of [locked, counted]) await createUserWithEmailAndPassword(client().auth, email, 'right-password');
+    const guess = (email: string, password: string) => errorCode(signInWithEmailAndPassword(client().auth, email, password));
+    for (let i = 0; i < 5; i++) await guess(locked, `wrong-${i}`);
+    for (let i = 0; i < 3; i++) await guess(counted, `wrong-${i}`);
+    await t.stop({ keepData: true });
+    t = await startTestBackend({ dataDir: t.dataDir, log: createLogger({ sink: (line) => logLines.push(line) }) });
+
+    expect(await guess(locked, 'right-password')).toBe('auth/too-many-requests');
+    expect([await guess(counted, 'wrong-3'), await guess(counted, 'wrong-4'), await guess(counted, 'right-password')]).toEqual([
+      'auth/invalid-credential',
+      'auth/invalid-credential',
+      'auth/too-many-requests',
+    ]);
+    const journal = readFileSync(join(t.dataDir, 'accounts', 'sign-in-lockouts.jsonl'), 'utf8');
+    for (const email of [locked, counted]) expect(journal).not.toContain(email);
+    moveClock(5 * 60_000 + 1000);
+    expect(await guess(locked, 'right-password')).toBe('no error');
+  });
+
   it('lets no more than five guesses through when they are sent side by side', async () => {
     const email = freshEmail();
     await createUserWithEmailAndPassword(client().auth, email, 'right-password');

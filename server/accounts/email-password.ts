@@ -72,7 +72,7 @@ export async function signInWithPassword(service: AccountService, body: Body): P
   const account = service.store.findByEmail(email);
   const ok = account?.password ? await passwordMatches(password, account.password) : await noAccountMatches(password);
   if (!account || !ok) throw apiError('INVALID_LOGIN_CREDENTIALS');
-  service.guard.release(key);
+  service.guard.release(key, service.now());
   const latest = service.store.get(account.localId);
   if (!latest) throw apiError('INVALID_LOGIN_CREDENTIALS');
   const signedIn = { ...latest, lastLoginAt: service.now() };
@@ -146,7 +146,7 @@ export async function resetPassword(service: AccountService, body: Body): Promis
   service.store.put({ ...latest, password, passwordUpdatedAt: now, validSince: Math.floor(now / 1000) });
   service.store.revokeRefreshTokens(latest.localId);
   service.store.dropResetCodes(latest.localId, now);
-  if (latest.email) service.guard.release(emailKey(latest.email));
+  if (latest.email) service.guard.release(emailKey(latest.email), now);
   service.log.info(`password reset for ${latest.email ?? latest.localId}`);
   return answer;
 }
