@@ -8,4 +8,5 @@ export * from './records';
 export * from './spherical-distance';
 export * from './tree-values';
 export * from './whole-amount';
+export * from './menu-items';
 export * from './node-fields';

@@ -1,52 +1,44 @@
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import type { Container } from '../../app/container';
-import { DirectorProvider } from '../../services/director-provider';
+import type { DirectorProvider } from '../../services/director-provider';
+import { LiveValues } from '../../services/live';
 
 /**
- * The basket button that stands at the foot of the screens with a basket: "BASKET [" count "]" with
- * "₦" total at its right, both of the selection state and live while shown.
+ * The basket button at the foot of the screens that have it: "BASKET [count]" and the total,
+ * following the selection state live. Tapping it runs `open` (the screen opens the basket).
  */
 @customElement('basket-footer')
 export class BasketFooter extends LitElement {
   @property({ attribute: false }) director!: DirectorProvider;
-  @property({ attribute: false }) accept!: () => void;
-  private stop: (() => void) | undefined;
+  @property({ attribute: false }) open: () => void = () => {};
+  private live: LiveValues | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
   override connectedCallback(): void {
+    if (!this.live) this.live = new LiveValues(this, this.director);
     super.connectedCallback();
-    this.stop = this.director.observe(() => this.requestUpdate());
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.stop?.();
-    this.stop = undefined;
   }
 
   protected override render() {
     return html`
+      <style>
+        basket-footer .basket-button { margin: 0; --border-radius: 0; height: 52px; }
+        basket-footer .basket-button-content { display: flex; width: 100%; justify-content: space-between; align-items: center; }
+      </style>
       <ion-footer>
-        <ion-toolbar>
-          <ion-button class="basket-button" expand="full" @click=${() => this.accept()}>
-            <span class="basket-line">
-              <span class="basket-count">BASKET [${this.director.check}]</span>
-              <span class="basket-total">₦${this.director.total}</span>
-            </span>
-          </ion-button>
-        </ion-toolbar>
+        <ion-button class="basket-button" expand="full" @click=${() => this.open()}>
+          <span class="basket-button-content"><span class="basket-count">BASKET [${this.director.check}]</span><span class="basket-total">₦${this.director.total}</span></span>
+        </ion-button>
       </ion-footer>
     `;
   }
 }
 
-/** The basket footer of a screen; `accept` opens the basket. */
-export const basketFooter = (container: Container, accept: () => void) =>
-  html`<basket-footer .director=${container.get(DirectorProvider)} .accept=${accept}></basket-footer>`;
+/** The footer for a screen view: the container's selection state, opening the basket through `open`. */
+export const basketFooter = (director: DirectorProvider, open: () => void) => html`<basket-footer .director=${director} .open=${open}></basket-footer>`;
 
 declare global {
   interface HTMLElementTagNameMap {
