@@ -51,7 +51,8 @@ describe('app shell', () => {
     const built = existsSync(resolve(import.meta.dirname, '../src/pages/login/login.view.ts'));
     const app = await openApp(browser, backend.url, '/login');
     try {
-      expect(await waitForRootScreen(app.page)).toBe(built ? 'page-login' : 'app-missing-screen');
+      // The start-up routing decides first; with nobody signed in the login screen is open to anybody.
+      await expect.poll(() => waitForRootScreen(app.page)).toBe(built ? 'page-login' : 'app-missing-screen');
       expect(await app.page.evaluate(() => document.querySelectorAll('ion-app > ion-nav > *').length)).toBe(1);
       expect(new URL(app.page.url()).pathname).toBe('/login');
       expect(app.consoleErrors).toEqual([]);

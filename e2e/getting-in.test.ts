@@ -153,7 +153,8 @@ describe('getting in', () => {
       await screenshot(page, 'phone');
       await phone.locator('ion-button.phone-submit').click();
 
-      await rootScreen(page, 'app-missing-screen');
+      await rootScreen(page, 'page-tabs');
+      expect(new URL(page.url()).pathname).toBe('/all-restaurants');
       const profiles = (await readAsAdmin(backend, 'userProfile')) as Record<string, Record<string, unknown>>;
       const mine = Object.values(profiles).filter((profile) => profile.email === email);
       expect(mine).toEqual([{ email, phoneNumber, earnings: 0, name: 'Ada Obi' }]);
@@ -189,9 +190,8 @@ describe('getting in', () => {
 
       await login.locator('ion-input[name="password"] input').fill(password);
       await login.locator('ion-button.login-submit').click();
-      await rootScreen(page, 'app-missing-screen');
+      await rootScreen(page, 'page-tabs');
       await expect.poll(() => page.locator('ion-app > ion-nav > .ion-page').count()).toBe(1);
-      await expect.poll(() => page.locator('app-missing-screen').innerText()).toContain('"TabsPage"');
     } finally {
       await app.close();
     }
