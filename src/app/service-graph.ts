@@ -2,6 +2,9 @@ import { AuthClient } from '../platform/auth';
 import { DatabaseClient } from '../platform/database';
 import { FileStore } from '../platform/files';
 import { connectFirebase, type FirebasePlatform } from '../platform/firebase';
+import { PaymentServer } from '../platform/payment-server/payment-server';
+import { CapacitorCardCharge } from '../platform/plugins/card-charge/capacitor-card-charge';
+import { CardChargePlugin } from '../platform/plugins/card-charge/card-charge-plugin';
 import { PageTransitions } from '../platform/plugins/page-transitions/page-transitions';
 import { WebPageTransitions } from '../platform/plugins/page-transitions/web-page-transitions';
 import { PhoneVerification } from '../platform/plugins/phone-verification/phone-verification';
@@ -12,9 +15,11 @@ import { AuthProvider } from '../services/auth-provider';
 import { DirectorProvider } from '../services/director-provider';
 import { EventProvider } from '../services/event-provider';
 import { LanguageProvider } from '../services/language-provider';
+import { PaystackProvider } from '../services/paystack-provider';
 import { PopUpProvider } from '../services/pop-up-provider';
 import { ProfileProvider } from '../services/profile-provider';
 import { type DeploymentDefaults, SettingsProvider } from '../services/settings-provider';
+import { StripeProvider } from '../services/stripe-provider';
 import type { Container } from './container';
 import type { DeploymentSettings } from './deployment';
 import { DEPLOYMENT, UI } from './tokens';
@@ -66,7 +71,22 @@ export function registerServices(container: Container, platform: PlatformAdapter
       PopUpProvider,
       // The native map container is not part of this app build: pop-ups that touch it leave it be.
       (c) => new PopUpProvider({ ui: c.get(UI), language: c.get(LanguageProvider), database, auth, page }),
-    );
+    )
+    // The card-charge plug-in and the payment server: their web builds work wherever the app runs.
+    .register(CardChargePlugin, () => new CapacitorCardCharge({ serviceUrl: platform.deployment.cardChargeUrl, idToken: () => auth.idToken() }))
+    .register(PaymentServer, () => new PaymentServer({ baseUrl: platform.deployment.paymentServerUrl, idToken: () => auth.idToken() }))
+    .register(
+      PaystackProvider,
+      (c) =>
+        new PaystackProvider({
+          plugin: c.get(CardChargePlugin),
+          popUps: c.get(PopUpProvider),
+          language: c.get(LanguageProvider),
+          activity: c.get(ActivityProvider),
+          events: c.get(EventProvider),
+        }),
+    )
+    .register(StripeProvider, (c) => new StripeProvider(c.get(ProfileProvider), c.get(PopUpProvider), c.get(PaymentServer)));
 }
 
 /**
