@@ -1,11 +1,23 @@
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionInput from '@ionic/core/components/ion-input.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { classMap } from 'lit/directives/class-map.js';
 import { PICTURES } from '../../assets/pictures';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { LanguageProvider } from '../../services/language-provider';
 import { PageView } from '../page-view';
 import { CardPage } from './card.page';
 import { CARD_FIELD_DIGITS, type CardField } from './card-form';
+
+defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionInput, ionItem, ionTitle, ionToolbar);
 
 const CARD_MARKS = [
   ['card-mark-visa.svg', 'Visa'],

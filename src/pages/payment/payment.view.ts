@@ -1,9 +1,26 @@
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionIcon from '@ionic/core/components/ion-icon.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionRadio from '@ionic/core/components/ion-radio.js';
+import * as ionRadioGroup from '@ionic/core/components/ion-radio-group.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import { arrowBack, card as cardIcon, cash as cashIcon } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import { LanguageProvider } from '../../services/language-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { PageView } from '../page-view';
 import { PaymentPage } from './payment.page';
+
+defineComponents(ionButton, ionButtons, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionRadio, ionRadioGroup, ionTitle, ionToolbar);
+defineIcons({ 'arrow-back': arrowBack, card: cardIcon, cash: cashIcon });
 
 @customElement('page-payment')
 export class PaymentView extends PageView<PaymentPage> {
