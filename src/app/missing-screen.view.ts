@@ -1,19 +1,19 @@
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionIcon from '@ionic/core/components/ion-icon.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import { arrowBack, close } from 'ionicons/icons';
 import { html, LitElement, nothing } from 'lit';
+import { defineComponents, defineIcons } from '../platform/ui/ionic-components';
 import type { ScreenPlace } from '../platform/ui/screen-factory';
 import { MISSING_SCREEN_TAG, type MissingScreenReason, missingScreenText, missingScreenTitle } from './missing-screen';
 import { FIRST_SCREEN } from './screen-registry';
 
-for (const define of [defineButton, defineButtons, defineContent, defineHeader, defineIcon, defineTitle, defineToolbar]) define();
-addIcons({ 'arrow-back': arrowBack, close });
+defineComponents(ionButton, ionButtons, ionContent, ionHeader, ionIcon, ionTitle, ionToolbar);
+defineIcons({ 'arrow-back': arrowBack, close });
 
 /** Where the error screen stands, which decides how the customer leaves it. */
 type Exit = 'close' | 'back' | 'start' | 'none';

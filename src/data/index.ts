@@ -5,5 +5,8 @@ export * from './key-escape';
 export * from './key-order';
 export * from './paths';
 export * from './records';
+export * from './spherical-distance';
 export * from './tree-values';
 export * from './whole-amount';
+export * from './menu-items';
+export * from './node-fields';

@@ -1,20 +1,20 @@
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { addIcons } from 'ionicons';
+import * as ionIcon from '@ionic/core/components/ion-icon.js';
+import * as ionNav from '@ionic/core/components/ion-nav.js';
+import * as ionTab from '@ionic/core/components/ion-tab.js';
+import * as ionTabBar from '@ionic/core/components/ion-tab-bar.js';
+import * as ionTabButton from '@ionic/core/components/ion-tab-button.js';
+import * as ionTabs from '@ionic/core/components/ion-tabs.js';
 import { car, heart, personCircle, time } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import { navigationForStack } from '../../platform/ui/ionic-ui';
 import { PageView } from '../page-view';
 import { TabsPage } from './tabs.page';
 
-for (const define of [defineIcon, defineNav, defineTab, defineTabBar, defineTabButton, defineTabs]) define();
+defineComponents(ionIcon, ionNav, ionTab, ionTabBar, ionTabButton, ionTabs);
 // The tabs' icons under the names the tab layout gives them.
-addIcons({ car, heart, 'ios-clock': time, contact: personCircle });
+defineIcons({ car, heart, 'ios-clock': time, contact: personCircle });
 
 @customElement('page-tabs')
 export class TabsView extends PageView<TabsPage> {

@@ -7,6 +7,7 @@ import {
   toastController,
 } from '@ionic/core/components';
 import { type BackOutcome, BrowserHistory, type HistoryStacks } from './browser-history';
+import { defineLater } from './ionic-components';
 import { NAV_ENTRY, type NavEntry, presentedOverlays, runBackButtonTakers, type StackLevel, visibleChain } from './ionic-stacks';
 import type { PreparedScreen, ScreenFactory } from './screen-factory';
 import type {
@@ -193,6 +194,7 @@ export class IonicUi implements Ui, HistoryStacks {
   }
 
   async alert(options: AlertOptions): Promise<OverlayHandle> {
+    await defineLater(() => import('@ionic/core/components/ion-alert.js'));
     return shown(
       await alertController.create({
         header: options.header,
@@ -208,6 +210,7 @@ export class IonicUi implements Ui, HistoryStacks {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
+    await defineLater(() => import('@ionic/core/components/ion-action-sheet.js'));
     return shown(
       await actionSheetController.create({
         header: options.header,
@@ -218,10 +221,12 @@ export class IonicUi implements Ui, HistoryStacks {
   }
 
   async loader(text: string): Promise<OverlayHandle> {
+    await defineLater(() => import('@ionic/core/components/ion-loading.js'));
     return shown(await loadingController.create({ message: text || undefined }), this.changed);
   }
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
+    await defineLater(() => import('@ionic/core/components/ion-toast.js'));
     return shown(await toastController.create({ message: options.message, duration: options.duration, position: options.position ?? 'bottom' }), () => {});
   }
 
@@ -236,6 +241,7 @@ export class IonicUi implements Ui, HistoryStacks {
         },
       },
     });
+    await defineLater(() => import('@ionic/core/components/ion-modal.js'));
     element = await modalController.create({ component: prepared.tag, componentProps: prepared.props });
     await element.present();
     this.changed();

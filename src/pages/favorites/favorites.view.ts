@@ -1,0 +1,69 @@
+import * as ionCard from '@ionic/core/components/ion-card.js';
+import * as ionCardHeader from '@ionic/core/components/ion-card-header.js';
+import * as ionCardSubtitle from '@ionic/core/components/ion-card-subtitle.js';
+import * as ionCardTitle from '@ionic/core/components/ion-card-title.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import { defineComponents } from '../../platform/ui/ionic-components';
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { DirectorProvider } from '../../services/director-provider';
+import { PageView } from '../page-view';
+import { basketFooter } from '../shared/basket-footer';
+import { FavoritesPage } from './favorites.page';
+
+defineComponents(ionCard, ionCardHeader, ionCardSubtitle, ionCardTitle, ionContent);
+
+@customElement('page-favorites')
+export class FavoritesView extends PageView<FavoritesPage> {
+  protected override createPage(): FavoritesPage {
+    return new FavoritesPage(this.pageContext, this.container);
+  }
+
+  protected override live() {
+    return [this.page as FavoritesPage, this.container.get(DirectorProvider)];
+  }
+
+  protected override firstLoaded(page: FavoritesPage): void {
+    page.start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.page?.leave();
+  }
+
+  protected override render() {
+    const page = this.page;
+    if (!page) return null;
+    return html`
+      <style>
+        page-favorites .favorite-card { text-align: center; cursor: pointer; }
+        page-favorites .favorite-card img { width: 100%; height: 160px; object-fit: cover; display: block; }
+      </style>
+      <ion-content class="ion-padding">
+        <h2><b>Favorites</b></h2>
+        ${repeat(
+          page.favorites,
+          (favorite) => favorite.key,
+          (favorite) => html`
+            <ion-card class="favorite-card" button @click=${() => void page.goDetails(favorite)}>
+              <img src=${favorite.image ?? ''} alt="" width="360" height="160" loading="lazy" />
+              <ion-card-header>
+                <ion-card-title>${favorite.name ?? favorite.key}</ion-card-title>
+                <ion-card-subtitle>${favorite.pos ?? ''}</ion-card-subtitle>
+              </ion-card-header>
+            </ion-card>
+          `,
+        )}
+      </ion-content>
+      ${basketFooter(this.container.get(DirectorProvider), () => void page.Accept())}
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-favorites': FavoritesView;
+  }
+}
