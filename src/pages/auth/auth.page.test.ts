@@ -56,7 +56,7 @@ describe('AuthPage', () => {
     expect(services.ui.rootNav.names()).toEqual([IntroPage.screenTag]);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown> | null, string, [string, { tab: string } | undefined]]>([
     ['nobody', null, 'LoginPage', ['LoginPage', undefined]],
     ['nobody', null, 'FavoritesPage', [IntroPage.screenTag, undefined]],
     ['an incomplete profile', { name: 'Ada' }, 'FavoritesPage', ['AccountkitPage', undefined]],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AWAITED, planHistory } from './history-plan';
+import { AWAITED, type LevelKey, planHistory } from './history-plan';
 
 const [a, b, c, d] = [{ name: 'a' }, { name: 'b' }, { name: 'c' }, { name: 'd' }];
 
@@ -17,7 +17,7 @@ describe('planHistory', () => {
     ['a switch to a shallower tab goes back', [a, b], [c], { back: 1, keep: 0, push: 0 }],
     ['an awaited entry takes the screen that came', [a, AWAITED], [a, b], { back: 0, keep: 1, push: 0 }],
     ['an awaited first entry takes the routed screen', [AWAITED], [c], { back: 0, keep: 0, push: 0 }],
-  ])('%s', (_case, had, chain, plan) => {
+  ] as [string, LevelKey[], LevelKey[], object][])('%s', (_case, had, chain, plan) => {
     expect(planHistory(had, chain)).toEqual(plan);
   });
 });
