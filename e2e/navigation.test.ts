@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../test-support/backend';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { createCustomer } from '../test-support/customer-fixture';
-import { type AppPage, launchChromium, openApp, startAppBackend } from './support';
+import { type AppPage, openApp, pendingCode, useAppInBrowser } from './support';
 
 /** Tags of the root stack's screens, bottom first. */
 const rootStack = (page: Page) => page.locator('ion-app > ion-nav > .ion-page').evaluateAll((screens) => screens.map((screen) => screen.tagName.toLowerCase()));
@@ -20,28 +19,11 @@ async function showsRoot(page: Page, screens: string[], path: string): Promise<v
 const selectedTabScreen = (page: Page) =>
   page.locator('page-tabs ion-tab:not(.tab-hidden) > ion-nav').evaluate((nav) => nav.lastElementChild?.tagName.toLowerCase() ?? null);
 
-async function pendingCode(backend: TestBackend, phoneNumber: string): Promise<string | undefined> {
-  const response = await fetch(`${backend.url}/emulator/v1/projects/demo-food/verificationCodes`);
-  const { verificationCodes } = (await response.json()) as { verificationCodes: { phoneNumber: string; code: string }[] };
-  return verificationCodes.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
-}
-
 describe('addresses, Back and Forward', () => {
-  let backend: TestBackend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    backend = await startAppBackend();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const run = useAppInBrowser();
 
   it('walks the getting-in screens with Back and Forward, and Back with an alert open closes only the alert', async () => {
-    const app = await openApp(browser, backend.url, '/');
+    const app = await openApp(run.browser, run.backend.url, '/');
     const { page } = app;
     try {
       await showsRoot(page, ['page-intro'], '/');
@@ -77,7 +59,7 @@ describe('addresses, Back and Forward', () => {
   });
 
   it('keeps the address of a pushed screen and goes back from it with the bar\'s back button', async () => {
-    const app = await openApp(browser, backend.url, '/register');
+    const app = await openApp(run.browser, run.backend.url, '/register');
     const { page } = app;
     try {
       await showsRoot(page, ['page-register'], '/register');
@@ -93,7 +75,7 @@ describe('addresses, Back and Forward', () => {
   });
 
   it('resumes phone verification and the name question after a reload, and a signed-in customer lands on the tabs', async () => {
-    const app: AppPage = await openApp(browser, backend.url, '/signup');
+    const app: AppPage = await openApp(run.browser, run.backend.url, '/signup');
     const { page } = app;
     const phoneNumber = '+2348039876543';
     try {
@@ -116,7 +98,7 @@ describe('addresses, Back and Forward', () => {
       const codeInput = screens.locator('ion-input[name="verificationCode"] input');
       await codeInput.waitFor({ timeout: 20_000 });
       let code: string | undefined;
-      await expect.poll(async () => (code = await pendingCode(backend, phoneNumber))).toMatch(/^\d{6}$/);
+      await expect.poll(async () => (code = await pendingCode(run.backend, phoneNumber))).toMatch(/^\d{6}$/);
       await codeInput.fill(code ?? '');
       await screens.locator('ion-button', { hasText: 'Verify' }).click();
       await showsRoot(page, ['page-phone'], '/phone');
@@ -128,7 +110,7 @@ describe('addresses, Back and Forward', () => {
       await showsRoot(page, ['page-tabs'], '/all-restaurants');
 
       for (const path of ['/login', '/signup', '/register']) {
-        await page.goto(new URL(path, backend.url).href);
+        await page.goto(new URL(path, run.backend.url).href);
         await showsRoot(page, ['page-tabs'], '/all-restaurants');
       }
     } finally {
@@ -137,8 +119,8 @@ describe('addresses, Back and Forward', () => {
   });
 
   it('shows the four tabs by their accessible names, each tab at its own address', async () => {
-    const customer = await createCustomer(backend, 'tabs@example.com', { email: 'tabs@example.com', phoneNumber: '+2348031112222', earnings: 0, name: 'Tabitha' });
-    const app = await openApp(browser, backend.url, '/login');
+    const customer = await createCustomer(run.backend, 'tabs@example.com', { email: 'tabs@example.com', phoneNumber: '+2348031112222', earnings: 0, name: 'Tabitha' });
+    const app = await openApp(run.browser, run.backend.url, '/login');
     const { page } = app;
     try {
       await showsRoot(page, ['page-login'], '/login');
@@ -189,7 +171,7 @@ describe('addresses, Back and Forward', () => {
   });
 
   it('leaves the error screen for the start screen with its own control', async () => {
-    const app = await openApp(browser, backend.url, '/no-such-screen');
+    const app = await openApp(run.browser, run.backend.url, '/no-such-screen');
     const { page } = app;
     try {
       await showsRoot(page, ['app-missing-screen'], '/no-such-screen');
