@@ -2,6 +2,7 @@ import { AuthClient } from '../platform/auth';
 import { DatabaseClient } from '../platform/database';
 import { FileStore } from '../platform/files';
 import { connectFirebase, type FirebasePlatform } from '../platform/firebase';
+import { CameraPlugin, DeferredCamera } from '../platform/plugins/camera/camera';
 import { PageTransitions } from '../platform/plugins/page-transitions/page-transitions';
 import { WebPageTransitions } from '../platform/plugins/page-transitions/web-page-transitions';
 import { PhoneVerification } from '../platform/plugins/phone-verification/phone-verification';
@@ -80,5 +81,6 @@ export function wireAppServices(container: Container): void {
   // The browser's own implementations of the phone plug-ins.
   container
     .register(PhoneVerification, () => new WebPhoneVerification(firebase.auth.sdk))
-    .register(PageTransitions, () => new WebPageTransitions());
+    .register(PageTransitions, () => new WebPageTransitions())
+    .register(CameraPlugin, () => new DeferredCamera(() => import('../platform/plugins/camera/capacitor-camera').then((m) => new m.CapacitorCamera())));
 }
