@@ -102,7 +102,6 @@ describe('e-mail and password accounts through the SDK', () => {
       ['sign-in with a wrong password', (auth) => signInWithEmailAndPassword(auth, email, 'wrong-password'), 'auth/invalid-credential'],
       ['sign-in with an unknown address', (auth) => signInWithEmailAndPassword(auth, freshEmail('nobody'), 'secret-1'), 'auth/invalid-credential'],
       ['sign-in with a malformed address', (auth) => signInWithEmailAndPassword(auth, 'nope', 'secret-1'), 'auth/invalid-email'],
-      ['reset mail to an unknown address', (auth) => sendPasswordResetEmail(auth, freshEmail('nobody')), 'auth/user-not-found'],
       ['reset mail to a malformed address', (auth) => sendPasswordResetEmail(auth, 'nope'), 'auth/invalid-email'],
       ['reset with an unknown code', (auth) => confirmPasswordReset(auth, 'no-such-code', 'new-password'), 'auth/invalid-action-code'],
     ];
@@ -191,6 +190,24 @@ describe('e-mail and password accounts through the SDK', () => {
     expect(await listedResetCodes()).not.toContainEqual(expect.objectContaining({ email }));
     // Every session from before the reset has ended.
     expect(await errorCode(owner.auth.currentUser!.getIdToken(true))).toBe('auth/invalid-refresh-token');
+  });
+
+  it('answers a reset mail for an unknown address as for a known one, sends nothing, and limits both alike', async () => {
+    const known = freshEmail('known');
+    const unknown = freshEmail('unknown');
+    await createUserWithEmailAndPassword(client().auth, known, 'secret-1');
+    const outbox = () => readFileSync(join(t.dataDir, 'accounts', 'outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l).to);
+    const answers = async (email: string) => {
+      const codes = [];
+      for (let i = 0; i < 6; i++) codes.push(await errorCode(sendPasswordResetEmail(client().auth, email)));
+      return codes;
+    };
+    const limited = [...Array(5).fill('no error'), 'auth/too-many-requests'];
+    expect(await answers(unknown)).toEqual(limited);
+    expect(await answers(known)).toEqual(limited);
+    expect(outbox().filter((to: string) => to === unknown)).toEqual([]);
+    expect(outbox().filter((to: string) => to === known)).toHaveLength(5);
+    expect((await listedResetCodes()).filter((c) => c.email === unknown)).toEqual([]);
   });
 
   it('sets a new password through the SDK code confirmation too', async () => {

@@ -8,6 +8,9 @@ export const PICTURES = {
   'slide5.png': new URL('./slide5.png', import.meta.url).href,
   'avatar-placeholder.png': new URL('./avatar-placeholder.png', import.meta.url).href,
   'review-avatar.svg': new URL('./review-avatar.svg', import.meta.url).href,
+  'card-mark-visa.svg': new URL('./card-mark-visa.svg', import.meta.url).href,
+  'card-mark-mastercard.svg': new URL('./card-mark-mastercard.svg', import.meta.url).href,
+  'card-mark-verve.svg': new URL('./card-mark-verve.svg', import.meta.url).href,
 } as const;
 
 export type PictureName = keyof typeof PICTURES;

@@ -1,10 +1,23 @@
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionIcon from '@ionic/core/components/ion-icon.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import { closeCircle } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import { DirectorProvider } from '../../services/director-provider';
 import { PageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { HistoryPage } from './history.page';
+
+defineComponents(ionButton, ionContent, ionHeader, ionIcon, ionItem, ionList, ionTitle, ionToolbar);
+defineIcons({ 'close-circle': closeCircle });
 
 @customElement('page-history')
 export class HistoryView extends PageView<HistoryPage> {

@@ -1,10 +1,26 @@
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionIcon from '@ionic/core/components/ion-icon.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import { call, camera, close, create, folder, logOut, mail, person } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PICTURES } from '../../assets/pictures';
+import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import { LanguageProvider } from '../../services/language-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { PageView } from '../page-view';
 import { ProfilePage } from './profile.page';
+
+defineComponents(ionButton, ionButtons, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionTitle, ionToolbar);
+// The picture source sheet shows camera, folder and close.
+defineIcons({ call, camera, close, create, folder, 'log-out': logOut, mail, person });
 
 @customElement('page-profile')
 export class ProfileView extends PageView<ProfilePage> {
