@@ -20,7 +20,7 @@ import { ProfilePage } from './profile.page';
 
 defineComponents(ionButton, ionButtons, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionTitle, ionToolbar);
 // The picture source sheet shows camera, folder and close.
-defineIcons({ call, camera, close, create, folder, 'log-out': logOut, mail, person });
+defineIcons({ call: call, camera: camera, close: close, create: create, folder: folder, 'log-out': logOut, mail: mail, person: person });
 
 @customElement('page-profile')
 export class ProfileView extends PageView<ProfilePage> {
