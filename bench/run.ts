@@ -1,7 +1,8 @@
 import { databaseSection } from './database.js';
+import { restaurantListSection } from './restaurant-list.js';
 import type { BenchSection, Figure } from './section.js';
 
-const sections: BenchSection[] = [databaseSection];
+const sections: BenchSection[] = [databaseSection, restaurantListSection];
 
 // Leave through process.exit, so that the sections' exit hooks end their child processes.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
