@@ -57,10 +57,17 @@ export const restaurantListSection: BenchSection = {
       return total;
     });
 
-    report.figure({ name: 'restaurant list filter and build, 10,000 restaurants (median)', value: formatMs(build) });
-    report.figure({ name: 'bare haversine pass, the same 10,000 points (median)', value: formatMs(bare) });
-    report.figure({ name: 'restaurant list filter and build / bare haversine pass', value: `${(build / bare).toFixed(1)}×`, target: '≤ 5×' });
-    report.figure({ name: 'haversine walk over the delivered value (median)', value: formatMs(walk) });
-    report.figure({ name: 'restaurant list filter and build / haversine walk', value: `${(build / walk).toFixed(1)}×` });
+    const ratio = (baseline: number) => `${(build / baseline).toFixed(1)}×`;
+    report.figure({
+      name: 'restaurant list filter and build, 10,000 restaurants',
+      value: formatMs(build),
+      baseline: `bare haversine pass over the same points ${formatMs(bare)}, ${ratio(bare)}`,
+      target: '≤ 5× the bare pass',
+    });
+    report.figure({
+      name: 'restaurant list filter and build, against a walk of the delivered value',
+      value: formatMs(build),
+      baseline: `haversine walk reading each location ${formatMs(walk)}, ${ratio(walk)}`,
+    });
   },
 };
