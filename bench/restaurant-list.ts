@@ -65,7 +65,7 @@ export const restaurantListSection: BenchSection = {
       target: '≤ 5× the bare pass',
     });
     report.figure({
-      name: 'restaurant list filter and build, against a walk of the delivered value',
+      name: 'restaurant list build against a walk of the delivered value',
       value: formatMs(build),
       baseline: `haversine walk reading each location ${formatMs(walk)}, ${ratio(walk)}`,
     });

@@ -9,7 +9,7 @@ import * as ionList from '@ionic/core/components/ion-list.js';
 import * as ionSearchbar from '@ionic/core/components/ion-searchbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
-import { flag } from 'ionicons/icons';
+import { flag as flagIcon } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
@@ -19,7 +19,7 @@ import { PageView } from '../page-view';
 import { AutocompletePage } from './autocomplete.page';
 
 defineComponents(ionButton, ionContent, ionFooter, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionSearchbar, ionTitle, ionToolbar);
-defineIcons({ flag });
+defineIcons({ flag: flagIcon });
 
 @customElement('page-autocomplete')
 export class AutocompleteView extends PageView<AutocompletePage> {
