@@ -7,3 +7,5 @@ export * from './paths';
 export * from './records';
 export * from './tree-values';
 export * from './whole-amount';
+export * from './menu-items';
+export * from './node-fields';

@@ -56,7 +56,12 @@ export interface FavoriteItem {
   phone?: string;
   openTime?: string;
   closeTime?: string;
+  /** False when no listed restaurant carries the favourite's name any more. */
+  listed?: false;
 }
 
 /** The restaurant whose details are shown: from the list or from the favourites. */
 export type RestaurantSelection = RestaurantItem | FavoriteItem;
+
+/** Whether the selection is a favourite whose restaurant is no longer listed. */
+export const isUnlisted = (selection: RestaurantSelection): boolean => 'listed' in selection && selection.listed === false;

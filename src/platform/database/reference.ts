@@ -1,4 +1,4 @@
-import { type Database, get, push, ref, remove, set, update } from 'firebase/database';
+import { type Database, equalTo, get, limitToFirst, orderByChild, push, query, ref, remove, set, update } from 'firebase/database';
 import { type Completion, DONE, type Failure, failure, type Result } from '../result';
 import { DataValue } from './data-value';
 import { joinPath, lastKey } from './paths';
@@ -36,6 +36,20 @@ export class DbRef {
   async readOnce(): Promise<Result<DataValue>> {
     try {
       return { ok: true, value: new DataValue(await get(this.sdkRef())) };
+    } catch (cause) {
+      return failure(cause);
+    }
+  }
+
+  /** The key of the first child, in key order, whose `field` holds `value`; null when no child does. */
+  async firstKeyWhere(field: string, value: string | number | boolean): Promise<Result<string | null>> {
+    try {
+      const found = await get(query(this.sdkRef(), orderByChild(field), equalTo(value), limitToFirst(1)));
+      let key: string | null = null;
+      found.forEach((child) => {
+        key = child.key;
+      });
+      return { ok: true, value: key };
     } catch (cause) {
       return failure(cause);
     }

@@ -1,0 +1,60 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { DirectorProvider } from '../../services/director-provider';
+import { PageView } from '../page-view';
+import { FavoritesPage } from './favorites.page';
+
+@customElement('page-favorites')
+export class FavoritesView extends PageView<FavoritesPage> {
+  protected override createPage(): FavoritesPage {
+    return new FavoritesPage(this.pageContext, this.container);
+  }
+
+  protected override live() {
+    return [this.page as FavoritesPage, this.container.get(DirectorProvider)];
+  }
+
+  protected override firstLoaded(page: FavoritesPage): void {
+    page.start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.page?.leave();
+  }
+
+  protected override render() {
+    const page = this.page;
+    if (!page) return null;
+    return html`
+      <style>
+        page-favorites .favorite-card { text-align: center; cursor: pointer; }
+        page-favorites .favorite-card img { width: 100%; height: 160px; object-fit: cover; display: block; }
+      </style>
+      <ion-content class="ion-padding">
+        <h2><b>Favorites</b></h2>
+        ${repeat(
+          page.favorites,
+          (favorite) => favorite.key,
+          (favorite) => html`
+            <ion-card class="favorite-card" button @click=${() => void page.goDetails(favorite)}>
+              <img src=${favorite.image ?? ''} alt="" width="360" height="160" loading="lazy" />
+              <ion-card-header>
+                <ion-card-title>${favorite.name ?? favorite.key}</ion-card-title>
+                <ion-card-subtitle>${favorite.pos ?? ''}</ion-card-subtitle>
+              </ion-card-header>
+            </ion-card>
+          `,
+        )}
+      </ion-content>
+      ${basketFooter(this.container, () => void page.Accept())}
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-favorites': FavoritesView;
+  }
+}

@@ -1,0 +1,68 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { DirectorProvider } from '../../services/director-provider';
+import { PageView } from '../page-view';
+import { FoodDetailsPage } from './food-details.page';
+
+@customElement('page-food-details')
+export class FoodDetailsView extends PageView<FoodDetailsPage> {
+  protected override createPage(): FoodDetailsPage {
+    return new FoodDetailsPage(this.pageContext, this.container);
+  }
+
+  protected override live() {
+    return [this.page as FoodDetailsPage, this.container.get(DirectorProvider)];
+  }
+
+  protected override firstLoaded(page: FoodDetailsPage): void {
+    page.start();
+  }
+
+  /** Ionic removes a screen's element when the screen leaves its stack. */
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.page?.leave();
+  }
+
+  protected override render() {
+    const page = this.page;
+    if (!page) return null;
+    return html`
+      <style>
+        page-food-details .food-row ion-thumbnail { --size: 64px; }
+        page-food-details .food-row img { width: 64px; height: 64px; object-fit: cover; }
+      </style>
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${page.title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          ${repeat(
+            page.foods,
+            (food) => food.key,
+            (food) => html`
+              <ion-item class="food-row" button detail="false" @click=${() => void page.goDetails(food)}>
+                <ion-label>
+                  <h2><b>${food.name ?? ''}</b></h2>
+                  <p><b>₦${food.price ?? ''}</b></p>
+                </ion-label>
+                <ion-thumbnail slot="end"><img src=${food.image ?? ''} alt="" width="64" height="64" loading="lazy" /></ion-thumbnail>
+              </ion-item>
+            `,
+          )}
+        </ion-list>
+      </ion-content>
+      ${basketFooter(this.container, () => void page.Accept())}
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-food-details': FoodDetailsView;
+  }
+}

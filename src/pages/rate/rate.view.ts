@@ -1,0 +1,80 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { REVIEW_MAX_LENGTH } from '../../data';
+import { LanguageProvider } from '../../services/language-provider';
+import { PageView } from '../page-view';
+import { RatePage } from './rate.page';
+
+const STARS = [1, 2, 3, 4, 5] as const;
+
+@customElement('page-rate')
+export class RateView extends PageView<RatePage> {
+  protected override createPage(): RatePage {
+    return new RatePage(this.pageContext, this.container);
+  }
+
+  protected override live() {
+    return [this.page as RatePage, this.container.get(LanguageProvider)];
+  }
+
+  protected override render() {
+    const page = this.page;
+    if (!page) return null;
+    const texts = page.texts;
+    const chosen = page.rateNumber ?? 0;
+    return html`
+      <style>
+        page-rate .stars { display: flex; justify-content: center; gap: 4px; margin: 16px 0; }
+        page-rate .stars ion-button { --padding-start: 4px; --padding-end: 4px; font-size: 1.6em; }
+      </style>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>${texts.rate}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <h2>${texts.rateexp}</h2>
+        <div class="stars" role="radiogroup">
+          ${STARS.map(
+            (stars) => html`
+              <ion-button
+                fill="clear"
+                class="star"
+                role="radio"
+                aria-checked=${stars === chosen ? 'true' : 'false'}
+                aria-label=${stars === 1 ? '1 star' : `${stars} stars`}
+                @click=${() => page.onModelChange(stars)}
+              >
+                <ion-icon slot="icon-only" name=${stars <= chosen ? 'star' : 'star-outline'}></ion-icon>
+              </ion-button>
+            `,
+          )}
+        </div>
+        <h2>${texts.review}</h2>
+        <form
+          @submit=${(event: Event) => {
+            event.preventDefault();
+            void page.logForm();
+          }}
+        >
+          <ion-item>
+            <ion-input
+              name="description"
+              aria-label=${texts.review}
+              maxlength=${REVIEW_MAX_LENGTH}
+              .value=${page.description}
+              @ionInput=${(event: CustomEvent<{ value?: string | null }>) => page.setDescription(event.detail.value ?? '')}
+            ></ion-input>
+          </ion-item>
+          <ion-button class="submit-review" expand="block" type="submit">${texts.submit}</ion-button>
+        </form>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-rate': RateView;
+  }
+}

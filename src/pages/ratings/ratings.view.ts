@@ -1,0 +1,69 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { PICTURES } from '../../assets/pictures';
+import { PageView } from '../page-view';
+import { RatingsPage } from './ratings.page';
+
+@customElement('page-ratings')
+export class RatingsView extends PageView<RatingsPage> {
+  protected override createPage(): RatingsPage {
+    return new RatingsPage(this.pageContext, this.container);
+  }
+
+  protected override live() {
+    return [this.page as RatingsPage];
+  }
+
+  protected override firstLoaded(page: RatingsPage): void {
+    page.start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.page?.leave();
+  }
+
+  protected override render() {
+    const page = this.page;
+    if (!page) return null;
+    return html`
+      <style>
+        page-ratings .review-row img { width: 40px; height: 40px; border-radius: 50%; }
+        page-ratings .review-date { color: #888; font-size: 0.85em; }
+        page-ratings .review-row p { white-space: pre-wrap; }
+      </style>
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <h2><b>Ratings</b></h2>
+        <ion-button class="write-review" expand="block" @click=${() => void page.showRate()}>Write A Review</ion-button>
+        <ion-list>
+          ${repeat(
+            page.reviews,
+            (review) => review.key,
+            (review) => html`
+              <ion-item class="review-row">
+                <ion-avatar slot="start"><img src=${PICTURES['review-avatar.svg']} alt="" width="40" height="40" /></ion-avatar>
+                <ion-label>
+                  <h2><b>${review.name ?? ''}</b></h2>
+                  <p>${review.review ?? ''}</p>
+                </ion-label>
+                <span slot="end" class="review-date">${review.date ?? ''}</span>
+              </ion-item>
+            `,
+          )}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-ratings': RatingsView;
+  }
+}

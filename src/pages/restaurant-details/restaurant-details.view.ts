@@ -1,0 +1,101 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { DirectionserviceProvider } from '../../services/directionservice-provider';
+import { DirectorProvider } from '../../services/director-provider';
+import { PageView } from '../page-view';
+import { RestaurantDetailsPage, UNLISTED_TEXT } from './restaurant-details.page';
+
+@customElement('page-restaurant-details')
+export class RestaurantDetailsView extends PageView<RestaurantDetailsPage> {
+  protected override createPage(): RestaurantDetailsPage {
+    return new RestaurantDetailsPage(this.pageContext, this.container);
+  }
+
+  protected override live() {
+    return [this.page as RestaurantDetailsPage, this.container.get(DirectorProvider), this.container.get(DirectionserviceProvider)];
+  }
+
+  protected override firstLoaded(page: RestaurantDetailsPage): void {
+    page.start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.page?.leave();
+  }
+
+  protected override render() {
+    const page = this.page;
+    if (!page) return null;
+    const restaurant = page.restaurant;
+    return html`
+      <style>
+        page-restaurant-details .header-picture { width: 100%; height: 200px; object-fit: cover; display: block; }
+        page-restaurant-details .banner { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); text-align: center; padding: 6px; }
+        page-restaurant-details .title-line { display: flex; align-items: center; justify-content: space-between; }
+        page-restaurant-details .category-row img { width: 56px; height: 56px; object-fit: cover; }
+        page-restaurant-details .unlisted { text-align: center; margin: 32px 16px; }
+      </style>
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${restaurant?.name ?? ''}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${page.listed ? this.details(page) : html`<p class="unlisted">${UNLISTED_TEXT}</p>`}
+      </ion-content>
+      ${basketFooter(this.container, () => void page.Accept())}
+    `;
+  }
+
+  private details(page: RestaurantDetailsPage) {
+    const restaurant = page.restaurant;
+    const rate = page.rate;
+    return html`
+      <img class="header-picture" src=${restaurant?.image ?? ''} alt="" width="390" height="200" />
+      <div class="banner">${page.banner}</div>
+      <ion-card>
+        <ion-card-header>
+          <div class="title-line">
+            <ion-card-title>${restaurant?.name ?? ''}</ion-card-title>
+            <ion-button fill="clear" class="favorite-heart" aria-label="Favorite" @click=${() => void page.favorite()}>
+              <ion-icon slot="icon-only" name=${page.favoriteShown ? 'heart' : 'heart-outline'}></ion-icon>
+            </ion-button>
+          </div>
+        </ion-card-header>
+        <ion-card-content>
+          <p class="restaurant-address">${restaurant?.pos ?? ''}</p>
+          <p class="driving-time"><ion-icon name="time-outline"></ion-icon> ${page.duration}</p>
+          <div class="rating-area" @click=${() => void page.Rateme()}>
+            ${
+              rate === undefined
+                ? html`<ion-button size="small" fill="outline" class="rate-button">Be the first to Write A review</ion-button>`
+                : html`<ion-button size="small" fill="outline" class="rate-button">${rate} <ion-icon name="star"></ion-icon></ion-button>`
+            }
+          </div>
+        </ion-card-content>
+      </ion-card>
+      <ion-list>
+        <ion-list-header><ion-label>Recommended</ion-label></ion-list-header>
+        ${repeat(
+          page.categories,
+          (category) => category.key,
+          (category) => html`
+            <ion-item class="category-row" button detail="false" @click=${() => void page.gotoFood(category)}>
+              <ion-thumbnail slot="start"><img src=${category.image ?? ''} alt="" width="56" height="56" loading="lazy" /></ion-thumbnail>
+              <ion-label><b>${category.name ?? ''}</b></ion-label>
+            </ion-item>
+          `,
+        )}
+      </ion-list>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-restaurant-details': RestaurantDetailsView;
+  }
+}
