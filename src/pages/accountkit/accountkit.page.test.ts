@@ -4,7 +4,7 @@ import { useTestBackend } from '../../../test-support/backend-fixture';
 import { AuthClient } from '../../platform/auth';
 import { PhoneVerification } from '../../platform/plugins/phone-verification/phone-verification';
 import { ScriptedPhoneVerification } from '../../platform/plugins/phone-verification/scripted-phone-verification';
-import { createCustomer, readAsAdmin, TEST_PASSWORD } from '../auth/customer-fixture';
+import { createCustomer, readAsAdmin, TEST_PASSWORD } from '../../../test-support/customer-fixture';
 import { AccountkitPage, PHONE_LOGIN } from './accountkit.page';
 
 describe('AccountkitPage', () => {

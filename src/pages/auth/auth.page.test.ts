@@ -6,7 +6,7 @@ import { AuthProvider } from '../../services/auth-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { IntroPage } from '../intro/intro.page';
 import { AuthPage } from './auth.page';
-import { createCustomer, TEST_PASSWORD } from './customer-fixture';
+import { createCustomer, TEST_PASSWORD } from '../../../test-support/customer-fixture';
 
 describe('AuthPage', () => {
   const fixture = useTestBackend();

@@ -2,7 +2,7 @@ import type { Container } from '../../app/container';
 import type { PageContext } from '../../platform/ui/ui';
 import { AuthProvider } from '../../services/auth-provider';
 import { LanguageProvider } from '../../services/language-provider';
-import { runBehindLoader } from '../login/behind-loader';
+import { runBehindLoader } from '../shared/behind-loader';
 
 const CONFIRMATION_TOAST_MS = 3000;
 

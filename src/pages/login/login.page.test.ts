@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type TestServices, uniqueEmail } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import type { AlertOptions, OverlayHandle } from '../../platform/ui/ui';
-import { createCustomer, TEST_PASSWORD, writeAsAdmin } from '../auth/customer-fixture';
+import { createCustomer, TEST_PASSWORD, writeAsAdmin } from '../../../test-support/customer-fixture';
 import { ProfileProvider } from '../../services/profile-provider';
 import { LoginPage } from './login.page';
 

@@ -4,8 +4,8 @@ import { AuthProvider } from '../../services/auth-provider';
 import { LanguageProvider } from '../../services/language-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { screenForProfile } from '../auth/profile-route';
-import { runBehindLoader, showFailure } from './behind-loader';
-import { CredentialsForm } from './credentials-form';
+import { runBehindLoader, showFailure } from '../shared/behind-loader';
+import { CredentialsForm } from '../shared/credentials-form';
 
 /** E-mail and password sign-in. */
 export class LoginPage {

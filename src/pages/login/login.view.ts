@@ -1,6 +1,6 @@
 import { customElement } from 'lit/decorators.js';
 import { LanguageProvider } from '../../services/language-provider';
-import { credentialsScreen } from './credentials-screen';
+import { credentialsScreen } from '../shared/credentials-screen';
 import { LoginPage } from './login.page';
 import { PageView } from '../page-view';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { uniqueEmail } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { AuthClient } from '../../platform/auth';
-import { createCustomer, readAsAdmin, TEST_PASSWORD } from '../auth/customer-fixture';
+import { createCustomer, readAsAdmin, TEST_PASSWORD } from '../../../test-support/customer-fixture';
 import { PhonePage } from './phone.page';
 
 describe('PhonePage', () => {

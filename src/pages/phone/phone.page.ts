@@ -3,7 +3,7 @@ import type { PageContext } from '../../platform/ui/ui';
 import { LanguageProvider } from '../../services/language-provider';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
-import { showFailure } from '../login/behind-loader';
+import { showFailure } from '../shared/behind-loader';
 
 /** The customer's full name, asked once the phone number is verified. */
 export class PhonePage {

@@ -3,8 +3,8 @@ import type { PageContext } from '../../platform/ui/ui';
 import { AuthProvider } from '../../services/auth-provider';
 import { LanguageProvider } from '../../services/language-provider';
 import { ProfileProvider } from '../../services/profile-provider';
-import { runBehindLoader } from '../login/behind-loader';
-import { CredentialsForm } from '../login/credentials-form';
+import { runBehindLoader } from '../shared/behind-loader';
+import { CredentialsForm } from '../shared/credentials-form';
 
 /** E-mail and password sign-up; continues with phone verification on top of this screen. */
 export class SignupPage {

@@ -1,6 +1,6 @@
 import { customElement } from 'lit/decorators.js';
 import { LanguageProvider } from '../../services/language-provider';
-import { credentialsScreen } from '../login/credentials-screen';
+import { credentialsScreen } from '../shared/credentials-screen';
 import { SignupPage } from './signup.page';
 import { PageView } from '../page-view';
 

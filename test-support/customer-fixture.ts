@@ -1,4 +1,4 @@
-import type { TestBackend } from '../../../test-support/backend';
+import type { TestBackend } from './backend';
 
 /** Test helpers: accounts made over the accounts API and profile records read and written as the admin. */
 
