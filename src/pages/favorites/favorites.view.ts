@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { DirectorProvider } from '../../services/director-provider';
 import { PageView } from '../page-view';
+import { basketFooter } from '../shared/basket-footer';
 import { FavoritesPage } from './favorites.page';
 
 @customElement('page-favorites')
@@ -48,7 +49,7 @@ export class FavoritesView extends PageView<FavoritesPage> {
           `,
         )}
       </ion-content>
-      ${basketFooter(this.container, () => void page.Accept())}
+      ${basketFooter(this.container.get(DirectorProvider), () => void page.Accept())}
     `;
   }
 }

@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { DirectorProvider } from '../../services/director-provider';
 import { PageView } from '../page-view';
+import { basketFooter } from '../shared/basket-footer';
 import { FoodDetailsPage } from './food-details.page';
 
 @customElement('page-food-details')
@@ -56,7 +57,7 @@ export class FoodDetailsView extends PageView<FoodDetailsPage> {
           )}
         </ion-list>
       </ion-content>
-      ${basketFooter(this.container, () => void page.Accept())}
+      ${basketFooter(this.container.get(DirectorProvider), () => void page.Accept())}
     `;
   }
 }

@@ -4,6 +4,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { DirectionserviceProvider } from '../../services/directionservice-provider';
 import { DirectorProvider } from '../../services/director-provider';
 import { PageView } from '../page-view';
+import { basketFooter } from '../shared/basket-footer';
 import { RestaurantDetailsPage, UNLISTED_TEXT } from './restaurant-details.page';
 
 @customElement('page-restaurant-details')
@@ -46,7 +47,7 @@ export class RestaurantDetailsView extends PageView<RestaurantDetailsPage> {
       <ion-content>
         ${page.listed ? this.details(page) : html`<p class="unlisted">${UNLISTED_TEXT}</p>`}
       </ion-content>
-      ${basketFooter(this.container, () => void page.Accept())}
+      ${basketFooter(this.container.get(DirectorProvider), () => void page.Accept())}
     `;
   }
 

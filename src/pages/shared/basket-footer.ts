@@ -1,0 +1,47 @@
+import { html, LitElement } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import type { DirectorProvider } from '../../services/director-provider';
+import { LiveValues } from '../../services/live';
+
+/**
+ * The basket button at the foot of the screens that have it: "BASKET [count]" and the total,
+ * following the selection state live. Tapping it runs `open` (the screen opens the basket).
+ */
+@customElement('basket-footer')
+export class BasketFooter extends LitElement {
+  @property({ attribute: false }) director!: DirectorProvider;
+  @property({ attribute: false }) open: () => void = () => {};
+  private live: LiveValues | undefined;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    if (!this.live) this.live = new LiveValues(this, this.director);
+    super.connectedCallback();
+  }
+
+  protected override render() {
+    return html`
+      <style>
+        basket-footer .basket-button { margin: 0; --border-radius: 0; height: 52px; }
+        basket-footer .basket-button-content { display: flex; width: 100%; justify-content: space-between; align-items: center; }
+      </style>
+      <ion-footer>
+        <ion-button class="basket-button" expand="full" @click=${() => this.open()}>
+          <span class="basket-button-content"><span class="basket-count">BASKET [${this.director.check}]</span><span class="basket-total">₦${this.director.total}</span></span>
+        </ion-button>
+      </ion-footer>
+    `;
+  }
+}
+
+/** The footer for a screen view: the container's selection state, opening the basket through `open`. */
+export const basketFooter = (director: DirectorProvider, open: () => void) => html`<basket-footer .director=${director} .open=${open}></basket-footer>`;
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'basket-footer': BasketFooter;
+  }
+}
