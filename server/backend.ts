@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { loadAdminToken } from './admin-token.js';
 import { IdTokenSigner } from './auth/id-tokens.js';
 import { Router } from './http/router.js';
+import { allowedOriginsFrom, publicUrlFrom, SiteGuard } from './http/site-guard.js';
 import { createLogger, type Logger } from './log.js';
 
 export interface BackendOptions {
@@ -39,6 +40,8 @@ export class Backend {
   readonly router: Router;
   readonly adminToken: string;
   readonly env: NodeJS.ProcessEnv;
+  /** Host, Origin and same-origin checks of every request (BACKEND_PUBLIC_URL, BACKEND_ALLOWED_ORIGINS). */
+  readonly site: SiteGuard;
   /** Set by the database module when it mounts. */
   tree: TreeAccess | undefined;
   private readonly server: Server;
@@ -55,11 +58,20 @@ export class Backend {
     this.log = options.log ?? createLogger();
     this.env = options.env ?? process.env;
     this.router = new Router(this.log);
+    // Settings first: a wrong one stops the start before anything is written to the data directory.
+    this.site = new SiteGuard({
+      bindHost: this.host,
+      port: () => this.port,
+      publicUrl: publicUrlFrom(this.env),
+      allowedOrigins: allowedOriginsFrom(this.env),
+    });
     this.adminToken = loadAdminToken(this.dataDir, this.env);
     this.server = createServer((req, res) => {
-      void this.router.handle(req, res);
+      if (this.site.admitRequest(req, res)) void this.router.handle(req, res);
     });
-    this.server.on('upgrade', (req, socket, head) => this.router.handleUpgrade(req, socket, head));
+    this.server.on('upgrade', (req, socket, head) => {
+      if (this.site.admitUpgrade(req, socket)) this.router.handleUpgrade(req, socket, head);
+    });
   }
 
   /** Signs and checks ID tokens; shared by the accounts API, the database and the file store. */

@@ -44,7 +44,10 @@ export const CHROMIUM_ARGS = [
   '--disable-dev-shm-usage',
 ];
 
-/** Starts a headless Chromium through Playwright (which adds --no-sandbox itself where it must). */
-export function launchChromium(options: { headless?: boolean } = {}): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: options.headless ?? true, args: CHROMIUM_ARGS });
+/**
+ * Starts a headless Chromium through Playwright (which adds --no-sandbox itself where it must).
+ * `args` are added to the usual flags (say, `--host-resolver-rules=...` to give a name an address).
+ */
+export function launchChromium(options: { headless?: boolean; args?: string[] } = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: options.headless ?? true, args: [...CHROMIUM_ARGS, ...(options.args ?? [])] });
 }

@@ -155,12 +155,14 @@ function hasAdminToken(backend: Backend, req: IncomingMessage): boolean {
 }
 
 /**
- * The code listings let anyone who reads them take over a reset or a phone check: open to callers
- * on this machine while the backend listens on loopback only, behind the admin credential otherwise.
+ * The code listings let anyone who reads them take over a reset or a phone check. Without the admin
+ * credential they answer only while the backend listens on loopback, and only callers that are no
+ * other site's page (not even an allowed origin's, nor a page on another local port).
  */
 function requireListingAccess(backend: Backend, req: IncomingMessage): void {
-  if (isLoopback(backend.host) || hasAdminToken(backend, req)) return;
-  throw new HttpError(401, 'the admin credential is needed for code listings when the backend is reachable from other machines');
+  if (hasAdminToken(backend, req)) return;
+  if (!isLoopback(backend.host)) throw new HttpError(401, 'the admin credential is needed for code listings when the backend is reachable from other machines');
+  if (!backend.site.isSameOrigin(req)) throw new HttpError(403, 'code listings answer only the backend\'s own pages, or callers with the admin credential');
 }
 
 function isLoopback(host: string): boolean {
