@@ -1,0 +1,97 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { DirectorProvider } from '../../services/director-provider';
+import { PageView } from '../page-view';
+import { basketFooter } from '../shared/basket-footer';
+import { CurrentfoodDetailsPage } from './currentfood-details.page';
+
+/** A price the screen cannot sum is shown as a dash, and its control is disabled. */
+const shownPrice = (amount: number | undefined, stored: number | string | undefined) => (amount === undefined ? '—' : `₦${stored}`);
+
+@customElement('page-currentfood-details')
+export class CurrentfoodDetailsView extends PageView<CurrentfoodDetailsPage> {
+  protected override createPage(): CurrentfoodDetailsPage {
+    return new CurrentfoodDetailsPage(this.pageContext, this.container);
+  }
+
+  protected override live() {
+    return [this.page as CurrentfoodDetailsPage];
+  }
+
+  protected override firstLoaded(page: CurrentfoodDetailsPage): void {
+    page.start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.page?.leave();
+  }
+
+  protected override render() {
+    const page = this.page;
+    if (!page) return null;
+    const food = page.food;
+    return html`
+      <style>
+        page-currentfood-details .quantity-row { display: flex; align-items: center; justify-content: center; gap: 16px; margin: 12px 0; }
+        page-currentfood-details .quantity { font-size: 1.4em; min-width: 2ch; text-align: center; }
+        page-currentfood-details .food-picture { width: 100%; height: 200px; object-fit: cover; display: block; }
+      </style>
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${page.title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <img class="food-picture" src=${food?.image ?? ''} alt="" width="390" height="200" />
+        ${page.juice ? html`<ion-list-header><ion-label>Quantity of items</ion-label></ion-list-header>` : null}
+        <div class="quantity-row">
+          <ion-button class="add-one" aria-label="Add one" ?disabled=${!page.offered} @click=${() => void page.increase()}>
+            <ion-icon slot="icon-only" name="add"></ion-icon>
+          </ion-button>
+          <span class="quantity" aria-live="polite">${page.quantity}</span>
+          <ion-button class="remove-one" aria-label="Remove one" ?disabled=${!page.offered} @click=${() => void page.decrease()}>
+            <ion-icon slot="icon-only" name="remove"></ion-icon>
+          </ion-button>
+        </div>
+        <ion-item class="food-row">
+          <ion-label>${food?.name ?? ''}</ion-label>
+          <ion-note slot="end">${shownPrice(page.unitPrice, food?.price)}</ion-note>
+        </ion-item>
+        ${page.juice ? html`<ion-list-header><ion-label>Include a Drink</ion-label></ion-list-header>` : null}
+        <ion-list>
+          ${repeat(
+            page.items,
+            (drink) => drink.key,
+            (drink) => html`
+              <ion-item class="drink-row">
+                <ion-label>${drink.name ?? ''}</ion-label>
+                <ion-note slot="end">${shownPrice(drink.amount, drink.price)}</ion-note>
+                <ion-checkbox
+                  slot="end"
+                  aria-label=${drink.name ?? ''}
+                  ?disabled=${drink.amount === undefined}
+                  .checked=${drink.checked === true}
+                  @click=${(event: Event) => {
+                    // The stored copy decides the state shown; the tap only asks for the change.
+                    event.preventDefault();
+                    void page.selectDrink(drink);
+                  }}
+                ></ion-checkbox>
+              </ion-item>
+            `,
+          )}
+        </ion-list>
+      </ion-content>
+      ${basketFooter(this.container.get(DirectorProvider), () => void page.Accept())}
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-currentfood-details': CurrentfoodDetailsView;
+  }
+}
