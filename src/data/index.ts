@@ -5,6 +5,7 @@ export * from './key-escape';
 export * from './key-order';
 export * from './paths';
 export * from './records';
+export * from './spherical-distance';
 export * from './tree-values';
 export * from './whole-amount';
 export * from './menu-items';
