@@ -107,7 +107,8 @@ export class BasketPage extends Observable {
     const rows = this.rows;
     const name = this.profile.name ?? '';
     const location = this.locationName;
-    const point: [number, number] = [this.map.lat, this.map.lng];
+    const { lat, lng } = this.map;
+    const point: [number, number] | undefined = lat !== undefined && lng !== undefined ? [lat, lng] : undefined;
     const total = this.director.total;
     const foods: string[] = [];
     const drinks: NonNullable<ClientActivity['Client_Drinks']> = [];
@@ -128,7 +129,7 @@ export class BasketPage extends Observable {
         Client_Total: total,
         Client_Key: uid,
         Delivered: false,
-        ...(paidBy === 'card' ? { Client_location: point } : { Client_paidCash: true }),
+        ...(paidBy === 'card' ? { Client_location: point } : { Client_paidCash: true as const }),
       };
       void liveOrder.merge(fields);
     }
@@ -147,7 +148,7 @@ export class BasketPage extends Observable {
   }
 }
 
-function restaurantOrder(row: BasketRow, food: string, order: { name: string; location: string; point: [number, number]; uid: string }): RestaurantOrder {
+function restaurantOrder(row: BasketRow, food: string, order: { name: string; location: string; point: [number, number] | undefined; uid: string }): Partial<RestaurantOrder> {
   return {
     Client_Name: order.name,
     Client_Location: order.location,
