@@ -127,7 +127,8 @@ async function measureOrderDeliveries(backend: BackendProcess, threads: SdkThrea
   const bigger = raw.next((received) => JSON.stringify(received.message).includes('bench-large-note'));
   await set(ref(writer.db, `Resturants/${ORDER_RESTAURANT}/Orders/-bench-large`), {
     ...order('order-writer', 0),
-    Client_Location: `bench-large-note ${'x'.repeat(4000)}`,
+    // 4 KB more as twenty drinks: each text of an order line is bounded by the rules.
+    Client_Drinks: Object.fromEntries(Array.from({ length: 20 }, (_, d) => [`-drink${d}`, { name: `bench-large-note ${'x'.repeat(183)}` }])),
   });
   report.figure({ name: '  the same for an order 4 KB larger', value: formatBytes((await bigger).bytes) });
   const rateChange = raw.next((received) => {

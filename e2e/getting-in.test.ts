@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../test-support/backend';
 import { type AppPage, ARTIFACTS_DIR, launchChromium, openApp, startAppBackend, waitForRootScreen } from './support';
@@ -24,6 +24,8 @@ async function rootScreen(page: Page, tag: string) {
   return page.locator(`ion-app > ion-nav > ${tag}`);
 }
 
+const buttonTexts = (scope: Locator) => scope.locator('ion-button').evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim()));
+
 async function readAsAdmin(backend: TestBackend, path: string): Promise<unknown> {
   const response = await fetch(`${backend.url}/${path}.json`, { headers: { authorization: `Bearer ${backend.adminToken}` } });
   return response.json();
@@ -34,6 +36,21 @@ async function pendingCode(backend: TestBackend, phoneNumber: string): Promise<s
   const { verificationCodes } = (await response.json()) as { verificationCodes: { phoneNumber: string; code: string }[] };
   // The newest code: a failed attempt leaves its own code pending.
   return verificationCodes.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
+}
+
+/** An account that holds `phoneNumber`, made as a phone sign-in does it. */
+async function accountWithPhone(backend: TestBackend, phoneNumber: string): Promise<void> {
+  const call = async (operation: string, body: Record<string, string>) => {
+    const response = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=test`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`accounts:${operation} answered ${response.status}: ${await response.text()}`);
+    return (await response.json()) as Record<string, string>;
+  };
+  const { sessionInfo } = await call('sendVerificationCode', { phoneNumber });
+  await call('signInWithPhoneNumber', { sessionInfo, code: (await pendingCode(backend, phoneNumber)) ?? '' });
 }
 
 const currentDot = (page: Page) =>
@@ -126,18 +143,18 @@ describe('getting in', () => {
       await screenshot(page, 'phone-number');
       await screens.locator('ion-button', { hasText: 'Send Code' }).click();
 
-      // A wrong code is a failed verification: the screens close and come back with the reason.
+      // A wrong code keeps the code screen, says so under the input and takes the right one next.
       const codeInput = screens.locator('ion-input[name="verificationCode"] input');
       await codeInput.waitFor({ timeout: 20_000 });
+      expect(await screens.locator('ion-input[name="verificationCode"]').getAttribute('label')).toBe('Verification Code');
+      expect(await buttonTexts(screens)).toEqual(['Verify', 'Change number', 'Cancel']);
       await codeInput.fill('000000');
       await screens.locator('ion-button', { hasText: 'Verify' }).click();
-      await expect.poll(() => screens.locator('ion-note').innerText(), { timeout: 20_000 }).toContain('auth/invalid-verification-code');
-      expect(await numberInput.inputValue()).toBe('+234');
-      await numberInput.fill(phoneNumber);
-      await screens.locator('ion-button', { hasText: 'Send Code' }).click();
-      await codeInput.waitFor({ timeout: 20_000 });
-      expect(await screens.locator('ion-input[name="verificationCode"]').getAttribute('label')).toBe('Verification Code');
-      expect(await screens.locator('ion-button').evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim()))).toEqual(['Verify', 'Cancel']);
+      await expect
+        .poll(() => screens.locator('ion-note.phone-verification-failure').innerText(), { timeout: 20_000 })
+        .toBe('That code is not right. Check the text message and type the code again.');
+      expect(await screens.locator('ion-title').innerText()).toBe('Enter Verification Code');
+      expect(await codeInput.inputValue()).toBe('');
       let code: string | undefined;
       await expect.poll(async () => (code = await pendingCode(backend, phoneNumber))).toMatch(/^\d{6}$/);
       await codeInput.fill(code ?? '');
@@ -164,7 +181,91 @@ describe('getting in', () => {
     }
   });
 
-  it('signs the same customer in again: a wrong password first shows the accounts service\'s message', async () => {
+  it('forgives the verification screens\' mistakes: another number, a new code after 30 s, a number of another account, a cancel, wrong codes up to the limit', async () => {
+    const takenNumber = '+2348035550100';
+    await accountWithPhone(backend, takenNumber);
+    const app = await openApp(browser, backend.url, '/signup');
+    const { page } = app;
+    try {
+      // Timers run as usual, and the 30 s before "Resend code" can be skipped.
+      await page.clock.install();
+      await page.reload();
+      const signup = await rootScreen(page, 'page-signup');
+      await signup.locator('ion-input[name="email"] input').fill('bola@example.com');
+      await signup.locator('ion-input[name="password"] input').fill(password);
+      await signup.locator('ion-button.signup-submit').click();
+
+      const screens = page.locator('phone-verification-screens');
+      const numberInput = screens.locator('ion-input[name="phoneNumber"] input');
+      const codeInput = screens.locator('ion-input[name="verificationCode"] input');
+      const failure = screens.locator('ion-note.phone-verification-failure');
+      await numberInput.waitFor({ timeout: 20_000 });
+      await numberInput.fill(takenNumber);
+      await screens.locator('ion-button', { hasText: 'Send Code' }).click();
+      await codeInput.waitFor({ timeout: 20_000 });
+      await screens.locator('ion-button', { hasText: 'Change number' }).click();
+      await numberInput.waitFor();
+      expect(await numberInput.inputValue()).toBe(takenNumber);
+
+      await screens.locator('ion-button', { hasText: 'Send Code' }).click();
+      await codeInput.waitFor({ timeout: 20_000 });
+      expect(await buttonTexts(screens)).toEqual(['Verify', 'Change number', 'Cancel']);
+      const firstCode = await pendingCode(backend, takenNumber);
+      await page.clock.fastForward(30_000);
+      await screens.locator('ion-button', { hasText: 'Resend code' }).click();
+      await expect.poll(() => screens.locator('ion-note.phone-verification-info').innerText(), { timeout: 20_000 }).toBe('A new code has been sent.');
+      let code: string | undefined;
+      await expect.poll(async () => (code = await pendingCode(backend, takenNumber))).not.toBe(firstCode);
+      expect(await buttonTexts(screens)).toEqual(['Verify', 'Change number', 'Cancel']);
+
+      // The right code, but the number belongs to another account.
+      await codeInput.fill(code ?? '');
+      await screens.locator('ion-button', { hasText: 'Verify' }).click();
+      await expect.poll(() => failure.innerText(), { timeout: 20_000 }).toBe('This phone number is already linked to another account. Use another number.');
+      expect(await screens.locator('ion-title').innerText()).toBe('Verify Your Phone Number');
+      expect(await numberInput.inputValue()).toBe(takenNumber);
+
+      // A cancel closes the screens; they come back with the number typed last.
+      const ownNumber = '+2348035550199';
+      await numberInput.fill(ownNumber);
+      await screens.locator('ion-button', { hasText: 'Send Code' }).click();
+      await codeInput.waitFor({ timeout: 20_000 });
+      await screens.locator('ion-button', { hasText: 'Cancel' }).click();
+      await expect.poll(() => screens.count()).toBe(0);
+      await numberInput.waitFor({ timeout: 20_000 });
+      expect(await numberInput.inputValue()).toBe(ownNumber);
+      expect(await failure.count()).toBe(0);
+      await screens.locator('ion-button', { hasText: 'Send Code' }).click();
+      await codeInput.waitFor({ timeout: 20_000 });
+
+      // Wrong codes are forgiven up to the accounts service's limit; then the verification fails and starts again.
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        await codeInput.fill('000000');
+        await screens.locator('ion-button', { hasText: 'Verify' }).click();
+        await expect.poll(() => failure.count(), { timeout: 20_000 }).toBe(1);
+        expect(await failure.innerText()).toBe('That code is not right. Check the text message and type the code again.');
+      }
+      await codeInput.fill('000000');
+      await screens.locator('ion-button', { hasText: 'Verify' }).click();
+      await expect.poll(() => screens.locator('ion-title').innerText(), { timeout: 20_000 }).toBe('Verify Your Phone Number');
+      await expect.poll(() => failure.innerText()).toBe('Too many attempts with this number. Try again in a few minutes.');
+      expect(await numberInput.inputValue()).toBe(ownNumber);
+      await screens.locator('ion-button', { hasText: 'Send Code' }).click();
+      await codeInput.waitFor({ timeout: 20_000 });
+      await expect.poll(async () => (code = await pendingCode(backend, ownNumber))).toMatch(/^\d{6}$/);
+      await codeInput.fill(code ?? '');
+      await screens.locator('ion-button', { hasText: 'Verify' }).click();
+      await rootScreen(page, 'page-phone');
+      const profiles = (await readAsAdmin(backend, 'userProfile')) as Record<string, Record<string, unknown>>;
+      expect(Object.values(profiles).filter((profile) => profile.email === 'bola@example.com')).toEqual([
+        { email: 'bola@example.com', phoneNumber: ownNumber, earnings: 0 },
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('signs the same customer in again: a wrong password first shows a plain sentence', async () => {
     const app = await openApp(browser, backend.url, '/');
     const { page } = app;
     try {
@@ -178,9 +279,7 @@ describe('getting in', () => {
       await login.locator('ion-button.login-submit').click();
 
       const alert = page.locator('ion-alert');
-      await expect.poll(() => alert.locator('.alert-message').innerText(), { timeout: 20_000 }).toBe(
-        'Firebase: The supplied auth credential is incorrect, malformed or has expired. (auth/invalid-credential).',
-      );
+      await expect.poll(() => alert.locator('.alert-message').innerText(), { timeout: 20_000 }).toBe('Wrong e-mail address or password.');
       expect(await alert.locator('.alert-title').count()).toBe(0);
       expect(await alert.locator('button.alert-button').evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim()))).toEqual(['Accept']);
       expect(await page.locator('ion-loading').count()).toBe(0);
@@ -206,7 +305,7 @@ describe('getting in', () => {
       await screen.locator('ion-button.forgot-password-reset').click();
       await expect
         .poll(() => page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim()), { timeout: 20_000 })
-        .toBe(`A link to reset your password has been sent to ${email}.`);
+        .toBe(`If an account uses ${email}, a link to reset its password has been sent there.`);
       const listing = await fetch(`${backend.url}/emulator/v1/projects/demo-food/oobCodes`);
       const { oobCodes } = (await listing.json()) as { oobCodes: { email: string; requestType: string }[] };
       expect(oobCodes.filter((entry) => entry.requestType === 'PASSWORD_RESET').map((entry) => entry.email.toLowerCase())).toEqual([email.toLowerCase()]);

@@ -6,8 +6,14 @@ import { apiError } from './api-error.js';
 import type { Clock } from './clock.js';
 import type { Outbox } from './outbox.js';
 import type { PhoneVerifications } from './phone-verifications.js';
-import { RateWindow } from './rate-window.js';
+import { RateWindow } from '../limits/rate-window.js';
 import type { SignInGuard } from './sign-in-guard.js';
+
+/** What the accounts API knows of the client behind a request. */
+export interface ClientInfo {
+  /** The key of per-client limits (see `clientAddress`). */
+  address: string;
+}
 
 /** The tokens of a signed-in session as the sign-in answers carry them. */
 export interface SessionTokens {

@@ -1,5 +1,6 @@
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomicSync } from '../files/atomic-file.js';
 import type { PasswordHash } from './passwords.js';
 
 /** One account as kept on disk. Times are milliseconds since 1970 except `validSince` (seconds). */
@@ -184,30 +185,11 @@ export class AccountStore {
       refreshTokens: this.refreshTokens,
       resetCodes: [...this.resetCodes.values()],
     };
-    const file = join(this.dir, FILE);
-    const temp = `${file}.${process.pid}.tmp`;
-    const fd = openSync(temp, 'w', 0o600);
-    try {
-      writeSync(fd, JSON.stringify(state));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temp, file);
-    syncDirectory(this.dir);
+    writeFileAtomicSync(join(this.dir, FILE), JSON.stringify(state));
   }
 }
 
 /** Addresses are compared without regard to case. */
 export function emailKey(email: string): string {
   return email.toLowerCase();
-}
-
-function syncDirectory(dir: string): void {
-  const fd = openSync(dir, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }

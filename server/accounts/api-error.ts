@@ -17,6 +17,8 @@ export const DETAIL = {
   lockedOut:
     'Access to this account has been temporarily disabled due to many failed login attempts. You can restore it at once by resetting your password, or try again later.',
   tooManyCodes: 'Too many verification codes were sent to this number. Try again later.',
+  tooManyCodesFromClient: 'Too many verification codes were asked for from this device or network. Try again later.',
+  tooManyOpenCodes: 'Too many verification codes are waiting to be entered. Enter one of them, or try again in a few minutes.',
   tooManyCodeAttempts: 'Too many wrong codes were entered. Ask for a new code.',
   tooManyResetMails: 'Too many password-reset mails were asked for this address. Try again later.',
   invalidPhone: 'Invalid format. Give the number in international form, such as +2348031234567.',

@@ -102,7 +102,6 @@ describe('e-mail and password accounts through the SDK', () => {
       ['sign-in with a wrong password', (auth) => signInWithEmailAndPassword(auth, email, 'wrong-password'), 'auth/invalid-credential'],
       ['sign-in with an unknown address', (auth) => signInWithEmailAndPassword(auth, freshEmail('nobody'), 'secret-1'), 'auth/invalid-credential'],
       ['sign-in with a malformed address', (auth) => signInWithEmailAndPassword(auth, 'nope', 'secret-1'), 'auth/invalid-email'],
-      ['reset mail to an unknown address', (auth) => sendPasswordResetEmail(auth, freshEmail('nobody')), 'auth/user-not-found'],
       ['reset mail to a malformed address', (auth) => sendPasswordResetEmail(auth, 'nope'), 'auth/invalid-email'],
       ['reset with an unknown code', (auth) => confirmPasswordReset(auth, 'no-such-code', 'new-password'), 'auth/invalid-action-code'],
     ];
@@ -121,6 +120,27 @@ describe('e-mail and password accounts through the SDK', () => {
     expect(await errorCode(signInWithEmailAndPassword(auth, email, 'right-password'))).toBe('auth/too-many-requests');
     moveClock(5 * 60_000 + 1000);
     await signInWithEmailAndPassword(auth, email, 'right-password');
+  });
+
+  it('keeps locks and counted failures across a restart, with the addresses on disk only as hashes', async () => {
+    const [locked, counted] = [freshEmail('locked'), freshEmail('counted')];
+    for (const email of [locked, counted]) await createUserWithEmailAndPassword(client().auth, email, 'right-password');
+    const guess = (email: string, password: string) => errorCode(signInWithEmailAndPassword(client().auth, email, password));
+    for (let i = 0; i < 5; i++) await guess(locked, `wrong-${i}`);
+    for (let i = 0; i < 3; i++) await guess(counted, `wrong-${i}`);
+    await t.stop({ keepData: true });
+    t = await startTestBackend({ dataDir: t.dataDir, log: createLogger({ sink: (line) => logLines.push(line) }) });
+
+    expect(await guess(locked, 'right-password')).toBe('auth/too-many-requests');
+    expect([await guess(counted, 'wrong-3'), await guess(counted, 'wrong-4'), await guess(counted, 'right-password')]).toEqual([
+      'auth/invalid-credential',
+      'auth/invalid-credential',
+      'auth/too-many-requests',
+    ]);
+    const journal = readFileSync(join(t.dataDir, 'accounts', 'sign-in-lockouts.jsonl'), 'utf8');
+    for (const email of [locked, counted]) expect(journal).not.toContain(email);
+    moveClock(5 * 60_000 + 1000);
+    expect(await guess(locked, 'right-password')).toBe('no error');
   });
 
   it('lets no more than five guesses through when they are sent side by side', async () => {
@@ -170,6 +190,24 @@ describe('e-mail and password accounts through the SDK', () => {
     expect(await listedResetCodes()).not.toContainEqual(expect.objectContaining({ email }));
     // Every session from before the reset has ended.
     expect(await errorCode(owner.auth.currentUser!.getIdToken(true))).toBe('auth/invalid-refresh-token');
+  });
+
+  it('answers a reset mail for an unknown address as for a known one, sends nothing, and limits both alike', async () => {
+    const known = freshEmail('known');
+    const unknown = freshEmail('unknown');
+    await createUserWithEmailAndPassword(client().auth, known, 'secret-1');
+    const outbox = () => readFileSync(join(t.dataDir, 'accounts', 'outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l).to);
+    const answers = async (email: string) => {
+      const codes = [];
+      for (let i = 0; i < 6; i++) codes.push(await errorCode(sendPasswordResetEmail(client().auth, email)));
+      return codes;
+    };
+    const limited = [...Array(5).fill('no error'), 'auth/too-many-requests'];
+    expect(await answers(unknown)).toEqual(limited);
+    expect(await answers(known)).toEqual(limited);
+    expect(outbox().filter((to: string) => to === unknown)).toEqual([]);
+    expect(outbox().filter((to: string) => to === known)).toHaveLength(5);
+    expect((await listedResetCodes()).filter((c) => c.email === unknown)).toEqual([]);
   });
 
   it('sets a new password through the SDK code confirmation too', async () => {

@@ -72,7 +72,7 @@ export async function signInWithPassword(service: AccountService, body: Body): P
   const account = service.store.findByEmail(email);
   const ok = account?.password ? await passwordMatches(password, account.password) : await noAccountMatches(password);
   if (!account || !ok) throw apiError('INVALID_LOGIN_CREDENTIALS');
-  service.guard.release(key);
+  service.guard.release(key, service.now());
   const latest = service.store.get(account.localId);
   if (!latest) throw apiError('INVALID_LOGIN_CREDENTIALS');
   const signedIn = { ...latest, lastLoginAt: service.now() };
@@ -88,17 +88,23 @@ export async function signInWithPassword(service: AccountService, body: Body): P
   };
 }
 
-/** `accounts:sendOobCode` for PASSWORD_RESET: a reset link into the outbox and the log. */
+/**
+ * `accounts:sendOobCode` for PASSWORD_RESET: a reset link into the outbox and the log. As the hosted
+ * service with e-mail enumeration protection (its default), an address without an account gets the
+ * same answer and no mail, and the limit counts per address, known or not, so that its answer does
+ * not tell them apart either.
+ */
 export async function sendOobCode(service: AccountService, body: Body, query: URLSearchParams): Promise<Record<string, unknown>> {
   const requestType = requiredText(body, 'requestType', 'MISSING_REQ_TYPE');
   if (requestType !== 'PASSWORD_RESET') throw apiError('INVALID_REQ_TYPE', `Only PASSWORD_RESET mails are sent by this backend.`);
   const email = requiredText(body, 'email', 'MISSING_EMAIL');
   checkEmail(email);
-  const account = service.store.findByEmail(email);
-  if (!account?.email) throw apiError('EMAIL_NOT_FOUND');
   const now = service.now();
-  if (!service.resetMails.allows(account.localId, now)) throw apiError('RESET_PASSWORD_EXCEED_LIMIT', DETAIL.tooManyResetMails);
-  service.resetMails.record(account.localId, now);
+  const limitKey = emailKey(email);
+  if (!service.resetMails.allows(limitKey, now)) throw apiError('RESET_PASSWORD_EXCEED_LIMIT', DETAIL.tooManyResetMails);
+  service.resetMails.record(limitKey, now);
+  const account = service.store.findByEmail(email);
+  if (!account?.email) return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
 
   const oobCode = randomBytes(24).toString('base64url');
   const apiKey = query.get('key') ?? 'local';
@@ -120,7 +126,7 @@ export async function sendOobCode(service: AccountService, body: Body, query: UR
     sentAt: new Date(now).toISOString(),
   });
   service.log.info(`password-reset mail to ${account.email}: ${oobLink}`);
-  return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
+  return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
 }
 
 /**
@@ -146,7 +152,7 @@ export async function resetPassword(service: AccountService, body: Body): Promis
   service.store.put({ ...latest, password, passwordUpdatedAt: now, validSince: Math.floor(now / 1000) });
   service.store.revokeRefreshTokens(latest.localId);
   service.store.dropResetCodes(latest.localId, now);
-  if (latest.email) service.guard.release(emailKey(latest.email));
+  if (latest.email) service.guard.release(emailKey(latest.email), now);
   service.log.info(`password reset for ${latest.email ?? latest.localId}`);
   return answer;
 }

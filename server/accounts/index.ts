@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Backend } from '../backend.js';
 import { HttpError, readBody, readForm, sendJson } from '../http/respond.js';
 import { AccountStore } from './account-store.js';
-import { AccountService } from './account-service.js';
+import { clientAddress } from '../limits/client-address.js';
+import { AccountService, type ClientInfo } from './account-service.js';
 import { apiError } from './api-error.js';
 import { systemClock } from './clock.js';
 import { resetPassword, sendOobCode, signInWithPassword, signUp } from './email-password.js';
@@ -17,7 +18,7 @@ import { showResetPage, submitResetPage } from './reset-page.js';
 import { SignInGuard } from './sign-in-guard.js';
 import { refreshIdToken } from './token-refresh.js';
 
-type Operation = (service: AccountService, body: Body, query: URLSearchParams) => Promise<Record<string, unknown>>;
+type Operation = (service: AccountService, body: Body, query: URLSearchParams, client: ClientInfo) => Promise<Record<string, unknown>>;
 
 const OPERATIONS: Record<string, Operation> = {
   signUp,
@@ -47,10 +48,13 @@ export function accountsOf(backend: Backend): AccountService {
  */
 export async function mountAccounts(backend: Backend): Promise<void> {
   const dir = join(backend.dataDir, 'accounts');
+  const store = AccountStore.open(dir);
+  const guard = SignInGuard.open(join(dir, 'sign-in-lockouts.jsonl'), systemClock.now(), backend.log);
+  backend.onStop(() => guard.close());
   const service = new AccountService(
     {
-      store: AccountStore.open(dir),
-      guard: new SignInGuard(),
+      store,
+      guard,
       phone: new PhoneVerifications(),
       signer: await backend.idTokens(),
       outbox: new Outbox(join(dir, 'outbox.jsonl')),
@@ -66,7 +70,7 @@ export async function mountAccounts(backend: Backend): Promise<void> {
   router.add('POST', /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:(?<op>[A-Za-z]+)$/, async ({ req, res, url, params }) => {
     const operation = Object.hasOwn(OPERATIONS, params.op) ? OPERATIONS[params.op] : undefined;
     if (!operation) throw apiError('NOT_FOUND', `accounts:${params.op} is not served by this backend.`, 404);
-    sendJson(res, 200, await operation(service, asBody(await readJsonBody(req)), url.searchParams));
+    sendJson(res, 200, await operation(service, asBody(await readJsonBody(req)), url.searchParams, { address: clientAddress(req) }));
   });
 
   router.add('POST', '/securetoken.googleapis.com/v1/token', async ({ req, res }) => {

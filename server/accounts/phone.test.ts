@@ -2,8 +2,10 @@ import { createUserWithEmailAndPassword, reload, signInWithEmailAndPassword, typ
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { connectTestClient, type TestClient } from '../../test-support/firebase.js';
+import { requestFrom } from '../../test-support/from-address.js';
 import { systemClock } from './clock.js';
 import { accountsOf } from './index.js';
+import { PHONE_CODES } from './phone-verifications.js';
 
 let t: TestBackend;
 const clients: TestClient[] = [];
@@ -37,6 +39,15 @@ async function sendCode(phoneNumber: string): Promise<Answer> {
     recaptchaVersion: 'RECAPTCHA_ENTERPRISE',
     recaptchaToken: 'mock-widget-response-of-fifty-random-letters-abcdef',
   });
+}
+
+/** A code request from another client address, optionally naming its account. */
+async function sendCodeFrom(address: string, phoneNumber: string, idToken?: string): Promise<string> {
+  const answer = await requestFrom(address, `${t.url}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=local-api-key`, {
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phoneNumber, clientType: 'CLIENT_TYPE_WEB', ...(idToken !== undefined && { idToken }) }),
+  });
+  return serverCode(answer as Answer);
 }
 
 async function listedCode(sessionInfo: string): Promise<{ phoneNumber: string; sessionInfo: string; code: string } | undefined> {
@@ -199,5 +210,41 @@ describe('phone-number verification', () => {
     const { user } = await signInWithEmailAndPassword(c.auth, email, 'secret-1');
     expect(user.uid).toBe(first.json.localId);
     expect(user.phoneNumber).toBe(number);
+  });
+
+  it('holds one client address to its open codes; other addresses keep theirs, and a used code frees room', async () => {
+    const numbers = Array.from({ length: PHONE_CODES.openPerAddress }, freshNumber);
+    const answers = [];
+    for (const number of numbers) answers.push(await sendCodeFrom('127.0.0.2', number));
+    expect(new Set(answers)).toEqual(new Set(['ok']));
+    expect(await sendCodeFrom('127.0.0.2', freshNumber())).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await sendCodeFrom('127.0.0.3', freshNumber())).toBe('ok');
+    const open = (await (await fetch(`${t.url}/emulator/v1/projects/demo-food/verificationCodes`)).json()) as { verificationCodes: { phoneNumber: string; sessionInfo: string; code: string }[] };
+    const first = open.verificationCodes.find((c) => c.phoneNumber === numbers[0])!;
+    expect((await call('signInWithPhoneNumber', { sessionInfo: first.sessionInfo, code: first.code })).status).toBe(200);
+    expect(await sendCodeFrom('127.0.0.2', freshNumber())).toBe('ok');
+  });
+
+  it('holds an account that names itself to its open codes from any address', async () => {
+    const [busy, other] = await Promise.all([signedInUser(), signedInUser()]);
+    const idToken = await busy.getIdToken();
+    const answers = [];
+    for (let i = 0; i < PHONE_CODES.openPerAccount; i++) answers.push(await sendCodeFrom(`127.0.1.${i + 1}`, freshNumber(), idToken));
+    expect(new Set(answers)).toEqual(new Set(['ok']));
+    expect(await sendCodeFrom('127.0.1.9', freshNumber(), idToken)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await sendCodeFrom('127.0.1.9', freshNumber(), await other.getIdToken())).toBe('ok');
+    expect(await sendCodeFrom('127.0.1.9', freshNumber(), `${idToken.slice(0, -4)}AAAA`)).toBe('INVALID_ID_TOKEN');
+  });
+
+  it('sends a client address only so many codes an hour, whatever the numbers, even once earlier ones lapsed', async () => {
+    const answers = [];
+    for (let sent = 0; sent < PHONE_CODES.sendsPerAddress; sent++) {
+      if (sent > 0 && sent % PHONE_CODES.openPerAddress === 0) moveClock(PHONE_CODES.lifetimeMs);
+      answers.push(await sendCodeFrom('127.0.0.4', freshNumber()));
+    }
+    expect(new Set(answers)).toEqual(new Set(['ok']));
+    expect(await sendCodeFrom('127.0.0.4', freshNumber())).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    moveClock(PHONE_CODES.sendWindowMs);
+    expect(await sendCodeFrom('127.0.0.4', freshNumber())).toBe('ok');
   });
 });

@@ -1,5 +1,5 @@
 import type { AccountRecord } from './account-store.js';
-import type { AccountService } from './account-service.js';
+import type { AccountService, ClientInfo } from './account-service.js';
 import { apiError, DETAIL } from './api-error.js';
 import { type Body, optionalText, requiredText } from './fields.js';
 import { toE164 } from './phone-number.js';
@@ -7,13 +7,16 @@ import { toE164 } from './phone-number.js';
 /**
  * `accounts:sendVerificationCode`: makes a code for the number and "sends" it to the log and the
  * verification-code listing. reCAPTCHA fields (`recaptchaToken`, `captchaResponse`) are accepted and
- * not checked, as in the hosted service's emulator.
+ * not checked, as in the hosted service's emulator. A request may name its account with `idToken`,
+ * and is then held to the per-account limit as well; signed out it is held per number and per address.
  */
-export async function sendVerificationCode(service: AccountService, body: Body): Promise<Record<string, unknown>> {
+export async function sendVerificationCode(service: AccountService, body: Body, _query: URLSearchParams, client: ClientInfo): Promise<Record<string, unknown>> {
   const given = requiredText(body, 'phoneNumber', 'MISSING_PHONE_NUMBER');
+  const idToken = optionalText(body, 'idToken');
   const phoneNumber = toE164(given);
   if (!phoneNumber) throw apiError('INVALID_PHONE_NUMBER', DETAIL.invalidPhone);
-  const pending = service.phone.start(phoneNumber, service.now());
+  const uid = idToken === undefined ? undefined : (await service.accountFor(idToken)).account.localId;
+  const pending = service.phone.start(phoneNumber, service.now(), { address: client.address, ...(uid !== undefined && { uid }) });
   service.log.info(`verification code for ${phoneNumber}: ${pending.code}`);
   return { sessionInfo: pending.sessionInfo };
 }

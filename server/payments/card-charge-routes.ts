@@ -1,17 +1,19 @@
 import type { IncomingMessage } from 'node:http';
 import type { Backend } from '../backend.js';
 import { readJson, sendJson } from '../http/respond.js';
-import type { CardCharger, ChargeResult } from './card-charger.js';
+import { type CardCharger, failed, statusOf } from './card-charger.js';
+import type { ChargeGate } from './charge-gate.js';
 import { badRequest, emailField, jsonObject, MAX_AMOUNT_KOBO, textField, wholeNumberField } from './request-fields.js';
 
 export const CARD_CHARGE_BASE = '/card-charge/v1';
 
 /**
  * The card-charge service's REST API (JSON in, JSON out), behind the web build of the card-charge
- * plug-in. Bad details are a 400, a refused charge a 402, a charge made a 200; every answer has
- * `status` "success" or "failed".
+ * plug-in. Every request carries the customer's `Authorization: Bearer <idToken>`. Bad details are
+ * a 400, a missing or bad ID token a 401, another account's card a 403, too many requests a 429, a
+ * refused charge a 402, a charge made a 200; every answer has `status` "success" or "failed".
  */
-export function mountCardChargeRoutes(backend: Backend, charger: CardCharger): void {
+export function mountCardChargeRoutes(backend: Backend, charger: CardCharger, gate: ChargeGate): void {
   backend.router.add('POST', `${CARD_CHARGE_BASE}/charge-card`, async ({ req, res }) => {
     const body = await readJsonBody(req);
     const amountInKobo = wholeNumberField(body, 'amountInKobo', { min: 1, max: MAX_AMOUNT_KOBO });
@@ -19,7 +21,7 @@ export function mountCardChargeRoutes(backend: Backend, charger: CardCharger): v
       body.transactionCharge === undefined || body.transactionCharge === null
         ? undefined
         : wholeNumberField(body, 'transactionCharge', { min: 0, max: amountInKobo });
-    const result = await charger.chargeCard({
+    const request = {
       cardNumber: textField(body, 'cardNumber', 32),
       expiryMonth: textField(body, 'expiryMonth', 2),
       expiryYear: textField(body, 'expiryYear', 4),
@@ -27,7 +29,9 @@ export function mountCardChargeRoutes(backend: Backend, charger: CardCharger): v
       email: emailField(body, 'email'),
       amountInKobo,
       transactionCharge,
-    });
+    };
+    const admitted = await gate.admit(req);
+    const result = 'refused' in admitted ? failed(admitted.refused) : await charger.chargeCard(request, admitted.uid);
     sendJson(res, statusOf(result), result);
   });
 
@@ -35,7 +39,8 @@ export function mountCardChargeRoutes(backend: Backend, charger: CardCharger): v
     const body = await readJsonBody(req);
     const token = textField(body, 'token', 128);
     const amountInKobo = wholeNumberField(body, 'amountInKobo', { min: 1, max: MAX_AMOUNT_KOBO });
-    const result = await charger.chargeToken(token, amountInKobo, 'token');
+    const admitted = await gate.admit(req);
+    const result = 'refused' in admitted ? failed(admitted.refused) : await charger.chargeToken(token, amountInKobo, 'token', admitted.uid);
     sendJson(res, statusOf(result), result);
   });
 }
@@ -51,9 +56,4 @@ async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknow
     throw badRequest('the body is not JSON of at most 16 KB');
   }
   return jsonObject(value);
-}
-
-function statusOf(result: ChargeResult): number {
-  if (result.status === 'success') return 200;
-  return result.reason === 'declined' || result.reason === 'insufficient_funds' || result.reason === 'unknown_token' ? 402 : 400;
 }

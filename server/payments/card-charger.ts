@@ -1,5 +1,8 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { Logger } from '../log.js';
 import { type CardCheckFailure, checkCard, isExpired } from './card-checks.js';
+import type { GateRefusal } from './charge-gate.js';
+import type { CustomerRecords } from './customer-records.js';
 import type { CardRecord, ChargeRecord, PaymentLedger } from './payment-ledger.js';
 import { outcomeForCard } from './test-cards.js';
 
@@ -13,7 +16,10 @@ export interface CardChargeRequest {
   transactionCharge?: number;
 }
 
-export type ChargeFailureReason = CardCheckFailure | 'declined' | 'insufficient_funds' | 'unknown_token';
+/** Why a request was refused before any charge was tried: answered with a 4xx on every route. */
+export type ChargeRefusal = GateRefusal | 'not_your_card';
+
+export type ChargeFailureReason = CardCheckFailure | ChargeRefusal | 'declined' | 'insufficient_funds' | 'unknown_token';
 
 export type ChargeResult =
   | { status: 'success'; reference: string; token: string; last4: string; amountInKobo: number }
@@ -27,20 +33,40 @@ const MESSAGES: Record<ChargeFailureReason, string> = {
   declined: 'The card was declined.',
   insufficient_funds: 'The card has insufficient funds.',
   unknown_token: 'Unknown card token.',
+  unauthenticated: 'Sign in again: a charge needs the ID token of the signed-in account.',
+  not_your_card: 'This card is not the card registered to the signed-in account.',
+  too_many_requests: 'Too many charge requests. Try again in a few minutes.',
 };
 
+const REFUSAL_STATUS: Record<ChargeRefusal, number> = { unauthenticated: 401, not_your_card: 403, too_many_requests: 429 };
+
+export function isRefusal(reason: ChargeFailureReason): reason is ChargeRefusal {
+  return Object.hasOwn(REFUSAL_STATUS, reason);
+}
+
+/** The HTTP status of a result on the card-charge API. */
+export function statusOf(result: ChargeResult): number {
+  if (result.status === 'success') return 200;
+  if (isRefusal(result.reason)) return REFUSAL_STATUS[result.reason];
+  return result.reason === 'declined' || result.reason === 'insufficient_funds' || result.reason === 'unknown_token' ? 402 : 400;
+}
+
 /**
- * The local stand-in for the card-charge provider. Charging a card checks its details, tokenizes it
- * (a reusable token for later charges) and applies the card's outcome; charging a token looks the
- * card up by its token. Card numbers and CVCs are dropped once checked: never stored, never logged.
+ * The local stand-in for the card-charge provider. Charging a card (the registration's confirmation
+ * charge) checks its details, tokenizes it for the account (a reusable token for later charges) and
+ * applies the card's outcome; it records nothing in the tree. Charging a token (a checkout) takes
+ * only the card registered to the account, in its profile and in the ledger, and a success is
+ * recorded as `Client_hasPaid` in the account's live order before the answer goes out. Card numbers
+ * and CVCs are dropped once checked: never stored, never logged.
  */
 export class CardCharger {
   constructor(
     private readonly ledger: PaymentLedger,
+    private readonly customers: CustomerRecords,
     private readonly log: Logger,
   ) {}
 
-  async chargeCard(request: CardChargeRequest): Promise<ChargeResult> {
+  async chargeCard(request: CardChargeRequest, uid: string): Promise<ChargeResult> {
     const checked = checkCard(request);
     if (!checked.ok) return failed(checked.reason);
     const card: CardRecord = {
@@ -48,6 +74,7 @@ export class CardCharger {
       expiry: checked.expiry,
       email: request.email,
       outcome: outcomeForCard(checked.digits),
+      uid,
       createdAt: new Date().toISOString(),
     };
     const token = await this.ledger.addCard(card);
@@ -59,12 +86,21 @@ export class CardCharger {
     return { ...failed(charge.status), reference: charge.reference, token, last4: card.last4 };
   }
 
-  async chargeToken(token: string, amountInKobo: number, channel: 'token' | 'processpay'): Promise<ChargeResult> {
+  async chargeToken(token: string, amountInKobo: number, channel: 'token' | 'processpay', uid: string): Promise<ChargeResult> {
+    const registered = this.customers.registeredCardToken(uid);
     const card = this.ledger.findCard(token);
+    // One answer whether the token is someone else's or nobody's: it tells nothing about other accounts.
+    if (registered === undefined || !sameText(registered, token) || (card?.uid !== undefined && card.uid !== uid)) return failed('not_your_card');
     if (!card) return failed('unknown_token');
     const charge = await this.charge(card, channel, amountInKobo);
-    if (charge.status === 'success') return { status: 'success', reference: charge.reference, token, last4: card.last4, amountInKobo };
-    return { ...failed(charge.status), reference: charge.reference, last4: card.last4 };
+    if (charge.status !== 'success') return { ...failed(charge.status), reference: charge.reference, last4: card.last4 };
+    try {
+      await this.customers.recordPaid(uid);
+    } catch (err) {
+      this.log.error(`card charge ${charge.reference} was made but not recorded in the live order of ${uid}:`, err);
+      throw err;
+    }
+    return { status: 'success', reference: charge.reference, token, last4: card.last4, amountInKobo };
   }
 
   private async charge(card: CardRecord, channel: ChargeRecord['channel'], amountInKobo: number, transactionCharge?: number): Promise<ChargeRecord> {
@@ -81,6 +117,12 @@ export class CardCharger {
   }
 }
 
-function failed(reason: ChargeFailureReason): { status: 'failed'; reason: ChargeFailureReason; message: string } {
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export function failed(reason: ChargeFailureReason): { status: 'failed'; reason: ChargeFailureReason; message: string } {
   return { status: 'failed', reason, message: MESSAGES[reason] };
 }

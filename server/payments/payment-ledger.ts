@@ -1,19 +1,25 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, truncateSync } from 'node:fs';
+import { type FileHandle, mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../storage/atomic-file.js';
+import { writeFileAtomicSync } from '../files/atomic-file.js';
+import { readJsonLines } from '../files/json-lines.js';
+import type { Logger } from '../log.js';
 import type { CardExpiry } from './card-checks.js';
 import type { CardOutcome } from './test-cards.js';
 
 /**
  * What is kept about a tokenized card. Never the number or the CVC: only the last four digits,
- * the expiry, the holder's e-mail and the outcome class of a test card.
+ * the expiry, the holder's e-mail, the outcome class of a test card and the account it was
+ * registered to.
  */
 export interface CardRecord {
   last4: string;
   expiry: CardExpiry;
   email: string;
   outcome: CardOutcome;
+  /** The account whose registration charge made the token; absent for cards tokenized before accounts were kept. */
+  uid?: string;
   createdAt: string;
 }
 
@@ -29,62 +35,114 @@ export interface ChargeRecord {
   at: string;
 }
 
-interface LedgerFile {
-  /** Keyed by the SHA-256 of the token, so the file alone cannot be used to charge a card. */
-  cards: Record<string, CardRecord>;
-  charges: ChargeRecord[];
+/** One line of the ledger. Cards are filed under the SHA-256 of their token, so the file alone charges nothing. */
+type LedgerLine = { card: CardRecord; tokenHash: string } | { charge: ChargeRecord };
+
+interface PendingLine {
+  text: string;
+  resolve: () => void;
+  reject: (err: unknown) => void;
 }
 
+const FILE = 'ledger.jsonl';
+/** The file of earlier versions: the whole ledger as one JSON object. */
+const OLD_FILE = 'ledger.json';
+
 /**
- * Card tokens and the charges made, in `<dataDir>/payments/ledger.json`, rewritten atomically
- * after each change; writes are queued so they land in order.
+ * Card tokens and the charges made, one JSON line each in `<dataDir>/payments/ledger.jsonl`.
+ * Records are appended, never rewritten, so a charge costs one short write whatever the ledger's
+ * size. Lines waiting while a write is flushed go out together in the next write, and a record
+ * counts as made once it is flushed to disk. At start a last line cut short by a crash is cut off;
+ * damage anywhere else stops the start.
  */
 export class PaymentLedger {
-  private writes: Promise<void> = Promise.resolve();
+  private readonly cards = new Map<string, CardRecord>();
+  private readonly pending: PendingLine[] = [];
+  private flushing = false;
+  /** Set after a failed write: the file's end is then unknown, so nothing more is appended. */
+  private broken: unknown;
 
-  private constructor(
-    private readonly file: string,
-    private readonly state: LedgerFile,
-  ) {}
+  private constructor(private readonly file: FileHandle) {}
 
-  static open(dataDir: string): PaymentLedger {
-    const file = join(dataDir, 'payments', 'ledger.json');
-    let state: LedgerFile = { cards: {}, charges: [] };
-    try {
-      state = JSON.parse(readFileSync(file, 'utf8')) as LedgerFile;
-    } catch (err) {
-      if ((err as { code?: unknown }).code !== 'ENOENT') throw err;
+  static async open(dataDir: string, log: Logger): Promise<PaymentLedger> {
+    const dir = join(dataDir, 'payments');
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const path = join(dir, FILE);
+    if (!existsSync(path) && existsSync(join(dir, OLD_FILE))) migrate(dir, log);
+    const { records, completeBytes, tornTail } = readJsonLines(path);
+    if (tornTail) {
+      truncateSync(path, completeBytes);
+      log.warn(`${path}: cut off a last record that a crash left incomplete`);
     }
-    return new PaymentLedger(file, state);
+    const ledger = new PaymentLedger(await open(path, 'a', 0o600));
+    for (const line of records as LedgerLine[]) if (typeof line === 'object' && line !== null && 'card' in line) ledger.cards.set(line.tokenHash, line.card);
+    return ledger;
   }
 
-  /** Stores the card's record and gives out a new random token for it. */
-  async addCard(record: CardRecord): Promise<string> {
+  /** Stores the card's record and gives out a new random token for it, once the record is on disk. */
+  async addCard(card: CardRecord): Promise<string> {
     const token = `ctok_${randomBytes(24).toString('base64url')}`;
-    this.state.cards[hashToken(token)] = record;
-    await this.save();
+    const tokenHash = hashToken(token);
+    await this.append({ card, tokenHash });
+    this.cards.set(tokenHash, card);
     return token;
   }
 
   findCard(token: string): CardRecord | undefined {
-    const key = hashToken(token);
-    return Object.hasOwn(this.state.cards, key) ? this.state.cards[key] : undefined;
+    return this.cards.get(hashToken(token));
   }
 
   async recordCharge(charge: Omit<ChargeRecord, 'reference' | 'at'>): Promise<ChargeRecord> {
     const record: ChargeRecord = { reference: `chg_${randomBytes(9).toString('hex')}`, at: new Date().toISOString(), ...charge };
-    this.state.charges.push(record);
-    await this.save();
+    await this.append({ charge: record });
     return record;
   }
 
-  private save(): Promise<void> {
-    const text = JSON.stringify(this.state);
-    this.writes = this.writes.catch(() => undefined).then(() => writeFileAtomic(this.file, text));
-    return this.writes;
+  /** Waits for the lines already handed in, then closes the file. */
+  async close(): Promise<void> {
+    while (this.flushing || this.pending.length > 0) await new Promise((resolve) => setImmediate(resolve));
+    await this.file.close();
+  }
+
+  private append(line: LedgerLine): Promise<void> {
+    if (this.broken) return Promise.reject(this.broken);
+    return new Promise((resolve, reject) => {
+      this.pending.push({ text: `${JSON.stringify(line)}\n`, resolve, reject });
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    while (this.pending.length > 0) {
+      const batch = this.pending.splice(0);
+      try {
+        if (this.broken) throw this.broken;
+        await this.file.write(batch.map((p) => p.text).join(''));
+        await this.file.datasync();
+        for (const p of batch) p.resolve();
+      } catch (err) {
+        this.broken ??= err;
+        for (const p of batch) p.reject(err);
+      }
+    }
+    this.flushing = false;
   }
 }
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/** Writes the records of an earlier version's ledger as lines, then keeps the old file aside. */
+function migrate(dir: string, log: Logger): void {
+  const old = JSON.parse(readFileSync(join(dir, OLD_FILE), 'utf8')) as { cards?: Record<string, CardRecord>; charges?: ChargeRecord[] };
+  const lines: LedgerLine[] = [
+    ...Object.entries(old.cards ?? {}).map(([tokenHash, card]) => ({ card, tokenHash })),
+    ...(old.charges ?? []).map((charge) => ({ charge })),
+  ];
+  writeFileAtomicSync(join(dir, FILE), lines.map((line) => `${JSON.stringify(line)}\n`).join(''));
+  renameSync(join(dir, OLD_FILE), join(dir, `${OLD_FILE}.migrated`));
+  log.info(`payment ledger: moved ${lines.length} records from ${OLD_FILE} to ${FILE}`);
 }

@@ -1,8 +1,12 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
+import { type PlainAnswer, requestFrom } from '../../test-support/from-address.js';
 import { createLogger } from '../log.js';
+import { CHARGE_LIMITS } from './charge-gate.js';
 
 const CARDS = { approve: '4084084084084081', decline: '4084080000000409', insufficient: '4084080000000516', other: '5399830000000008' };
 const CVCS = ['8316', '947', '5082', '6194'];
@@ -10,6 +14,19 @@ const year = String((new Date().getUTCFullYear() + 2) % 100).padStart(2, '0');
 
 let server: TestBackend;
 const logLines: string[] = [];
+let counter = 0;
+
+interface Customer {
+  uid: string;
+  idToken: string;
+}
+
+interface Sent {
+  idToken?: string;
+  /** The client address the request comes from. */
+  from?: string;
+  authorization?: string;
+}
 
 async function startServer(dataDir?: string): Promise<TestBackend> {
   return startTestBackend({ log: createLogger({ sink: (line) => logLines.push(line) }), ...(dataDir && { dataDir }) });
@@ -23,59 +40,201 @@ afterAll(async () => {
   await server.stop();
 });
 
-async function post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return { status: answer.status, json: await answer.json() };
+function headersOf({ idToken, authorization }: Sent, contentType: string): Record<string, string> {
+  const auth = authorization ?? (idToken === undefined ? undefined : `Bearer ${idToken}`);
+  return { 'Content-Type': contentType, ...(auth !== undefined && { Authorization: auth }) };
 }
 
-async function processPay(body: string, contentType = 'application/x-www-form-urlencoded'): Promise<{ status: number; json: Record<string, unknown> }> {
-  const answer = await fetch(`${server.url}/processpay`, { method: 'POST', headers: { 'Content-Type': contentType }, body });
-  return { status: answer.status, json: await answer.json() };
+type Answer = Omit<PlainAnswer, 'headers'>;
+
+async function post(path: string, body: unknown, sent: Sent = {}): Promise<Answer> {
+  const { status, json } = await requestFrom(sent.from ?? '127.0.0.1', `${server.url}${path}`, { headers: headersOf(sent, 'application/json'), body: JSON.stringify(body) });
+  return { status, json };
 }
 
-function cardCharge(cardNumber: string, cvc: string, changes: Record<string, unknown> = {}) {
-  return post('/card-charge/v1/charge-card', {
-    cardNumber,
-    expiryMonth: '09',
-    expiryYear: year,
-    cvc,
-    email: 'ada@example.com',
-    amountInKobo: 100,
-    transactionCharge: 2,
-    ...changes,
+async function processPay(body: string, sent: Sent = {}, contentType = 'application/x-www-form-urlencoded'): Promise<Answer> {
+  const { status, json } = await requestFrom(sent.from ?? '127.0.0.1', `${server.url}/processpay`, { headers: headersOf(sent, contentType), body });
+  return { status, json };
+}
+
+function cardCharge(cardNumber: string, cvc: string, sent: Sent, changes: Record<string, unknown> = {}) {
+  return post(
+    '/card-charge/v1/charge-card',
+    { cardNumber, expiryMonth: '09', expiryYear: year, cvc, email: 'ada@example.com', amountInKobo: 100, transactionCharge: 2, ...changes },
+    sent,
+  );
+}
+
+async function signUp(): Promise<Customer> {
+  const answer = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: `payer${++counter}@example.com`, password: 'secret-1', returnSecureToken: true }),
   });
+  const json = (await answer.json()) as { localId: string; idToken: string };
+  return { uid: json.localId, idToken: json.idToken };
 }
 
-describe('card-charge service and payment server', () => {
-  const tokens: Record<string, string> = {};
+/** What the card screen does after a confirmation charge: the customer saves the token in the own profile. */
+async function saveCardToken(customer: Customer, token: string): Promise<void> {
+  const answer = await fetch(`${server.url}/userProfile/${customer.uid}.json?auth=${customer.idToken}`, {
+    method: 'PATCH',
+    body: JSON.stringify({ Card_Token: token, Card_Number: '**** **** **** 4081' }),
+  });
+  expect(answer.status).toBe(200);
+}
 
-  it('charges a good card, gives a reusable token, and the payment server charges that token', async () => {
-    const first = await cardCharge(CARDS.approve, CVCS[0]);
-    expect(first).toMatchObject({ status: 200, json: { status: 'success', last4: '4081', amountInKobo: 100, token: expect.stringMatching(/^ctok_[\w-]{32}$/) } });
-    tokens.approve = first.json.token as string;
+async function registerCard(customer: Customer, number = CARDS.approve, cvc = CVCS[0]): Promise<string> {
+  const answer = await cardCharge(number, cvc, customer);
+  const token = answer.json.token as string;
+  await saveCardToken(customer, token);
+  return token;
+}
 
-    expect(await post('/card-charge/v1/charge-token', { token: tokens.approve, amountInKobo: 250000 })).toMatchObject({
-      status: 200,
-      json: { status: 'success', last4: '4081', amountInKobo: 250000 },
-    });
-    expect(await processPay(`stripetoken=${tokens.approve}&amount=2500`)).toEqual({ status: 200, json: { success: true } });
+function liveOrder(uid: string): unknown {
+  return server.backend.tree?.read(`Customer/${uid}/client`) ?? undefined;
+}
+
+function ledgerFile(dataDir = server.dataDir): string {
+  return join(dataDir, 'payments', 'ledger.jsonl');
+}
+
+function chargeLines(): number {
+  return readFileSync(ledgerFile(), 'utf8')
+    .split('\n')
+    .filter((line) => line.startsWith('{"charge"')).length;
+}
+
+const CHECKOUTS = {
+  'charge-token': (token: string, sent: Sent) => post('/card-charge/v1/charge-token', { token, amountInKobo: 250000 }, sent),
+  processpay: (token: string, sent: Sent) => processPay(`stripetoken=${token}&amount=2500`, sent),
+} as const;
+
+describe('card charges for a checkout', () => {
+  it.each(Object.keys(CHECKOUTS) as (keyof typeof CHECKOUTS)[])(
+    'through %s record Client_hasPaid in the payer’s own live order, which the registration charge leaves alone',
+    async (route) => {
+      const customer = await signUp();
+      const registration = await cardCharge(CARDS.approve, CVCS[0], customer);
+      expect(registration).toMatchObject({ status: 200, json: { status: 'success', last4: '4081', amountInKobo: 100, token: expect.stringMatching(/^ctok_[\w-]{32}$/) } });
+      await saveCardToken(customer, registration.json.token as string);
+      expect(liveOrder(customer.uid)).toBeUndefined();
+
+      const order = { Client_Name: 'Ada', Client_Total: 2500, Delivered: false };
+      await server.backend.tree?.update(`Customer/${customer.uid}/client`, order);
+      const charge = await CHECKOUTS[route](registration.json.token as string, customer);
+      expect(charge).toMatchObject({ status: 200, json: route === 'processpay' ? { success: true } : { status: 'success', amountInKobo: 250000 } });
+      expect(liveOrder(customer.uid)).toEqual({ ...order, Client_hasPaid: true });
+    },
+  );
+
+  it('creates the live order when the charge comes before the order, as the checkout waits for it', async () => {
+    const customer = await signUp();
+    const token = await registerCard(customer);
+    expect((await CHECKOUTS.processpay(token, customer)).json).toEqual({ success: true });
+    expect(liveOrder(customer.uid)).toEqual({ Client_hasPaid: true });
   });
 
   it.each([
     ['decline', CARDS.decline, CVCS[1], 'declined', 'The card was declined.'],
     ['insufficient', CARDS.insufficient, CVCS[2], 'insufficient_funds', 'The card has insufficient funds.'],
-  ])('keeps the %s outcome of a test card on its token', async (kind, number, cvc, reason, message) => {
-    const charge = await cardCharge(number, cvc);
+  ])('keeps the %s outcome of a test card on its token and records nothing', async (_kind, number, cvc, reason, message) => {
+    const customer = await signUp();
+    const charge = await cardCharge(number, cvc, customer);
     expect(charge).toMatchObject({ status: 402, json: { status: 'failed', reason, message, last4: number.slice(-4) } });
-    tokens[kind] = charge.json.token as string;
-    expect(await post('/card-charge/v1/charge-token', { token: tokens[kind], amountInKobo: 100 })).toMatchObject({ status: 402, json: { reason } });
-    expect(await processPay(`stripetoken=${tokens[kind]}&amount=1200`)).toEqual({ status: 200, json: { success: false, message } });
+    await saveCardToken(customer, charge.json.token as string);
+    expect(await CHECKOUTS['charge-token'](charge.json.token as string, customer)).toMatchObject({ status: 402, json: { reason } });
+    expect(await CHECKOUTS.processpay(charge.json.token as string, customer)).toEqual({ status: 200, json: { success: false, message } });
+    expect(liveOrder(customer.uid)).toBeUndefined();
+  });
+});
+
+describe('charge requests an attacker makes', () => {
+  let victim: Customer;
+  let attacker: Customer;
+  let deleted: Customer;
+  const tokens: Record<string, string> = {};
+  const from = '127.0.0.9';
+
+  beforeAll(async () => {
+    [victim, attacker, deleted] = await Promise.all([signUp(), signUp(), signUp()]);
+    tokens.victim = await registerCard(victim);
+    tokens.attacker = await registerCard(attacker, CARDS.other, CVCS[3]);
+    tokens.deleted = await registerCard(deleted);
+    await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:delete?key=local-api-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken: deleted.idToken }),
+    });
   });
 
-  it('approves another valid card and refuses tokens it never gave out, card numbers included', async () => {
-    expect((await cardCharge(CARDS.other, CVCS[3])).json.status).toBe('success');
-    expect(await processPay(`stripetoken=${CARDS.approve}&amount=10`)).toEqual({ status: 200, json: { success: false, message: 'Unknown card token.' } });
-    expect((await post('/card-charge/v1/charge-token', { token: 'ctok_made-up', amountInKobo: 100 })).json).toMatchObject({ reason: 'unknown_token' });
+  type Route = keyof typeof CHECKOUTS;
+  const cases: [string, Route, () => { token: string; sent: Sent }, number, string][] = [
+    ['no ID token', 'charge-token', () => ({ token: tokens.victim, sent: {} }), 401, 'unauthenticated'],
+    ['no ID token', 'processpay', () => ({ token: tokens.victim, sent: {} }), 401, 'unauthenticated'],
+    ['a forged ID token', 'charge-token', () => ({ token: tokens.victim, sent: { idToken: `${victim.idToken.slice(0, -6)}AAAAAA` } }), 401, 'unauthenticated'],
+    ['the ID token as a Firebase credential', 'processpay', () => ({ token: tokens.victim, sent: { authorization: `Firebase ${victim.idToken}` } }), 401, 'unauthenticated'],
+    ['the admin credential', 'processpay', () => ({ token: tokens.victim, sent: { idToken: server.adminToken } }), 401, 'unauthenticated'],
+    ['the ID token of a deleted account', 'charge-token', () => ({ token: tokens.deleted, sent: deleted }), 401, 'unauthenticated'],
+    ['another account’s token', 'charge-token', () => ({ token: tokens.victim, sent: attacker }), 403, 'not_your_card'],
+    ['another account’s token', 'processpay', () => ({ token: tokens.victim, sent: attacker }), 403, 'not_your_card'],
+    ['a card number instead of a token', 'processpay', () => ({ token: CARDS.approve, sent: attacker }), 403, 'not_your_card'],
+  ];
+
+  it.each(cases)('refuses a charge with %s (%s) and records nothing', async (_case, route, make, status, reason) => {
+    const { token, sent } = make();
+    const before = chargeLines();
+    const answer = await CHECKOUTS[route](token, { ...sent, from });
+    const message = expect.stringMatching(/\w/);
+    expect(answer).toEqual({ status, json: route === 'processpay' ? { success: false, message } : { status: 'failed', reason, message } });
+    expect(chargeLines()).toBe(before);
+    for (const customer of [victim, attacker, deleted]) expect(liveOrder(customer.uid)).toBeUndefined();
+  });
+
+  it('refuses another account’s token even once it is copied into the attacker’s own profile', async () => {
+    await saveCardToken(attacker, tokens.victim);
+    for (const route of Object.keys(CHECKOUTS) as Route[]) expect((await CHECKOUTS[route](tokens.victim, { ...attacker, from })).status).toBe(403);
+    expect(liveOrder(attacker.uid)).toBeUndefined();
+    await saveCardToken(attacker, tokens.attacker);
+  });
+
+  it('refuses a registration charge without an ID token, before the card is looked at', async () => {
+    expect(await cardCharge(CARDS.approve, CVCS[0], { from })).toMatchObject({ status: 401, json: { reason: 'unauthenticated' } });
+  });
+});
+
+describe('charge limits', () => {
+  it('limits one client address, signed in or not, and leaves other addresses their room', async () => {
+    const customer = await signUp();
+    const token = await registerCard(customer);
+    const flood = [];
+    for (let i = 0; i < CHARGE_LIMITS.perAddress; i++) flood.push((await CHECKOUTS.processpay(token, { from: '127.0.0.2' })).status);
+    expect(new Set(flood)).toEqual(new Set([401]));
+    expect(await CHECKOUTS.processpay(token, { ...customer, from: '127.0.0.2' })).toEqual({ status: 429, json: { success: false, message: expect.any(String) } });
+    expect(await cardCharge(CARDS.approve, CVCS[0], { ...customer, from: '127.0.0.2' })).toMatchObject({ status: 429, json: { reason: 'too_many_requests' } });
+    expect(await CHECKOUTS.processpay(token, { ...customer, from: '127.0.0.3' })).toEqual({ status: 200, json: { success: true } });
+  });
+
+  it('limits one account across addresses and routes, and leaves other accounts theirs', async () => {
+    const [busy, other] = await Promise.all([signUp(), signUp()]);
+    const token = await registerCard(busy);
+    const otherToken = await registerCard(other);
+    const answers = [];
+    for (let i = 1; i < CHARGE_LIMITS.perAccount; i++) answers.push((await CHECKOUTS['charge-token'](token, { ...busy, from: '127.0.0.4' })).status);
+    expect(new Set(answers)).toEqual(new Set([200]));
+    expect((await CHECKOUTS.processpay(token, { ...busy, from: '127.0.0.5' })).status).toBe(429);
+    expect(await CHECKOUTS['charge-token'](token, { ...busy, from: '127.0.0.6' })).toMatchObject({ status: 429, json: { reason: 'too_many_requests' } });
+    expect((await CHECKOUTS.processpay(otherToken, { ...other, from: '127.0.0.4' })).status).toBe(200);
+  });
+});
+
+describe('request checks', () => {
+  let customer: Customer;
+  let token: string;
+
+  beforeAll(async () => {
+    customer = await signUp();
+    token = await registerCard(customer);
   });
 
   it.each([
@@ -91,50 +250,105 @@ describe('card-charge service and payment server', () => {
     ['no e-mail', { email: undefined }, 'invalid_request'],
     ['a card number of the wrong type', { cardNumber: { digits: CARDS.approve } }, 'invalid_request'],
   ])('refuses card details with %s', async (_case, changes, reason) => {
-    const answer = await cardCharge(CARDS.approve, '123', changes);
+    const answer = await cardCharge(CARDS.approve, '123', customer, changes);
     expect(answer.status).toBe(400);
     expect(answer.json).toMatchObject({ status: 'failed', reason, message: expect.any(String) });
     expect(answer.json.token).toBeUndefined();
   });
 
   it('refuses a card charge that is not JSON', async () => {
-    const answer = await fetch(`${server.url}/card-charge/v1/charge-card`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'cardNumber=1' });
-    expect(answer.status).toBe(400);
-    expect(await answer.json()).toMatchObject({ status: 'failed', reason: 'invalid_request' });
+    const answer = await requestFrom('127.0.0.1', `${server.url}/card-charge/v1/charge-card`, { headers: headersOf(customer, 'text/plain'), body: 'cardNumber=1' });
+    expect(answer).toMatchObject({ status: 400, json: { status: 'failed', reason: 'invalid_request' } });
   });
 
   it.each([
     ['no token', () => 'amount=100'],
     ['an empty token', () => 'stripetoken=&amount=100'],
-    ['no amount', () => `stripetoken=${tokens.approve}`],
-    ['a text amount', () => `stripetoken=${tokens.approve}&amount=lots`],
-    ['a negative amount', () => `stripetoken=${tokens.approve}&amount=-5`],
-    ['an amount of 0', () => `stripetoken=${tokens.approve}&amount=0`],
-    ['a fractional amount', () => `stripetoken=${tokens.approve}&amount=12.5`],
-    ['two amounts', () => `stripetoken=${tokens.approve}&amount=1&amount=2`],
+    ['no amount', () => `stripetoken=${token}`],
+    ['a text amount', () => `stripetoken=${token}&amount=lots`],
+    ['a negative amount', () => `stripetoken=${token}&amount=-5`],
+    ['an amount of 0', () => `stripetoken=${token}&amount=0`],
+    ['a fractional amount', () => `stripetoken=${token}&amount=12.5`],
+    ['two amounts', () => `stripetoken=${token}&amount=1&amount=2`],
   ])('answers a payment form with %s with a 400 and a message', async (_case, body) => {
-    const answer = await processPay(body());
-    expect(answer.status).toBe(400);
-    expect(answer.json).toEqual({ success: false, message: expect.any(String) });
+    expect(await processPay(body(), customer)).toEqual({ status: 400, json: { success: false, message: expect.any(String) } });
   });
 
   it('answers a payment request that is not a form with a 400', async () => {
-    const answer = await processPay(JSON.stringify({ stripetoken: tokens.approve, amount: 5 }), 'application/json');
+    const answer = await processPay(JSON.stringify({ stripetoken: token, amount: 5 }), customer, 'application/json');
     expect(answer).toEqual({ status: 400, json: { success: false, message: expect.stringContaining('application/x-www-form-urlencoded') } });
   });
 
-  it('keeps tokens across a restart', async () => {
+  it('answers a token the account saved but the service never gave out as an unknown token', async () => {
+    const other = await signUp();
+    await saveCardToken(other, 'ctok_made-up');
+    expect(await CHECKOUTS.processpay('ctok_made-up', other)).toEqual({ status: 200, json: { success: false, message: 'Unknown card token.' } });
+    expect(await CHECKOUTS['charge-token']('ctok_made-up', other)).toMatchObject({ status: 402, json: { reason: 'unknown_token' } });
+    expect(liveOrder(other.uid)).toBeUndefined();
+  });
+});
+
+describe('payment ledger', () => {
+  it('appends one line per charge and never rewrites what is there', async () => {
+    const customer = await signUp();
+    const token = await registerCard(customer);
+    const before = readFileSync(ledgerFile());
+    const inode = statSync(ledgerFile()).ino;
+    for (let i = 0; i < 3; i++) await CHECKOUTS.processpay(token, customer);
+    const after = readFileSync(ledgerFile());
+    expect(statSync(ledgerFile()).ino).toBe(inode);
+    expect(after.subarray(0, before.length).equals(before)).toBe(true);
+    const added = after.subarray(before.length).toString('utf8').trimEnd().split('\n').map((line) => JSON.parse(line));
+    expect(added).toEqual(Array(3).fill({ charge: expect.objectContaining({ channel: 'processpay', amountInKobo: 250000, status: 'success' }) }));
+  });
+
+  it('keeps tokens across a restart and cuts off a last line that a crash left incomplete', async () => {
+    const customer = await signUp();
+    const token = await registerCard(customer);
     const dataDir = server.dataDir;
     await server.stop({ keepData: true });
+    const whole = readFileSync(ledgerFile(dataDir));
+    appendFileSync(ledgerFile(dataDir), '{"charge":{"reference":"chg_cut');
     server = await startServer(dataDir);
-    expect(await processPay(`stripetoken=${tokens.approve}&amount=700`)).toEqual({ status: 200, json: { success: true } });
-    expect((await processPay(`stripetoken=${tokens.decline}&amount=700`)).json.success).toBe(false);
+    expect(readFileSync(ledgerFile(dataDir)).equals(whole)).toBe(true);
+    expect(await CHECKOUTS.processpay(token, customer)).toEqual({ status: 200, json: { success: true } });
+    const lines = readFileSync(ledgerFile(dataDir), 'utf8').trimEnd().split('\n');
+    expect(JSON.parse(lines[lines.length - 1])).toMatchObject({ charge: { channel: 'processpay', status: 'success' } });
+  });
+
+  it('refuses to start on a damaged record before the last one, naming the file and the offset', async () => {
+    const copy = mkdtempSync(join(tmpdir(), 'food-ledger-'));
+    cpSync(server.dataDir, copy, { recursive: true });
+    const lines = readFileSync(ledgerFile(copy), 'utf8').split('\n');
+    const offset = Buffer.byteLength(`${lines[0]}\n`);
+    lines[1] = `#${lines[1].slice(1)}`;
+    writeFileSync(ledgerFile(copy), lines.join('\n'));
+    await expect(startServer(copy)).rejects.toThrow(`${ledgerFile(copy)} has a damaged record at byte ${offset}`);
+    rmSync(copy, { recursive: true, force: true });
+  });
+
+  it('takes over the single-file ledger of earlier versions, tokens included', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'food-ledger-'));
+    mkdirSync(join(dataDir, 'payments'));
+    const card = { last4: '4081', expiry: { month: 9, year: 2000 + Number(year) }, email: 'ada@example.com', outcome: 'approve', createdAt: '2026-01-01T00:00:00.000Z' };
+    const tokenHash = createHash('sha256').update('ctok_from-before').digest('hex');
+    writeFileSync(join(dataDir, 'payments', 'ledger.json'), JSON.stringify({ cards: { [tokenHash]: card }, charges: [] }));
+    const main = server;
+    server = await startServer(dataDir);
+    try {
+      const customer = await signUp();
+      await saveCardToken(customer, 'ctok_from-before');
+      expect(await CHECKOUTS.processpay('ctok_from-before', customer)).toEqual({ status: 200, json: { success: true } });
+      expect(readdirSync(join(dataDir, 'payments')).sort()).toEqual(['ledger.json.migrated', 'ledger.jsonl']);
+    } finally {
+      await server.stop();
+      server = main;
+    }
   });
 
   it('leaves no card number or CVC in the data directory or the log', () => {
     const texts = [...filesUnder(server.dataDir).map((file) => readFileSync(file).toString('latin1')), logLines.join('\n')];
-    const ledger = readFileSync(join(server.dataDir, 'payments', 'ledger.json'), 'utf8');
-    expect(ledger).toContain('"last4":"4081"');
+    expect(readFileSync(ledgerFile(), 'utf8')).toContain('"last4":"4081"');
     expect(logLines.some((line) => line.includes('card ending 0409'))).toBe(true);
     for (const text of texts) {
       for (const number of Object.values(CARDS)) {

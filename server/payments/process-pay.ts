@@ -1,16 +1,19 @@
 import type { Backend } from '../backend.js';
 import { HttpError, readForm, sendJson } from '../http/respond.js';
-import type { CardCharger } from './card-charger.js';
+import { type CardCharger, failed, isRefusal, statusOf } from './card-charger.js';
+import type { ChargeGate } from './charge-gate.js';
 import { MAX_AMOUNT_KOBO } from './request-fields.js';
 
 const MAX_AMOUNT_NAIRA = MAX_AMOUNT_KOBO / 100;
 
 /**
- * The payment server: `POST /processpay` with the form body `stripetoken=<card token>&amount=<naira>`.
- * The token is one that the card-charge service gave out; the amount is whole naira, charged as
- * amount × 100 kobo. Answers `{"success": true}` or `{"success": false, "message": ...}`.
+ * The payment server: `POST /processpay` with the form body `stripetoken=<card token>&amount=<naira>`
+ * and the customer's `Authorization: Bearer <idToken>`. The token is the one the card-charge service
+ * gave out for that account's card; the amount is whole naira, charged as amount × 100 kobo. Answers
+ * `{"success": true}` or `{"success": false, "message": ...}`: a charge the card refused is a 200, a
+ * request refused before any charge (no valid ID token, another account's card, too many) its 4xx.
  */
-export function mountProcessPay(backend: Backend, charger: CardCharger): void {
+export function mountProcessPay(backend: Backend, charger: CardCharger, gate: ChargeGate): void {
   backend.router.add('POST', '/processpay', async ({ req, res }) => {
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     if (type !== 'application/x-www-form-urlencoded') throw malformed('Content-Type must be application/x-www-form-urlencoded.');
@@ -26,8 +29,10 @@ export function mountProcessPay(backend: Backend, charger: CardCharger): void {
     if (!/^\d{1,12}$/.test(amountText) || Number(amountText) < 1 || Number(amountText) > MAX_AMOUNT_NAIRA) {
       throw malformed(`amount must be a whole number of naira from 1 to ${MAX_AMOUNT_NAIRA}.`);
     }
-    const result = await charger.chargeToken(token, Number(amountText) * 100, 'processpay');
-    sendJson(res, 200, result.status === 'success' ? { success: true } : { success: false, message: result.message });
+    const admitted = await gate.admit(req);
+    const result = 'refused' in admitted ? failed(admitted.refused) : await charger.chargeToken(token, Number(amountText) * 100, 'processpay', admitted.uid);
+    if (result.status === 'success') return sendJson(res, 200, { success: true });
+    sendJson(res, isRefusal(result.reason) ? statusOf(result) : 200, { success: false, message: result.message });
   });
 }
 

@@ -10,6 +10,8 @@ export interface UploadSession {
   bucket: string;
   name: string;
   caller: Caller;
+  /** The client address that started it (see `clientAddress`). */
+  address: string;
   contentType: string;
   metadata: UploadMetadata;
   /** Length announced at the start, when the client announced one. */
@@ -22,19 +24,34 @@ export interface UploadSession {
   lastActive: number;
 }
 
-const MAX_OPEN_SESSIONS = 32;
-const IDLE_EXPIRY_MS = 60 * 60 * 1000;
+export const UPLOAD_LIMITS = {
+  /** Unfinished uploads one account may hold; the admin credential is held only to the total. */
+  openPerAccount: 3,
+  /** Unfinished uploads started from one client address, whatever the accounts. */
+  openPerAddress: 6,
+  /** Unfinished uploads over all clients: the last line for memory (each may hold up to its limit). */
+  openTotal: 32,
+  idleExpiryMs: 60 * 60 * 1000,
+} as const;
 
 /**
  * Uploads in progress, held in memory: an interrupted upload is started again by the client, and
- * a restart of the backend forgets it. Bounded in number and expired when idle.
+ * a restart of the backend forgets it. Bounded per account, per client address and in total, so no
+ * one client fills the room for everyone, and expired when idle.
  */
 export class ResumableUploads {
   private readonly sessions = new Map<string, UploadSession>();
 
   start(init: Omit<UploadSession, 'id' | 'chunks' | 'received' | 'lastActive'>, now = Date.now()): UploadSession {
     this.expire(now);
-    if (this.openCount() >= MAX_OPEN_SESSIONS) throw storageError(429, 'Too many uploads in progress; try again later.');
+    const { caller, address } = init;
+    if (caller.kind === 'user' && this.openCount((s) => s.caller.kind === 'user' && s.caller.uid === caller.uid) >= UPLOAD_LIMITS.openPerAccount) {
+      throw tooMany('This account has too many uploads in progress; finish or cancel one first.');
+    }
+    if (this.openCount((s) => s.address === address) >= UPLOAD_LIMITS.openPerAddress) {
+      throw tooMany('Too many uploads in progress from this device or network; try again later.');
+    }
+    if (this.openCount(() => true) >= UPLOAD_LIMITS.openTotal) throw tooMany('Too many uploads in progress; try again later.');
     const session: UploadSession = { ...init, id: randomBytes(24).toString('base64url'), chunks: [], received: 0, lastActive: now };
     this.sessions.set(session.id, session);
     return session;
@@ -59,17 +76,21 @@ export class ResumableUploads {
     this.sessions.delete(session.id);
   }
 
-  private openCount(): number {
+  private openCount(counted: (session: UploadSession) => boolean): number {
     let count = 0;
-    for (const session of this.sessions.values()) if (!session.result) count++;
+    for (const session of this.sessions.values()) if (!session.result && counted(session)) count++;
     return count;
   }
 
   private expire(now: number): void {
     for (const [id, session] of this.sessions) {
-      if (now - session.lastActive > IDLE_EXPIRY_MS) this.sessions.delete(id);
+      if (now - session.lastActive > UPLOAD_LIMITS.idleExpiryMs) this.sessions.delete(id);
     }
   }
+}
+
+function tooMany(message: string) {
+  return storageError(429, message);
 }
 
 function sameCaller(a: Caller, b: Caller): boolean {

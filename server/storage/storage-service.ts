@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Backend } from '../backend.js';
 import type { RouteContext } from '../http/router.js';
 import { sendJson } from '../http/respond.js';
+import { clientAddress } from '../limits/client-address.js';
 import { checkDataAllowed, checkDeleteAllowed, checkReadAllowed, checkWriteAllowed, uploadLimit } from './access-rules.js';
 import { type Caller, identifyCaller } from './callers.js';
 import { parseMultipartUpload } from './multipart.js';
@@ -87,7 +88,7 @@ export class StorageService {
     const declaredSize = parseByteCount(header(req, 'x-goog-upload-header-content-length'));
     const contentType = checkedContentType(metadata.contentType ?? header(req, 'x-goog-upload-header-content-type') ?? DEFAULT_CONTENT_TYPE);
     checkWriteAllowed(caller, name, contentType, declaredSize, await this.store.get(bucket, name));
-    const session = this.uploads.start({ bucket, name, caller, contentType, metadata, declaredSize, limit: uploadLimit(caller) });
+    const session = this.uploads.start({ bucket, name, caller, address: clientAddress(req), contentType, metadata, declaredSize, limit: uploadLimit(caller) });
     const uploadUrl = `${this.origin(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${session.id}&upload_protocol=resumable`;
     res.setHeader('X-Goog-Upload-Status', 'active');
     res.setHeader('X-Goog-Upload-URL', uploadUrl);

@@ -15,6 +15,8 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { connectTestClient, type TestClient } from '../../test-support/firebase.js';
+import { type PlainAnswer, requestFrom } from '../../test-support/from-address.js';
+import { UPLOAD_LIMITS } from './resumable-uploads.js';
 import { jpegLikeBytes, pngPicture } from './test-pictures.js';
 
 const BUCKET = 'demo-food.appspot.com';
@@ -260,5 +262,51 @@ describe('file store at the REST level', () => {
     const answer = await fetch(address.replace(`:${port}/`, `:${server.port}/`));
     expect(answer.status).toBe(200);
     expect(Buffer.from(await answer.arrayBuffer()).equals(jpegLikeBytes(500))).toBe(true);
+  });
+});
+
+describe('unfinished uploads per client', () => {
+  type Client = [address: string, uid: string];
+  const crowd = Array.from({ length: UPLOAD_LIMITS.openTotal }, (_, i): Client => [`127.0.2.${Math.floor(i / 6) + 1}`, `crowd${Math.floor(i / 3)}`]);
+  const cases: { case: string; starts: Client[]; refused: Client; stillServed?: Client }[] = [
+    {
+      case: 'one account, from any address',
+      starts: Array.from({ length: UPLOAD_LIMITS.openPerAccount }, (_, i): Client => [`127.0.0.${i + 2}`, 'hoarder']),
+      refused: ['127.0.0.9', 'hoarder'],
+      stillServed: ['127.0.0.9', 'neighbour'],
+    },
+    {
+      case: 'one address, whatever the accounts',
+      starts: Array.from({ length: UPLOAD_LIMITS.openPerAddress }, (_, i): Client => ['127.0.1.1', `sharer${Math.floor(i / UPLOAD_LIMITS.openPerAccount)}`]),
+      refused: ['127.0.1.1', 'newcomer'],
+      stillServed: ['127.0.1.2', 'newcomer'],
+    },
+    { case: 'all clients together', starts: crowd, refused: ['127.0.3.1', 'latecomer'] },
+  ];
+
+  async function start([address, uid]: Client, name: string) {
+    return requestFrom(address, `${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(`userPictures/${name}.png`)}`, {
+      headers: { Authorization: `Firebase ${await idToken(uid)}`, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ contentType: 'image/png' }),
+    });
+  }
+
+  it.each(cases)('holds $case to a number of unfinished uploads, and a cancelled one frees its room', async ({ starts, refused, stillServed }) => {
+    const started: { client: Client; answer: PlainAnswer }[] = [];
+    for (const [i, client] of starts.entries()) started.push({ client, answer: await start(client, `open-${i}`) });
+    expect(started.map(({ answer }) => answer.status)).toEqual(starts.map(() => 200));
+    const tooMany = await start(refused, 'one-more');
+    expect(tooMany).toMatchObject({ status: 429, json: { error: { code: 429, message: expect.stringMatching(/too many uploads/i) } } });
+    if (stillServed) started.push({ client: stillServed, answer: await start(stillServed, 'elsewhere') });
+    expect(started.at(-1)?.answer.status).toBe(200);
+
+    const cancel = async ({ client, answer }: { client: Client; answer: PlainAnswer }) =>
+      requestFrom(client[0], String(answer.headers['x-goog-upload-url']), { headers: { Authorization: `Firebase ${await idToken(client[1])}`, 'X-Goog-Upload-Command': 'cancel' } });
+    // Frees room of the kind that was full: the refused account's or address's, else any.
+    const [freed] = started.splice(Math.max(0, started.findIndex(({ client }) => client[1] === refused[1] || client[0] === refused[0])), 1);
+    await cancel(freed);
+    started.push({ client: refused, answer: await start(refused, 'after-cancel') });
+    expect(started.at(-1)?.answer.status).toBe(200);
+    for (const upload of started) await cancel(upload);
   });
 });

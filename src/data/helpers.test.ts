@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dateText } from './date-text';
+import { isValidKey } from './key-chars';
 import { escapeKey, unescapeKey } from './key-escape';
 import { wholeAmount, wholeAmountOr } from './whole-amount';
 
@@ -44,30 +45,54 @@ describe('whole amount', () => {
   });
 });
 
-describe('key escaping', () => {
+describe('keys made from names', () => {
   it.each([
     ['Fish.Chips', 'Fish%2EChips'],
     ['No#1', 'No%231'],
     ['$5 meal', '%245 meal'],
     ['[x]', '%5Bx%5D'],
     ['Rice/Beans', 'Rice%2FBeans'],
-    ['100%', '100%25'],
     ['a\nb', 'a%0Ab'],
-    ['%2F', '%252F'],
-  ])('%j is stored as %j and reads back', (name, key) => {
+    ['tab\there', 'tab%09here'],
+    ['del\u007f', 'del%7F'],
+    ['50%/50%', '50%25%2F50%25'],
+  ])('%j holds a character a key cannot hold: stored as %j', (name, key) => {
     expect(escapeKey(name)).toBe(key);
     expect(unescapeKey(key)).toBe(name);
   });
 
-  it.each(['Jollof Rice', 'Mama Put', "Chef's Place", 'Ọbẹ Ata', 'Café-Rouge_2', '🍕 Pizza', ''])('leaves the plain name %j as it is', (name) => {
-    expect(escapeKey(name)).toBe(name);
-    expect(unescapeKey(name)).toBe(name);
+  it.each(['Jollof Rice', 'Mama Put', "Chef's Place", 'Ọbẹ Ata', 'Café-Rouge_2', '🍕 Pizza', '100%', '50% off', '100% Juice', '%', '%%', '%41', '%2e', 'Fish%2f'])(
+    'uses the plain name %j exactly as it stands',
+    (name) => {
+      expect(escapeKey(name)).toBe(name);
+      expect(unescapeKey(name)).toBe(name);
+    },
+  );
+
+  it.each([
+    ['Fish%2FChips', 'Fish/Chips'],
+    ['100%25%2E', '100%.'],
+    ['%2E', '.'],
+    ['a%0Ab', 'a\nb'],
+    ['x%7F', 'x\u007f'],
+  ])('keeps the plain name %j apart from the escaped %j, which reads like it', (lookalike, awkward) => {
+    expect(escapeKey(awkward)).toBe(lookalike);
+    expect(escapeKey(lookalike)).not.toBe(escapeKey(awkward));
+    expect(unescapeKey(escapeKey(lookalike))).toBe(lookalike);
+    expect(unescapeKey(escapeKey(awkward))).toBe(awkward);
   });
 
-  it('round-trips every character a key cannot hold', () => {
-    const awkward = `.#$[]/%${String.fromCharCode(0, 31, 127)}mixed %41 end`;
-    const key = escapeKey(awkward);
-    expect(key).not.toMatch(/[.#$[\]/]/);
-    expect(unescapeKey(key)).toBe(awkward);
+  it('gives every name its own key, and every key its name back', () => {
+    const pieces = ['a', '%', '%25', '%2F', '/', '.', '2F', '25', '\u0000', '%2f'];
+    const names = new Set<string>(pieces);
+    for (const first of pieces) for (const second of pieces) for (const third of pieces) names.add(first + second + third);
+    const keys = new Map<string, string>();
+    for (const name of names) {
+      const key = escapeKey(name);
+      expect(isValidKey(key)).toBe(true);
+      expect(keys.get(key) ?? name).toBe(name);
+      keys.set(key, name);
+      expect(unescapeKey(key)).toBe(name);
+    }
   });
 });

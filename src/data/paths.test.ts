@@ -25,6 +25,7 @@ describe('paths', () => {
     [basketTotalPath('u1'), 'userProfile/u1/Basket/total'],
     [drinkCopyPath('u1', 'r1', 'd1'), 'userProfile/u1/Drink/r1/drinks/d1'],
     [favoritePath('u1', 'Mama Put'), 'userProfile/u1/Favorite/Mama Put'],
+    [favoritePath('u1', '100% Chicken'), 'userProfile/u1/Favorite/100% Chicken'],
     [historyEntryPath('u1', '-Nabc'), 'userProfile/u1/History/-Nabc'],
     [restaurantPath('r1'), 'Resturants/r1'],
     [restaurantOrdersPath('r1'), 'Resturants/r1/Orders'],
@@ -44,6 +45,7 @@ describe('paths', () => {
     expect(basketLinePath('u1', 'r1', 'Rice/Beans')).toBe('userProfile/u1/Basket/r1/Rice%2FBeans');
     expect(favoritePath('u1', 'Mr. Bigg$')).toBe('userProfile/u1/Favorite/Mr%2E Bigg%24');
     expect(reviewPath('r1', 'a#b')).toBe('Ratings/r1/a%23b');
+    expect(basketLinePath('u1', 'r1', 'Rice%2FBeans')).toBe('userProfile/u1/Basket/r1/Rice%252FBeans');
   });
 
   it.each([

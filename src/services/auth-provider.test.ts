@@ -76,14 +76,14 @@ describe('sign-in', () => {
     });
   });
 
-  test('a wrong password fails with a sentence from the service', async () => {
+  test('a wrong password fails with a plain sentence', async () => {
     const services = fixture.services();
     const email = uniqueEmail('wrong');
     await signUpCustomer(services, email, 'right-pass');
     await services.get(AuthProvider).logoutUser();
     const result = await services.get(AuthProvider).loginUser(email, 'wrong-pass');
     expect(result.ok).toBe(false);
-    if (!result.ok) expect(result.error.message).toMatch(/^Firebase: \w.+\(auth\/[a-z-]+\)\.$/);
+    expect(result).toEqual({ ok: false, error: { code: 'auth/invalid-credential', message: 'Wrong e-mail address or password.' } });
   });
 });
 

@@ -6,6 +6,9 @@ import { runBehindLoader } from '../shared/behind-loader';
 
 const CONFIRMATION_TOAST_MS = 3000;
 
+/** The same words whether or not the address has an account: the screen must not tell which addresses do. */
+const resetToastText = (address: string) => `If an account uses ${address}, a link to reset its password has been sent there.`;
+
 /** Asks the accounts service to mail a password-reset link to the typed address. */
 export class ForgotPasswordPage {
   /** The "E-mail" field, as typed; it has no validation rule. */
@@ -29,7 +32,7 @@ export class ForgotPasswordPage {
     try {
       const requested = await runBehindLoader(this.context, this.language, () => this.auth.resetPassword(address));
       if (requested.ok) {
-        await this.context.ui.toast({ message: `A link to reset your password has been sent to ${address}.`, duration: CONFIRMATION_TOAST_MS });
+        await this.context.ui.toast({ message: resetToastText(address), duration: CONFIRMATION_TOAST_MS });
       }
     } finally {
       this.busy = false;

@@ -68,7 +68,7 @@ describe('LoginPage', () => {
 
     const alert = await run.ui.waitForAlert();
     expect(alert.options.header).toBeUndefined();
-    expect(alert.options.message).toBe('Firebase: The supplied auth credential is incorrect, malformed or has expired. (auth/invalid-credential).');
+    expect(alert.options.message).toBe('Wrong e-mail address or password.');
     expect(alert.buttonTexts).toEqual(['Accept']);
     expect(openLoadersAtAlert).toEqual([0]);
     expect(run.ui.rootNav.names()).toEqual(['RegisterPage', 'LoginPage']);

@@ -39,7 +39,7 @@ describe('SignupPage', () => {
 
     const alert = await run.ui.waitForAlert();
     expect(alert.options.header).toBeUndefined();
-    expect(alert.options.message).toBe('Firebase: The email address is already in use by another account. (auth/email-already-in-use).');
+    expect(alert.options.message).toBe('This e-mail address is already in use.');
     expect(alert.buttonTexts).toEqual(['Accept']);
     expect(run.ui.loaders.map((loader) => loader.open)).toEqual([false]);
     expect(run.ui.rootNav.names()).toEqual(['RegisterPage', 'SignupPage']);

@@ -7,8 +7,9 @@ import {
   signOut,
   type User,
 } from 'firebase/auth';
-import { type Completion, DONE, failure, type Result } from '../result';
+import { type Completion, DONE, type Result } from '../result';
 import { type AccountUser, accountUser } from './account-user';
+import { accountFailure } from './error-sentences';
 
 /**
  * Hears each sign-in state. A listener that needs a moment to set itself up for a new user (e.g. the
@@ -22,7 +23,8 @@ export type SignInStateListener = (user: AccountUser | null) => void | Promise<u
  * Sign-in state reports reach the listeners in the order they are registered, synchronously, and
  * `signIn`/`signUp` resolve only after every listener has heard of the new user and finished setting
  * itself up, so a caller can use what the listeners made (references, cached values) the moment its
- * sign-in succeeds.
+ * sign-in succeeds. Failures carry the service's code and a plain sentence a screen can show as it
+ * stands (see `error-sentences.ts`).
  */
 export class AuthClient {
   private readonly listeners = new Set<SignInStateListener>();
@@ -65,7 +67,7 @@ export class AuthClient {
       await this.setUp;
       return { ok: true, value: accountUser(credential.user) };
     } catch (cause) {
-      return failure(cause);
+      return accountFailure(cause);
     }
   }
 
@@ -76,7 +78,7 @@ export class AuthClient {
       await this.setUp;
       return { ok: true, value: accountUser(credential.user) };
     } catch (cause) {
-      return failure(cause);
+      return accountFailure(cause);
     }
   }
 
@@ -86,16 +88,22 @@ export class AuthClient {
       this.report(null);
       return DONE;
     } catch (cause) {
-      return failure(cause);
+      return accountFailure(cause);
     }
   }
 
+  /**
+   * Succeeds for an address without an account too, sending nothing, so the answer tells no one which
+   * addresses have accounts; a hosted project without e-mail enumeration protection says
+   * "auth/user-not-found" there, which is taken as that success.
+   */
   async sendPasswordReset(email: string): Promise<Completion> {
     try {
       await sendPasswordResetEmail(this.sdk, email);
       return DONE;
     } catch (cause) {
-      return failure(cause);
+      const failed = accountFailure(cause);
+      return failed.error.code === 'auth/user-not-found' ? DONE : failed;
     }
   }
 

@@ -12,6 +12,10 @@ for (const define of [defineButton, defineInput, defineNote, defineSpinner, defi
 export interface VerificationActions {
   sendCode(phoneNumber: string): void;
   verify(code: string): void;
+  /** Sends a new code to the same number. */
+  resend(): void;
+  /** Back to the number screen, the number kept. */
+  changeNumber(): void;
   cancel(): void;
 }
 
@@ -29,6 +33,10 @@ export class PhoneVerificationScreens extends LitElement {
   @property({ attribute: false }) busy = false;
   /** Why the previous attempt failed, shown under the input. */
   @property({ attribute: false }) note = '';
+  /** News that is no failure ("A new code has been sent."), shown under the input. */
+  @property({ attribute: false }) info = '';
+  /** Whether "Resend code" is offered on the code screen. */
+  @property({ attribute: false }) resendReady = false;
   @property({ attribute: false }) actions: VerificationActions | undefined;
 
   protected override createRenderRoot(): HTMLElement {
@@ -55,10 +63,17 @@ export class PhoneVerificationScreens extends LitElement {
       </ion-toolbar>
       <div class="phone-verification-body">
         ${this.stage === 'number' ? this.renderNumber() : this.renderCode()}
-        ${this.note ? html`<ion-note color="danger" role="alert">${this.note}</ion-note>` : nothing}
         ${this.busy ? html`<ion-spinner name="crescent"></ion-spinner>` : nothing}
         <div class="phone-verification-recaptcha"></div>
       </div>
+    `;
+  }
+
+  /** The failure or the news of the last step, right under the input it is about. */
+  private renderNotes() {
+    return html`
+      ${this.note ? html`<ion-note class="phone-verification-failure" color="danger" role="alert">${this.note}</ion-note>` : nothing}
+      ${this.info ? html`<ion-note class="phone-verification-info" role="status">${this.info}</ion-note>` : nothing}
     `;
   }
 
@@ -76,11 +91,13 @@ export class PhoneVerificationScreens extends LitElement {
         .value=${this.phoneNumber}
         @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
           this.phoneNumber = event.detail.value ?? '';
+          this.note = '';
         }}
         @keyup=${(event: KeyboardEvent) => {
           if (event.key === 'Enter') this.send();
         }}
       ></ion-input>
+      ${this.renderNotes()}
       <ion-button expand="block" ?disabled=${this.busy} @click=${() => this.send()}>Send Code</ion-button>
     `;
   }
@@ -99,12 +116,20 @@ export class PhoneVerificationScreens extends LitElement {
         .value=${this.code}
         @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
           this.code = event.detail.value ?? '';
+          this.note = '';
         }}
         @keyup=${(event: KeyboardEvent) => {
           if (event.key === 'Enter') this.verify();
         }}
       ></ion-input>
+      ${this.renderNotes()}
       <ion-button expand="block" ?disabled=${this.busy} @click=${() => this.verify()}>Verify</ion-button>
+      ${
+        this.resendReady
+          ? html`<ion-button expand="block" fill="outline" ?disabled=${this.busy} @click=${() => this.actions?.resend()}>Resend code</ion-button>`
+          : nothing
+      }
+      <ion-button expand="block" fill="clear" ?disabled=${this.busy} @click=${() => this.actions?.changeNumber()}>Change number</ion-button>
       <ion-button expand="block" fill="clear" ?disabled=${this.busy} @click=${() => this.actions?.cancel()}>Cancel</ion-button>
     `;
   }

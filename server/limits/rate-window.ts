@@ -29,6 +29,19 @@ export class RateWindow {
     return this.recent(key, now).length;
   }
 
+  /** Every key with events inside the window ending at `now`, with those events. */
+  *entries(now: number): IterableIterator<[string, readonly number[]]> {
+    for (const key of [...this.events.keys()]) {
+      const list = this.recent(key, now);
+      if (list.length > 0) yield [key, list];
+    }
+  }
+
+  /** Whether any event of `key` is still held, however old. */
+  has(key: string): boolean {
+    return this.events.has(key);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }

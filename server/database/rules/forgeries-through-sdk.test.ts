@@ -1,0 +1,290 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { type Database, get, push, ref, remove, set, update } from 'firebase/database';
+import targaryen from 'targaryen';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { reviewPath } from '../../../src/data/paths.js';
+import { startTestBackend, type TestBackend } from '../../../test-support/backend.js';
+import { connectTestClient, type TestClient } from '../../../test-support/firebase.js';
+import { customer } from './rules-check.js';
+
+/*
+ * Each row is a write (or read) as a client makes it through the SDK against the running backend:
+ * the app's own writes and the admin side's must pass, forgeries by the owner, a second customer or
+ * a signed-out client must be refused. The same rows go through targaryen, an evaluator of its own,
+ * so the file keeps the verdicts a hosted database gives.
+ */
+
+type Who = 'alice' | 'bob' | 'okoro' | 'alice2' | 'percent' | 'signedOut' | 'admin';
+type Operation =
+  | { op: 'set' | 'append'; path: string; value: unknown }
+  | { op: 'merge'; path: string; value: Record<string, unknown> }
+  | { op: 'remove' | 'read'; path: string };
+type Row = [what: string, who: Who, allowed: boolean, operation: Operation];
+
+const replace = (path: string, value: unknown): Operation => ({ op: 'set', path, value });
+const merge = (path: string, value: Record<string, unknown>): Operation => ({ op: 'merge', path, value });
+const append = (path: string, value: unknown): Operation => ({ op: 'append', path, value });
+const removal = (path: string): Operation => ({ op: 'remove', path });
+const reading = (path: string): Operation => ({ op: 'read', path });
+
+/** Signed-in customers: uid → profile name. okoro's and percent's names are stored under escaped keys. */
+const customers: Record<Exclude<Who, 'signedOut' | 'admin'>, string> = {
+  alice: 'Alice',
+  bob: 'Bob',
+  okoro: 'A.J. Okoro',
+  alice2: 'Alice',
+  percent: '100% Jollof',
+};
+
+const liveOrder = {
+  Client_Name: 'Alice',
+  Client_Location: '1 Main Street, Umuahia',
+  Client_Food: ['Jollof', 'Suya'],
+  Client_Drinks: [{ '-D1': { name: 'Coke' } }],
+  Client_FoodQuantity: [2, 1],
+  Client_Total: 3400,
+  Client_Key: 'alice',
+  Client_paidCash: true,
+  Delivered: false,
+};
+const orderLine = {
+  Client_Name: 'Alice',
+  Client_Location: '1 Main Street, Umuahia',
+  Client_location: [5.4966964, 7.5297323],
+  Client_Food: 'Jollof',
+  Client_Drinks: 'none',
+  Client_paidCash: true,
+  Client_Key: 'alice',
+  Client_Total: 3000,
+};
+const historyEntry = {
+  Name: 'Alice',
+  Location: '1 Main Street, Umuahia',
+  Food: ['Jollof', 'Suya'],
+  Drinks: [{ '-D1': { name: 'Coke' } }],
+  FoodQuantity: [2, 1],
+  Total: 3400,
+  Date: '2026-1-5',
+};
+const review = { name: 'Alice', review: ' Lovely', rateNum: 4, date: '2026-1-5' };
+const message = { Client_Message: 'Where is my food?', email: 'alice@example.com', chat_key: 'alice' };
+const long = (length: number) => 'x'.repeat(length);
+
+const tree = {
+  userProfile: {
+    ...Object.fromEntries(Object.entries(customers).map(([uid, name]) => [uid, { email: `${uid}@example.com`, name }])),
+    alice: { email: 'alice@example.com', name: 'Alice', phoneNumber: '+2348000000000', earnings: 0, refEarning: 5, referal: 'bob', History: { '-H1': historyEntry } },
+    bob: { email: 'bob@example.com', name: 'Bob', refEarning: 7 },
+  },
+  Resturants: { r1: { name: 'Mama Put', Orders: { '-O1': { ...orderLine, Client_Key: 'bob', Client_Name: 'Bob' } } } },
+  Ratings: { r1: { Bob: { name: 'Bob', review: 'Fine', rateNum: 3, date: '2026-1-1' } } },
+  Customer: {
+    alice: { client: { ...liveOrder, Client_hasPaid: true } },
+    bob: { client: { ...liveOrder, Client_Name: 'Bob', Client_Key: 'bob' } },
+  },
+  DashboardSettings: {
+    name: 'Food',
+    user: { complains: { '-C1': { complain: 'Cold food', email: 'bob@example.com' }, bob: { '-M1': { ...message, email: 'bob@example.com', chat_key: 'bob' } } } },
+  },
+};
+
+const liveOrderRows: Row[] = [
+  ['the cash checkout merges the live order', 'alice', true, merge('Customer/alice/client', liveOrder)],
+  ['the card checkout merges the position and no cash mark', 'alice', true, merge('Customer/alice/client', { ...liveOrder, Client_paidCash: null, Client_location: [5.49, 7.53] })],
+  ['a refused plug-in charge marks cash', 'alice', true, merge('Customer/alice/client', { Client_paidCash: true })],
+  ['the customer removes Client_hasPaid before a new charge', 'alice', true, removal('Customer/alice/client/Client_hasPaid')],
+  ['the tracker removes the delivered order', 'alice', true, removal('Customer/alice/client')],
+  ['the customer reads the own live order', 'alice', true, reading('Customer/alice/client')],
+  ['the charge service records the payment', 'admin', true, merge('Customer/alice/client', { Client_hasPaid: true })],
+  ['the delivery side places the driver and delivers', 'admin', true, merge('Customer/alice/client', { Driver_locationName: '4 Park Lane', Delivered: true })],
+  ['the customer records a payment', 'alice', false, merge('Customer/alice/client', { Client_hasPaid: true })],
+  ['the customer replaces the order with one marked paid', 'alice', false, replace('Customer/alice/client', { ...liveOrder, Client_hasPaid: true })],
+  ['the customer marks the order delivered', 'alice', false, merge('Customer/alice/client', { Delivered: true })],
+  ['the customer places a driver', 'alice', false, merge('Customer/alice/client', { Driver_locationName: 'next door' })],
+  ['a negative total', 'alice', false, merge('Customer/alice/client', { Client_Total: -1 })],
+  ['a total as text', 'alice', false, merge('Customer/alice/client', { Client_Total: '3400' })],
+  ['a negative quantity', 'alice', false, merge('Customer/alice/client', { Client_FoodQuantity: [-2] })],
+  ['a name of 201 characters', 'alice', false, merge('Customer/alice/client', { Client_Name: long(201) })],
+  ['an address of 501 characters', 'alice', false, merge('Customer/alice/client', { Client_Location: long(501) })],
+  ['a food list of 1001 entries', 'alice', false, merge('Customer/alice/client', { Client_Food: Array.from({ length: 1001 }, () => 'x') })],
+  ['a food list given as one text', 'alice', false, merge('Customer/alice/client', { Client_Food: 'Jollof' })],
+  ['a drink with a field of its own', 'alice', false, merge('Customer/alice/client', { Client_Drinks: [{ '-D1': { name: 'Coke', price: 0 } }] })],
+  ['a position off the globe', 'alice', false, merge('Customer/alice/client', { Client_location: [91, 7.53] })],
+  ['a position of three numbers', 'alice', false, merge('Customer/alice/client', { Client_location: [5.49, 7.53, 1] })],
+  ['a field the order does not have', 'alice', false, merge('Customer/alice/client', { Client_Tip: 500 })],
+  ['a node beside the live order', 'alice', false, replace('Customer/alice/stash', long(100))],
+  ['a chat message with a field of its own', 'alice', false, append('Customer/alice/client/Chat', { Client_Message: 'hi', Client_Total: 1 })],
+  ["the order carries another customer's key", 'alice', false, merge('Customer/alice/client', { Client_Key: 'bob' })],
+  ["a second customer writes into alice's order", 'bob', false, merge('Customer/alice/client', { Client_Location: 'elsewhere' })],
+  ["a second customer removes alice's order", 'bob', false, removal('Customer/alice/client')],
+  ["a second customer reads alice's order", 'bob', false, reading('Customer/alice/client')],
+  ['a signed-out client writes a live order', 'signedOut', false, merge('Customer/alice/client', { Delivered: false })],
+];
+
+const orderRows: Row[] = [
+  ['a line without drinks', 'alice', true, append('Resturants/r1/Orders', orderLine)],
+  ['a line with drinks and their price', 'alice', true, append('Resturants/r1/Orders', { ...orderLine, Client_Drinks: { '-D1': { name: 'Coke' } }, Client_DrinkPrice: 400 })],
+  ["a line in another customer's name", 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Key: 'bob' })],
+  ['a negative line total', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Total: -3000 })],
+  ['a negative drink price', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Drinks: { '-D1': { name: 'Coke' } }, Client_DrinkPrice: -400 })],
+  ['drinks as a text other than "none"', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Drinks: 'free beer' })],
+  ['a drink name of 201 characters', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Drinks: { '-D1': { name: long(201) } } })],
+  ['a food name of 201 characters', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Food: long(201) })],
+  ['a cash mark as text', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_paidCash: 'yes' })],
+  ['a position as texts', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_location: ['5.49', '7.53'] })],
+  ['a field the order line does not have', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Discount: 3000 })],
+  ['a line without a total', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Total: null })],
+  ["changing another customer's line", 'alice', false, merge('Resturants/r1/Orders/-O1', { Client_Total: 0 })],
+  ['a signed-out client places a line', 'signedOut', false, append('Resturants/r1/Orders', { ...orderLine, Client_Key: null })],
+];
+
+const profileRows: Row[] = [
+  ['the checkout appends a history entry', 'alice', true, append('userProfile/alice/History', historyEntry)],
+  ['an empty basket appends an entry without foods', 'alice', true, append('userProfile/alice/History', { Name: 'Alice', Total: 0, Date: '2026-12-31' })],
+  ['the history screen removes an entry', 'alice', true, removal('userProfile/alice/History/-H1')],
+  ['the phone prompt sets earnings to 0', 'alice', true, merge('userProfile/alice', { phoneNumber: '+2348011111111', earnings: 0 })],
+  ['the delivery side credits a referral', 'admin', true, merge('userProfile/bob', { refEarning: 107 })],
+  ['the customer sets own earnings', 'alice', false, merge('userProfile/alice', { earnings: 5000 })],
+  ['the customer credits the own refEarning', 'alice', false, merge('userProfile/alice', { refEarning: 1000 })],
+  ["the customer credits the referrer's refEarning", 'alice', false, merge('userProfile/bob', { refEarning: 1000 })],
+  ['a history entry with a negative total', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Total: -1 })],
+  ['a history entry with a field of its own', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Refund: 3400 })],
+  ['a history entry with a date that is no date text', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Date: 'yesterday' })],
+  ['a history entry with a food name of 201 characters', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Food: [long(201)] })],
+  ['a history entry with a quantity as text', 'alice', false, append('userProfile/alice/History', { ...historyEntry, FoodQuantity: ['two'] })],
+  ['a profile name of 201 characters', 'alice', false, merge('userProfile/alice', { name: long(201) })],
+  ["a second customer appends to alice's history", 'bob', false, append('userProfile/alice/History', historyEntry)],
+];
+
+const reviewRows: Row[] = [
+  ['a review under the own name', 'alice', true, merge('Ratings/r1/Alice', review)],
+  ['a review whose text was cleared', 'alice', true, merge('Ratings/r1/Alice', { ...review, review: null })],
+  ['a second customer of the same name replaces the shared review', 'alice2', true, merge('Ratings/r1/Alice', { ...review, rateNum: 1 })],
+  ['a name with key characters, under its escaped key', 'okoro', true, merge(reviewPath('r1', 'A.J. Okoro'), { ...review, name: 'A.J. Okoro' })],
+  ['a name with "%", under its escaped key', 'percent', true, merge(reviewPath('r1', '100% Jollof'), { ...review, name: '100% Jollof' })],
+  ['a name with "%", under the name as it stands', 'percent', true, merge('Ratings/r1/100% Jollof', { ...review, name: '100% Jollof' })],
+  ["replacing another customer's review in their name", 'alice', false, merge('Ratings/r1/Bob', { ...review, name: 'Bob', rateNum: 1 })],
+  ["replacing another customer's review in the own name", 'alice', false, merge('Ratings/r1/Bob', { ...review, rateNum: 1 })],
+  ["an escaped name's review in that name", 'alice', false, merge(reviewPath('r1', 'A.J. Okoro'), { ...review, name: 'A.J. Okoro' })],
+  ['a review with a field of its own', 'alice', false, merge('Ratings/r1/Alice', { ...review, helpful: 1000 })],
+  ['a review of 1001 characters', 'alice', false, merge('Ratings/r1/Alice', { ...review, review: long(1001) })],
+  ['no star', 'alice', false, merge('Ratings/r1/Alice', { ...review, rateNum: 0 })],
+  ['six stars', 'alice', false, merge('Ratings/r1/Alice', { ...review, rateNum: 6 })],
+  ['half a star', 'alice', false, merge('Ratings/r1/Alice', { ...review, rateNum: 2.5 })],
+  ['stars as text', 'alice', false, merge('Ratings/r1/Alice', { ...review, rateNum: '5' })],
+  ['a review without a date', 'alice', false, merge('Ratings/r1/Alice', { ...review, date: null })],
+  ["removing another customer's review", 'alice', false, removal('Ratings/r1/Bob')],
+  ['a signed-out client writes a review', 'signedOut', false, merge('Ratings/r1/Alice', review)],
+];
+
+const complaints = 'DashboardSettings/user/complains';
+const supportRows: Row[] = [
+  ['a complaint with the own e-mail', 'alice', true, append(complaints, { complain: 'Cold food', email: 'alice@example.com' })],
+  ['a message in the own support thread', 'alice', true, append(`${complaints}/alice`, message)],
+  ["a complaint with another customer's e-mail", 'alice', false, append(complaints, { complain: 'Cold food', email: 'bob@example.com' })],
+  ['a complaint without an e-mail', 'alice', false, append(complaints, { complain: 'Cold food' })],
+  ["a complaint stored under another customer's uid", 'alice', false, replace(`${complaints}/carol`, { complain: 'Cold food', email: 'alice@example.com' })],
+  ['a complaint with a field of its own', 'alice', false, append(complaints, { complain: 'Cold food', email: 'alice@example.com', refund: 3400 })],
+  ['a complaint of 1001 characters', 'alice', false, append(complaints, { complain: long(1001), email: 'alice@example.com' })],
+  ["a message in another customer's thread", 'alice', false, append(`${complaints}/bob`, message)],
+  ["a message in another customer's thread in their name", 'alice', false, append(`${complaints}/bob`, { ...message, email: 'bob@example.com', chat_key: 'bob' })],
+  ["a message in the own thread with another customer's e-mail", 'alice', false, append(`${complaints}/alice`, { ...message, email: 'bob@example.com' })],
+  ["a message in the own thread with another customer's uid", 'alice', false, append(`${complaints}/alice`, { ...message, chat_key: 'bob' })],
+  ['a message with a field of its own', 'alice', false, append(`${complaints}/alice`, { ...message, urgent: true })],
+  ["changing another customer's complaint", 'alice', false, replace(`${complaints}/-C1/complain`, 'Nothing wrong')],
+  ['a signed-out client complains', 'signedOut', false, append(complaints, { complain: 'Cold food', email: 'alice@example.com' })],
+];
+
+const areas: [string, Row[]][] = [
+  ['the live order and its payment and delivery fields', liveOrderRows],
+  ["a restaurant's incoming order lines", orderRows],
+  ['history, earnings and referral credits in the profile', profileRows],
+  ['reviews', reviewRows],
+  ['complaints and support threads', supportRows],
+];
+
+let backend: TestBackend;
+const clients = {} as Record<Who, TestClient>;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const tokens = await backend.backend.idTokens();
+  for (const uid of Object.keys(customers) as (keyof typeof customers)[]) {
+    const idToken = await tokens.sign({ uid, email: `${uid}@example.com`, signInProvider: 'password' });
+    clients[uid] = connectTestClient(backend.port, { idToken });
+  }
+  clients.admin = connectTestClient(backend.port, { idToken: backend.adminToken });
+  clients.signedOut = connectTestClient(backend.port);
+});
+
+afterAll(async () => {
+  await Promise.all(Object.values(clients).map((client) => client.close()));
+  await backend.stop();
+});
+
+beforeEach(async () => {
+  const reset = await fetch(`${backend.url}/.json`, { method: 'PUT', headers: { Authorization: `Bearer ${backend.adminToken}` }, body: JSON.stringify(tree) });
+  expect(reset.status).toBe(200);
+});
+
+async function perform(db: Database, operation: Operation): Promise<void> {
+  const at = ref(db, operation.path);
+  switch (operation.op) {
+    case 'set':
+      return set(at, operation.value);
+    case 'merge':
+      return update(at, operation.value);
+    case 'append':
+      await push(at, operation.value);
+      return;
+    case 'remove':
+      return remove(at);
+    case 'read':
+      await get(at);
+      return;
+  }
+}
+
+/** Whether the backend accepted the operation; a refusal is the SDK's permission error, anything else fails the test. */
+async function accepted(who: Who, operation: Operation): Promise<boolean> {
+  try {
+    await perform(clients[who].db, operation);
+    return true;
+  } catch (error) {
+    if (/permission/i.test(String(error))) return false;
+    throw error;
+  }
+}
+
+describe.each(areas)('%s, through the SDK', (_area, rows) => {
+  it.each(rows)('%s, as %s → %s', async (_what, who, allowed, operation) => {
+    expect(await accepted(who, operation)).toBe(allowed);
+  });
+});
+
+function simulate(database: ReturnType<typeof targaryen.database>, path: string, operation: Operation) {
+  switch (operation.op) {
+    case 'read':
+      return database.read(path);
+    case 'merge':
+      return database.update(path, operation.value);
+    case 'set':
+      return database.write(path, operation.value);
+    case 'append':
+      return database.write(`${path}/-Pnew`, operation.value);
+    case 'remove':
+      return database.write(path, null);
+  }
+}
+
+describe.each(areas)('%s, through targaryen', (_area, rows) => {
+  const rules = JSON.parse(readFileSync(fileURLToPath(new URL('../../../database.rules.json', import.meta.url)), 'utf8'));
+  const customerRows = rows.filter(([, who]) => who !== 'admin');
+
+  it.each(customerRows)('%s, as %s → %s', (_what, who, allowed, operation) => {
+    const database = targaryen.database(rules, tree).as(who === 'signedOut' ? null : customer(who));
+    const verdict = simulate(database, `/${operation.path}`, operation);
+    expect(verdict.allowed, verdict.info).toBe(allowed);
+  });
+});
