@@ -1,0 +1,60 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { MAPS } from '../../app/tokens';
+import { PageView } from '../page-view';
+import { TRACKER_MAP, TrackerPage } from './tracker.page';
+
+@customElement('page-tracker')
+export class TrackerView extends PageView<TrackerPage> {
+  private left = false;
+
+  protected override createPage(): TrackerPage {
+    return new TrackerPage(this.pageContext, this.container);
+  }
+
+  protected override live() {
+    return [this.page as TrackerPage];
+  }
+
+  protected override firstLoaded(page: TrackerPage): void {
+    page.start();
+    void this.updateComplete.then(async () => {
+      const area = this.querySelector<HTMLElement>('.tracker-map');
+      if (!area) return;
+      const map = await this.container.get(MAPS).createMapView(area, TRACKER_MAP);
+      if (this.left) map.destroy();
+      else page.attachMap(map);
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.left = true;
+    this.page?.leave();
+  }
+
+  protected override render() {
+    const page = this.page;
+    if (!page) return null;
+    return html`
+      <style>
+        page-tracker .tracker-map { width: 100%; height: 100%; }
+      </style>
+      <ion-content scroll-y="false">
+        <div class="tracker-map" role="region" aria-label="Route to the driver"></div>
+      </ion-content>
+      <ion-footer>
+        <ion-item lines="none">
+          <ion-label>Driver Arrives in</ion-label>
+          <ion-badge slot="end" class="driver-duration">${page.duration}</ion-badge>
+        </ion-item>
+      </ion-footer>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-tracker': TrackerView;
+  }
+}
