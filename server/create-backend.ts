@@ -15,6 +15,8 @@ export interface CreateBackendOptions extends BackendOptions {
   reset?: boolean;
   /** Folder of the built app to serve; omitted, no app is served. */
   appDir?: string;
+  /** Start from a database log with damaged records in its middle, keeping every valid record. */
+  repair?: boolean;
 }
 
 /** Builds the whole local backend and starts listening. */
@@ -27,7 +29,7 @@ export async function createBackend(options: CreateBackendOptions): Promise<Back
   await mountPlaces(backend);
   // Last of the services: the database's REST route takes every `<path>.json`, which would otherwise
   // shadow file-store objects whose names end in .json.
-  await mountDatabase(backend);
+  await mountDatabase(backend, { repair: options.repair });
   if (options.appDir) mountStatic(backend, options.appDir);
   if (options.seed !== false && backend.tree?.isEmpty()) {
     await backend.tree.write('', demoTree());

@@ -12,6 +12,7 @@ const { values } = parseArgs({
     'no-seed': { type: 'boolean', default: false },
     reset: { type: 'boolean', default: false },
     'auto-dispatch': { type: 'boolean', default: false },
+    repair: { type: 'boolean', default: false },
   },
 });
 
@@ -28,6 +29,10 @@ const backend = await createBackend({
   appDir: resolve(values['app-dir']),
   seed: !values['no-seed'],
   reset: values.reset,
+  repair: values.repair,
+}).catch((err: unknown) => {
+  process.stderr.write(`the local backend did not start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
 });
 
 const stopDispatch = values['auto-dispatch'] ? startAutoDispatch({ baseUrl: backend.url, adminToken: backend.adminToken, log: backend.log }) : undefined;

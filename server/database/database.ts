@@ -27,7 +27,7 @@ export interface WriteRequest {
   path: Path;
   value: unknown;
   merge: boolean;
-  /** The SDK's data hash of the value the writer saw (transactions); a mismatch is `datastale`. */
+  /** The SDK's data hash of the value the writer saw (transactions, REST `if-match`); a mismatch is `datastale`. */
   hash?: string;
 }
 
@@ -106,7 +106,11 @@ export class Database {
     return items;
   }
 
-  /** Checks a write against its data and the rules without applying it: its items, or why not. */
+  /**
+   * Checks a write against its data and the rules without applying it: its items, or why not.
+   * A hash is compared only once the caller may read the place and the write rules pass, so a
+   * mismatch never tells anyone about data they may not read.
+   */
   private prepare(caller: Caller, request: WriteRequest, now: number): WriteItem[] | WriteResult {
     let items: WriteItem[];
     try {
@@ -115,22 +119,28 @@ export class Database {
       if (err instanceof InvalidDataError) return { status: 'invalid_data', message: err.message };
       throw err;
     }
+    if (items.length === 0) return items;
+    if (!caller.admin) {
+      const denied = (reason: string): WriteResult => {
+        this.log.info(`write to /${request.path.join('/')} denied: ${reason}`);
+        return { status: 'permission_denied', message: 'Permission denied' };
+      };
+      if (request.hash !== undefined && !this.canRead(caller, request.path)) return denied('a compared write needs read access');
+      const decision = this.rules
+        ? this.rules.canWrite(
+            items.map((item) => item.path),
+            caller.auth,
+            currentView(this.tree),
+            viewAfter(this.tree, items),
+            now,
+          )
+        : { allowed: false, reason: 'no rules are loaded' };
+      if (!decision.allowed) return denied(decision.reason ?? 'no rule allows it');
+    }
     if (request.hash !== undefined && dataHash(this.tree.get(request.path)) !== request.hash) {
       return { status: 'datastale', message: 'The data changed since it was read.' };
     }
-    if (items.length === 0 || caller.admin) return items;
-    const decision = this.rules
-      ? this.rules.canWrite(
-          items.map((item) => item.path),
-          caller.auth,
-          currentView(this.tree),
-          viewAfter(this.tree, items),
-          now,
-        )
-      : { allowed: false, reason: 'no rules are loaded' };
-    if (decision.allowed) return items;
-    this.log.info(`write to /${request.path.join('/')} denied: ${decision.reason ?? 'no rule allows it'}`);
-    return { status: 'permission_denied', message: 'Permission denied' };
+    return items;
   }
 
   /** Whether the write would be accepted now (for on-disconnect writes, which run later). */

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,13 +27,18 @@ function tempDir(): string {
 }
 
 /** The backend as its own process, as `npm run backend` starts it. */
-async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data-dir', dataDir, '--no-seed', '--app-dir', join(dataDir, 'no-app')], {
+function spawnBackend(dataDir: string, extraArgs: string[] = []): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data-dir', dataDir, '--no-seed', '--app-dir', join(dataDir, 'no-app'), ...extraArgs], {
     cwd: repoRoot,
     env: { ...process.env, BACKEND_ADMIN_TOKEN: ADMIN_TOKEN },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
+  return child;
+}
+
+async function startProcess(dataDir: string, extraArgs: string[] = []): Promise<{ child: ChildProcess; url: string; stderr: () => string }> {
+  const child = spawnBackend(dataDir, extraArgs);
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
@@ -47,8 +52,43 @@ async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url
     });
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${stderr}`)));
   });
-  return { child, url };
+  return { child, url, stderr: () => stderr };
 }
+
+/** Starts the backend process expecting it to refuse: its exit code and what it printed. */
+async function failedStart(dataDir: string): Promise<{ code: number | null; stderr: string }> {
+  const child = spawnBackend(dataDir);
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { code, stderr };
+}
+
+/** A log of ten records, one write each (`kept/k0` … `kept/k9`), and where each record starts. */
+async function tenRecordLog(): Promise<{ dataDir: string; logFile: string; starts: number[] }> {
+  const dataDir = tempDir();
+  const backend = await startTestBackend({ dataDir });
+  for (let i = 0; i < 10; i++) await backend.backend.tree!.write(`kept/k${i}`, { i, text: `record ${i}` });
+  await backend.stop({ keepData: true });
+  const logFile = join(dataDir, 'database', 'log.jsonl');
+  const starts = [0];
+  const data = readFileSync(logFile);
+  for (let at = data.indexOf(0x0a); at >= 0 && at < data.length - 1; at = data.indexOf(0x0a, at + 1)) starts.push(at + 1);
+  expect(starts).toHaveLength(10);
+  return { dataDir, logFile, starts };
+}
+
+/** Overwrites bytes of a file in place. */
+function damage(file: string, at: number, bytes: string): void {
+  const data = readFileSync(file);
+  data.write(bytes, at, 'latin1');
+  writeFileSync(file, data);
+}
+
+const keys = (value: unknown) => Object.keys((value ?? {}) as object).sort();
+const allTen = Array.from({ length: 10 }, (_, i) => `k${i}`).sort();
 
 async function rest(url: string, method: string, path: string, body?: unknown): Promise<Response> {
   return fetch(`${url}/${path}.json?auth=${ADMIN_TOKEN}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
@@ -99,31 +139,75 @@ describe('durability', () => {
   });
 
   it.each([
-    { name: 'half-written last record', tail: '0badc0de {"q":99,"w":[["torn",' },
-    { name: 'last record with a wrong checksum', tail: '00000000 {"q":99,"w":[["torn",1]]}\n' },
-    { name: 'garbage line', tail: '\u0000\u0000\u0000 not a record\n' },
-  ])('starts after a $name with a warning and keeps the records before it', async ({ tail }) => {
-    const dataDir = tempDir();
-    const before = await startTestBackend({ dataDir });
-    await before.backend.tree!.write('kept/a', 1);
-    await before.backend.tree!.update('kept', { b: 2, 'c/d': 3 });
-    await before.stop({ keepData: true });
-    const logFile = join(dataDir, 'database', 'log.jsonl');
-    const goodSize = statSync(logFile).size;
-    appendFileSync(logFile, tail);
+    { name: 'record cut by a crash', damage: (log: string) => appendFileSync(log, '0badc0de {"q":99,"w":[["torn",') },
+    { name: 'last record with a wrong checksum', damage: (log: string) => appendFileSync(log, '00000000 {"q":99,"w":[["torn",1]]}\n') },
+    { name: 'garbage line', damage: (log: string) => appendFileSync(log, '\u0000\u0000\u0000 not a record\n') },
+    { name: 'last real record with a changed byte', damage: (log: string) => damage(log, statSync(log).size - 4, 'X') },
+  ])('damage at the very end ($name): cut off with a warning, every record before it kept', async (row) => {
+    const { dataDir, logFile, starts } = await tenRecordLog();
+    const lastIntact = row.name === 'last real record with a changed byte' ? 9 : 10;
+    const goodSize = lastIntact === 10 ? statSync(logFile).size : starts[9];
+    row.damage(logFile);
 
     const warnings: string[] = [];
     const after = await startTestBackend({ dataDir, log: createLogger({ quiet: true, sink: (line) => warnings.push(line) }) });
     expect(warnings.join('\n')).toMatch(/warn .*cut off \d+ bytes/);
-    expect(after.backend.tree!.read('kept')).toEqual({ a: 1, b: 2, c: { d: 3 } });
+    expect(keys(after.backend.tree!.read('kept'))).toEqual(allTen.slice(0, lastIntact));
     expect(after.backend.tree!.read('torn')).toBeNull();
     expect(statSync(logFile).size).toBe(goodSize);
-    await after.backend.tree!.write('kept/e', 4);
+    await after.backend.tree!.write('kept/new', 4);
     await after.stop({ keepData: true });
 
-    const again = await startTestBackend({ dataDir, log: createLogger({ quiet: true, sink: (line) => warnings.push(line) }) });
-    expect(again.backend.tree!.read('kept')).toEqual({ a: 1, b: 2, c: { d: 3 }, e: 4 });
+    const again = await startTestBackend({ dataDir });
+    expect(keys(again.backend.tree!.read('kept'))).toEqual([...allTen.slice(0, lastIntact), 'new'].sort());
     await again.stop({ keepData: true });
+  });
+
+  it.each([
+    { name: 'a changed byte in record 5', hits: [{ record: 5, at: 20, bytes: '#' }], skipped: ['k5'] },
+    { name: 'zeros over the end of record 4 and its line break', hits: [{ record: 5, at: -6, bytes: '\0'.repeat(6) }], skipped: ['k4'] },
+    {
+      name: 'records 2 and 7 damaged',
+      hits: [
+        { record: 2, at: 3, bytes: 'zz' },
+        { record: 7, at: 30, bytes: '\u00ff' },
+      ],
+      skipped: ['k2', 'k7'],
+    },
+  ])('damage in the middle ($name): the start stops, unless repaired, which keeps every other record', async ({ hits, skipped }) => {
+    const { dataDir, logFile, starts } = await tenRecordLog();
+    for (const hit of hits) damage(logFile, starts[hit.record] + hit.at, hit.bytes);
+    const damaged = readFileSync(logFile);
+    const firstBad = Math.min(...skipped.map((key) => starts[Number(key.slice(1))]));
+
+    await expect(startTestBackend({ dataDir })).rejects.toThrow(new RegExp(`database log ${logFile}: the record at byte ${firstBad} fails its check and \\d+ valid records follow it.*--repair`));
+    expect(readFileSync(logFile).equals(damaged)).toBe(true);
+
+    const warnings: string[] = [];
+    const repaired = await startTestBackend({ dataDir, repair: true, log: createLogger({ quiet: true, sink: (line) => warnings.push(line) }) });
+    expect(keys(repaired.backend.tree!.read('kept'))).toEqual(allTen.filter((key) => !skipped.includes(key)));
+    expect(warnings.join('\n')).toMatch(new RegExp(`repaired: skipped ${skipped.length} damaged record\\(s\\).*kept ${10 - skipped.length}`));
+    const aside = readdirSync(join(dataDir, 'database')).filter((name) => name.startsWith('log.jsonl.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dataDir, 'database', aside[0])).equals(damaged)).toBe(true);
+    await repaired.backend.tree!.write('kept/new', 1);
+    await repaired.stop({ keepData: true });
+
+    const again = await startTestBackend({ dataDir });
+    expect(keys(again.backend.tree!.read('kept'))).toEqual([...allTen.filter((key) => !skipped.includes(key)), 'new'].sort());
+    await again.stop({ keepData: true });
+  });
+
+  it('the process: a damaged record in the middle stops `server/main.ts` with the file and offset, `--repair` starts it', async () => {
+    const { dataDir, logFile, starts } = await tenRecordLog();
+    damage(logFile, starts[3] + 12, '!');
+    const refused = await failedStart(dataDir);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain(`database log ${logFile}: the record at byte ${starts[3]} fails its check and 6 valid records follow it`);
+    const started = await startProcess(dataDir, ['--repair']);
+    expect(started.stderr()).toMatch(/skipped 1 damaged record\(s\).*kept 9/);
+    expect(keys(await (await rest(started.url, 'GET', 'kept')).json())).toEqual(allTen.filter((key) => key !== 'k3'));
+    started.child.kill('SIGTERM');
   });
 
   it('folds the log into a snapshot and starts again from both', async () => {
@@ -166,10 +250,19 @@ describe('durability', () => {
     await reopened.close();
   });
 
-  it('refuses to start on a snapshot it cannot read, rather than start empty', async () => {
+  it.each([
+    { name: 'a snapshot cut short', hurt: (file: string) => writeFileSync(file, readFileSync(file).subarray(0, 40)), error: /snapshot .* fails its check/ },
+    { name: 'a changed byte in a snapshot', hurt: (file: string) => damage(file, 60, 'Q'), error: /snapshot .* fails its check/ },
+    { name: 'an old plain snapshot that is not JSON', hurt: (file: string) => writeFileSync(file, '{"seq": 3, "root": {"a": '), error: /snapshot .* cannot be read/ },
+  ])('refuses to start on $name, even to repair, rather than start without its data', async ({ hurt, error }) => {
     const dir = tempDir();
-    writeFileSync(join(dir, 'snapshot.json'), '{"seq": 3, "root": {"a": ');
-    await expect(Database.open(dir, undefined, createLogger({ quiet: true }))).rejects.toThrow(/snapshot/);
-    expect(readFileSync(join(dir, 'snapshot.json'), 'utf8')).toContain('"seq": 3');
+    const db = await Database.open(dir, undefined, createLogger({ quiet: true }), { compactAfterBytes: 500 });
+    for (let i = 0; i < 20; i++) await db.write(ADMIN, { path: ['items', `k${i}`], value: 'x'.repeat(40), merge: false });
+    await db.close();
+    const file = join(dir, 'snapshot.json');
+    hurt(file);
+    const hurtBytes = readFileSync(file);
+    for (const repair of [false, true]) await expect(Database.open(dir, undefined, createLogger({ quiet: true }), { repair })).rejects.toThrow(error);
+    expect(readFileSync(file).equals(hurtBytes)).toBe(true);
   });
 });

@@ -12,8 +12,6 @@ export const LIMITS = {
   maxFramesPerMessage: 1100,
   /** Bytes of one REST request body. */
   maxRestBodyBytes: 16 * 1024 * 1024,
-  /** Bytes waiting to go out to one websocket; a client that reads slower than this is cut off. */
-  maxBufferedBytes: 256 * 1024 * 1024,
   /** Protocol errors a websocket may cause before it is closed. */
   maxProtocolErrors: 20,
 } as const;

@@ -1,6 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { onValue, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
+import { createLogger } from '../log.js';
+import { Database } from './database.js';
+import { dataHash, nodeFromJson } from './node.js';
+import { createRulesEngine } from './rules/engine.js';
 import { connectWithCredential } from './testing/clients.js';
 import { RawClient, type ServerMessage } from './testing/raw-client.js';
 
@@ -161,6 +168,41 @@ describe('auth', () => {
     await client.request('unauth', {});
     const revoked = await client.next((m) => m.t === 'd' && m.d.a === 'c');
     expect(revoked.d.b).toEqual({ p: 'userProfile/u5' });
+  });
+});
+
+const hashOf = (value: unknown) => dataHash(nodeFromJson(value, undefined, { now: 0, depthLeft: 32 }) ?? undefined);
+
+describe('transactions: a hash is compared only for callers who may read the place', () => {
+  const victim = { earnings: 1234, Card_Token: 'tok_victim', phone: '+2348012345678' };
+  it.each([
+    { who: 'someone signed out', as: undefined, guess: 'right', status: 'permission_denied' },
+    { who: 'someone signed out', as: undefined, guess: 'wrong', status: 'permission_denied' },
+    { who: 'another customer', as: 'thief', guess: 'right', status: 'permission_denied' },
+    { who: 'another customer', as: 'thief', guess: 'wrong', status: 'permission_denied' },
+    { who: 'the owner', as: 'victim', guess: 'right', status: 'ok' },
+    { who: 'the owner', as: 'victim', guess: 'wrong', status: 'datastale' },
+  ])('$who guessing the $guess hash of each field: $status', async ({ as, guess, status }) => {
+    const admin = await connect(backend.adminToken);
+    const client = await connect(as ? await idToken(as) : undefined);
+    for (const [field, value] of Object.entries(victim)) {
+      await admin.request('p', { p: `/userProfile/victim/${field}`, d: value });
+      const h = guess === 'right' ? hashOf(value) : hashOf(`${value}x`);
+      expect((await client.request('p', { p: `/userProfile/victim/${field}`, d: 0, h })).s).toBe(status);
+    }
+  });
+
+  it('a place the caller may write but not read answers permission_denied to any hash', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'food-hash-'));
+    const rules = createRulesEngine({ rules: { dropBox: { $key: { '.write': true } } } });
+    const db = await Database.open(dir, rules, createLogger({ quiet: true }));
+    const anyone = { admin: false, auth: null };
+    expect((await db.write(anyone, { path: ['dropBox', 'a'], value: 'secret', merge: false })).status).toBe('ok');
+    for (const hash of [hashOf('secret'), hashOf('not it'), '']) {
+      expect((await db.write(anyone, { path: ['dropBox', 'a'], value: 'mine', merge: false, hash })).status).toBe('permission_denied');
+    }
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

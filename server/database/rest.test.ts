@@ -121,6 +121,48 @@ describe('REST credentials and rules', () => {
   });
 });
 
+describe('REST ETags: given and compared only for callers who may read the place', () => {
+  async function etagCall(method: string, path: string, init: { token?: string; ifMatch?: string; body?: unknown } = {}) {
+    const headers: Record<string, string> = method === 'GET' ? { 'X-Firebase-ETag': 'true' } : {};
+    if (init.ifMatch !== undefined) headers['if-match'] = init.ifMatch;
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    const res = await fetch(`${backend.url}/${path}.json`, { method, headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+    return { status: res.status, etag: res.headers.get('etag'), json: (await res.json()) as unknown };
+  }
+
+  it.each([
+    { who: 'someone signed out', as: undefined, guess: 'right', method: 'PUT', status: 401 },
+    { who: 'someone signed out', as: undefined, guess: 'wrong', method: 'PUT', status: 401 },
+    { who: 'another customer', as: 'thief', guess: 'right', method: 'PUT', status: 401 },
+    { who: 'another customer', as: 'thief', guess: 'wrong', method: 'DELETE', status: 401 },
+    { who: 'the owner', as: 'owner', guess: 'right', method: 'PUT', status: 200 },
+    { who: 'the owner', as: 'owner', guess: 'wrong', method: 'PUT', status: 412 },
+    { who: 'the owner', as: 'owner', guess: 'wrong', method: 'DELETE', status: 412 },
+  ])('$who: $method with the $guess if-match → $status', async ({ as, guess, method, status }) => {
+    await call('PUT', 'userProfile/owner/earnings', 1234);
+    const stored = await etagCall('GET', 'userProfile/owner/earnings', { token: backend.adminToken });
+    const token = as ? await idToken(as) : undefined;
+    const ifMatch = guess === 'right' ? (stored.etag ?? '') : 'AAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+    const answer = await etagCall(method, 'userProfile/owner/earnings', { token, ifMatch, body: method === 'PUT' ? 0 : undefined });
+    expect(answer.status).toBe(status);
+    if (status === 401) expect([answer.etag, answer.json]).toEqual([null, { error: 'Permission denied' }]);
+    if (status === 412) expect([answer.etag, answer.json]).toEqual([stored.etag, 1234]);
+    expect((await call('GET', 'userProfile/owner/earnings')).json).toBe(status === 200 ? 0 : 1234);
+  });
+
+  it('GET gives an ETag only with the data: none to a caller who may not read', async () => {
+    await call('PUT', 'userProfile/owner/phone', '"+2348012345678"');
+    const denied = await etagCall('GET', 'userProfile/owner/phone', { token: await idToken('thief') });
+    expect([denied.status, denied.etag]).toEqual([401, null]);
+    const own = await etagCall('GET', 'userProfile/owner/phone', { token: await idToken('owner') });
+    expect([own.status, own.json]).toEqual([200, '+2348012345678']);
+    expect(own.etag).toMatch(/^[A-Za-z0-9+/]{27}=$/);
+    const empty = await etagCall('GET', 'userProfile/owner/nothing', { token: await idToken('owner') });
+    expect(empty.etag).toBe('null_etag');
+    expect((await etagCall('PUT', 'userProfile/owner/nothing', { token: await idToken('owner'), ifMatch: 'null_etag', body: 'first' })).status).toBe(200);
+  });
+});
+
 describe('REST bad input', () => {
   it.each([
     { name: 'malformed JSON', method: 'PUT', path: 'rest/bad', body: '{"a":', status: 400 },

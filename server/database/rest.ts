@@ -3,19 +3,28 @@ import type { Backend } from '../backend.js';
 import { HttpError, readBody } from '../http/respond.js';
 import type { RouteContext } from '../http/router.js';
 import { resolveCredential } from './credentials.js';
-import type { Caller, Database, WriteResult } from './database.js';
+import type { Caller, Database, WriteRequest, WriteResult } from './database.js';
 import { LIMITS } from './limits.js';
-import { Branch, type Node, toRestJson } from './node.js';
+import { Branch, dataHash, type Node, toRestJson } from './node.js';
 import { InvalidDataError, keyProblem, type Path } from './path.js';
 import { PushKeys } from './push-keys.js';
 import { type Query, parseQuery, runQuery } from './query.js';
+import type { DatabaseSettings } from './settings.js';
 
 const SIGNED_OUT: Caller = { admin: false, auth: null };
 const BAD_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
 
-function sendBody(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+/** What the hosted database calls the ETag of a place that holds nothing. */
+const NULL_ETAG = 'null_etag';
+
+function sendBody(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), ...headers });
   res.end(text);
+}
+
+/** The ETag of a value: its data hash, as transactions compare it. */
+function etagOf(node: Node | undefined): string {
+  return dataHash(node) || NULL_ETAG;
 }
 
 function restPath(encoded: string): Path {
@@ -95,8 +104,8 @@ function shallow(node: Node | undefined): Node | undefined {
   return out;
 }
 
-async function bodyJson(ctx: RouteContext): Promise<unknown> {
-  const raw = (await readBody(ctx.req, LIMITS.maxRestBodyBytes)).toString('utf8');
+async function bodyJson(ctx: RouteContext, limit: number): Promise<unknown> {
+  const raw = (await readBody(ctx.req, limit)).toString('utf8');
   if (raw.trim() === '') throw new HttpError(400, BAD_JSON);
   try {
     return JSON.parse(raw) as unknown;
@@ -111,15 +120,16 @@ function failure(result: WriteResult): HttpError {
       return new HttpError(401, 'Permission denied');
     case 'invalid_data':
       return new HttpError(400, result.message ?? BAD_JSON);
-    case 'datastale':
-      return new HttpError(412, 'ETag mismatch');
     default:
       return new HttpError(503, result.message ?? 'The write could not be stored.');
   }
 }
 
-/** The REST API on `/<path>.json`: GET, PUT, PATCH, POST (push), DELETE. */
-export function mountRest(backend: Backend, db: Database): void {
+/**
+ * The REST API on `/<path>.json`: GET, PUT, PATCH, POST (push), DELETE; ETags on request
+ * (`X-Firebase-ETag: true`) and conditional PUT and DELETE (`if-match`).
+ */
+export function mountRest(backend: Backend, db: Database, settings: DatabaseSettings): void {
   const pushKeys = new PushKeys();
 
   const callerOf = async (ctx: RouteContext): Promise<Caller> => {
@@ -140,44 +150,61 @@ export function mountRest(backend: Backend, db: Database): void {
     const caller = await callerOf(ctx);
     const pretty = ctx.url.searchParams.get('print') === 'pretty';
     const silent = ctx.url.searchParams.get('print') === 'silent';
-    const answer = (node: Node | undefined) => {
+    const answer = (node: Node | undefined, headers: Record<string, string> = {}) => {
       if (silent) {
-        ctx.res.writeHead(204);
+        ctx.res.writeHead(204, headers);
         ctx.res.end();
       } else {
-        sendBody(ctx.res, 200, toRestJson(node, pretty));
+        sendBody(ctx.res, 200, toRestJson(node, pretty), headers);
       }
     };
 
     if (method === 'GET') {
       if (!db.canRead(caller, path)) throw new HttpError(401, 'Permission denied');
       const query = restQuery(ctx.url);
-      let node = db.read(path);
+      const stored = db.read(path);
+      let node = stored;
       if (query) node = runQuery(query, node);
       if (ctx.url.searchParams.get('shallow') === 'true') {
         if (query) throw new HttpError(400, 'shallow cannot be combined with query parameters');
         node = shallow(node);
       }
+      if (ctx.req.headers['x-firebase-etag'] === 'true') {
+        if (query) throw new HttpError(400, 'ETags cannot be combined with query parameters');
+        answer(node, { ETag: etagOf(stored) });
+        return;
+      }
       answer(node);
       return;
     }
 
+    const ifMatch = ctx.req.headers['if-match'];
+    if (ifMatch !== undefined && method !== 'PUT' && method !== 'DELETE') throw new HttpError(400, 'if-match works with PUT and DELETE only');
+    const bodyLimit = caller.admin ? LIMITS.maxRestBodyBytes : settings.customerWriteMax;
     let target = path;
     let value: unknown = null;
     let merge = false;
     if (method === 'PUT') {
-      value = await bodyJson(ctx);
+      value = await bodyJson(ctx, bodyLimit);
     } else if (method === 'PATCH') {
-      value = await bodyJson(ctx);
+      value = await bodyJson(ctx, bodyLimit);
       if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'Invalid data; a PATCH body must be an object of children.');
       merge = true;
     } else if (method === 'POST') {
-      value = await bodyJson(ctx);
+      value = await bodyJson(ctx, bodyLimit);
       target = [...path, pushKeys.next()];
     } else if (method !== 'DELETE') {
       throw new HttpError(405, `${method} is not supported here`);
     }
-    const result = await db.write(caller, { path: target, value, merge });
+    const request: WriteRequest = { path: target, value, merge };
+    if (ifMatch !== undefined) request.hash = ifMatch === NULL_ETAG ? '' : ifMatch;
+    const result = await db.write(caller, request);
+    if (result.status === 'datastale') {
+      // Only a caller who may read the place gets this far (the database compares no hash before).
+      const current = db.read(path);
+      sendBody(ctx.res, 412, toRestJson(current, pretty), { ETag: etagOf(current) });
+      return;
+    }
     if (result.status !== 'ok') throw failure(result);
     if (method === 'POST') {
       if (silent) answer(undefined);
@@ -194,6 +221,7 @@ export function mountRest(backend: Backend, db: Database): void {
       answer(written.size > 0 ? written : undefined);
       return;
     }
-    answer(method === 'DELETE' ? undefined : db.read(path));
+    const stored = db.read(path);
+    answer(method === 'DELETE' ? undefined : stored, ifMatch !== undefined ? { ETag: etagOf(stored) } : {});
   });
 }

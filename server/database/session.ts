@@ -6,6 +6,7 @@ import type { Caller, Database, WriteRequest } from './database.js';
 import { Listen, type PushSink } from './hub.js';
 import { FRAME_SIZE, LIMITS } from './limits.js';
 import { toJson } from './node.js';
+import type { BufferedOutput, OutputBudget } from './output-budget.js';
 import { InvalidDataError, isPrefix, type Path, parsePath } from './path.js';
 import { parseQuery, runQuery } from './query.js';
 
@@ -14,11 +15,27 @@ const SIGNED_OUT: Caller = { admin: false, auth: null };
 export const KEEPALIVE_MS = 45_000;
 /** Longest delay setTimeout accepts. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** Time a socket closed for reading too slowly gets to take its close frame before it is cut off. */
+const SLOW_CLOSE_GRACE_MS = 5000;
+/** Websocket close codes: a policy the client broke, and a server too busy to keep it. */
+const CLOSE_POLICY = 1008;
+const CLOSE_TRY_AGAIN_LATER = 1013;
 
 interface DataRequest {
   r: number;
   a: string;
   b: Record<string, unknown>;
+  /** Bytes of the whole message that carried it. */
+  bytes: number;
+}
+
+/** What a session needs from the websocket module beside the database. */
+export interface SessionLimits {
+  /** Bytes that may wait to go out to this socket (beyond one larger message going out alone). */
+  socketBufferMax: number;
+  /** Bytes of one write request from anyone but the admin credential. */
+  customerWriteMax: number;
+  budget: OutputBudget;
 }
 
 interface PendingDisconnectWrite {
@@ -42,6 +59,9 @@ function splitFrames(text: string): string[] {
   }
   return pieces;
 }
+
+/** Actions that write, now or on disconnect. */
+const WRITES = new Set(['p', 'm', 'o', 'om']);
 
 function ackText(r: number, status: string, dataJson: string): string {
   return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${dataJson}}}}`;
@@ -68,7 +88,7 @@ function asObject(value: unknown): Record<string, unknown> | undefined {
  * numbered requests answered by acks, data pushes, split frames, auth and on-disconnect writes.
  * Requests are handled in the order they arrive; a pending auth check holds the ones after it.
  */
-export class Session implements PushSink {
+export class Session implements PushSink, BufferedOutput {
   readonly id = randomBytes(12).toString('base64url');
   private caller: Caller = SIGNED_OUT;
   private readonly listens = new Map<string, Listen>();
@@ -77,6 +97,11 @@ export class Session implements PushSink {
   private frames: string[] | undefined;
   private framesExpected = 0;
   private frameChars = 0;
+  private frameBytes = 0;
+  /** Size of the last message larger than the socket's cap, until it has been written out. */
+  private oversize = 0;
+  private oversizeCount = 0;
+  private closeTimer: NodeJS.Timeout | undefined;
   private protocolErrors = 0;
   private disconnectWrites: PendingDisconnectWrite[] = [];
   private expiryTimer: NodeJS.Timeout | undefined;
@@ -89,9 +114,14 @@ export class Session implements PushSink {
     private readonly db: Database,
     private readonly backend: Backend,
     host: string,
+    private readonly limits: SessionLimits,
   ) {
-    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? undefined : data.toString()));
-    socket.on('close', () => this.end());
+    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? undefined : (data as Buffer)));
+    socket.on('close', () => {
+      clearTimeout(this.closeTimer);
+      limits.budget.remove(this);
+      this.end();
+    });
     socket.on('error', () => this.end());
     socket.on('pong', () => {
       this.awaitingPong = false;
@@ -103,23 +133,65 @@ export class Session implements PushSink {
     return !this.ended && this.socket.readyState === WebSocketClass.OPEN;
   }
 
-  /** Sends one message, split into frames of at most 16384 characters when longer. */
+  get bufferedBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  /**
+   * Sends one message, split into frames of at most 16384 characters when longer. Output waiting
+   * for the socket is capped: a client that stops reading is closed once its next message would
+   * pass the cap. One message larger than the cap (a big branch read whole) may go out alone.
+   */
   send(text: string): void {
     if (!this.open) return;
-    if (this.socket.bufferedAmount > LIMITS.maxBufferedBytes) {
-      this.backend.log.warn(`database client ${this.id} reads too slowly (${this.socket.bufferedAmount} bytes waiting); closing it`);
-      this.socket.terminate();
-      this.end();
+    const cap = this.limits.socketBufferMax;
+    const size = text.length;
+    const waiting = this.socket.bufferedAmount;
+    const allowance = this.oversize > 0 ? this.oversize : size > cap ? size : 0;
+    if (waiting + size > cap + allowance) {
+      this.closeSlow(CLOSE_POLICY, `reads too slowly: more than ${cap} bytes of output waiting`);
       return;
     }
-    if (text.length <= FRAME_SIZE) {
-      this.socket.send(text);
+    let written: (() => void) | undefined;
+    if (size > cap) {
+      const count = ++this.oversizeCount;
+      this.oversize = size;
+      written = () => {
+        if (this.oversizeCount === count) this.oversize = 0;
+      };
+    }
+    if (size <= FRAME_SIZE) {
+      this.socket.send(text, written);
     } else {
       const pieces = splitFrames(text);
       this.socket.send(String(pieces.length));
-      for (const piece of pieces) this.socket.send(piece);
+      const last = pieces.length - 1;
+      for (let i = 0; i < last; i++) this.socket.send(pieces[i]);
+      this.socket.send(pieces[last], written);
     }
     this.lastActivity = Date.now();
+    this.limits.budget.report(this);
+  }
+
+  closeForBudget(): void {
+    this.closeSlow(CLOSE_TRY_AGAIN_LATER, 'the server has too much output waiting; this client held the most');
+  }
+
+  /**
+   * Closes a socket whose output waits too long. The close frame queues behind that output, so a
+   * client that reads again learns why; one that does not is cut off after a grace period (at once
+   * when it is closed a second time), which frees what it held.
+   */
+  private closeSlow(code: number, reason: string): void {
+    if (this.closeTimer !== undefined || this.socket.readyState !== WebSocketClass.OPEN) {
+      this.socket.terminate();
+      return;
+    }
+    this.backend.log.warn(`database client ${this.id}: ${reason} (${this.socket.bufferedAmount} bytes waiting); closing it`);
+    this.socket.close(code, reason);
+    this.closeTimer = setTimeout(() => this.socket.terminate(), SLOW_CLOSE_GRACE_MS);
+    this.closeTimer.unref();
+    this.end();
   }
 
   /** Called now and then: pings a socket that has been quiet, and drops one that did not answer. */
@@ -135,17 +207,19 @@ export class Session implements PushSink {
     this.socket.ping();
   }
 
-  private onFrame(text: string | undefined): void {
+  private onFrame(data: Buffer | undefined): void {
     if (this.ended) return;
     this.awaitingPong = false;
     this.lastActivity = Date.now();
-    if (text === undefined) {
+    if (data === undefined) {
       this.protocolError('binary frames are not part of this protocol');
       return;
     }
+    const text = data.toString();
     if (this.frames) {
       this.frames.push(text);
       this.frameChars += text.length;
+      this.frameBytes += data.length;
       if (this.frameChars > LIMITS.maxMessageChars) {
         this.close(`message larger than ${LIMITS.maxMessageChars} characters`);
         return;
@@ -153,7 +227,7 @@ export class Session implements PushSink {
       if (this.frames.length === this.framesExpected) {
         const whole = this.frames.join('');
         this.frames = undefined;
-        this.onMessage(whole);
+        this.onMessage(whole, this.frameBytes);
       }
       return;
     }
@@ -167,16 +241,17 @@ export class Session implements PushSink {
       this.frames = [];
       this.framesExpected = count;
       this.frameChars = 0;
+      this.frameBytes = 0;
       return;
     }
     if (text.length > LIMITS.maxMessageChars) {
       this.close(`message larger than ${LIMITS.maxMessageChars} characters`);
       return;
     }
-    this.onMessage(text);
+    this.onMessage(text, data.length);
   }
 
-  private onMessage(text: string): void {
+  private onMessage(text: string, bytes: number): void {
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -209,7 +284,7 @@ export class Session implements PushSink {
       this.countError();
       return;
     }
-    this.queue.push({ r, a: body.a, b: args });
+    this.queue.push({ r, a: body.a, b: args, bytes });
     this.pump();
   }
 
@@ -247,7 +322,11 @@ export class Session implements PushSink {
   }
 
   /** Handles one request; returns a promise when later requests must wait for it. */
-  private handle({ r, a, b }: DataRequest): Promise<void> | undefined {
+  private handle({ r, a, b, bytes }: DataRequest): Promise<void> | undefined {
+    if (WRITES.has(a) && !this.caller.admin && bytes > this.limits.customerWriteMax) {
+      this.send(ackText(r, 'permission_denied', JSON.stringify(`Write too large: ${bytes} bytes, a write may hold at most ${this.limits.customerWriteMax} bytes`)));
+      return undefined;
+    }
     switch (a) {
       case 'q':
         this.listen(r, b);

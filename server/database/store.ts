@@ -22,6 +22,11 @@ const RETRY_AFTER_MS = 1000;
 export interface StoreOptions {
   /** Log size that triggers a new snapshot. */
   compactAfterBytes?: number;
+  /**
+   * Start even though records in the middle of the log are damaged: every valid record is kept in
+   * a new snapshot and the damaged log is moved aside. Without it such a log stops the start.
+   */
+  repair?: boolean;
 }
 
 /**
@@ -54,18 +59,17 @@ export class TreeStore {
     this.seq = seq;
   }
 
-  /** Loads the snapshot and replays the log into `tree`; a damaged tail of the log is cut off. */
+  /**
+   * Loads the snapshot and replays the log into `tree`. Damage at the very end of the log (a record
+   * cut by a crash, which was never acknowledged) is cut off; damage followed by valid records stops
+   * the start unless `repair` is set.
+   */
   static async open(dir: string, tree: Tree, log: Logger, onBatch: BatchDone, options: StoreOptions = {}): Promise<TreeStore> {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     let seq = 0;
     const snapshotFile = join(dir, SNAPSHOT);
     if (existsSync(snapshotFile)) {
-      let snapshot: { seq: number; root: unknown };
-      try {
-        snapshot = JSON.parse(readFileSync(snapshotFile, 'utf8')) as { seq: number; root: unknown };
-      } catch (err) {
-        throw new Error(`database snapshot ${snapshotFile} cannot be read (${err instanceof Error ? err.message : String(err)}); restore it from a backup or move it away to start without it`);
-      }
+      const snapshot = readSnapshot(snapshotFile);
       seq = snapshot.seq;
       tree.root = nodeFromJson(snapshot.root, undefined, { now: 0, depthLeft: LIMITS.maxDepth }) ?? undefined;
     }
@@ -75,9 +79,24 @@ export class TreeStore {
       const replay = replayLog(readFileSync(logFile), seq, tree);
       seq = replay.seq;
       logBytes = replay.goodBytes;
-      if (replay.damagedBytes > 0) {
-        log.warn(`database log ${logFile}: cut off ${replay.damagedBytes} bytes of a damaged or half-written record at byte ${replay.goodBytes}; the ${replay.records} records before it are kept`);
+      const first = replay.damaged[0];
+      if (first !== undefined && first >= replay.goodBytes) {
+        log.warn(`database log ${logFile}: cut off ${replay.size - replay.goodBytes} bytes of a damaged or half-written record at byte ${replay.goodBytes}; the ${replay.records} records before it are kept`);
         truncateSync(logFile, replay.goodBytes);
+      } else if (first !== undefined && !options.repair) {
+        throw new Error(
+          `database log ${logFile}: the record at byte ${first} fails its check and ${replay.recordsAfterDamage} valid records follow it; nothing was changed. ` +
+            'Start with --repair to move the log aside and keep every valid record, or restore the data directory from a backup.',
+        );
+      } else if (first !== undefined) {
+        const aside = `${logFile}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+        writeSnapshot(dir, seq, tree);
+        renameSync(logFile, aside);
+        syncDir(dir);
+        logBytes = 0;
+        log.warn(
+          `database log ${logFile} repaired: skipped ${replay.damaged.length} damaged record(s) (at byte ${replay.damaged.slice(0, 10).join(', ')}${replay.damaged.length > 10 ? ', …' : ''}), kept ${replay.records}; the damaged log is now ${aside}`,
+        );
       }
     }
     const handle = await open(logFile, 'a', 0o600);
@@ -95,7 +114,7 @@ export class TreeStore {
     this.seq++;
     const writes = items.map((item) => `[${JSON.stringify(item.path.join('/'))},${item.node === null ? 'null' : toJson(item.node)}]`).join(',');
     const body = `{"q":${this.seq},"w":[${writes}]}`;
-    this.pending.push(`${crc32(body).toString(16).padStart(8, '0')} ${body}\n`);
+    this.pending.push(`${checksum(body)} ${body}\n`);
     this.callbacks.push(done);
     if (!this.flushing) {
       this.flushing = true;
@@ -137,17 +156,8 @@ export class TreeStore {
 
   /** Writes the whole tree as the new snapshot (atomically) and starts an empty log. */
   private async compact(): Promise<void> {
-    const tmp = join(this.dir, `${SNAPSHOT}.tmp`);
     try {
-      const fd = openSync(tmp, 'w', 0o600);
-      try {
-        writeFileSync(fd, `{"seq":${this.seq},"root":${toJson(this.tree.root)}}`);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(tmp, join(this.dir, SNAPSHOT));
-      syncDir(this.dir);
+      writeSnapshot(this.dir, this.seq, this.tree);
       await this.handle.close();
       this.handle = await open(join(this.dir, LOG), 'w', 0o600);
       await this.handle.sync();
@@ -179,40 +189,106 @@ function syncDir(dir: string): void {
   }
 }
 
+/** Writes the whole tree as the snapshot, atomically: a temporary file, fsynced, then renamed. */
+function writeSnapshot(dir: string, seq: number, tree: Tree): void {
+  const tmp = join(dir, `${SNAPSHOT}.tmp`);
+  const body = `{"seq":${seq},"root":${toJson(tree.root)}}`;
+  const fd = openSync(tmp, 'w', 0o600);
+  try {
+    writeFileSync(fd, `${checksum(body)} ${body}\n`);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, join(dir, SNAPSHOT));
+  syncDir(dir);
+}
+
+/** Reads the snapshot; one that fails its check or cannot be parsed stops the start. */
+function readSnapshot(file: string): { seq: number; root: unknown } {
+  const data = readFileSync(file);
+  const refuse = (why: string) =>
+    new Error(`database snapshot ${file} ${why}; nothing was changed. Restore it from a backup, or move it away to start without the data it holds`);
+  // A snapshot from before snapshots carried a checksum is plain JSON.
+  const checked = data[0] !== 0x7b;
+  let body = checked ? data.subarray(9) : data;
+  if (checked) {
+    if (body[body.length - 1] === 0x0a) body = body.subarray(0, -1);
+    if (data[8] !== 0x20 || checksum(body) !== data.subarray(0, 8).toString('latin1')) throw refuse('fails its check (damaged on disk)');
+  }
+  try {
+    return JSON.parse(body.toString('utf8')) as { seq: number; root: unknown };
+  } catch (err) {
+    throw refuse(`cannot be read (${err instanceof Error ? err.message : String(err)})`);
+  }
+}
+
+function checksum(data: string | Uint8Array): string {
+  return crc32(data).toString(16).padStart(8, '0');
+}
+
 interface Replay {
   seq: number;
+  /** Valid records read. */
   records: number;
+  /** End of the last valid record. */
   goodBytes: number;
-  damagedBytes: number;
+  size: number;
+  /** Where the stretches that are no valid record start, in order. */
+  damaged: number[];
+  /** Valid records after the first damaged stretch. */
+  recordsAfterDamage: number;
 }
 
-/** Applies the log's records after `fromSeq`; stops at the first record that is cut or damaged. */
+/** Where a record starts: its checksum, a space and the start of its body. */
+const RECORD_START = Buffer.from(' {"q":');
+
+/**
+ * Applies every valid record of the log after `fromSeq`, in order, and notes the stretches that are
+ * not valid records. A damaged line is searched for a valid record that starts within it (one whose
+ * line break was lost, or that follows zeroed bytes), so no valid record is missed.
+ */
 function replayLog(data: Buffer, fromSeq: number, tree: Tree): Replay {
-  let offset = 0;
-  let seq = fromSeq;
-  let records = 0;
-  while (offset < data.length) {
-    const end = data.indexOf(0x0a, offset);
-    if (end < 0) break;
-    const items = parseRecord(data.subarray(offset, end).toString('utf8'));
-    if (!items) break;
-    if (items.seq > seq) {
-      tree.apply(items.writes);
-      seq = items.seq;
+  const replay: Replay = { seq: fromSeq, records: 0, goodBytes: 0, size: data.length, damaged: [], recordsAfterDamage: 0 };
+  const accept = (record: { seq: number; writes: WriteItem[] }, end: number) => {
+    if (record.seq > replay.seq) {
+      tree.apply(record.writes);
+      replay.seq = record.seq;
     }
-    records++;
-    offset = end + 1;
+    replay.records++;
+    if (replay.damaged.length > 0) replay.recordsAfterDamage++;
+    replay.goodBytes = end;
+  };
+  let offset = 0;
+  while (offset < data.length) {
+    const newline = data.indexOf(0x0a, offset);
+    const end = newline < 0 ? data.length : newline + 1;
+    const record = newline < 0 ? undefined : parseRecord(data.subarray(offset, newline));
+    if (record) {
+      accept(record, end);
+    } else {
+      replay.damaged.push(offset);
+      if (newline >= 0) {
+        for (let at = data.indexOf(RECORD_START, offset + 9); at >= 0 && at < newline; at = data.indexOf(RECORD_START, at + 1)) {
+          const inner = parseRecord(data.subarray(at - 8, newline));
+          if (inner) {
+            accept(inner, end);
+            break;
+          }
+        }
+      }
+    }
+    offset = end;
   }
-  return { seq, records, goodBytes: offset, damagedBytes: data.length - offset };
+  return replay;
 }
 
-function parseRecord(line: string): { seq: number; writes: WriteItem[] } | undefined {
-  const space = line.indexOf(' ');
-  if (space !== 8) return undefined;
-  const body = line.slice(9);
-  if (crc32(body).toString(16).padStart(8, '0') !== line.slice(0, 8)) return undefined;
+function parseRecord(line: Buffer): { seq: number; writes: WriteItem[] } | undefined {
+  if (line.length < 10 || line[8] !== 0x20) return undefined;
+  const body = line.subarray(9);
+  if (checksum(body) !== line.subarray(0, 8).toString('latin1')) return undefined;
   try {
-    const record = JSON.parse(body) as { q: number; w: [string, unknown][] };
+    const record = JSON.parse(body.toString('utf8')) as { q: number; w: [string, unknown][] };
     const writes = record.w.map(([path, value]): WriteItem => {
       const keys = parsePath(path);
       const node: Node | null = nodeFromJson(value, undefined, { now: 0, depthLeft: LIMITS.maxDepth - keys.length });

@@ -2,12 +2,15 @@ import { WebSocketServer } from 'ws';
 import type { Backend } from '../backend.js';
 import type { Database } from './database.js';
 import { LIMITS } from './limits.js';
+import { OutputBudget } from './output-budget.js';
 import { KEEPALIVE_MS, Session } from './session.js';
+import type { DatabaseSettings } from './settings.js';
 
 /** Accepts the SDK's websocket at `/.ws?ns=<namespace>&v=5` and runs one session per socket. */
-export function mountWebsocket(backend: Backend, db: Database): { closeAll(): void } {
+export function mountWebsocket(backend: Backend, db: Database, settings: DatabaseSettings): { closeAll(): void } {
   const server = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxMessageChars, perMessageDeflate: false });
   const sessions = new Set<Session>();
+  const limits = { socketBufferMax: settings.socketBufferMax, customerWriteMax: settings.customerWriteMax, budget: new OutputBudget(settings.totalBufferMax) };
   const sweep = setInterval(() => {
     const now = Date.now();
     for (const session of sessions) session.keepalive(now);
@@ -21,7 +24,7 @@ export function mountWebsocket(backend: Backend, db: Database): { closeAll(): vo
         ws.close(1008, 'unknown namespace');
         return;
       }
-      const session = new Session(ws, db, backend, req.headers.host ?? `${backend.host}:${backend.port}`);
+      const session = new Session(ws, db, backend, req.headers.host ?? `${backend.host}:${backend.port}`, limits);
       sessions.add(session);
       ws.on('close', () => sessions.delete(session));
     });

@@ -1,6 +1,16 @@
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import { defineComponents } from '../platform/ui/ionic-components';
 import { html, LitElement } from 'lit';
 import type { ScreenPlace } from '../platform/ui/screen-factory';
 import { MISSING_SCREEN_TAG, type MissingScreenReason, missingScreenText } from './missing-screen';
+
+defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionTitle, ionToolbar);
 
 /** Shown in place of a screen that cannot be opened, so a wrong name never breaks the app. */
 export class MissingScreenView extends LitElement {

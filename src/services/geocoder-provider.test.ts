@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTestBackend } from '../../test-support/backend-fixture';
-import { PlacesServiceMaps } from '../platform/maps';
+import { type Maps, PlacesServiceMaps } from '../platform/maps';
 import { GeocoderProvider } from './geocoder-provider';
 
 describe('GeocoderProvider', () => {
@@ -17,16 +17,17 @@ describe('GeocoderProvider', () => {
     expect(services.ui.open).toEqual([]);
   });
 
-  it.each([
-    ['a point with no result', () => undefined, [0, -30]],
-    ['an unreachable service', () => new PlacesServiceMaps('http://127.0.0.1:9'), [5.5, 7.5]],
-    ['coordinates that are not numbers', () => undefined, ['north', '']],
-  ] as const)('keeps the fields and closes the loader on %s', async (_case, maps, [lat, lng]) => {
-    const services = fixture.services({ maps: maps() });
+  const unreachable = new PlacesServiceMaps('http://127.0.0.1:9');
+  it.each<[string, Maps | undefined, number | string, number | string]>([
+    ['a point with no result', undefined, 0, -30],
+    ['an unreachable service', unreachable, 5.5, 7.5],
+    ['coordinates that are not numbers', undefined, 'north', ''],
+  ])('keeps the fields and closes the loader on %s', async (_case, maps, lat, lng) => {
+    const services = fixture.services({ maps });
     const geocoder = services.get(GeocoderProvider);
     await geocoder.Reverse_Geocode(5.4966964, 7.5297323);
     await geocoder.Reverse_Geocode(lat, lng);
-    expect([geocoder.locationName, geocoder.shortName]).toEqual(maps() ? ['', ''] : ['Umuahia, Nigeria', 'Umuahia']);
+    expect([geocoder.locationName, geocoder.shortName]).toEqual(maps ? ['', ''] : ['Umuahia, Nigeria', 'Umuahia']);
     expect(services.ui.open).toEqual([]);
     expect(services.ui.alerts).toEqual([]);
   });

@@ -1,7 +1,11 @@
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { AuthPage } from './auth.page';
 import { PageView } from '../page-view';
+
+defineComponents(ionContent);
 
 /** A small dark square that keeps turning: the routing screen's only content. */
 export const busySquare = html`

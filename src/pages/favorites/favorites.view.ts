@@ -1,3 +1,9 @@
+import * as ionCard from '@ionic/core/components/ion-card.js';
+import * as ionCardHeader from '@ionic/core/components/ion-card-header.js';
+import * as ionCardSubtitle from '@ionic/core/components/ion-card-subtitle.js';
+import * as ionCardTitle from '@ionic/core/components/ion-card-title.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
@@ -5,6 +11,8 @@ import { DirectorProvider } from '../../services/director-provider';
 import { PageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { FavoritesPage } from './favorites.page';
+
+defineComponents(ionCard, ionCardHeader, ionCardSubtitle, ionCardTitle, ionContent);
 
 @customElement('page-favorites')
 export class FavoritesView extends PageView<FavoritesPage> {

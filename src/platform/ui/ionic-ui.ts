@@ -6,6 +6,7 @@ import {
   modalController,
   toastController,
 } from '@ionic/core/components';
+import { defineLater } from './ionic-components';
 import type { RootListener, ScreenFactory } from './screen-factory';
 import type {
   ActionSheetOptions,
@@ -116,6 +117,7 @@ export class IonicUi implements Ui {
   }
 
   async alert(options: AlertOptions): Promise<OverlayHandle> {
+    await defineLater(() => import('@ionic/core/components/ion-alert.js'));
     return shown(
       await alertController.create({
         header: options.header,
@@ -130,6 +132,7 @@ export class IonicUi implements Ui {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
+    await defineLater(() => import('@ionic/core/components/ion-action-sheet.js'));
     return shown(
       await actionSheetController.create({
         header: options.header,
@@ -139,10 +142,12 @@ export class IonicUi implements Ui {
   }
 
   async loader(text: string): Promise<OverlayHandle> {
+    await defineLater(() => import('@ionic/core/components/ion-loading.js'));
     return shown(await loadingController.create({ message: text || undefined }));
   }
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
+    await defineLater(() => import('@ionic/core/components/ion-toast.js'));
     return shown(await toastController.create({ message: options.message, duration: options.duration, position: options.position ?? 'bottom' }));
   }
 
@@ -157,6 +162,7 @@ export class IonicUi implements Ui {
         },
       },
     });
+    await defineLater(() => import('@ionic/core/components/ion-modal.js'));
     element = await modalController.create({ component: prepared.tag, componentProps: prepared.props });
     await element.present();
     const { data } = await element.onDidDismiss<T>();
