@@ -1,8 +1,26 @@
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionFooter from '@ionic/core/components/ion-footer.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionIcon from '@ionic/core/components/ion-icon.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionNote from '@ionic/core/components/ion-note.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import { location } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { DirectorProvider } from '../../services/director-provider';
+import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import { PageView } from '../page-view';
 import { BasketPage, DELIVERY_COST_TEXT } from './basket.page';
+
+defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionFooter, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionNote, ionTitle, ionToolbar);
+defineIcons({ location });
 
 const isSetAmount = (amount: number | undefined): amount is number => amount !== undefined && amount !== 0;
 

@@ -1,10 +1,29 @@
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionCheckbox from '@ionic/core/components/ion-checkbox.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionIcon from '@ionic/core/components/ion-icon.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionListHeader from '@ionic/core/components/ion-list-header.js';
+import * as ionNote from '@ionic/core/components/ion-note.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import { add, remove } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { DirectorProvider } from '../../services/director-provider';
+import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import { PageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { CurrentfoodDetailsPage } from './currentfood-details.page';
+
+defineComponents(ionBackButton, ionButton, ionButtons, ionCheckbox, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionListHeader, ionNote, ionTitle, ionToolbar);
+defineIcons({ add, remove });
 
 /** A price the screen cannot sum is shown as a dash, and its control is disabled. */
 const shownPrice = (amount: number | undefined, stored: number | string | undefined) => (amount === undefined ? '—' : `₦${stored}`);

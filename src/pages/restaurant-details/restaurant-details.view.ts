@@ -1,11 +1,33 @@
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionCard from '@ionic/core/components/ion-card.js';
+import * as ionCardContent from '@ionic/core/components/ion-card-content.js';
+import * as ionCardHeader from '@ionic/core/components/ion-card-header.js';
+import * as ionCardTitle from '@ionic/core/components/ion-card-title.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionIcon from '@ionic/core/components/ion-icon.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionListHeader from '@ionic/core/components/ion-list-header.js';
+import * as ionThumbnail from '@ionic/core/components/ion-thumbnail.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import { heart, heartOutline, star, timeOutline } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { DirectionserviceProvider } from '../../services/directionservice-provider';
 import { DirectorProvider } from '../../services/director-provider';
+import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import { PageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { RestaurantDetailsPage, UNLISTED_TEXT } from './restaurant-details.page';
+
+defineComponents(ionBackButton, ionButton, ionButtons, ionCard, ionCardContent, ionCardHeader, ionCardTitle, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionListHeader, ionThumbnail, ionTitle, ionToolbar);
+defineIcons({ heart, 'heart-outline': heartOutline, 'time-outline': timeOutline, star });
 
 @customElement('page-restaurant-details')
 export class RestaurantDetailsView extends PageView<RestaurantDetailsPage> {

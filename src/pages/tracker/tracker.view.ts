@@ -1,8 +1,16 @@
+import * as ionBadge from '@ionic/core/components/ion-badge.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionFooter from '@ionic/core/components/ion-footer.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { MAPS } from '../../app/tokens';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { PageView } from '../page-view';
 import { TRACKER_MAP, TrackerPage } from './tracker.page';
+
+defineComponents(ionBadge, ionContent, ionFooter, ionItem, ionLabel);
 
 @customElement('page-tracker')
 export class TrackerView extends PageView<TrackerPage> {
