@@ -20,7 +20,7 @@ import { PageView } from '../page-view';
 import { BasketPage, DELIVERY_COST_TEXT } from './basket.page';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionFooter, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionNote, ionTitle, ionToolbar);
-defineIcons({ location });
+defineIcons({ location: location });
 
 const isSetAmount = (amount: number | undefined): amount is number => amount !== undefined && amount !== 0;
 

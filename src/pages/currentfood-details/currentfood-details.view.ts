@@ -23,7 +23,7 @@ import { basketFooter } from '../shared/basket-footer';
 import { CurrentfoodDetailsPage } from './currentfood-details.page';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionCheckbox, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionListHeader, ionNote, ionTitle, ionToolbar);
-defineIcons({ add, remove });
+defineIcons({ add: add, remove: remove });
 
 /** A price the screen cannot sum is shown as a dash, and its control is disabled. */
 const shownPrice = (amount: number | undefined, stored: number | string | undefined) => (amount === undefined ? '—' : `₦${stored}`);

@@ -27,7 +27,7 @@ import { basketFooter } from '../shared/basket-footer';
 import { RestaurantDetailsPage, UNLISTED_TEXT } from './restaurant-details.page';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionCard, ionCardContent, ionCardHeader, ionCardTitle, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionListHeader, ionThumbnail, ionTitle, ionToolbar);
-defineIcons({ heart, 'heart-outline': heartOutline, 'time-outline': timeOutline, star });
+defineIcons({ heart: heart, 'heart-outline': heartOutline, 'time-outline': timeOutline, star: star });
 
 @customElement('page-restaurant-details')
 export class RestaurantDetailsView extends PageView<RestaurantDetailsPage> {
