@@ -16,7 +16,7 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { DirectorProvider } from '../../services/director-provider';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
-import { PageView } from '../page-view';
+import { FollowingPageView } from '../page-view';
 import { BasketPage, DELIVERY_COST_TEXT } from './basket.page';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionFooter, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionNote, ionTitle, ionToolbar);
@@ -25,22 +25,13 @@ defineIcons({ location: location });
 const isSetAmount = (amount: number | undefined): amount is number => amount !== undefined && amount !== 0;
 
 @customElement('page-basket')
-export class BasketView extends PageView<BasketPage> {
+export class BasketView extends FollowingPageView<BasketPage> {
   protected override createPage(): BasketPage {
     return new BasketPage(this.pageContext, this.container);
   }
 
-  protected override live() {
-    return [this.page as BasketPage, this.container.get(DirectorProvider)];
-  }
-
-  protected override firstLoaded(page: BasketPage): void {
-    page.start();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.page?.leave();
+  protected override alsoLive() {
+    return [this.container.get(DirectorProvider)];
   }
 
   protected override render() {

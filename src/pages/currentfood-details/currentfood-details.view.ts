@@ -18,7 +18,7 @@ import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { DirectorProvider } from '../../services/director-provider';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
-import { PageView } from '../page-view';
+import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { CurrentfoodDetailsPage } from './currentfood-details.page';
 
@@ -29,22 +29,9 @@ defineIcons({ add: add, remove: remove });
 const shownPrice = (amount: number | undefined, stored: number | string | undefined) => (amount === undefined ? '—' : `₦${stored}`);
 
 @customElement('page-currentfood-details')
-export class CurrentfoodDetailsView extends PageView<CurrentfoodDetailsPage> {
+export class CurrentfoodDetailsView extends FollowingPageView<CurrentfoodDetailsPage> {
   protected override createPage(): CurrentfoodDetailsPage {
     return new CurrentfoodDetailsPage(this.pageContext, this.container);
-  }
-
-  protected override live() {
-    return [this.page as CurrentfoodDetailsPage];
-  }
-
-  protected override firstLoaded(page: CurrentfoodDetailsPage): void {
-    page.start();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.page?.leave();
   }
 
   protected override render() {

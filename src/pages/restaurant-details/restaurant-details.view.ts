@@ -22,7 +22,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { DirectionserviceProvider } from '../../services/directionservice-provider';
 import { DirectorProvider } from '../../services/director-provider';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
-import { PageView } from '../page-view';
+import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { RestaurantDetailsPage, UNLISTED_TEXT } from './restaurant-details.page';
 
@@ -30,22 +30,13 @@ defineComponents(ionBackButton, ionButton, ionButtons, ionCard, ionCardContent, 
 defineIcons({ heart: heart, 'heart-outline': heartOutline, 'time-outline': timeOutline, star: star });
 
 @customElement('page-restaurant-details')
-export class RestaurantDetailsView extends PageView<RestaurantDetailsPage> {
+export class RestaurantDetailsView extends FollowingPageView<RestaurantDetailsPage> {
   protected override createPage(): RestaurantDetailsPage {
     return new RestaurantDetailsPage(this.pageContext, this.container);
   }
 
-  protected override live() {
-    return [this.page as RestaurantDetailsPage, this.container.get(DirectorProvider), this.container.get(DirectionserviceProvider)];
-  }
-
-  protected override firstLoaded(page: RestaurantDetailsPage): void {
-    page.start();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.page?.leave();
+  protected override alsoLive() {
+    return [this.container.get(DirectorProvider), this.container.get(DirectionserviceProvider)];
   }
 
   protected override render() {

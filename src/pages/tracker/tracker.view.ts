@@ -7,25 +7,21 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { MAPS } from '../../app/tokens';
 import { defineComponents } from '../../platform/ui/ionic-components';
-import { PageView } from '../page-view';
+import { FollowingPageView } from '../page-view';
 import { TRACKER_MAP, TrackerPage } from './tracker.page';
 
 defineComponents(ionBadge, ionContent, ionFooter, ionItem, ionLabel);
 
 @customElement('page-tracker')
-export class TrackerView extends PageView<TrackerPage> {
+export class TrackerView extends FollowingPageView<TrackerPage> {
   private left = false;
 
   protected override createPage(): TrackerPage {
     return new TrackerPage(this.pageContext, this.container);
   }
 
-  protected override live() {
-    return [this.page as TrackerPage];
-  }
-
   protected override firstLoaded(page: TrackerPage): void {
-    page.start();
+    super.firstLoaded(page);
     void this.updateComplete.then(async () => {
       const area = this.querySelector<HTMLElement>('.tracker-map');
       if (!area) return;
@@ -36,9 +32,8 @@ export class TrackerView extends PageView<TrackerPage> {
   }
 
   override disconnectedCallback(): void {
-    super.disconnectedCallback();
     this.left = true;
-    this.page?.leave();
+    super.disconnectedCallback();
   }
 
   protected override render() {
