@@ -44,7 +44,8 @@ describe('PaymentPage', () => {
     const { page, modal, services } = await present({});
     expect([page.hasSavedCard, page.texts.addcard]).toEqual([false, 'Add A Card']);
     await page.gotoCard();
-    expect(services.ui.rootNav.names()).toEqual(['CardPage']);
+    expect(modal.nav.names()).toEqual(['PaymentPage', 'CardPage']);
+    expect(services.ui.rootNav.names()).toEqual([]);
     expect(modal.open).toBe(true);
   });
 

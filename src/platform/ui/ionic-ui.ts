@@ -151,19 +151,27 @@ export class IonicUi implements Ui {
     return shown(await toastController.create({ message: options.message, duration: options.duration, position: options.position ?? 'bottom' }));
   }
 
+  /**
+   * The modal holds a navigation stack of its own with the screen as its root, so a screen that the
+   * modal's screen opens shows above it, inside the modal, and going back returns to it.
+   */
   async modal<T = unknown>(screen: ScreenRef, props?: ScreenProps): Promise<T | undefined> {
     let element: HTMLIonModalElement | undefined;
+    await defineLater(() => import('@ionic/core/components/ion-nav.js'));
+    const stack = document.createElement('ion-nav');
     const prepared = await this.screens.prepare(screen, props, {
       ui: this,
-      nav: this.rootNav,
+      nav: new IonicNavigation(stack, () => this, this.screens),
       modal: {
         async dismiss(value?: unknown) {
           await element?.dismiss(value);
         },
       },
     });
+    stack.root = prepared.tag;
+    stack.rootParams = prepared.props;
     await defineLater(() => import('@ionic/core/components/ion-modal.js'));
-    element = await modalController.create({ component: prepared.tag, componentProps: prepared.props });
+    element = await modalController.create({ component: stack });
     await element.present();
     const { data } = await element.onDidDismiss<T>();
     return data;

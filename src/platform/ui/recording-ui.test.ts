@@ -59,11 +59,13 @@ describe('recording ui', () => {
     expect(ui.toasts[0].options.message).toBe('Saved Ada');
   });
 
-  it('hands a modal its dismiss value', async () => {
+  it('gives a modal a stack of its own and hands its dismiss value back', async () => {
     const ui = new RecordingUi();
     const choice = new RenamePage(ui.pageContext()).choosePayment();
     const modal = await ui.waitForModal((m) => m.name === 'PaymentPage');
     expect(modal.props).toEqual({ amount: 1200 });
+    await modal.context.nav.push('CardPage');
+    expect([modal.nav.names(), ui.rootNav.names()]).toEqual([['PaymentPage', 'CardPage'], []]);
     await modal.context.modal?.dismiss('cash');
     expect(await choice).toBe('cash');
     expect(modal.open).toBe(false);

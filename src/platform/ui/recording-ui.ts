@@ -129,6 +129,8 @@ export class RecordedModal {
   open = true;
   /** The context the modal's own controller receives. */
   readonly context: PageContext;
+  /** The modal's own stack, with its screen as the root: what the screen opens shows above it, inside the modal. */
+  readonly nav: RecordingNavigation;
   private resolve!: (value: unknown) => void;
   readonly result: Promise<unknown>;
 
@@ -141,7 +143,9 @@ export class RecordedModal {
     this.result = new Promise((resolve) => {
       this.resolve = resolve;
     });
-    this.context = { ui, nav: ui.rootNav, modal: { dismiss: (value?: unknown) => this.dismiss(value) } };
+    this.nav = ui.navigation(`modal ${screenName(screen)}`);
+    this.nav.stack.push({ screen, props });
+    this.context = { ui, nav: this.nav, modal: { dismiss: (value?: unknown) => this.dismiss(value) } };
   }
 
   get name(): string {
