@@ -2,7 +2,11 @@ import { AuthClient } from '../platform/auth';
 import { DatabaseClient } from '../platform/database';
 import { FileStore } from '../platform/files';
 import { connectFirebase, type FirebasePlatform } from '../platform/firebase';
+import { CameraPlugin, DeferredCamera } from '../platform/plugins/camera/camera';
 import { createMaps, type Maps } from '../platform/maps';
+import { PaymentServer } from '../platform/payment-server/payment-server';
+import { CapacitorCardCharge } from '../platform/plugins/card-charge/capacitor-card-charge';
+import { CardChargePlugin } from '../platform/plugins/card-charge/card-charge-plugin';
 import { CapacitorNativeMap } from '../platform/plugins/native-map/capacitor-native-map';
 import { BrowserNativeMap, inPhoneShell, NativeMapPlugin } from '../platform/plugins/native-map/native-map';
 import { PageTransitions } from '../platform/plugins/page-transitions/page-transitions';
@@ -20,9 +24,11 @@ import { EventProvider } from '../services/event-provider';
 import { GeocoderProvider } from '../services/geocoder-provider';
 import { LanguageProvider } from '../services/language-provider';
 import { NativeMapContainerProvider } from '../services/native-map-container-provider';
+import { PaystackProvider } from '../services/paystack-provider';
 import { PopUpProvider } from '../services/pop-up-provider';
 import { ProfileProvider } from '../services/profile-provider';
 import { type DeploymentDefaults, SettingsProvider } from '../services/settings-provider';
+import { StripeProvider } from '../services/stripe-provider';
 import type { Container } from './container';
 import type { DeploymentSettings } from './deployment';
 import { DEPLOYMENT, MAPS, UI } from './tokens';
@@ -91,7 +97,22 @@ export function registerServices(container: Container, platform: PlatformAdapter
     )
     .register(GeocoderProvider, (c) => new GeocoderProvider(c.get(MAPS), c.get(UI)))
     .register(NativeMapContainerProvider, (c) => new NativeMapContainerProvider(c.get(NativeMapPlugin), c.get(UI), c.get(GeocoderProvider)))
-    .register(DirectionserviceProvider, (c) => new DirectionserviceProvider(c.get(MAPS), c.get(NativeMapContainerProvider), c.get(GeocoderProvider), c.get(PopUpProvider)));
+    .register(DirectionserviceProvider, (c) => new DirectionserviceProvider(c.get(MAPS), c.get(NativeMapContainerProvider), c.get(GeocoderProvider), c.get(PopUpProvider)))
+    // The card-charge plug-in and the payment server: their web builds work wherever the app runs.
+    .register(CardChargePlugin, () => new CapacitorCardCharge({ serviceUrl: platform.deployment.cardChargeUrl, idToken: () => auth.idToken() }))
+    .register(PaymentServer, () => new PaymentServer({ baseUrl: platform.deployment.paymentServerUrl, idToken: () => auth.idToken() }))
+    .register(
+      PaystackProvider,
+      (c) =>
+        new PaystackProvider({
+          plugin: c.get(CardChargePlugin),
+          popUps: c.get(PopUpProvider),
+          language: c.get(LanguageProvider),
+          activity: c.get(ActivityProvider),
+          events: c.get(EventProvider),
+        }),
+    )
+    .register(StripeProvider, (c) => new StripeProvider(c.get(ProfileProvider), c.get(PopUpProvider), c.get(PaymentServer)));
 }
 
 /**
@@ -110,5 +131,6 @@ export function wireAppServices(container: Container): void {
   container
     .provide(DevicePosition, position)
     .register(PhoneVerification, () => new WebPhoneVerification(firebase.auth.sdk))
-    .register(PageTransitions, () => new WebPageTransitions());
+    .register(PageTransitions, () => new WebPageTransitions())
+    .register(CameraPlugin, () => new DeferredCamera(() => import('../platform/plugins/camera/capacitor-camera').then((m) => new m.CapacitorCamera())));
 }

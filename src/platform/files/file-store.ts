@@ -1,5 +1,31 @@
+import { FirebaseError } from 'firebase/app';
 import type { FirebaseStorage } from 'firebase/storage';
-import { type Completion, DONE, failure, type Result } from '../result';
+import { type Completion, DONE, type Failed, failed, failure, type Result } from '../result';
+
+/**
+ * A failure in the store's own words where the SDK has them: its message for a refused request is
+ * a generic one ("User does not have permission…", "An unknown error occurred"), while the store's
+ * reason ("…larger than the limit of 5 MB.") reaches it, in a browser, as the answer's reason phrase
+ * (`serverResponse`; JSON error bodies are read too). Without one the SDK's message stands.
+ */
+export function storeFailure(cause: unknown): Failed {
+  // The SDK's StorageError, known by its code: its class lives in the SDK's module loaded on demand.
+  if (cause instanceof FirebaseError && cause.code.startsWith('storage/')) {
+    const serverResponse = cause.customData?.serverResponse;
+    const reason = typeof serverResponse === 'string' ? serverMessage(serverResponse) : undefined;
+    if (reason) return failed(cause.code, reason);
+  }
+  return failure(cause);
+}
+
+function serverMessage(body: string): string | undefined {
+  try {
+    const message = (JSON.parse(body) as { error?: { message?: unknown } }).error?.message;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return body.trim() || undefined;
+  }
+}
 
 /** The file store functions of the SDK, as `./sdk` holds them. */
 export type StorageSdk = typeof import('./sdk');
@@ -26,7 +52,7 @@ export class FileStore {
       await sdk.uploadString(sdk.ref(storage, path), dataUrl, 'data_url');
       return DONE;
     } catch (cause) {
-      return failure(cause);
+      return storeFailure(cause);
     }
   }
 
@@ -36,7 +62,7 @@ export class FileStore {
       const { sdk, storage } = await this.loaded();
       return { ok: true, value: await sdk.getDownloadURL(sdk.ref(storage, path)) };
     } catch (cause) {
-      return failure(cause);
+      return storeFailure(cause);
     }
   }
 
