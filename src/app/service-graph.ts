@@ -2,6 +2,7 @@ import { AuthClient } from '../platform/auth';
 import { DatabaseClient } from '../platform/database';
 import { FileStore } from '../platform/files';
 import { connectFirebase, type FirebasePlatform } from '../platform/firebase';
+import { CameraPlugin, DeferredCamera } from '../platform/plugins/camera/camera';
 import { createMaps, type Maps } from '../platform/maps';
 import { PaymentServer } from '../platform/payment-server/payment-server';
 import { CapacitorCardCharge } from '../platform/plugins/card-charge/capacitor-card-charge';
@@ -130,5 +131,6 @@ export function wireAppServices(container: Container): void {
   container
     .provide(DevicePosition, position)
     .register(PhoneVerification, () => new WebPhoneVerification(firebase.auth.sdk))
-    .register(PageTransitions, () => new WebPageTransitions());
+    .register(PageTransitions, () => new WebPageTransitions())
+    .register(CameraPlugin, () => new DeferredCamera(() => import('../platform/plugins/camera/capacitor-camera').then((m) => new m.CapacitorCamera())));
 }
