@@ -25,11 +25,11 @@ describe('BasketPage checkout by card', () => {
     await deliveredTo(shopper.services, `userProfile/${shopper.uid}/Basket`, (value) => value !== null);
     shopper.services.get(GeocoderProvider).locationName = '14 Market Road, Umuahia';
     Object.assign(shopper.services.get(NativeMapContainerProvider), { lat: 5.5, lng: 7.5 });
-    shopper.services.get(DirectorProvider).total = 3000;
     await shopper.services.ui.rootNav.setRoot('BasketPage');
     const page = new BasketPage(shopper.services.ui.pageContext(), shopper.services.container);
     page.start();
     await eventually(() => expect(page.rows).toHaveLength(1));
+    expect(shopper.services.get(DirectorProvider).total).toBe(3000);
     return { page, shopper, restaurant };
   }
 
@@ -42,9 +42,11 @@ describe('BasketPage checkout by card', () => {
     expect(shopper.services.ui.modals).toEqual([]);
   }
 
-  it('with a saved card charges it and places a card order once the payment is recorded, without the payment screen', async () => {
+  it('with a saved card charges 100 × the stored total in kobo and places a card order once the payment is recorded, without the payment screen', async () => {
     const { page, shopper, restaurant } = await openBasket(TEST_CARDS.approved);
+    const charge = vi.spyOn(shopper.services.get(CardChargePlugin), 'chargeCard');
     await page.Accept();
+    expect(charge.mock.calls.map((call) => call[2].amountInKobo)).toEqual([300_000]);
     expect(shopper.services.ui.rootNav.names()).toEqual(['BasketPage', 'TrackerPage']);
     expect(shopper.services.ui.modals).toEqual([]);
     await eventually(() => expect(tree().read(`userProfile/${shopper.uid}/History`)).not.toBeNull());

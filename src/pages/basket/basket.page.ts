@@ -1,5 +1,6 @@
 import type { Container } from '../../app/container';
 import {
+  BASKET_TOTAL_KEY,
   type BasketRow,
   basketPath,
   basketRows,
@@ -8,6 +9,8 @@ import {
   type HistoryEntry,
   historyPath,
   liveOrderPath,
+  nodeFields,
+  numberField,
   type RestaurantOrder,
   restaurantOrdersPath,
 } from '../../data';
@@ -85,6 +88,9 @@ export class BasketPage extends Observable {
     if (!uid) return;
     this.subscriptions.subscribe(this.database.ref(basketPath(uid)), (delivered) => {
       this.rows = basketRows(delivered.value);
+      // The stored total is what the checkout charges, also when the basket was opened by its address.
+      const total = numberField(nodeFields(delivered.value)[BASKET_TOTAL_KEY]);
+      if (total !== undefined) this.director.total = total;
       this.changed();
     });
   }
