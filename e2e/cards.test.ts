@@ -10,6 +10,9 @@ import { type AppPage, launchChromium, openApp, startAppBackend, waitForRootScre
 const CVC = '472';
 const RESTAURANT = 'r01-mama-ngozi-kitchen';
 
+/** Errors of the page, leaving out the refused test card's 402 and loads cut off by the test's own navigation. */
+const pageErrors = (app: AppPage) => app.consoleErrors.filter((line) => !line.includes('402') && !line.includes('net::ERR_ABORTED'));
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((entry) => {
     const path = join(dir, entry);
@@ -122,7 +125,7 @@ describe('paying by card in the browser', () => {
       await expect.poll(() => readAsAdmin(backend, `Customer/${customer.uid}/client/Client_hasPaid`)).toBe(true);
       const orders = Object.values((await readAsAdmin(backend, `Resturants/${RESTAURANT}/Orders`)) as Record<string, { Client_Key: string }>);
       expect(orders.filter((order) => order.Client_Key === customer.uid)).toHaveLength(1);
-      expect(app.consoleErrors.filter((line) => !line.includes('402'))).toEqual([]);
+      expect(pageErrors(app)).toEqual([]);
       const storage = await page.evaluate(() => JSON.stringify({ local: { ...localStorage }, session: { ...sessionStorage } }));
       expect(storage).not.toContain(TEST_CARDS.approved.slice(0, 12));
     } finally {
@@ -154,7 +157,7 @@ describe('paying by card in the browser', () => {
       await expect.poll(() => readAsAdmin(backend, `Customer/${customer.uid}/client/Client_hasPaid`)).toBe(true);
       const ledger = readFileSync(join(backend.dataDir, 'payments', 'ledger.jsonl'), 'utf8').trimEnd().split('\n');
       expect(JSON.parse(ledger.at(-1) ?? '{}')).toMatchObject({ charge: { channel: 'processpay', amountInKobo: 300_000, status: 'success' } });
-      expect(app.consoleErrors).toEqual([]);
+      expect(pageErrors(app)).toEqual([]);
     } finally {
       await app.close();
       await writeAsAdmin(backend, 'DashboardSettings/stripe', null);
