@@ -86,6 +86,7 @@ describe('paying by card in the browser', () => {
       await page.locator('page-basket ion-button.place-order').click();
       const modal = page.locator('ion-modal');
       await expect.poll(() => modal.locator('page-payment .payment-card').textContent()).toContain('Add A Card');
+      await app.screenshot('payment-screen');
       await modal.locator('page-payment .payment-card').click();
 
       const card = modal.locator('page-card');
@@ -100,6 +101,7 @@ describe('paying by card in the browser', () => {
       await expect.poll(() => card.locator('ion-input[name="card"] input').inputValue()).toBe('');
       await expect.poll(() => submit.getAttribute('disabled')).not.toBeNull();
 
+      await app.screenshot('card-screen-marked');
       await typeCard(card, { card: TEST_CARDS.declined, cvc: CVC, mm: '09', yy: cardYear() });
       await expect.poll(() => submit.getAttribute('disabled')).toBeNull();
       await submit.click();
@@ -117,6 +119,7 @@ describe('paying by card in the browser', () => {
       await modal.locator('page-basket ion-back-button').click();
       await modal.locator('page-card ion-back-button').click();
       await expect.poll(() => modal.locator('page-payment .payment-card').textContent()).toContain('************4081');
+      await app.screenshot('payment-screen-saved-card');
       await modal.locator('page-payment .payment-card').click();
       await modal.waitFor({ state: 'detached' });
       expect(await readAsAdmin(backend, `Resturants/${RESTAURANT}/Orders`)).toBeNull();
