@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestBackend } from '../test-support/backend';
 import { cardYear, TEST_CARDS } from '../test-support/cards';
 import { createCustomer, readAsAdmin, type TestCustomer, writeAsAdmin } from '../test-support/customer-fixture';
-import { type AppPage, launchChromium, openApp, startAppBackend, waitForRootScreen } from './support';
+import { type AppPage, openApp, useAppInBrowser, waitForRootScreen } from './support';
 
 const CVC = '472';
 const RESTAURANT = 'r01-mama-ngozi-kitchen';
@@ -65,20 +65,10 @@ async function placeOrderAndSeeTracker(page: Page): Promise<void> {
 }
 
 describe('paying by card in the browser', () => {
-  let backend: TestBackend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    backend = await startAppBackend();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const run = useAppInBrowser();
 
   it('registers a card from the payment screen (a declined test card first), then pays a card order through the card-charge plug-in', async () => {
+    const { backend, browser } = run;
     const customer = await customerWithBasket(backend, 'plugin.payer@example.com');
     const app = await openBasketSignedIn(browser, backend, customer);
     const { page } = app;
@@ -137,6 +127,7 @@ describe('paying by card in the browser', () => {
   });
 
   it('pays a card order through the payment server once the dashboard sets stripe', async () => {
+    const { backend, browser } = run;
     await writeAsAdmin(backend, 'DashboardSettings/stripe', true);
     const customer = await customerWithBasket(backend, 'server.payer@example.com');
     const signIn = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=test`, {
@@ -168,7 +159,7 @@ describe('paying by card in the browser', () => {
   });
 
   it('leaves no test card number or CVC anywhere in the data directory', () => {
-    for (const file of filesUnder(backend.dataDir)) {
+    for (const file of filesUnder(run.backend.dataDir)) {
       const text = readFileSync(file).toString('latin1');
       for (const number of Object.values(TEST_CARDS)) expect(text, file).not.toContain(number.slice(0, 12));
       expect(text, file).not.toMatch(new RegExp(`"${CVC}"`));
