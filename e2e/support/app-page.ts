@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** Screenshots of end-to-end runs (git-ignored). */
 export const ARTIFACTS_DIR = resolve(import.meta.dirname, '../artifacts');
@@ -35,19 +35,12 @@ export async function openApp(browser: Browser, baseUrl: string, path = '/', opt
     if (message.type() === 'error') consoleErrors.push(`console: ${message.text()}`);
   });
   page.on('pageerror', (error) => consoleErrors.push(`page error: ${error.message}`));
-  // Loading a new document cuts off what the last one was still fetching (a screen's module loaded
-  // on demand, say): such a request is not a failure of the app.
-  let documents = 0;
-  const documentOf = new WeakMap<Request, number>();
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) documents++;
-  });
-  page.on('request', (request) => documentOf.set(request, documents));
   page.on('requestfailed', (request) => {
     const reason = request.failure()?.errorText ?? 'unknown';
-    // The browser fetches the page's icon again after each address change; a navigation cuts that fetch off.
-    if (reason === 'net::ERR_ABORTED' && new URL(request.url()).pathname === PAGE_ICON) return;
-    if (reason === 'net::ERR_ABORTED' && (documentOf.get(request) ?? documents) < documents) return;
+    // The browser fetches the page's icon again after each address change, and a screen being left
+    // may still be fetching its modules: a navigation cuts those fetches off.
+    const path = new URL(request.url()).pathname;
+    if (reason === 'net::ERR_ABORTED' && (path === PAGE_ICON || path.startsWith('/assets/'))) return;
     consoleErrors.push(`request failed: ${request.url()} (${reason})`);
   });
   await page.goto(new URL(path, baseUrl).href, { waitUntil: 'load' });
