@@ -5,13 +5,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 /** Screenshots of end-to-end runs (git-ignored). */
 export const ARTIFACTS_DIR = resolve(import.meta.dirname, '../artifacts');
 
-/** The icon `index.html` links. */
-const PAGE_ICON = '/icon-512.png';
-
 export interface AppPage {
   page: Page;
   context: BrowserContext;
-  /** Console errors, uncaught page errors and failed loads seen so far, in order. */
+  /** Console errors, uncaught page errors and failed loads (not the ones the page itself cut off) seen so far, in order. */
   readonly consoleErrors: string[];
   /** Saves a full-page screenshot as e2e/artifacts/<name>.png and returns its path. */
   screenshot(name: string): Promise<string>;
@@ -37,8 +34,8 @@ export async function openApp(browser: Browser, baseUrl: string, path = '/', opt
   page.on('pageerror', (error) => consoleErrors.push(`page error: ${error.message}`));
   page.on('requestfailed', (request) => {
     const reason = request.failure()?.errorText ?? 'unknown';
-    // The browser fetches the page's icon again after each address change; a navigation cuts that fetch off.
-    if (reason === 'net::ERR_ABORTED' && new URL(request.url()).pathname === PAGE_ICON) return;
+    // Cut off by the page itself, mostly by a test opening another address while modules or the icon still load.
+    if (reason === 'net::ERR_ABORTED') return;
     consoleErrors.push(`request failed: ${request.url()} (${reason})`);
   });
   await page.goto(new URL(path, baseUrl).href, { waitUntil: 'load' });
