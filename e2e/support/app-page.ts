@@ -34,8 +34,10 @@ export async function openApp(browser: Browser, baseUrl: string, path = '/', opt
   page.on('pageerror', (error) => consoleErrors.push(`page error: ${error.message}`));
   page.on('requestfailed', (request) => {
     const reason = request.failure()?.errorText ?? 'unknown';
-    // Cut off by the page itself, mostly by a test opening another address while modules or the icon still load.
-    if (reason === 'net::ERR_ABORTED') return;
+    // The browser fetches the page's icon again after each address change, and a screen being left
+    // may still be fetching its modules: a navigation cuts those fetches off.
+    const path = new URL(request.url()).pathname;
+    if (reason === 'net::ERR_ABORTED' && (path === PAGE_ICON || path.startsWith('/assets/'))) return;
     consoleErrors.push(`request failed: ${request.url()} (${reason})`);
   });
   await page.goto(new URL(path, baseUrl).href, { waitUntil: 'load' });
