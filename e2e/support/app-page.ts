@@ -5,10 +5,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 /** Screenshots of end-to-end runs (git-ignored). */
 export const ARTIFACTS_DIR = resolve(import.meta.dirname, '../artifacts');
 
+/** The icon `index.html` links. */
+const PAGE_ICON = '/icon-512.png';
+
 export interface AppPage {
   page: Page;
   context: BrowserContext;
-  /** Console errors, uncaught page errors and failed loads (not the ones the page itself cut off) seen so far, in order. */
+  /** Console errors, uncaught page errors and failed loads seen so far, in order. */
   readonly consoleErrors: string[];
   /** Saves a full-page screenshot as e2e/artifacts/<name>.png and returns its path. */
   screenshot(name: string): Promise<string>;
