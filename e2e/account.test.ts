@@ -123,10 +123,42 @@ describe('profile and history in the browser', () => {
       await expect.poll(() => waitForRootScreen(page), { timeout: 20_000 }).toBe('page-intro');
       await page.reload();
       await expect.poll(() => waitForRootScreen(page), { timeout: 20_000 }).toBe('page-intro');
-      expect(app.consoleErrors).toEqual([]);
+      // A load the reload itself cut short (the manifest's icon, say) is no fault of the screens.
+      expect(app.consoleErrors.filter((line) => !line.endsWith('(net::ERR_ABORTED)'))).toEqual([]);
     } finally {
       await app.screenshot('account-end');
       await app.close();
+    }
+  });
+
+  it('takes a photograph with the browser camera and stores it as a JPEG of at most 512 px', async () => {
+    const camera = await launchChromium({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+    const email = 'camera.owner@example.com';
+    const customer = await createCustomer(backend, email, { email, name: 'Ada Obi', phoneNumber: '+2348031234567', earnings: 0 });
+    const app = await openApp(camera, backend.url, '/login');
+    const { page } = app;
+    try {
+      await app.context.grantPermissions(['camera'], { origin: backend.url });
+      await signIn(page, customer.email, customer.password);
+      await page.goto(new URL('/profile', backend.url).href);
+      const profile = tabScreen(page, 'page-profile');
+      await profile.getByRole('button', { name: 'Edit' }).click({ timeout: 20_000 });
+      await profile.getByRole('button', { name: 'Change picture' }).click();
+      await page.locator('ion-action-sheet:not(.overlay-hidden) button', { hasText: 'Camera' }).click();
+      await page.locator('pwa-camera .shutter').click({ timeout: 20_000 });
+      await page.locator('pwa-camera .accept-use').click({ timeout: 20_000 });
+      await expect.poll(() => page.locator('ion-toast').evaluate((element) => element.shadowRoot?.textContent ?? ''), { timeout: 20_000 }).toContain('Profile Picture Set Successfully');
+      const address = (await readAsAdmin(backend, `userProfile/${customer.uid}/picture`)) as string;
+      const stored = await fetch(address);
+      const bytes = Buffer.from(await stored.arrayBuffer());
+      expect([stored.headers.get('content-type'), bytes[0], bytes[1]]).toEqual(['image/jpeg', 0xff, 0xd8]);
+      const longerSide = () => profile.locator('.profile-picture').evaluate((img: HTMLImageElement, stored) => (img.src === stored && img.complete ? Math.max(img.naturalWidth, img.naturalHeight) : 0), address);
+      await expect.poll(longerSide).toBeGreaterThan(0);
+      expect(await longerSide()).toBeLessThanOrEqual(512);
+    } finally {
+      await app.screenshot('camera-end');
+      await app.close();
+      await camera.close();
     }
   });
 });
