@@ -10,3 +10,4 @@ export * from './tree-values';
 export * from './whole-amount';
 export * from './menu-items';
 export * from './node-fields';
+export * from './basket-rows';

@@ -13,28 +13,15 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { PICTURES } from '../../assets/pictures';
-import { PageView } from '../page-view';
+import { FollowingPageView } from '../page-view';
 import { RatingsPage } from './ratings.page';
 
 defineComponents(ionAvatar, ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionItem, ionLabel, ionList, ionToolbar);
 
 @customElement('page-ratings')
-export class RatingsView extends PageView<RatingsPage> {
+export class RatingsView extends FollowingPageView<RatingsPage> {
   protected override createPage(): RatingsPage {
     return new RatingsPage(this.pageContext, this.container);
-  }
-
-  protected override live() {
-    return [this.page as RatingsPage];
-  }
-
-  protected override firstLoaded(page: RatingsPage): void {
-    page.start();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.page?.leave();
   }
 
   protected override render() {
