@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pngPicture } from '../server/storage/test-pictures';
-import type { TestBackend } from '../test-support/backend';
 import { createCustomer, readAsAdmin } from '../test-support/customer-fixture';
-import { launchChromium, openApp, startAppBackend, waitForRootScreen } from './support';
+import { launchChromium, openApp, signIn, useAppInBrowser, waitForRootScreen } from './support';
 
 const historyEntry = (food: string[], quantities: number[], total: number, extra: Record<string, unknown> = {}) => ({
   Name: 'Ada Obi',
@@ -18,14 +17,6 @@ const historyEntry = (food: string[], quantities: number[], total: number, extra
 /** The screen shown in the selected tab. */
 const tabScreen = (page: Page, tag: string) => page.locator(`page-tabs ion-tab:not(.tab-hidden) ${tag}`);
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const login = page.locator('page-login');
-  await login.locator('ion-input[name="email"] input').fill(email);
-  await login.locator('ion-input[name="password"] input').fill(password);
-  await login.locator('ion-button.login-submit').click();
-  await expect.poll(() => waitForRootScreen(page), { timeout: 20_000 }).toBe('page-tabs');
-}
-
 /** Presses a button of the alert on show, once it has finished opening. */
 async function pressAlertButton(page: Page, text: string): Promise<void> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)');
@@ -34,22 +25,11 @@ async function pressAlertButton(page: Page, text: string): Promise<void> {
 }
 
 describe('profile and history in the browser', () => {
-  let backend: TestBackend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    backend = await startAppBackend();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const run = useAppInBrowser();
 
   it('changes the name, sets a picture from a file, deletes an order, and logs out to the intro for good', async () => {
     const email = 'account.owner@example.com';
-    const customer = await createCustomer(backend, email, {
+    const customer = await createCustomer(run.backend, email, {
       email,
       name: 'Ada Obi',
       phoneNumber: '+2348031234567',
@@ -59,12 +39,13 @@ describe('profile and history in the browser', () => {
         '-Nh2': historyEntry(['Meat Pie'], [1], 12.5),
       },
     });
-    const app = await openApp(browser, backend.url, '/login');
+    const app = await openApp(run.browser, run.backend.url, '/login');
     const { page } = app;
     try {
       await signIn(page, customer.email, customer.password);
+      await expect.poll(() => waitForRootScreen(page)).toBe('page-tabs');
       // Through the start-up routing, as after a reload: its sign-in subscription stays in place.
-      await page.goto(new URL('/profile', backend.url).href);
+      await page.goto(new URL('/profile', run.backend.url).href);
       const profile = tabScreen(page, 'page-profile');
       await expect.poll(() => profile.locator('.profile-name .profile-value').textContent(), { timeout: 20_000 }).toBe('Ada Obi');
       await expect.poll(() => profile.locator('.profile-phone .profile-value').textContent()).toBe('+2348031234567');
@@ -92,10 +73,9 @@ describe('profile and history in the browser', () => {
       await (await choosing).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPicture(1200, 800) });
       const toast = page.locator('ion-toast');
       await expect.poll(() => toast.evaluate((element) => element.shadowRoot?.textContent ?? ''), { timeout: 20_000 }).toContain('Profile Picture Set Successfully');
-      const address = await expect
-        .poll(async () => ((await readAsAdmin(backend, `userProfile/${customer.uid}/picture`)) as string | null) ?? '')
-        .toMatch(/userPictures%2F\d+-[0-9a-f]{16}\.jpg/)
-        .then(async () => (await readAsAdmin(backend, `userProfile/${customer.uid}/picture`)) as string);
+      const storedPicture = async () => ((await readAsAdmin(run.backend, `userProfile/${customer.uid}/picture`)) as string | null) ?? '';
+      await expect.poll(storedPicture).toMatch(/userPictures%2F\d+-[0-9a-f]{16}\.jpg/);
+      const address = await storedPicture();
       await expect.poll(() => profile.locator('.profile-picture').getAttribute('src')).toBe(address);
       await expect.poll(() => profile.locator('.profile-picture').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBe(512);
       const stored = await fetch(address);
@@ -113,7 +93,7 @@ describe('profile and history in the browser', () => {
       await history.getByRole('button', { name: 'Delete order' }).first().click();
       await expect.poll(() => history.locator('.history-item').count()).toBe(1);
       expect(await history.locator('.history-item').innerText()).toContain('Meat Pie');
-      await expect.poll(async () => Object.keys((await readAsAdmin(backend, `userProfile/${customer.uid}/History`)) as object)).toEqual(['-Nh2']);
+      await expect.poll(async () => Object.keys((await readAsAdmin(run.backend, `userProfile/${customer.uid}/History`)) as object)).toEqual(['-Nh2']);
 
       // Log-out: asked first, then the intro; a reload stays signed out.
       await page.getByRole('tab', { name: 'Profile' }).click();
@@ -123,8 +103,7 @@ describe('profile and history in the browser', () => {
       await expect.poll(() => waitForRootScreen(page), { timeout: 20_000 }).toBe('page-intro');
       await page.reload();
       await expect.poll(() => waitForRootScreen(page), { timeout: 20_000 }).toBe('page-intro');
-      // A load the reload itself cut short (the manifest's icon, say) is no fault of the screens.
-      expect(app.consoleErrors.filter((line) => !line.endsWith('(net::ERR_ABORTED)'))).toEqual([]);
+      expect(app.consoleErrors).toEqual([]);
     } finally {
       await app.screenshot('account-end');
       await app.close();
@@ -134,13 +113,13 @@ describe('profile and history in the browser', () => {
   it('takes a photograph with the browser camera and stores it as a JPEG of at most 512 px', async () => {
     const camera = await launchChromium({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
     const email = 'camera.owner@example.com';
-    const customer = await createCustomer(backend, email, { email, name: 'Ada Obi', phoneNumber: '+2348031234567', earnings: 0 });
-    const app = await openApp(camera, backend.url, '/login');
+    const customer = await createCustomer(run.backend, email, { email, name: 'Ada Obi', phoneNumber: '+2348031234567', earnings: 0 });
+    const app = await openApp(camera, run.backend.url, '/login');
     const { page } = app;
     try {
-      await app.context.grantPermissions(['camera'], { origin: backend.url });
+      await app.context.grantPermissions(['camera'], { origin: run.backend.url });
       await signIn(page, customer.email, customer.password);
-      await page.goto(new URL('/profile', backend.url).href);
+      await page.goto(new URL('/profile', run.backend.url).href);
       const profile = tabScreen(page, 'page-profile');
       await profile.getByRole('button', { name: 'Edit' }).click({ timeout: 20_000 });
       await profile.getByRole('button', { name: 'Change picture' }).click();
@@ -148,7 +127,7 @@ describe('profile and history in the browser', () => {
       await page.locator('pwa-camera .shutter').click({ timeout: 20_000 });
       await page.locator('pwa-camera .accept-use').click({ timeout: 20_000 });
       await expect.poll(() => page.locator('ion-toast').evaluate((element) => element.shadowRoot?.textContent ?? ''), { timeout: 20_000 }).toContain('Profile Picture Set Successfully');
-      const address = (await readAsAdmin(backend, `userProfile/${customer.uid}/picture`)) as string;
+      const address = (await readAsAdmin(run.backend, `userProfile/${customer.uid}/picture`)) as string;
       const stored = await fetch(address);
       const bytes = Buffer.from(await stored.arrayBuffer());
       expect([stored.headers.get('content-type'), bytes[0], bytes[1]]).toEqual(['image/jpeg', 0xff, 0xd8]);

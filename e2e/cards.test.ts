@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../test-support/backend';
 import { cardYear, TEST_CARDS } from '../test-support/cards';
 import { createCustomer, readAsAdmin } from '../test-support/customer-fixture';
-import { launchChromium, openApp, startAppBackend, waitForRootScreen } from './support';
+import { launchChromium, openApp, signIn, startAppBackend, waitForRootScreen } from './support';
 
 const CVC = '472';
 
@@ -14,15 +14,6 @@ function filesUnder(dir: string): string[] {
     const path = join(dir, entry);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];
   });
-}
-
-/** Signs the customer in on the login screen; the app keeps the sign-in for the next addresses opened. */
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const login = page.locator('page-login');
-  await login.locator('ion-input[name="email"] input').fill(email);
-  await login.locator('ion-input[name="password"] input').fill(password);
-  await login.locator('ion-button.login-submit').click();
-  await expect.poll(() => waitForRootScreen(page), { timeout: 20_000 }).not.toBe('page-login');
 }
 
 async function typeCard(page: Page, values: Record<'card' | 'cvc' | 'mm' | 'yy', string>): Promise<void> {
