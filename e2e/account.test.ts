@@ -44,6 +44,8 @@ describe('profile and history in the browser', () => {
     try {
       await signIn(page, customer.email, customer.password);
       await expect.poll(() => waitForRootScreen(page)).toBe('page-tabs');
+      // The first tab's screen loads its parts; the next address would cut those loads off.
+      await page.waitForLoadState('networkidle');
       // Through the start-up routing, as after a reload: its sign-in subscription stays in place.
       await page.goto(new URL('/profile', run.backend.url).href);
       const profile = tabScreen(page, 'page-profile');
