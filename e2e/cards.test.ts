@@ -94,7 +94,8 @@ describe('paying by card in the browser', () => {
       expect(await acceptAlert(page)).toBe('Card Activation Failed');
       expect(await readAsAdmin(backend, `userProfile/${customer.uid}/Card_Token`)).toBeNull();
 
-      await typeCard(card, { card: TEST_CARDS.approved, cvc: CVC, mm: '09', yy: cardYear() });
+      await typeCard(card, { card: TEST_CARDS.approved.replace(/(\d{4})(?=\d)/g, '$1 '), cvc: CVC, mm: '09', yy: cardYear() });
+      await expect.poll(() => card.locator('ion-input[name="card"] input').inputValue()).toBe(TEST_CARDS.approved);
       await submit.click();
       expect(await acceptAlert(page)).toBe('Card Successfully Activated');
       expect(await readAsAdmin(backend, `userProfile/${customer.uid}`)).toMatchObject({ Card_Number: '************4081', Card_Token: expect.stringMatching(/^ctok_/), payWith: 2 });
