@@ -31,12 +31,22 @@ function residentKiB(pid: number, field: 'VmHWM' | 'VmRSS'): number | undefined 
   }
 }
 
-export async function startBackendProcess(): Promise<BackendProcess> {
+export interface BackendProcessOptions {
+  /** Folder of a built app for the backend to serve (default: the repository's `dist`). */
+  appDir?: string;
+  /** Load the demo data (default false: an empty tree). */
+  seed?: boolean;
+}
+
+export async function startBackendProcess(options: BackendProcessOptions = {}): Promise<BackendProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'food-bench-'));
   const adminToken = randomBytes(24).toString('hex');
+  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data-dir', dataDir];
+  if (!options.seed) args.push('--no-seed');
+  if (options.appDir) args.push('--app-dir', options.appDir);
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data-dir', dataDir, '--no-seed'],
+    args,
     { cwd: repoRoot, env: { ...process.env, BACKEND_ADMIN_TOKEN: adminToken }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let stderr = '';

@@ -1,7 +1,9 @@
 import { databaseSection } from './database.js';
+import { firstScreenSection } from './first-screen.js';
+import { restaurantListSection } from './restaurant-list.js';
 import type { BenchSection, Figure } from './section.js';
 
-const sections: BenchSection[] = [databaseSection];
+const sections: BenchSection[] = [databaseSection, firstScreenSection, restaurantListSection];
 
 // Leave through process.exit, so that the sections' exit hooks end their child processes.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
@@ -15,8 +17,8 @@ if (chosen.length === 0) {
 }
 
 const line = (figure: Figure): string => {
-  const target = figure.target ? `   (target: ${figure.target})` : '';
-  return `  ${figure.name.padEnd(64)} ${figure.value.padStart(12)}${target}\n`;
+  const beside = [figure.baseline && `baseline: ${figure.baseline}`, figure.target && `target: ${figure.target}`].filter(Boolean);
+  return `  ${figure.name.padEnd(64)} ${figure.value.padStart(12)}${beside.length > 0 ? `   (${beside.join('; ')})` : ''}\n`;
 };
 
 let failed = false;

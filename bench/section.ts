@@ -1,7 +1,9 @@
-/** One measured figure; the target is printed next to it and never enforced. */
+/** One measured figure; the baseline and the target are printed next to it, the target never enforced. */
 export interface Figure {
   name: string;
   value: string;
+  /** The same figure of a yardstick measured in the same run, with the ratio. */
+  baseline?: string;
   target?: string;
 }
 

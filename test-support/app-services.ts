@@ -2,10 +2,9 @@ import { inMemoryPersistence } from 'firebase/auth';
 import { vi } from 'vitest';
 import { Container, type ServiceKey } from '../src/app/container';
 import { deploymentSettings } from '../src/app/deployment';
-import { registerServices } from '../src/app/service-graph';
+import { type PlatformAdapters, registerServices } from '../src/app/service-graph';
 import { connectFirebase, type FirebasePlatform } from '../src/platform/firebase';
 import { RecordingUi } from '../src/platform/ui/recording-ui';
-import type { DeploymentDefaults } from '../src/services/settings-provider';
 
 export interface TestServices {
   container: Container;
@@ -23,7 +22,7 @@ let apps = 0;
  * A container as the app builds it, but with the platform adapters pointed at a local backend
  * (e.g. `startTestBackend()`'s port) and the recording ui double in place of Ionic.
  */
-export function createTestServices(port: number, options: { settingsDefaults?: DeploymentDefaults; page?: Document } = {}): TestServices {
+export function createTestServices(port: number, options: Partial<Pick<PlatformAdapters, 'settingsDefaults' | 'page' | 'maps' | 'nativeMap'>> = {}): TestServices {
   const deployment = deploymentSettings({}, { protocol: 'http:', hostname: '127.0.0.1', port: String(port) });
   const firebase = connectFirebase({
     options: deployment.firebase,

@@ -6,14 +6,23 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly body?: unknown,
+    /** The answer's reason phrase, for clients that show only that (the file store's SDK in a browser). */
+    readonly reason?: string,
   ) {
     super(message);
   }
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown, pretty = false): void {
+/** A reason phrase may hold printable ASCII only, on one line. */
+export function reasonPhrase(text: string): string {
+  return text.replace(/[^\x20-\x7e]/g, ' ').slice(0, 200);
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown, pretty = false, reason?: string): void {
   const text = pretty ? JSON.stringify(value, null, 2) : JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) };
+  if (reason) res.writeHead(status, reasonPhrase(reason), headers);
+  else res.writeHead(status, headers);
   res.end(text);
 }
 

@@ -61,7 +61,7 @@ export class Router {
         return;
       }
       if (err instanceof HttpError) {
-        sendJson(res, err.status, err.body ?? { error: err.message });
+        sendJson(res, err.status, err.body ?? { error: err.message }, false, err.reason);
       } else {
         this.log.error(`${method} ${url.pathname} failed:`, err);
         sendJson(res, 500, { error: 'internal error' });

@@ -12,6 +12,7 @@ describe('deployment settings', () => {
       localBackend: { host: '127.0.0.1', port: 8123 },
       firebase: { projectId: 'demo-food', databaseURL: 'http://127.0.0.1:8123?ns=demo-food' },
       paymentServerUrl: 'http://127.0.0.1:8123',
+      cardChargeUrl: 'http://127.0.0.1:8123',
       placesUrl: 'http://127.0.0.1:8123',
     });
     expect(settings.mapsApiKey).toBeUndefined();
@@ -28,6 +29,7 @@ describe('deployment settings', () => {
         VITE_FIREBASE_API_KEY: 'AIzaExample',
         VITE_MAPS_API_KEY: 'maps-key',
         VITE_PAYMENT_SERVER_URL: 'https://pay.example/',
+        VITE_CARD_CHARGE_URL: 'https://cards.example',
       },
       local,
     );
@@ -37,6 +39,7 @@ describe('deployment settings', () => {
       firebase: { apiKey: 'AIzaExample', projectId: 'my-food', databaseURL: 'https://my-food-default-rtdb.firebaseio.com', authDomain: 'my-food.firebaseapp.com' },
       mapsApiKey: 'maps-key',
       paymentServerUrl: 'https://pay.example',
+      cardChargeUrl: 'https://cards.example',
     });
     expect(settings.localBackend).toBeUndefined();
   });

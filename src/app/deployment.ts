@@ -22,6 +22,8 @@ export interface DeploymentSettings {
   mapsApiKey?: string;
   /** Base address of the payment server (`POST <base>/processpay`); absent when none is deployed. */
   paymentServerUrl?: string;
+  /** Base address of the card-charge service behind the card-charge plug-in's web build (`<base>/card-charge/v1/…`); absent when none is deployed. */
+  cardChargeUrl?: string;
   /** Base address of the places service on Google's web-service paths; absent when none is deployed. */
   placesUrl?: string;
 }
@@ -35,6 +37,7 @@ export interface DeploymentEnv {
   VITE_FIREBASE_AUTH_DOMAIN?: string;
   VITE_MAPS_API_KEY?: string;
   VITE_PAYMENT_SERVER_URL?: string;
+  VITE_CARD_CHARGE_URL?: string;
   VITE_PLACES_URL?: string;
 }
 
@@ -93,6 +96,7 @@ export function deploymentSettings(env: DeploymentEnv, served: ServedFrom): Depl
       localBackend: { host, port },
       mapsApiKey,
       paymentServerUrl: baseUrl('VITE_PAYMENT_SERVER_URL', env.VITE_PAYMENT_SERVER_URL) ?? origin,
+      cardChargeUrl: baseUrl('VITE_CARD_CHARGE_URL', env.VITE_CARD_CHARGE_URL) ?? origin,
       placesUrl: baseUrl('VITE_PLACES_URL', env.VITE_PLACES_URL) ?? origin,
     };
   }
@@ -111,6 +115,7 @@ export function deploymentSettings(env: DeploymentEnv, served: ServedFrom): Depl
     namespace: new URL(databaseURL).hostname.split('.')[0],
     mapsApiKey,
     paymentServerUrl: baseUrl('VITE_PAYMENT_SERVER_URL', env.VITE_PAYMENT_SERVER_URL),
+    cardChargeUrl: baseUrl('VITE_CARD_CHARGE_URL', env.VITE_CARD_CHARGE_URL),
     placesUrl: baseUrl('VITE_PLACES_URL', env.VITE_PLACES_URL),
   };
 }

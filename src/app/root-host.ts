@@ -1,4 +1,10 @@
+import * as ionApp from '@ionic/core/components/ion-app.js';
+import * as ionMenu from '@ionic/core/components/ion-menu.js';
+import * as ionNav from '@ionic/core/components/ion-nav.js';
+import { defineComponents } from '../platform/ui/ionic-components';
 import { MAIN_MENU_ID } from '../platform/ui/ionic-ui';
+
+defineComponents(ionApp, ionMenu, ionNav);
 
 export interface RootHost {
   app: HTMLIonAppElement;

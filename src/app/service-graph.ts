@@ -2,22 +2,36 @@ import { AuthClient } from '../platform/auth';
 import { DatabaseClient } from '../platform/database';
 import { FileStore } from '../platform/files';
 import { connectFirebase, type FirebasePlatform } from '../platform/firebase';
+import { CameraPlugin, DeferredCamera } from '../platform/plugins/camera/camera';
+import { createMaps, type Maps } from '../platform/maps';
+import { PaymentServer } from '../platform/payment-server/payment-server';
+import { CapacitorCardCharge } from '../platform/plugins/card-charge/capacitor-card-charge';
+import { CardChargePlugin } from '../platform/plugins/card-charge/card-charge-plugin';
+import { CapacitorNativeMap } from '../platform/plugins/native-map/capacitor-native-map';
+import { BrowserNativeMap, inPhoneShell, NativeMapPlugin } from '../platform/plugins/native-map/native-map';
 import { PageTransitions } from '../platform/plugins/page-transitions/page-transitions';
 import { WebPageTransitions } from '../platform/plugins/page-transitions/web-page-transitions';
 import { PhoneVerification } from '../platform/plugins/phone-verification/phone-verification';
 import { WebPhoneVerification } from '../platform/plugins/phone-verification/web-phone-verification';
+import { CapacitorDevicePosition } from '../platform/plugins/position/capacitor-device-position';
+import { DevicePosition } from '../platform/plugins/position/device-position';
 import type { Ui } from '../platform/ui/ui';
 import { ActivityProvider } from '../services/activity-provider';
 import { AuthProvider } from '../services/auth-provider';
+import { DirectionserviceProvider } from '../services/directionservice-provider';
 import { DirectorProvider } from '../services/director-provider';
 import { EventProvider } from '../services/event-provider';
+import { GeocoderProvider } from '../services/geocoder-provider';
 import { LanguageProvider } from '../services/language-provider';
+import { NativeMapContainerProvider } from '../services/native-map-container-provider';
+import { PaystackProvider } from '../services/paystack-provider';
 import { PopUpProvider } from '../services/pop-up-provider';
 import { ProfileProvider } from '../services/profile-provider';
 import { type DeploymentDefaults, SettingsProvider } from '../services/settings-provider';
+import { StripeProvider } from '../services/stripe-provider';
 import type { Container } from './container';
 import type { DeploymentSettings } from './deployment';
-import { DEPLOYMENT, UI } from './tokens';
+import { DEPLOYMENT, MAPS, UI } from './tokens';
 
 /** What the services are built on. */
 export interface PlatformAdapters {
@@ -28,6 +42,10 @@ export interface PlatformAdapters {
   settingsDefaults?: DeploymentDefaults;
   /** The page whose direction follows the language; none in Node. */
   page?: Document;
+  /** The maps provider; by default the one the deployment's settings choose. */
+  maps?: Maps;
+  /** The phone shell's map plug-in; by default a plain browser's (none). */
+  nativeMap?: NativeMapPlugin;
 }
 
 /** Connects the SDK app of this deployment: to the local backend in the embedded profile, to Firebase otherwise. */
@@ -48,6 +66,8 @@ export function registerServices(container: Container, platform: PlatformAdapter
     .provide(DatabaseClient, database)
     .provide(AuthClient, auth)
     .provide(FileStore, files)
+    .register(MAPS, () => platform.maps ?? createMaps(platform.deployment))
+    .register(NativeMapPlugin, () => platform.nativeMap ?? new BrowserNativeMap())
     .register(SettingsProvider, () => new SettingsProvider(database, platform.settingsDefaults))
     .register(LanguageProvider, (c) => new LanguageProvider(c.get(SettingsProvider), page))
     .register(ProfileProvider, () => new ProfileProvider(database, auth))
@@ -64,9 +84,35 @@ export function registerServices(container: Container, platform: PlatformAdapter
     })
     .register(
       PopUpProvider,
-      // The native map container is not part of this app build: pop-ups that touch it leave it be.
-      (c) => new PopUpProvider({ ui: c.get(UI), language: c.get(LanguageProvider), database, auth, page }),
-    );
+      // Pop-ups touch the native map container only once it exists; they never make it.
+      (c) =>
+        new PopUpProvider({
+          ui: c.get(UI),
+          language: c.get(LanguageProvider),
+          database,
+          auth,
+          page,
+          nativeMap: () => (c.has(NativeMapContainerProvider) ? c.get(NativeMapContainerProvider) : undefined),
+        }),
+    )
+    .register(GeocoderProvider, (c) => new GeocoderProvider(c.get(MAPS), c.get(UI)))
+    .register(NativeMapContainerProvider, (c) => new NativeMapContainerProvider(c.get(NativeMapPlugin), c.get(UI), c.get(GeocoderProvider)))
+    .register(DirectionserviceProvider, (c) => new DirectionserviceProvider(c.get(MAPS), c.get(NativeMapContainerProvider), c.get(GeocoderProvider), c.get(PopUpProvider)))
+    // The card-charge plug-in and the payment server: their web builds work wherever the app runs.
+    .register(CardChargePlugin, () => new CapacitorCardCharge({ serviceUrl: platform.deployment.cardChargeUrl, idToken: () => auth.idToken() }))
+    .register(PaymentServer, () => new PaymentServer({ baseUrl: platform.deployment.paymentServerUrl, idToken: () => auth.idToken() }))
+    .register(
+      PaystackProvider,
+      (c) =>
+        new PaystackProvider({
+          plugin: c.get(CardChargePlugin),
+          popUps: c.get(PopUpProvider),
+          language: c.get(LanguageProvider),
+          activity: c.get(ActivityProvider),
+          events: c.get(EventProvider),
+        }),
+    )
+    .register(StripeProvider, (c) => new StripeProvider(c.get(ProfileProvider), c.get(PopUpProvider), c.get(PaymentServer)));
 }
 
 /**
@@ -76,9 +122,15 @@ export function registerServices(container: Container, platform: PlatformAdapter
 export function wireAppServices(container: Container): void {
   const deployment = container.get(DEPLOYMENT);
   const firebase = connectDeployment(deployment);
-  registerServices(container, { ui: container.get(UI), firebase, deployment });
+  // In the phone shell positions come from the geolocation plug-in and maps from the native map plug-in.
+  const native = inPhoneShell();
+  const position = new CapacitorDevicePosition();
+  const nativeMap = native ? new CapacitorNativeMap({ native, position, mapsApiKey: deployment.mapsApiKey }) : new BrowserNativeMap();
+  registerServices(container, { ui: container.get(UI), firebase, deployment, nativeMap });
   // The browser's own implementations of the phone plug-ins.
   container
+    .provide(DevicePosition, position)
     .register(PhoneVerification, () => new WebPhoneVerification(firebase.auth.sdk))
-    .register(PageTransitions, () => new WebPageTransitions());
+    .register(PageTransitions, () => new WebPageTransitions())
+    .register(CameraPlugin, () => new DeferredCamera(() => import('../platform/plugins/camera/capacitor-camera').then((m) => new m.CapacitorCamera())));
 }

@@ -8,5 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_MAPS_API_KEY?: string;
   readonly VITE_PAYMENT_SERVER_URL?: string;
+  readonly VITE_CARD_CHARGE_URL?: string;
   readonly VITE_PLACES_URL?: string;
 }

@@ -5,21 +5,30 @@ const INT32_MAX = 2147483647;
 
 /** The key's value when it is a 32-bit integer key, else undefined. */
 export function integerKeyValue(key: string): number | undefined {
+  // Most keys start with a letter: no pattern test for them.
+  const first = key.charCodeAt(0);
+  if (first !== 45 && (first < 48 || first > 57)) return undefined;
   if (!INTEGER_KEY.test(key)) return undefined;
   const value = Number(key);
   return value >= INT32_MIN && value <= INT32_MAX ? value : undefined;
 }
 
+/**
+ * Code-point order. UTF-16 units already sort by code point except where a surrogate (a code point
+ * above U+FFFF) meets a unit of U+E000 or above, so only that case is corrected.
+ */
 function compareCodePoints(a: string, b: string): number {
-  const left = a[Symbol.iterator]();
-  const right = b[Symbol.iterator]();
-  for (;;) {
-    const l = left.next();
-    const r = right.next();
-    if (l.done || r.done) return l.done ? (r.done ? 0 : -1) : 1;
-    const diff = l.value.codePointAt(0)! - r.value.codePointAt(0)!;
-    if (diff !== 0) return diff < 0 ? -1 : 1;
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const l = a.charCodeAt(i);
+    const r = b.charCodeAt(i);
+    if (l === r) continue;
+    const lSurrogate = l >= 0xd800 && l <= 0xdfff;
+    const rSurrogate = r >= 0xd800 && r <= 0xdfff;
+    if (lSurrogate !== rSurrogate && (lSurrogate ? r >= 0xe000 : l >= 0xe000)) return lSurrogate ? 1 : -1;
+    return l < r ? -1 : 1;
   }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
 }
 
 /**

@@ -36,7 +36,7 @@ describe('paths', () => {
     [reviewPath('r1', 'Ada Obi'), 'Ratings/r1/Ada Obi'],
     [liveOrderPath('u1'), 'Customer/u1/client'],
     [dashboardSettingsPath(), 'DashboardSettings'],
-    [picturePath(1798761600), 'userPictures/1798761600.jpg'],
+    [picturePath(1798761600, '0123456789abcdef'), 'userPictures/1798761600-0123456789abcdef.jpg'],
   ])('%s', (path, expected) => {
     expect(path).toBe(expected);
   });
@@ -60,9 +60,17 @@ describe('paths', () => {
     expect(build).toThrow(InvalidKeyError);
   });
 
-  it('names pictures by whole seconds of the upload moment', () => {
-    expect(picturePathAt(new Date(1798761600999))).toBe('userPictures/1798761600.jpg');
-    expect(() => picturePath(1.5)).toThrow(RangeError);
-    expect(() => picturePath(-1)).toThrow(RangeError);
+  it('names pictures by whole seconds of the upload moment and a random tag', () => {
+    expect(picturePathAt(new Date(1798761600999), 'fedcba9876543210')).toBe('userPictures/1798761600-fedcba9876543210.jpg');
+    expect(picturePathAt(new Date(1798761600000))).toMatch(/^userPictures\/1798761600-[0-9a-f]{16}\.jpg$/);
+    expect(() => picturePath(1.5, '0123456789abcdef')).toThrow(RangeError);
+    expect(() => picturePath(-1, '0123456789abcdef')).toThrow(RangeError);
+    expect(() => picturePath(1, '../x')).toThrow(RangeError);
+  });
+
+  it('gives two uploads of the same second two names', () => {
+    const second = new Date(1798761600000);
+    const names = new Set(Array.from({ length: 1000 }, () => picturePathAt(second)));
+    expect(names.size).toBe(1000);
   });
 });

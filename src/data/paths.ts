@@ -94,13 +94,27 @@ export const newsPath = () => 'News/User';
 export const foodsNodePath = () => 'Foods';
 export const categoryNodePath = () => 'Category';
 
-/** Profile pictures in the file store: `userPictures/<seconds>.jpg`, seconds since the Unix epoch. */
-export function picturePath(secondsSinceEpoch: number): string {
+/** Random characters in a picture's name; 16 lower-case hex digits (64 bits) keep names apart. */
+const PICTURE_TAG = /^[0-9a-f]{16}$/;
+
+/** 16 random hex digits for a picture's name. */
+export function pictureTag(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Profile pictures in the file store: `userPictures/<seconds>-<tag>.jpg`, the seconds since the Unix
+ * epoch at the upload's start and a random tag, so that two uploads in the same second, by any
+ * customers, never share a name (the download address in the profile is the only reference).
+ */
+export function picturePath(secondsSinceEpoch: number, tag: string): string {
   if (!Number.isSafeInteger(secondsSinceEpoch) || secondsSinceEpoch < 0) {
     throw new RangeError(`picture time must be whole non-negative seconds, got ${secondsSinceEpoch}`);
   }
-  return `userPictures/${secondsSinceEpoch}.jpg`;
+  if (!PICTURE_TAG.test(tag)) throw new RangeError(`picture tag must be 16 hex digits, got ${JSON.stringify(tag)}`);
+  return `userPictures/${secondsSinceEpoch}-${tag}.jpg`;
 }
 
-/** The picture path for the moment `when`. */
-export const picturePathAt = (when: Date = new Date()) => picturePath(Math.floor(when.getTime() / 1000));
+/** A fresh picture path for the moment `when`. */
+export const picturePathAt = (when: Date = new Date(), tag: string = pictureTag()) => picturePath(Math.floor(when.getTime() / 1000), tag);

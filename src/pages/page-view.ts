@@ -39,3 +39,36 @@ export abstract class PageView<Page> extends LitElement {
     if (loaded) this.firstLoaded(loaded);
   }
 }
+
+/** A controller that follows the tree while its screen is on a stack. */
+export interface FollowingPage extends Observable {
+  /** Starts following; runs once, when the screen is first loaded. */
+  start(): void;
+  /** Ends what `start` began; runs when the screen leaves its stack. */
+  leave(): void;
+}
+
+/**
+ * The view of a screen whose controller follows the tree: it re-renders on the controller's changes
+ * and those of `alsoLive()`, starts the controller when first loaded, and ends its subscriptions when
+ * the screen leaves its stack (Ionic removes the screen's element then).
+ */
+export abstract class FollowingPageView<Page extends FollowingPage> extends PageView<Page> {
+  /** Shared values besides the controller whose changes re-render the view. */
+  protected alsoLive(): Observable[] {
+    return [];
+  }
+
+  protected override live(): Observable[] {
+    return this.page ? [this.page, ...this.alsoLive()] : this.alsoLive();
+  }
+
+  protected override firstLoaded(page: Page): void {
+    page.start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.page?.leave();
+  }
+}

@@ -1,8 +1,12 @@
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { busySquare } from '../auth/auth.view';
 import { AccountkitPage } from './accountkit.page';
 import { PageView } from '../page-view';
+
+defineComponents(ionContent);
 
 @customElement('page-accountkit')
 export class AccountkitView extends PageView<AccountkitPage> {

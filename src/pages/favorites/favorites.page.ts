@@ -1,5 +1,5 @@
 import type { Container } from '../../app/container';
-import { type FavoriteItem, favoriteItem, favoritesPath, RESTAURANTS } from '../../data';
+import { type FavoriteItem, favoriteItem, favoritesPath, RESTAURANTS, unescapeKey } from '../../data';
 import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';
 import { DirectorProvider } from '../../services/director-provider';
@@ -57,7 +57,7 @@ export class FavoritesPage extends Observable {
     if (this.opening) return;
     this.opening = true;
     try {
-      const name = favorite.name ?? favorite.key;
+      const name = favorite.name ?? unescapeKey(favorite.key);
       const found = await this.database.ref(RESTAURANTS).firstKeyWhere('name', name);
       this.director.restuarant_Detail = found.ok && found.value !== null ? { ...favorite, key: found.value } : { ...favorite, listed: false };
       await this.context.nav.push('RestaurantDetailsPage');

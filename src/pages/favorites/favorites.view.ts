@@ -1,28 +1,27 @@
+import * as ionCard from '@ionic/core/components/ion-card.js';
+import * as ionCardHeader from '@ionic/core/components/ion-card-header.js';
+import * as ionCardSubtitle from '@ionic/core/components/ion-card-subtitle.js';
+import * as ionCardTitle from '@ionic/core/components/ion-card-title.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { DirectorProvider } from '../../services/director-provider';
-import { PageView } from '../page-view';
+import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { FavoritesPage } from './favorites.page';
 
+defineComponents(ionCard, ionCardHeader, ionCardSubtitle, ionCardTitle, ionContent);
+
 @customElement('page-favorites')
-export class FavoritesView extends PageView<FavoritesPage> {
+export class FavoritesView extends FollowingPageView<FavoritesPage> {
   protected override createPage(): FavoritesPage {
     return new FavoritesPage(this.pageContext, this.container);
   }
 
-  protected override live() {
-    return [this.page as FavoritesPage, this.container.get(DirectorProvider)];
-  }
-
-  protected override firstLoaded(page: FavoritesPage): void {
-    page.start();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.page?.leave();
+  protected override alsoLive() {
+    return [this.container.get(DirectorProvider)];
   }
 
   protected override render() {

@@ -1,29 +1,32 @@
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionThumbnail from '@ionic/core/components/ion-thumbnail.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { DirectorProvider } from '../../services/director-provider';
-import { PageView } from '../page-view';
+import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { FoodDetailsPage } from './food-details.page';
 
+defineComponents(ionBackButton, ionButtons, ionContent, ionHeader, ionItem, ionLabel, ionList, ionThumbnail, ionTitle, ionToolbar);
+
 @customElement('page-food-details')
-export class FoodDetailsView extends PageView<FoodDetailsPage> {
+export class FoodDetailsView extends FollowingPageView<FoodDetailsPage> {
   protected override createPage(): FoodDetailsPage {
     return new FoodDetailsPage(this.pageContext, this.container);
   }
 
-  protected override live() {
-    return [this.page as FoodDetailsPage, this.container.get(DirectorProvider)];
-  }
-
-  protected override firstLoaded(page: FoodDetailsPage): void {
-    page.start();
-  }
-
-  /** Ionic removes a screen's element when the screen leaves its stack. */
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.page?.leave();
+  protected override alsoLive() {
+    return [this.container.get(DirectorProvider)];
   }
 
   protected override render() {

@@ -1,8 +1,21 @@
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionInput from '@ionic/core/components/ion-input.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PICTURES } from '../../assets/pictures';
 import { ForgotPasswordPage } from './forgot-password.page';
 import { PageView } from '../page-view';
+
+defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionInput, ionItem, ionList, ionTitle, ionToolbar);
 
 @customElement('page-forgot-password')
 export class ForgotPasswordView extends PageView<ForgotPasswordPage> {

@@ -1,9 +1,19 @@
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionIcon from '@ionic/core/components/ion-icon.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import { arrowForward } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PICTURES } from '../../assets/pictures';
 import { CLOSING_PICTURE, IntroPage } from './intro.page';
 import './slide-show';
 import { PageView } from '../page-view';
+import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
+
+defineComponents(ionButton, ionButtons, ionContent, ionIcon, ionToolbar);
+defineIcons({ 'arrow-forward': arrowForward });
 
 @customElement('page-intro')
 export class IntroView extends PageView<IntroPage> {

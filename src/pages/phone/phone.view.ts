@@ -1,8 +1,16 @@
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionInput from '@ionic/core/components/ion-input.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { LanguageProvider } from '../../services/language-provider';
 import { PhonePage } from './phone.page';
 import { PageView } from '../page-view';
+
+defineComponents(ionButton, ionContent, ionInput, ionItem, ionList);
 
 @customElement('page-phone')
 export class PhoneView extends PageView<PhonePage> {

@@ -1,9 +1,22 @@
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionIcon from '@ionic/core/components/ion-icon.js';
+import * as ionInput from '@ionic/core/components/ion-input.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import { star, starOutline } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { REVIEW_MAX_LENGTH } from '../../data';
 import { LanguageProvider } from '../../services/language-provider';
 import { PageView } from '../page-view';
 import { RatePage } from './rate.page';
+import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
+
+defineComponents(ionButton, ionContent, ionHeader, ionIcon, ionInput, ionItem, ionTitle, ionToolbar);
+defineIcons({ star, 'star-outline': starOutline });
 
 const STARS = [1, 2, 3, 4, 5] as const;
 

@@ -1,27 +1,27 @@
+import * as ionAvatar from '@ionic/core/components/ion-avatar.js';
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { PICTURES } from '../../assets/pictures';
-import { PageView } from '../page-view';
+import { FollowingPageView } from '../page-view';
 import { RatingsPage } from './ratings.page';
 
+defineComponents(ionAvatar, ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionItem, ionLabel, ionList, ionToolbar);
+
 @customElement('page-ratings')
-export class RatingsView extends PageView<RatingsPage> {
+export class RatingsView extends FollowingPageView<RatingsPage> {
   protected override createPage(): RatingsPage {
     return new RatingsPage(this.pageContext, this.container);
-  }
-
-  protected override live() {
-    return [this.page as RatingsPage];
-  }
-
-  protected override firstLoaded(page: RatingsPage): void {
-    page.start();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.page?.leave();
   }
 
   protected override render() {

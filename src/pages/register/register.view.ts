@@ -1,9 +1,14 @@
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PICTURES } from '../../assets/pictures';
 import { LanguageProvider } from '../../services/language-provider';
 import { RegisterPage } from './register.page';
 import { PageView } from '../page-view';
+
+defineComponents(ionButton, ionContent);
 
 @customElement('page-register')
 export class RegisterView extends PageView<RegisterPage> {

@@ -1,7 +1,12 @@
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionFooter from '@ionic/core/components/ion-footer.js';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { DirectorProvider } from '../../services/director-provider';
 import { LiveValues } from '../../services/live';
+
+defineComponents(ionButton, ionFooter);
 
 /**
  * The basket button at the foot of the screens that have it: "BASKET [count]" and the total,

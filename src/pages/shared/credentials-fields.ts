@@ -1,6 +1,12 @@
+import * as ionInput from '@ionic/core/components/ion-input.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import type { CredentialField, CredentialsForm } from './credentials-form';
+
+defineComponents(ionInput, ionItem, ionList);
 
 export interface CredentialsFieldsOptions {
   form: CredentialsForm;

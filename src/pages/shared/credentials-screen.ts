@@ -1,5 +1,15 @@
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
 import { type CredentialsFieldsOptions, credentialsFields } from './credentials-fields';
+
+defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionTitle, ionToolbar);
 
 export interface CredentialsScreenOptions extends CredentialsFieldsOptions {
   title: string;

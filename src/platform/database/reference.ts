@@ -1,4 +1,5 @@
-import { type Database, equalTo, get, limitToFirst, orderByChild, push, query, ref, remove, set, update } from 'firebase/database';
+import { type Database, equalTo, get, limitToFirst, orderByChild, push, query, ref, remove, runTransaction, set, update } from 'firebase/database';
+import type { TreeValue } from '../../data';
 import { type Completion, DONE, type Failure, failure, type Result } from '../result';
 import { DataValue } from './data-value';
 import { joinPath, lastKey } from './paths';
@@ -80,6 +81,20 @@ export class DbRef {
       return { ok: true, key };
     } catch (cause) {
       return { ok: false, key, error: failure(cause).error };
+    }
+  }
+
+  /**
+   * Replaces the value with what `next` makes of the current one (null when absent). The database
+   * runs `next` again when another write came first, so changes made in quick succession all count.
+   * Resolves with the value stored.
+   */
+  async transact(next: (current: TreeValue | null) => TreeValue | null): Promise<Result<TreeValue | null>> {
+    try {
+      const outcome = await runTransaction(this.sdkRef(), (current: TreeValue | null) => writable(next(current)), { applyLocally: true });
+      return { ok: true, value: outcome.snapshot.val() as TreeValue | null };
+    } catch (cause) {
+      return failure(cause);
     }
   }
 

@@ -1,5 +1,28 @@
-import { type FirebaseStorage, getDownloadURL, ref, uploadString } from 'firebase/storage';
-import { type Completion, DONE, failure, type Result } from '../result';
+import { type FirebaseStorage, getDownloadURL, ref, StorageError, uploadString } from 'firebase/storage';
+import { type Completion, DONE, type Failed, failed, failure, type Result } from '../result';
+
+/**
+ * A failure in the store's own words where the SDK has them: its message for a refused request is
+ * a generic one ("User does not have permission…", "An unknown error occurred"), while the store's
+ * reason ("…larger than the limit of 5 MB.") reaches it, in a browser, as the answer's reason phrase
+ * (`serverResponse`; JSON error bodies are read too). Without one the SDK's message stands.
+ */
+export function storeFailure(cause: unknown): Failed {
+  if (cause instanceof StorageError && cause.customData.serverResponse) {
+    const reason = serverMessage(cause.customData.serverResponse);
+    if (reason) return failed(cause.code, reason);
+  }
+  return failure(cause);
+}
+
+function serverMessage(body: string): string | undefined {
+  try {
+    const message = (JSON.parse(body) as { error?: { message?: unknown } }).error?.message;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return body.trim() || undefined;
+  }
+}
 
 /** The hosted file store (Firebase Storage): pictures uploaded as data-address text. */
 export class FileStore {
@@ -11,7 +34,7 @@ export class FileStore {
       await uploadString(ref(this.sdk, path), dataUrl, 'data_url');
       return DONE;
     } catch (cause) {
-      return failure(cause);
+      return storeFailure(cause);
     }
   }
 
@@ -20,7 +43,7 @@ export class FileStore {
     try {
       return { ok: true, value: await getDownloadURL(ref(this.sdk, path)) };
     } catch (cause) {
-      return failure(cause);
+      return storeFailure(cause);
     }
   }
 }

@@ -129,6 +129,8 @@ export class RecordedModal {
   open = true;
   /** The context the modal's own controller receives. */
   readonly context: PageContext;
+  /** The modal's own stack, with its screen as the root: what the screen opens shows above it, inside the modal. */
+  readonly nav: RecordingNavigation;
   private resolve!: (value: unknown) => void;
   readonly result: Promise<unknown>;
 
@@ -141,7 +143,9 @@ export class RecordedModal {
     this.result = new Promise((resolve) => {
       this.resolve = resolve;
     });
-    this.context = { ui, nav: ui.rootNav, modal: { dismiss: (value?: unknown) => this.dismiss(value) } };
+    this.nav = ui.navigation(`modal ${screenName(screen)}`);
+    this.nav.stack.push({ screen, props });
+    this.context = { ui, nav: this.nav, modal: { dismiss: (value?: unknown) => this.dismiss(value) } };
   }
 
   get name(): string {
@@ -209,6 +213,10 @@ export class RecordingNavigation implements Navigation {
     this.events.push({ op: 'popToRoot' });
     this.stack.splice(1);
     this.changed();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.stack.length > 1;
   }
 }
 
@@ -294,6 +302,23 @@ export class RecordingUi implements Ui {
   exitApp(): boolean {
     this.exitRequests++;
     return false;
+  }
+
+  /**
+   * The customer's Back, as the app's adapter takes it: the newest open alert, action sheet or
+   * modal closes when a tap beside it would close it (an open loader or a fixed alert refuses
+   * Back), otherwise `nav` (the root stack by default) pops when it holds more than its root.
+   */
+  async back(nav: RecordingNavigation = this.rootNav): Promise<'closed-overlay' | 'blocked' | 'popped' | 'at-root'> {
+    const top = this.shown.filter((p) => p.open && p.kind !== 'toast').at(-1);
+    if (top) {
+      if (top.kind === 'loader' || (top.kind === 'alert' && top.options.backdropDismiss === false)) return 'blocked';
+      await top.dismiss();
+      return 'closed-overlay';
+    }
+    if (!(await nav.canGoBack())) return 'at-root';
+    await nav.pop();
+    return 'popped';
   }
 
   /**

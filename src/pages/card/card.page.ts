@@ -1,0 +1,134 @@
+import type { Container } from '../../app/container';
+import { PAY_WITH_CARD } from '../../data';
+import { CardChargePlugin, type ChargeApproved, type ChargeRefused } from '../../platform/plugins/card-charge/card-charge-plugin';
+import type { PageContext } from '../../platform/ui/ui';
+import { EventProvider } from '../../services/event-provider';
+import { LanguageProvider } from '../../services/language-provider';
+import { Observable } from '../../services/live';
+import { ProfileProvider } from '../../services/profile-provider';
+import { showFailure } from '../shared/behind-loader';
+import { CardForm } from './card-form';
+
+/** The confirmation charge, in kobo. */
+export const CONFIRMATION_AMOUNT_KOBO = 100;
+/** The transaction charge sent with the confirmation charge, which is also saved as the card's driver pay. */
+export const CONFIRMATION_TRANSACTION_CHARGE = 2;
+
+/**
+ * Registers the customer's card: a confirmation charge of 100 kobo through the card-charge plug-in,
+ * which answers a reusable token. Only then is the card saved, as the token, the masked number and the
+ * expiry (never the number or the security code), and the payment choice set to card.
+ */
+export class CardPage extends Observable {
+  readonly cardForm = new CardForm();
+  /** True while a registration runs: the button starts no second confirmation charge. */
+  registering = false;
+  private readonly profile: ProfileProvider;
+  private readonly events: EventProvider;
+  private readonly plugin: CardChargePlugin;
+  private readonly language: LanguageProvider;
+
+  constructor(
+    private readonly context: PageContext,
+    container: Container,
+  ) {
+    super();
+    this.profile = container.get(ProfileProvider);
+    this.events = container.get(EventProvider);
+    this.plugin = container.get(CardChargePlugin);
+    this.language = container.get(LanguageProvider);
+  }
+
+  get texts() {
+    return this.language.translate()[0];
+  }
+
+  /** Whether the submit button can be used: every field meets its rule and no registration runs. */
+  get canSubmit(): boolean {
+    return this.cardForm.valid && !this.registering;
+  }
+
+  /** The form's submit: registers the card as typed, with the account's e-mail. */
+  async AddCard(): Promise<void> {
+    if (!this.canSubmit) return;
+    const form = this.cardForm;
+    await this.RegisterCard(
+      form.value('card'),
+      form.value('mm'),
+      form.value('yy'),
+      form.value('cvc'),
+      CONFIRMATION_AMOUNT_KOBO,
+      this.profile.user?.email ?? undefined,
+      CONFIRMATION_TRANSACTION_CHARGE,
+    );
+  }
+
+  /**
+   * The confirmation charge, then (on success) the card's token saved, then the payment choice card,
+   * then the result alert. A refused charge saves nothing and leaves the form as typed.
+   */
+  async RegisterCard(
+    cardNumber: string,
+    expiryMonth: string,
+    expiryYear: string,
+    cvc: string,
+    amount: number,
+    email: string | undefined,
+    transactionCharge: number,
+  ): Promise<void> {
+    if (this.registering) return;
+    this.registering = true;
+    this.changed();
+    try {
+      const outcome = await new Promise<{ approved: ChargeApproved } | { refused: ChargeRefused }>((resolve) =>
+        this.plugin.chargeCard(
+          (approved) => resolve({ approved }),
+          (refused) => resolve({ refused }),
+          { cardNumber, expiryMonth, expiryYear, cvc, email: email ?? '', amountInKobo: amount, transactionCharge },
+        ),
+      );
+      if ('refused' in outcome) {
+        await this.showPayMentAlert(this.texts.cardunc, outcome.refused.message, false);
+        return;
+      }
+      const token = outcome.approved.token;
+      if (token === undefined) {
+        await this.showPayMentAlert(this.texts.cardunc, 'The card-charge service gave no token for the card.', false);
+        return;
+      }
+      const saved = await this.events.UpdateCard({ token, number: cardNumber, month: expiryMonth, year: expiryYear }, amount, email, transactionCharge);
+      if (!saved.ok) {
+        await showFailure(this.context, this.language, saved.error);
+        return;
+      }
+      this.cardForm.forgetSecrets();
+      const chosen = await this.profile.UpdatePaymentType(PAY_WITH_CARD);
+      if (!chosen.ok) {
+        await showFailure(this.context, this.language, chosen.error);
+        return;
+      }
+      await this.showPayMentAlert(this.texts.cardsuc, '', true);
+    } finally {
+      this.registering = false;
+      this.changed();
+    }
+  }
+
+  /** The result alert: one "accept" button, which opens the basket after a success; the backdrop does not close it. */
+  async showPayMentAlert(title: string, subtitle: string, success: boolean): Promise<void> {
+    await this.context.ui.alert({
+      header: title,
+      subHeader: subtitle === '' ? undefined : subtitle,
+      buttons: [
+        {
+          text: this.texts.accept,
+          role: 'cancel',
+          handler: () => {
+            if (success) void this.context.nav.push('BasketPage');
+          },
+        },
+      ],
+      backdropDismiss: false,
+    });
+  }
+}

@@ -1,0 +1,54 @@
+import { nodeFields, type TreeValue, textField } from '../../data';
+
+/** One past order as the history lists it. */
+export interface HistoryRow {
+  /** The entry's generated key, which deleting uses. */
+  key: string;
+  /** The food names joined by commas. */
+  name: string;
+  /** The quantities joined by commas, then " X". */
+  quantity: string;
+  /** The drink names joined by ", "; absent when the entry has no `Drinks`. */
+  drinks?: string;
+  /** "₦" and the total; absent when the entry has none. */
+  price?: string;
+  date?: string;
+}
+
+/** The elements of a stored list, in key order; a single value stands for a list of one. */
+function elements(value: TreeValue | null | undefined): TreeValue[] {
+  if (value === null || value === undefined) return [];
+  if (Array.isArray(value)) return value.filter((element) => element !== null && element !== undefined);
+  if (typeof value === 'object') return Object.values(value);
+  return [value];
+}
+
+/** The texts among a list's elements (numbers as their text); nodes and lists are left out. */
+const texts = (value: TreeValue | null | undefined) => elements(value).flatMap((element) => textField(element) ?? []);
+
+/** The drink names of an entry's `Drinks`: one `drinks` map per basket line, each child holding `name`. */
+function drinkNames(value: TreeValue | null | undefined): string[] {
+  return elements(value).flatMap((line) => {
+    if (typeof line !== 'object' || line === null) return textField(line) ?? [];
+    return elements(line).flatMap((choice) => textField(nodeFields(choice).name) ?? textField(choice) ?? []);
+  });
+}
+
+/**
+ * The row of a HistoryEntry. Entries written elsewhere may lack fields or hold them in another
+ * kind (a total as text, drinks as a map): the row shows what the entry has and never fails.
+ */
+export function historyRow(key: string, value: TreeValue | null): HistoryRow {
+  const entry = nodeFields(value);
+  const row: HistoryRow = {
+    key,
+    name: texts(entry.Food).join(','),
+    quantity: `${texts(entry.FoodQuantity).join(',')} X`,
+  };
+  if (entry.Drinks !== undefined && entry.Drinks !== null) row.drinks = drinkNames(entry.Drinks).join(', ');
+  const total = textField(entry.Total);
+  if (total !== undefined) row.price = `₦${total}`;
+  const date = textField(entry.Date);
+  if (date !== undefined) row.date = date;
+  return row;
+}

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { eventually } from '../../../test-support/app-services';
+import { useTestBackend } from '../../../test-support/backend-fixture';
+import { adminTree, signedInShopper } from '../../../test-support/shopper';
+import { jpegLikeBytes } from '../../../server/storage/test-pictures';
+import { CameraPlugin, type Picture } from '../../platform/plugins/camera/camera';
+import { ScriptedCamera } from '../../platform/plugins/camera/scripted-camera';
+import { AuthPage } from '../auth/auth.page';
+import { ProfilePage } from './profile.page';
+
+const JPEG: Picture = { base64: jpegLikeBytes(600).toString('base64'), mediaType: 'image/jpeg' };
+
+describe('ProfilePage', () => {
+  const fixture = useTestBackend();
+
+  async function openProfile(profile: Record<string, unknown> = {}) {
+    const shopper = await signedInShopper(fixture);
+    if (Object.keys(profile).length > 0) await adminTree(fixture).update(`userProfile/${shopper.uid}`, profile);
+    const camera = new ScriptedCamera();
+    shopper.services.container.provide(CameraPlugin, camera);
+    const tab = shopper.services.ui.navigation('profile tab');
+    await tab.setRoot('ProfilePage');
+    const page = new ProfilePage(shopper.services.ui.pageContext(tab), shopper.services.container);
+    page.start();
+    await eventually(() => expect(page.phoneNumber).toBe('+2348031234567'));
+    const stored = () => adminTree(fixture).read(`userProfile/${shopper.uid}`) as Record<string, unknown>;
+    return { page, camera, tab, stored, ...shopper };
+  }
+
+  it('shows the live profile: rows, the heading only with a name, the placeholder until there is a picture', async () => {
+    const { page, uid } = await openProfile({ email: 'ada@example.com' });
+    await eventually(() => expect(page.email).toBe('ada@example.com'));
+    expect([page.name, page.phoneNumber, page.email, page.pic, page.heading]).toEqual(['Ada Obi', '+2348031234567', 'ada@example.com', undefined, '']);
+    await adminTree(fixture).update(`userProfile/${uid}`, { phoneNumber: '+2348000000000', picture: 'http://pictures.test/a.jpg' });
+    await eventually(() => expect([page.phoneNumber, page.pic]).toEqual(['+2348000000000', 'http://pictures.test/a.jpg']));
+    await adminTree(fixture).write(`userProfile/${uid}/name`, null);
+    await eventually(() => expect(page.heading).toBeUndefined());
+  });
+
+  it.each([
+    ['name', (page: ProfilePage) => page.editName(), 'Name', 'Ada Obi', 'Ngozi Eze', { name: 'Ngozi Eze' }],
+    ['phone', (page: ProfilePage) => page.editPhone(), 'Phone', '+2348031234567', '+2348099999999', { phoneNumber: '+2348099999999', earnings: 0 }],
+    ['e-mail', (page: ProfilePage) => page.editEmail(), 'Email', 'Email', 'ngozi@example.com', { email: 'ngozi@example.com' }],
+    ['name, emptied', (page: ProfilePage) => page.editName(), 'Name', 'Ada Obi', '', { name: '' }],
+  ])('the %s prompt: its message, the pre-filled input, and Accept stores what the input holds', async (_case, open, message, prefilled, typed, written) => {
+    const { page, services, uid, stored } = await openProfile({ earnings: 0 });
+    if ('earnings' in written) await adminTree(fixture).write(`userProfile/${uid}/earnings`, null);
+    void open(page);
+    const prompt = await services.ui.waitForAlert();
+    expect([prompt.options.message, prompt.options.inputs?.map((input) => input.value), prompt.buttonTexts]).toEqual([message, [prefilled], ['Cancel', 'Accept']]);
+    await prompt.press('Accept', { value: typed });
+    await eventually(() => expect(stored()).toMatchObject(written));
+  });
+
+  it('a cancelled prompt writes nothing', async () => {
+    const { page, services, stored } = await openProfile();
+    const before = stored();
+    void page.editName();
+    await (await services.ui.waitForAlert()).press('Cancel', { value: 'Someone Else' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(stored()).toEqual(before);
+  });
+
+  it('pre-fills the e-mail prompt with the configured language\'s word for "Email"', async () => {
+    await adminTree(fixture).write('DashboardSettings/langauge', 'fr');
+    try {
+      const { page, services } = await openProfile();
+      await eventually(() => expect(page.texts.email).toBe('E-mail'));
+      void page.editEmail();
+      const prompt = await services.ui.waitForAlert();
+      expect([prompt.options.message, prompt.options.inputs?.[0]?.value, prompt.buttonTexts]).toEqual(['E-mail', 'E-mail', ['Annuler', 'Accepter']]);
+    } finally {
+      await adminTree(fixture).write('DashboardSettings/langauge', null);
+    }
+  });
+
+  it('the Edit control turns the camera button on and off', async () => {
+    const { page } = await openProfile();
+    expect(page.editing).toBe(false);
+    page.toggleEditing();
+    expect(page.editing).toBe(true);
+    page.toggleEditing();
+    expect(page.editing).toBe(false);
+  });
+
+  it.each([
+    ['Camera', 'camera', 'jpeg'],
+    ['File', 'library', 'png'],
+  ] as const)('%s: asks the camera as the screen needs it, uploads, stores the address and says so', async (button, source, encoding) => {
+    const { page, services, camera, stored } = await openProfile();
+    camera.willGive(JPEG);
+    void page.changePicture();
+    const sheet = await services.ui.waitForActionSheet();
+    expect([sheet.options.header, sheet.options.buttons.map((b) => [b.text, b.icon])]).toEqual([
+      'Choose From',
+      [
+        ['Camera', 'camera'],
+        ['File', 'folder'],
+        ['Cancel', 'close'],
+      ],
+    ]);
+    await sheet.press(button);
+    const toast = await services.ui.waitForToast();
+    expect([toast.options.message, toast.options.duration, toast.options.position]).toEqual(['Profile Picture Set Successfully', 3000, 'bottom']);
+    expect(camera.requests).toEqual([{ source, quality: 10, encoding, longestSide: 512 }]);
+    expect(services.ui.loaders.map((loader) => [loader.text, loader.open])).toEqual([['Processing image..', false]]);
+    const address = String(stored().picture);
+    expect(address).toMatch(/\/o\/userPictures%2F\d+-[0-9a-f]{16}\.jpg\?alt=media&token=/);
+    await eventually(() => expect(page.pic).toBe(address));
+    const download = await fetch(address);
+    expect([download.headers.get('content-type'), Buffer.from(await download.arrayBuffer()).toString('base64')]).toEqual(['image/jpeg', JPEG.base64]);
+  });
+
+  it('two pictures uploaded in the same second get two names; the profile keeps the second', async () => {
+    const { page, services, camera, stored } = await openProfile();
+    const second = { base64: jpegLikeBytes(700, 0x33).toString('base64'), mediaType: 'image/jpeg' };
+    camera.willGive(JPEG).willGive(second);
+    await page.usePicture('camera');
+    const first = String(stored().picture);
+    await page.usePicture('camera');
+    const latest = String(stored().picture);
+    const name = (address: string) => decodeURIComponent(new URL(address).pathname.split('/o/')[1] ?? '');
+    expect(name(first)).not.toBe(name(latest));
+    expect(services.ui.toasts).toHaveLength(2);
+    const download = await fetch(latest);
+    expect(Buffer.from(await download.arrayBuffer()).toString('base64')).toBe(second.base64);
+  });
+
+  it('a cancelled camera does nothing further', async () => {
+    const { page, services, camera, stored } = await openProfile();
+    camera.willBeCancelled();
+    await page.usePicture('library');
+    expect(services.ui.shown).toEqual([]);
+    expect(stored().picture).toBeUndefined();
+  });
+
+  it.each([
+    ['over the store\'s limit', { base64: jpegLikeBytes(5 * 1024 * 1024 + 1).toString('base64'), mediaType: 'image/jpeg' }],
+    ['of a type the store refuses', { base64: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'), mediaType: 'image/svg+xml' }],
+  ])('a picture %s is shown as the failure and the old picture stays', async (_case, picture) => {
+    const { page, services, camera, uid, stored } = await openProfile();
+    await adminTree(fixture).update(`userProfile/${uid}`, { picture: 'http://pictures.test/old.jpg' });
+    await eventually(() => expect(page.pic).toBe('http://pictures.test/old.jpg'));
+    camera.willGive(picture);
+    await page.usePicture('camera');
+    const alert = await services.ui.waitForAlert();
+    expect([alert.options.message, alert.buttonTexts]).toEqual([expect.stringMatching(/.+/), ['Accept']]);
+    expect(services.ui.loaders.map((loader) => loader.open)).toEqual([false]);
+    expect(services.ui.toasts).toEqual([]);
+    expect(stored().picture).toBe('http://pictures.test/old.jpg');
+  });
+
+  it('a camera failure is shown, without a loader', async () => {
+    const { page, services, camera } = await openProfile();
+    camera.willFail('This picture cannot be read.');
+    await page.usePicture('library');
+    expect((await services.ui.waitForAlert()).options.message).toBe('This picture cannot be read.');
+    expect(services.ui.loaders).toEqual([]);
+  });
+
+  it('log-out asks first; Cancel keeps the customer signed in on the profile', async () => {
+    const { page, services, tab } = await openProfile();
+    void page.logOut();
+    const confirm = await services.ui.waitForAlert();
+    expect([confirm.options.message, confirm.buttonTexts]).toEqual(['Are You Sure ?', ['Cancel', 'Accept']]);
+    await confirm.press('Cancel');
+    expect([tab.names(), services.firebase.auth.currentUser?.uid]).toEqual([['ProfilePage'], expect.any(String)]);
+  });
+
+  it('Accept signs out, makes the login screen root of its stack, and the start-up routing sends the customer to the intro', async () => {
+    const { page, services, tab, uid } = await openProfile();
+    const routing = new AuthPage(services.ui.pageContext(), services.container);
+    routing.start();
+    await services.ui.waitForScreen('TabsPage');
+    void page.logOut();
+    await (await services.ui.waitForAlert()).press('Accept');
+    await services.ui.waitForScreen('LoginPage', tab);
+    await services.ui.waitForScreen('page-intro');
+    expect(services.firebase.auth.currentUser).toBeNull();
+    await adminTree(fixture).update(`userProfile/${uid}`, { phoneNumber: '+2348011111111' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(page.phoneNumber).toBe('+2348031234567');
+  });
+});

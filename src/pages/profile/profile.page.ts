@@ -1,0 +1,213 @@
+import type { Container } from '../../app/container';
+import { nodeFields, picturePathAt, type TreeValue, textField } from '../../data';
+import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';
+import { FileStore } from '../../platform/files';
+import { CameraPlugin, type PictureSource, pictureDataUrl } from '../../platform/plugins/camera/camera';
+import type { Completion, Failure } from '../../platform/result';
+import type { AlertValues, PageContext } from '../../platform/ui/ui';
+import { AuthProvider } from '../../services/auth-provider';
+import { LanguageProvider } from '../../services/language-provider';
+import { Observable } from '../../services/live';
+import { PopUpProvider } from '../../services/pop-up-provider';
+import { ProfileProvider } from '../../services/profile-provider';
+import { showFailure } from '../shared/behind-loader';
+
+/** Pictures are made small before upload: the longer side at most this many pixels. */
+export const PICTURE_LONGEST_SIDE = 512;
+/** The camera plug-in's quality (0 to 100) for profile pictures. */
+export const PICTURE_QUALITY = 10;
+
+/** The name of the prompt's one text input. */
+const PROMPT_INPUT = 'value';
+
+const typed = (values: AlertValues) => (values && !Array.isArray(values) ? (values[PROMPT_INPUT] ?? '') : '');
+
+/**
+ * The signed-in customer's profile: name, phone, the profile's e-mail field and picture, each
+ * changed through a prompt or the camera, and log-out. The screen keeps a live copy of the
+ * profile record; the prompts' writes are not awaited, the copy shows their result.
+ */
+export class ProfilePage extends Observable {
+  /** The whole profile record as last delivered. */
+  record: Readonly<Record<string, TreeValue>> = {};
+  phoneNumber: string | undefined;
+  email: string | undefined;
+  /** The picture's download address. */
+  pic: string | undefined;
+  /** Whether the camera button is offered. */
+  editing = false;
+  private readonly database: DatabaseClient;
+  private readonly profile: ProfileProvider;
+  private readonly auth: AuthProvider;
+  private readonly language: LanguageProvider;
+  private readonly popUps: PopUpProvider;
+  private readonly files: FileStore;
+  private readonly camera: CameraPlugin;
+  private readonly subscriptions: SubscriptionOwner;
+  private started = false;
+  private changingPicture = false;
+  private loggingOut = false;
+
+  constructor(
+    private readonly context: PageContext,
+    container: Container,
+  ) {
+    super();
+    this.database = container.get(DatabaseClient);
+    this.profile = container.get(ProfileProvider);
+    this.auth = container.get(AuthProvider);
+    this.language = container.get(LanguageProvider);
+    this.popUps = container.get(PopUpProvider);
+    this.files = container.get(FileStore);
+    this.camera = container.get(CameraPlugin);
+    this.subscriptions = this.database.owner('ProfilePage');
+  }
+
+  get texts() {
+    return this.language.translate()[0];
+  }
+
+  /** The name the profile service keeps, shown in the Name row. */
+  get name(): string | undefined {
+    return this.profile.name;
+  }
+
+  /** The heading under the avatar: the account's display name, shown only while the profile has a name. */
+  get heading(): string | undefined {
+    return this.profile.name === undefined ? undefined : this.auth.displayName;
+  }
+
+  /** From the first time the screen appears: follows the profile record until log-out or the screen goes. */
+  start(): void {
+    if (this.started || !this.profile.id) return;
+    this.started = true;
+    this.subscriptions.subscribe(this.profile.getUserProfile(), (delivered) => {
+      this.record = nodeFields(delivered.value);
+      this.phoneNumber = textField(this.record.phoneNumber);
+      this.email = textField(this.record.email);
+      this.pic = textField(this.record.picture);
+      this.changed();
+    });
+  }
+
+  toggleEditing(): void {
+    this.editing = !this.editing;
+    this.changed();
+  }
+
+  /** Asks for the name, pre-filled with the stored one; Accept stores what the input holds. */
+  editName(): Promise<void> {
+    return this.prompt(this.texts.name, 'text', textField(this.record.name) ?? '', (text) => this.profile.updateName(text));
+  }
+
+  /** Asks for the phone number; Accept stores it and sets `earnings` to 0 with it. */
+  editPhone(): Promise<void> {
+    return this.prompt(this.texts.phone, 'tel', this.phoneNumber ?? '', (text) => this.profile.UpdateNumbers(text));
+  }
+
+  /** Asks for the profile's e-mail field, pre-filled with the word for "Email"; the sign-in address stays. */
+  editEmail(): Promise<void> {
+    return this.prompt(this.texts.email, 'email', this.texts.email, (text) => this.profile.updateEmail(text));
+  }
+
+  /** The picture's source: camera, file, or cancel. */
+  async changePicture(): Promise<void> {
+    const texts = this.texts;
+    await this.context.ui.actionSheet({
+      header: texts.choosefrom,
+      buttons: [
+        { text: texts.camera, icon: 'camera', handler: () => void this.usePicture('camera') },
+        { text: texts.file, icon: 'folder', handler: () => void this.usePicture('library') },
+        { text: texts.cancel, icon: 'close', role: 'cancel' },
+      ],
+    });
+  }
+
+  /**
+   * Takes a picture from the source, uploads it under a fresh name behind a loader, stores its
+   * download address as the profile's picture and says so. A cancelled camera or picker does
+   * nothing; any failure is shown and the profile keeps its old picture.
+   */
+  async usePicture(source: PictureSource): Promise<void> {
+    if (this.changingPicture) return;
+    this.changingPicture = true;
+    try {
+      const taken = await this.camera.getPicture({
+        source,
+        quality: PICTURE_QUALITY,
+        encoding: source === 'camera' ? 'jpeg' : 'png',
+        longestSide: PICTURE_LONGEST_SIDE,
+      });
+      if (!taken.ok) {
+        await this.showFailure(taken.error);
+        return;
+      }
+      if (!taken.value) return;
+      const path = picturePathAt();
+      await this.popUps.presentLoader('Processing image..');
+      const uploaded = await this.files.uploadDataUrl(path, pictureDataUrl(taken.value));
+      if (!uploaded.ok) return await this.failedPicture(uploaded.error);
+      const address = await this.files.downloadUrl(path);
+      if (!address.ok) return await this.failedPicture(address.error);
+      const stored = await this.profile.UpdatePhoto(address.value);
+      if (!stored.ok) return await this.failedPicture(stored.error);
+      await this.popUps.hideLoader();
+      await this.popUps.presentToast(this.texts.pictureset);
+    } finally {
+      this.changingPicture = false;
+    }
+  }
+
+  /** Asks "Are You Sure ?"; Accept signs out and, once that is done, makes the login screen root. */
+  async logOut(): Promise<void> {
+    const texts = this.texts;
+    await this.context.ui.alert({
+      message: texts.error,
+      buttons: [
+        { text: texts.cancel, role: 'cancel' },
+        { text: texts.accept, handler: () => void this.signOut() },
+      ],
+    });
+  }
+
+  leave(): void {
+    this.subscriptions.end();
+  }
+
+  private async signOut(): Promise<void> {
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      const signedOut = await this.auth.logoutUser();
+      if (!signedOut.ok) {
+        await this.showFailure(signedOut.error);
+        return;
+      }
+      this.subscriptions.end();
+      await this.context.nav.setRoot('LoginPage');
+    } finally {
+      this.loggingOut = false;
+    }
+  }
+
+  private async prompt(message: string, type: 'text' | 'tel' | 'email', value: string, write: (text: string) => Promise<Completion>): Promise<void> {
+    const texts = this.texts;
+    await this.context.ui.alert({
+      message,
+      inputs: [{ name: PROMPT_INPUT, type, value }],
+      buttons: [
+        { text: texts.cancel, role: 'cancel' },
+        { text: texts.accept, handler: (values) => void write(typed(values)) },
+      ],
+    });
+  }
+
+  private async failedPicture(error: Failure): Promise<void> {
+    await this.popUps.hideLoader();
+    await this.showFailure(error);
+  }
+
+  private showFailure(error: Failure): Promise<void> {
+    return showFailure(this.context, this.language, error);
+  }
+}

@@ -1,0 +1,150 @@
+import type { Container } from '../../app/container';
+import {
+  type CategoryItem,
+  categoriesPath,
+  categoryItem,
+  type FavoriteEntry,
+  favoritePath,
+  isUnlisted,
+  type RestaurantSelection,
+  restaurantPath,
+} from '../../data';
+import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';
+import type { PageContext } from '../../platform/ui/ui';
+import { DirectionserviceProvider } from '../../services/directionservice-provider';
+import { DirectorProvider } from '../../services/director-provider';
+import { Observable } from '../../services/live';
+import { PopUpProvider } from '../../services/pop-up-provider';
+import { ProfileProvider } from '../../services/profile-provider';
+
+export const UNLISTED_TEXT = 'This restaurant is no longer listed.';
+
+/** The selection's fields a favourite keeps. */
+const FAVORITE_FIELDS = ['image', 'pos', 'phone', 'location', 'name', 'openTime', 'closeTime'] as const;
+
+/**
+ * One restaurant: its banner, driving time, rating and menu categories (following the tree live),
+ * and the favourite heart. The heart shown is the restaurant's `fav` as it was when selected; the
+ * screen's own toggle starts off at each visit, so its first tap always adds.
+ */
+export class RestaurantDetailsPage extends Observable {
+  /** The categories in key order, rebuilt at each delivery. */
+  categories: CategoryItem[] = [];
+  /** The favourite toggle of this visit. */
+  toggleMore = false;
+  readonly details = 'menus';
+  readonly restaurant: RestaurantSelection | undefined;
+  private readonly director: DirectorProvider;
+  private readonly database: DatabaseClient;
+  private readonly profile: ProfileProvider;
+  private readonly popUps: PopUpProvider;
+  private readonly directions: DirectionserviceProvider;
+  private readonly subscriptions: SubscriptionOwner;
+
+  constructor(
+    private readonly context: PageContext,
+    container: Container,
+  ) {
+    super();
+    this.director = container.get(DirectorProvider);
+    this.database = container.get(DatabaseClient);
+    this.profile = container.get(ProfileProvider);
+    this.popUps = container.get(PopUpProvider);
+    this.directions = container.get(DirectionserviceProvider);
+    this.subscriptions = this.database.owner('RestaurantDetailsPage');
+    this.restaurant = this.director.restuarant_Detail;
+    const location = this.restaurant?.location;
+    if (this.listed && location) this.directions.calcRoute(location, this.restaurant?.pos ?? '');
+  }
+
+  /** False for a favourite whose restaurant is gone: nothing is read or written for it. */
+  get listed(): boolean {
+    return this.restaurant !== undefined && !isUnlisted(this.restaurant);
+  }
+
+  get banner(): string {
+    return `Open: ${this.restaurant?.openTime ?? ''}am - ${this.restaurant?.closeTime ?? ''}pm`;
+  }
+
+  /** The driving time of the distance service's last answer. */
+  get duration(): string {
+    return this.directions.duration;
+  }
+
+  /** The restaurant's rate, when it has one (a favourite's record has none). */
+  get rate(): number | undefined {
+    const restaurant = this.restaurant;
+    return restaurant && 'rate' in restaurant && typeof restaurant.rate === 'number' ? restaurant.rate : undefined;
+  }
+
+  /** Whether the heart is filled: `fav` as it was when the restaurant was selected. */
+  get favoriteShown(): boolean {
+    const restaurant = this.restaurant;
+    return restaurant !== undefined && 'fav' in restaurant && restaurant.fav === true;
+  }
+
+  /** Follows the categories. */
+  start(): void {
+    void this.popUps.SmartLoader('');
+    const restaurant = this.restaurant;
+    if (!restaurant || !this.listed) return;
+    this.subscriptions.subscribe(this.database.ref(categoriesPath(restaurant.key)), (delivered) => {
+      this.categories = delivered.children().map((child) => categoryItem(child.key ?? '', child.value));
+      this.changed();
+    });
+  }
+
+  /** Opens the category's foods. */
+  async gotoFood(category: CategoryItem): Promise<void> {
+    this.director.food_Detail = category;
+    await this.context.nav.push('FoodDetailsPage');
+  }
+
+  /**
+   * Flips this visit's toggle: on stores the favourite under the restaurant's name, then marks the
+   * restaurant; off removes the favourite, then unmarks it. Each write waits for the one before.
+   */
+  async favorite(): Promise<void> {
+    const restaurant = this.restaurant;
+    const uid = this.profile.id;
+    if (!restaurant || !this.listed || !uid || !restaurant.name) return;
+    void this.popUps.SmartLoader('');
+    this.toggleMore = !this.toggleMore;
+    this.changed();
+    const entry = this.database.ref(favoritePath(uid, restaurant.name));
+    if (this.toggleMore) {
+      const stored = await entry.merge(favoriteFields(restaurant));
+      if (!stored.ok) return;
+      await this.database.ref(restaurantPath(restaurant.key)).merge({ fav: true });
+      await this.popUps.showToast('Added To Favorites');
+    } else {
+      const removed = await entry.remove();
+      if (!removed.ok) return;
+      await this.database.ref(restaurantPath(restaurant.key)).merge({ fav: false });
+      await this.popUps.showToast('Removed From Favorites');
+    }
+  }
+
+  /** Opens the reviews. */
+  async Rateme(): Promise<void> {
+    await this.context.nav.push('RatingsPage');
+  }
+
+  /** Opens the basket. */
+  async Accept(): Promise<void> {
+    await this.context.nav.push('BasketPage');
+  }
+
+  leave(): void {
+    this.subscriptions.end();
+  }
+}
+
+/** The favourite's fields from the selection; fields it lacks are not written. */
+function favoriteFields(restaurant: RestaurantSelection): Partial<FavoriteEntry> {
+  const fields: Partial<Record<(typeof FAVORITE_FIELDS)[number], unknown>> = {};
+  for (const field of FAVORITE_FIELDS) {
+    if (restaurant[field] !== undefined) fields[field] = restaurant[field];
+  }
+  return fields as Partial<FavoriteEntry>;
+}

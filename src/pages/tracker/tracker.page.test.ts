@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { deliveredTo, eventually } from '../../../test-support/app-services';
+import { useTestBackend } from '../../../test-support/backend-fixture';
+import { adminTree, type Shopper, signedInShopper } from '../../../test-support/shopper';
+import type { MapView, Route } from '../../platform/maps';
+import { DirectorProvider } from '../../services/director-provider';
+import { NO_ROAD_TEXT, THANKS_TEXT, TrackerPage, WAITING_TEXT } from './tracker.page';
+
+describe('TrackerPage', () => {
+  const fixture = useTestBackend();
+  const tree = () => adminTree(fixture);
+
+  /** A map that records what was drawn on it. */
+  class RecordingMap implements MapView {
+    routes: Route[] = [];
+    markers = 0;
+    setCenter(): void {}
+    drawRoute(route: Route): void {
+      this.routes.push(route);
+    }
+    setMarkers(markers: unknown[]): void {
+      this.markers = markers.length;
+    }
+    destroy(): void {}
+  }
+
+  async function openTracker(liveOrder: Record<string, unknown> | null): Promise<{ page: TrackerPage; shopper: Shopper; map: RecordingMap }> {
+    const shopper = await signedInShopper(fixture);
+    await tree().write(`userProfile/${shopper.uid}/Basket`, { r1: { Rice: { name: 'Rice', quantity: 1, price: 500 } }, total: 500 });
+    await tree().write(`userProfile/${shopper.uid}/Drink`, { r1: { drinks: { d1: { name: 'Water', price: 100, checked: true } } } });
+    if (liveOrder) await tree().write(`Customer/${shopper.uid}/client`, liveOrder);
+    await deliveredTo(shopper.services, `userProfile/${shopper.uid}/Basket/total`, (total) => total === 500);
+    shopper.services.get(DirectorProvider).total = 500;
+    await shopper.services.ui.rootNav.setRoot('TabsPage');
+    await shopper.services.ui.rootNav.push('BasketPage');
+    await shopper.services.ui.rootNav.push('TrackerPage');
+    const page = new TrackerPage(shopper.services.ui.pageContext(), shopper.services.container);
+    const map = new RecordingMap();
+    page.attachMap(map);
+    page.start();
+    return { page, shopper, map };
+  }
+
+  const customerSideCleared = (shopper: Shopper) => {
+    expect(tree().read(`userProfile/${shopper.uid}/Basket`)).toBeNull();
+    expect(tree().read(`userProfile/${shopper.uid}/Drink`)).toBeNull();
+    expect(shopper.services.get(DirectorProvider).total).toBe(0);
+    expect(shopper.services.ui.rootNav.names()).toEqual(['TabsPage']);
+    expect(shopper.services.ui.loaders.every((loader) => !loader.open)).toBe(true);
+  };
+
+  const ORDER = { Client_Name: 'Ada', Client_Location: 'Umuahia, Nigeria', Client_Key: 'x', Client_Total: 500, Delivered: false };
+
+  it('ends at once, without thanks, when there is no live order', async () => {
+    const { shopper } = await openTracker(null);
+    await eventually(() => customerSideCleared(shopper));
+    expect(shopper.services.ui.alerts).toEqual([]);
+  });
+
+  it('waits for a driver, then draws the route and shows the driving time; delivery ends the order once with thanks', async () => {
+    const { page, shopper, map } = await openTracker(ORDER);
+    expect(shopper.services.ui.loaders[0]?.text).toBe(WAITING_TEXT);
+    await deliveredTo(shopper.services, `Customer/${shopper.uid}/client`, (value) => value !== null);
+    expect(map.routes).toEqual([]);
+    expect(shopper.services.ui.loaders[0]?.open).toBe(true);
+
+    await tree().update(`Customer/${shopper.uid}/client`, { Driver_locationName: 'Bende, Nigeria' });
+    await eventually(() => expect(page.duration).not.toBe(''));
+    expect(map.routes).toHaveLength(1);
+    expect(map.markers).toBe(2);
+    expect(shopper.services.ui.loaders[0]?.open).toBe(false);
+
+    await tree().update(`Customer/${shopper.uid}/client`, { Delivered: true });
+    await eventually(() => expect(shopper.services.ui.alerts.map((alert) => alert.options.header)).toEqual([THANKS_TEXT]));
+    await eventually(() => customerSideCleared(shopper));
+    expect(tree().read(`Customer/${shopper.uid}/client`)).toBeNull();
+    expect(shopper.services.ui.alerts).toHaveLength(1);
+  });
+
+  it('says so when no road leads to the driver, and keeps the time it had', async () => {
+    const { page, shopper } = await openTracker({ ...ORDER, Driver_locationName: 'Nowhere-at-all 00000' });
+    await eventually(() => expect(shopper.services.ui.alerts.map((alert) => alert.options.message)).toContain(NO_ROAD_TEXT));
+    expect(page.duration).toBe('');
+  });
+});

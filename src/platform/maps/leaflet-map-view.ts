@@ -1,0 +1,160 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { feature, mesh } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
+import atlas from 'world-atlas/countries-110m.json';
+import type { LatLng, Maps, MapMarker, MapView, MapViewOptions, Route } from './maps';
+
+/** Town names are looked up at this many points across the view, per side. */
+const TOWN_GRID = 3;
+/** Below this zoom the view is too wide for town names to help. */
+const TOWN_MIN_ZOOM = 5;
+const TOWN_LOOKUP_DELAY_MS = 300;
+
+const SEA = '#bcd7ec';
+const LAND = { color: '#c9c2a8', weight: 0, fillColor: '#f2efe6', fillOpacity: 1 };
+const BORDERS = { color: '#9c9480', weight: 1, fill: false };
+const ROUTE = { color: '#e8541e', weight: 5, opacity: 0.85 };
+
+type Ring = [number, number][];
+
+/**
+ * Rings that cross the antimeridian jump from +180 to -180; shifting the later points by 360°
+ * keeps each ring one continuous shape instead of a band across the whole map.
+ */
+function unwrapRing(ring: Ring): Ring {
+  let shift = 0;
+  return ring.map(([lng, lat], i) => {
+    if (i > 0) {
+      const previous = ring[i - 1][0];
+      if (lng - previous > 180) shift -= 360;
+      else if (previous - lng > 180) shift += 360;
+    }
+    return [lng + shift, lat];
+  });
+}
+
+function unwrapGeometry(geometry: GeoJSON.Geometry): GeoJSON.Geometry {
+  switch (geometry.type) {
+    case 'Polygon':
+      return { ...geometry, coordinates: geometry.coordinates.map((r) => unwrapRing(r as Ring)) };
+    case 'MultiPolygon':
+      return { ...geometry, coordinates: geometry.coordinates.map((p) => p.map((r) => unwrapRing(r as Ring))) };
+    case 'LineString':
+      return { ...geometry, coordinates: unwrapRing(geometry.coordinates as Ring) };
+    case 'MultiLineString':
+      return { ...geometry, coordinates: geometry.coordinates.map((r) => unwrapRing(r as Ring)) };
+    default:
+      return geometry;
+  }
+}
+
+let basemap: { land: GeoJSON.GeoJsonObject; borders: GeoJSON.GeoJsonObject } | undefined;
+
+/** Land and country outlines of the world atlas that ships with the app, made once. */
+function worldBasemap() {
+  if (basemap) return basemap;
+  const topology = atlas as unknown as Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+  const land = feature(topology, topology.objects.land);
+  const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b);
+  basemap = {
+    land: { ...land, features: land.features.map((f) => ({ ...f, geometry: unwrapGeometry(f.geometry) })) } as GeoJSON.FeatureCollection,
+    borders: unwrapGeometry(borders),
+  };
+  return basemap;
+}
+
+const toLeaflet = (p: LatLng): L.LatLngTuple => [p.lat, p.lng];
+
+/**
+ * A Leaflet map with no tile server: land and borders drawn as vector layers, town names asked of
+ * the places service for the part of the world in view, the route as a line, markers as dots.
+ */
+export class LeafletMapView implements MapView {
+  private readonly map: L.Map;
+  private readonly towns = L.layerGroup();
+  private readonly townNames = new Map<string, L.Tooltip>();
+  private route: L.Polyline | undefined;
+  private readonly markers = L.layerGroup();
+  private townTimer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
+
+  constructor(
+    element: HTMLElement,
+    options: MapViewOptions,
+    private readonly maps: Pick<Maps, 'geocode'>,
+  ) {
+    this.map = L.map(element, { center: toLeaflet(options.center), zoom: options.zoom, worldCopyJump: false, attributionControl: false });
+    element.style.background = SEA;
+    const { land, borders } = worldBasemap();
+    L.geoJSON(land, { style: () => LAND, interactive: false }).addTo(this.map);
+    L.geoJSON(borders, { style: () => BORDERS, interactive: false }).addTo(this.map);
+    this.towns.addTo(this.map);
+    this.markers.addTo(this.map);
+    this.map.on('moveend', () => this.scheduleTownNames());
+    this.scheduleTownNames();
+  }
+
+  setCenter(center: LatLng, zoom?: number): void {
+    this.map.setView(toLeaflet(center), zoom ?? this.map.getZoom());
+  }
+
+  drawRoute(route: Route): void {
+    this.route?.remove();
+    this.route = L.polyline(route.path.map(toLeaflet), ROUTE).addTo(this.map);
+    this.map.fitBounds(this.route.getBounds(), { padding: [32, 32] });
+  }
+
+  setMarkers(markers: MapMarker[]): void {
+    this.markers.clearLayers();
+    for (const marker of markers) {
+      const dot = L.circleMarker(toLeaflet(marker.position), { radius: 8, color: '#fff', weight: 2, fillColor: '#e8541e', fillOpacity: 1 });
+      if (marker.title) dot.bindTooltip(marker.title);
+      dot.addTo(this.markers);
+    }
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.townTimer);
+    this.map.remove();
+  }
+
+  private scheduleTownNames(): void {
+    clearTimeout(this.townTimer);
+    this.townTimer = setTimeout(() => void this.nameTowns(), TOWN_LOOKUP_DELAY_MS);
+  }
+
+  /** Names the towns nearest to a grid of points across the view; names already shown stay. */
+  private async nameTowns(): Promise<void> {
+    if (this.destroyed || this.map.getZoom() < TOWN_MIN_ZOOM) {
+      this.towns.clearLayers();
+      this.townNames.clear();
+      return;
+    }
+    const bounds = this.map.getBounds();
+    const points: LatLng[] = [];
+    for (let row = 0; row < TOWN_GRID; row++) {
+      for (let column = 0; column < TOWN_GRID; column++) {
+        points.push({
+          lat: bounds.getSouth() + ((row + 0.5) / TOWN_GRID) * (bounds.getNorth() - bounds.getSouth()),
+          lng: bounds.getWest() + ((column + 0.5) / TOWN_GRID) * (bounds.getEast() - bounds.getWest()),
+        });
+      }
+    }
+    const answers = await Promise.all(points.map((location) => this.maps.geocode({ location })));
+    if (this.destroyed) return;
+    for (const answer of answers) {
+      const town = answer.status === 'OK' ? answer.results[0] : undefined;
+      const name = town?.address_components[0]?.long_name;
+      if (!town || !name) continue;
+      const id = town.place_id ?? town.formatted_address;
+      if (this.townNames.has(id)) continue;
+      const label = L.tooltip({ permanent: true, direction: 'center', className: 'map-town-name', interactive: false })
+        .setLatLng(toLeaflet(town.geometry.location))
+        .setContent(name);
+      this.townNames.set(id, label);
+      label.addTo(this.towns);
+    }
+  }
+}
