@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../test-support/backend';
-import { type AppPage, ARTIFACTS_DIR, launchChromium, openApp, startAppBackend, waitForRootScreen } from './support';
+import { type AppPage, ARTIFACTS_DIR, launchChromium, openApp, pendingCode, startAppBackend, waitForRootScreen } from './support';
 
 /**
  * The guide's screenshots are renewed with UPDATE_SCREENSHOTS=1; other runs leave theirs with the
@@ -29,13 +29,6 @@ const buttonTexts = (scope: Locator) => scope.locator('ion-button').evaluateAll(
 async function readAsAdmin(backend: TestBackend, path: string): Promise<unknown> {
   const response = await fetch(`${backend.url}/${path}.json`, { headers: { authorization: `Bearer ${backend.adminToken}` } });
   return response.json();
-}
-
-async function pendingCode(backend: TestBackend, phoneNumber: string): Promise<string | undefined> {
-  const response = await fetch(`${backend.url}/emulator/v1/projects/demo-food/verificationCodes`);
-  const { verificationCodes } = (await response.json()) as { verificationCodes: { phoneNumber: string; code: string }[] };
-  // The newest code: a failed attempt leaves its own code pending.
-  return verificationCodes.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
 }
 
 /** An account that holds `phoneNumber`, made as a phone sign-in does it. */
@@ -170,7 +163,8 @@ describe('getting in', () => {
       await screenshot(page, 'phone');
       await phone.locator('ion-button.phone-submit').click();
 
-      await rootScreen(page, 'app-missing-screen');
+      await rootScreen(page, 'page-tabs');
+      expect(new URL(page.url()).pathname).toBe('/all-restaurants');
       const profiles = (await readAsAdmin(backend, 'userProfile')) as Record<string, Record<string, unknown>>;
       const mine = Object.values(profiles).filter((profile) => profile.email === email);
       expect(mine).toEqual([{ email, phoneNumber, earnings: 0, name: 'Ada Obi' }]);
@@ -288,9 +282,8 @@ describe('getting in', () => {
 
       await login.locator('ion-input[name="password"] input').fill(password);
       await login.locator('ion-button.login-submit').click();
-      await rootScreen(page, 'app-missing-screen');
+      await rootScreen(page, 'page-tabs');
       await expect.poll(() => page.locator('ion-app > ion-nav > .ion-page').count()).toBe(1);
-      await expect.poll(() => page.locator('app-missing-screen').innerText()).toContain('"TabsPage"');
     } finally {
       await app.close();
     }
