@@ -1,0 +1,60 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { TestBackend } from '../../test-support/backend';
+import { createCustomer, type TestCustomer } from '../../test-support/customer-fixture';
+import { type AppPage, openApp } from './app-page';
+
+export interface CustomerSession {
+  app: AppPage;
+  page: Page;
+  customer: TestCustomer;
+}
+
+let customers = 0;
+
+/**
+ * A new customer with a complete profile, signed in on the login screen and landed on the
+ * restaurants tab, with the address search the list asks for at its first load closed by
+ * "Use Your Location" (the list is then built around the browser's fall-back point).
+ */
+export async function signedInOnTabs(browser: Browser, backend: TestBackend, name = 'Ada Obi'): Promise<CustomerSession> {
+  const email = `customer-${process.pid}-${++customers}@example.com`;
+  const customer = await createCustomer(backend, email, { email, name, phoneNumber: '+2348031234567', earnings: 0 });
+  const app = await openApp(browser, backend.url, '/login');
+  const { page } = app;
+  const login = page.locator('page-login');
+  await login.locator('ion-input[name="email"] input').fill(customer.email);
+  await login.locator('ion-input[name="password"] input').fill(customer.password);
+  await login.locator('ion-button.login-submit').click();
+  await page.locator('page-tabs page-all-restaurants').waitFor({ timeout: 20_000 });
+  await page.locator('ion-modal page-autocomplete ion-button.use-location').click({ timeout: 20_000 });
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+  return { app, page, customer };
+}
+
+/** The screen on top of the selected tab's stack, once its entering transition has ended. */
+export async function tabScreen(page: Page, tag: string): Promise<Locator> {
+  const stack = page.locator('page-tabs ion-tab:not(.tab-hidden) > ion-nav');
+  await expect
+    .poll(() => stack.evaluate((nav) => {
+      const top = nav.lastElementChild;
+      return top && !top.classList.contains('ion-page-invisible') ? top.tagName.toLowerCase() : null;
+    }), { timeout: 20_000 })
+    .toBe(tag);
+  return stack.locator(`> ${tag}`);
+}
+
+/** The tags of the selected tab's stack, root first. */
+export const tabStack = (page: Page) =>
+  page.locator('page-tabs ion-tab:not(.tab-hidden) > ion-nav > .ion-page').evaluateAll((screens) => screens.map((screen) => screen.tagName.toLowerCase()));
+
+/** The open alert's header and message once it shows; then its button `button` is pressed. */
+export async function answerAlert(page: Page, button: string, timeout = 20_000): Promise<{ header: string; message: string }> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  await alert.waitFor({ timeout });
+  const header = ((await alert.locator('.alert-title').allTextContents())[0] ?? '').trim();
+  const message = ((await alert.locator('.alert-message').allTextContents())[0] ?? '').trim();
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+  return { header, message };
+}
