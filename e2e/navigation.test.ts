@@ -128,8 +128,8 @@ describe('addresses, Back and Forward', () => {
       await page.locator('page-login ion-input[name="password"] input').fill(customer.password);
       await page.locator('page-login ion-button.login-submit').click();
       await showsRoot(page, ['page-tabs'], '/all-restaurants');
-      // The restaurant list asks for the delivery address first; while it asks, the tabs are hidden from assistive technology.
-      await page.locator('ion-modal page-autocomplete ion-button.use-location').click();
+      // The restaurant list opens with the address search; keeping the current location closes it.
+      await page.locator('page-autocomplete ion-button.use-location').click();
       await page.locator('ion-modal').waitFor({ state: 'detached' });
 
       const tabs = page.getByRole('tab');

@@ -37,8 +37,10 @@ export async function openApp(browser: Browser, baseUrl: string, path = '/', opt
   page.on('pageerror', (error) => consoleErrors.push(`page error: ${error.message}`));
   page.on('requestfailed', (request) => {
     const reason = request.failure()?.errorText ?? 'unknown';
-    // The browser fetches the page's icon again after each address change; a navigation cuts that fetch off.
-    if (reason === 'net::ERR_ABORTED' && new URL(request.url()).pathname === PAGE_ICON) return;
+    // The browser fetches the page's icon again after each address change, and a screen being left
+    // may still be fetching its modules: a navigation cuts those fetches off.
+    const path = new URL(request.url()).pathname;
+    if (reason === 'net::ERR_ABORTED' && (path === PAGE_ICON || path.startsWith('/assets/'))) return;
     consoleErrors.push(`request failed: ${request.url()} (${reason})`);
   });
   await page.goto(new URL(path, baseUrl).href, { waitUntil: 'load' });

@@ -1,5 +1,6 @@
 import type { Container } from '../../app/container';
 import { type RestaurantItem, wholeAmount } from '../../data';
+import { AuthClient } from '../../platform/auth';
 import { DatabaseClient, type DataValue, type Subscription, type SubscriptionOwner } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';
 import { ActivityProvider } from '../../services/activity-provider';
@@ -28,6 +29,7 @@ export class AllRestaurantsPage extends Observable {
   private readonly popUps: PopUpProvider;
   private readonly activity: ActivityProvider;
   private readonly profile: ProfileProvider;
+  private readonly auth: AuthClient;
   private readonly subscriptions: SubscriptionOwner;
   private restaurantsFeed: Subscription | undefined;
   private started = false;
@@ -45,6 +47,7 @@ export class AllRestaurantsPage extends Observable {
     this.popUps = container.get(PopUpProvider);
     this.activity = container.get(ActivityProvider);
     this.profile = container.get(ProfileProvider);
+    this.auth = container.get(AuthClient);
     this.subscriptions = container.get(DatabaseClient).owner('AllRestaurantsPage');
   }
 
@@ -60,8 +63,10 @@ export class AllRestaurantsPage extends Observable {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    // Opened as the page loads, the stored sign-in may not be restored yet.
+    if (!this.profile.id) await this.auth.ready();
     const uid = this.profile.id;
-    if (!uid) return;
+    if (!uid || this.left) return;
     this.subscriptions.subscribe(this.profile.getUserProfile().child('Basket'), (basket) => this.followBasket(basket));
     const order = await this.activity.getActivityProfile(uid).child('Client_Location').readOnce();
     if (this.left) return;

@@ -13,7 +13,7 @@ import type { RestaurantItem } from '../../data';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import { DirectorProvider } from '../../services/director-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
-import { PageView } from '../page-view';
+import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { AllRestaurantsPage } from './all-restaurants.page';
 
@@ -25,22 +25,13 @@ const PICTURE_WIDTH = 360;
 const PICTURE_HEIGHT = 180;
 
 @customElement('page-all-restaurants')
-export class AllRestaurantsView extends PageView<AllRestaurantsPage> {
+export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
   protected override createPage(): AllRestaurantsPage {
     return new AllRestaurantsPage(this.pageContext, this.container);
   }
 
-  protected override live() {
-    return [this.page as AllRestaurantsPage, this.container.get(GeocoderProvider)];
-  }
-
-  protected override firstLoaded(page: AllRestaurantsPage): void {
-    void page.start();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.page?.leave();
+  protected override alsoLive() {
+    return [this.container.get(GeocoderProvider)];
   }
 
   protected override render() {
