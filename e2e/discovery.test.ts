@@ -1,35 +1,28 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { RESTAURANTS } from '../server/seed/restaurants';
 import { readAsAdmin, writeAsAdmin } from '../test-support/customer-fixture';
 import { signedInOnTabs, tabScreen, tabStack, useAppInBrowser } from './support';
-
-/** The demo restaurants in cities far from the browser's fall-back point near Umuahia. */
-const FAR_AWAY = ['Marina Grill', 'City Pot Abuja', 'Kano Suya House'];
-const NEAR_BY = RESTAURANTS.map((restaurant) => restaurant.name).filter((name) => !FAR_AWAY.includes(name));
 
 /** Her categories in key order (rice, snacks, soups). */
 const MAMA_NGOZI_CATEGORIES = ['Rice Dishes', 'Snacks and Sides', 'Soups and Swallow'];
 
 const texts = (rows: Locator) => rows.evaluateAll((found) => found.map((row) => row.textContent?.replace(/\s+/g, ' ').trim() ?? ''));
-const listed = (page: Page) => texts(page.locator('page-all-restaurants ion-card.restaurant-card .restaurant-name'));
 const categories = (screen: Locator) => texts(screen.locator('ion-item.category-row'));
 const address = (page: Page) => new URL(page.url()).pathname;
 
 /** The browser's Back, once no loader is up (a loader refuses Back while it shows). */
 async function back(page: Page): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
   await page.goBack();
 }
 
 describe('finding restaurants', () => {
   const run = useAppInBrowser();
 
-  it('lists the restaurants within reach, browses a menu that follows the tree, keeps a favourite and a review, and walks back', async () => {
-    const { app, page } = await signedInOnTabs(run.browser, run.backend, 'Ada Obi');
+  it('browses a restaurant and a menu that follows the tree, keeps a favourite and a review, and walks back through the tab', async () => {
+    const { app, page } = await signedInOnTabs(run.browser, run.backend, { name: 'Ada Obi' });
     try {
       const list = await tabScreen(page, 'page-all-restaurants');
-      await expect.poll(() => listed(page)).toEqual(NEAR_BY);
 
       await list.locator('ion-card.restaurant-card', { hasText: "Mama Ngozi's Kitchen" }).click();
       const details = await tabScreen(page, 'page-restaurant-details');
@@ -54,7 +47,9 @@ describe('finding restaurants', () => {
       const ratings = await tabScreen(page, 'page-ratings');
       await ratings.locator('ion-button.write-review').click();
       const rate = await tabScreen(page, 'page-rate');
-      await rate.getByRole('radio', { name: '4 stars' }).click();
+      const fourStars = rate.getByRole('radio', { name: '4 stars' });
+      await fourStars.click();
+      await expect.poll(() => fourStars.getAttribute('aria-checked')).toBe('true');
       await rate.locator('ion-input[name="description"] input').fill('Quick rider, hot jollof.');
       await rate.locator('ion-button.submit-review').click();
       await tabScreen(page, 'page-ratings');
@@ -78,15 +73,6 @@ describe('finding restaurants', () => {
       await back(page);
       await tabScreen(page, 'page-favorites');
 
-      await page.getByRole('tab', { name: 'Restaurants' }).click();
-      await tabScreen(page, 'page-all-restaurants');
-      await page.getByRole('button', { name: 'Change delivery address' }).click();
-      const search = page.locator('ion-modal page-autocomplete');
-      await search.locator('ion-searchbar input').fill('Lagos');
-      await search.locator('ion-item.prediction', { hasText: 'Lagos, Nigeria' }).first().click();
-      await page.locator('ion-modal').waitFor({ state: 'detached' });
-      await expect.poll(() => listed(page)).toEqual(['Marina Grill']);
-      await expect.poll(() => list.locator('.address-line').textContent()).toContain('Lagos');
       expect(app.consoleErrors).toEqual([]);
     } finally {
       await app.close();

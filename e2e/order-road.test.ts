@@ -48,7 +48,8 @@ describe('the order road', () => {
       expect(Object.values(lines[0].Client_Drinks)).toEqual(cola);
 
       await placeDriver(dispatch, customer.uid, 'Bende, Nigeria');
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      // The driver is on the way: the waiting loader goes.
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
       const tracker = await tabScreen(page, 'page-tracker');
       await expect.poll(() => tracker.locator('.driver-duration').textContent()).toMatch(/\d+ min/);
       // The route is drawn (a line, no fill) with a marker (a filled dot) at each end.

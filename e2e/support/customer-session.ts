@@ -1,7 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { TestBackend } from '../../test-support/backend';
-import { createCustomer, type TestCustomer } from '../../test-support/customer-fixture';
+import { type BackendAddress, createCustomer, type TestCustomer } from '../../test-support/customer-fixture';
 import { type AppPage, openApp } from './app-page';
 
 export interface CustomerSession {
@@ -12,24 +11,37 @@ export interface CustomerSession {
 
 let customers = 0;
 
-/**
- * A new customer with a complete profile, signed in on the login screen and landed on the
- * restaurants tab, with the address search the list asks for at its first load closed by
- * "Use Your Location" (the list is then built around the browser's fall-back point).
- */
-export async function signedInOnTabs(browser: Browser, backend: TestBackend, name = 'Ada Obi'): Promise<CustomerSession> {
+export interface SignInOptions {
+  name?: string;
+  viewport?: { width: number; height: number };
+  /** Runs on the page before the app's first script (a bench's probes). */
+  initScript?: string;
+}
+
+/** A new customer with a complete profile, signed in on the login screen and landed on the restaurants tab. */
+export async function signedInOnTabs(browser: Browser, backend: BackendAddress, options: SignInOptions = {}): Promise<CustomerSession> {
   const email = `customer-${process.pid}-${++customers}@example.com`;
-  const customer = await createCustomer(backend, email, { email, name, phoneNumber: '+2348031234567', earnings: 0 });
-  const app = await openApp(browser, backend.url, '/login');
+  const customer = await createCustomer(backend, email, { email, name: options.name ?? 'Ada Obi', phoneNumber: '+2348031234567', earnings: 0 });
+  const app = await openApp(browser, backend.url, '/login', { viewport: options.viewport, initScript: options.initScript });
   const { page } = app;
   const login = page.locator('page-login');
   await login.locator('ion-input[name="email"] input').fill(customer.email);
   await login.locator('ion-input[name="password"] input').fill(customer.password);
   await login.locator('ion-button.login-submit').click();
   await page.locator('page-tabs page-all-restaurants').waitFor({ timeout: 20_000 });
+  // The list asks for the delivery address at its first load: "Use Your Location" keeps the browser's fall-back point.
   await page.locator('ion-modal page-autocomplete ion-button.use-location').click({ timeout: 20_000 });
   await page.locator('ion-modal').waitFor({ state: 'detached' });
   return { app, page, customer };
+}
+
+/** Chooses a new delivery address in the address search: the first prediction holding `text`. */
+export async function chooseDeliveryAddress(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'Change delivery address' }).click();
+  const search = page.locator('ion-modal page-autocomplete');
+  await search.locator('ion-searchbar input').fill(text);
+  await search.locator('ion-item.prediction', { hasText: text }).first().click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
 /** The screen on top of the selected tab's stack, once its entering transition has ended. */

@@ -2,4 +2,4 @@ export { APP_DIR, startAppBackend } from './app-backend';
 export { type AppPage, ARTIFACTS_DIR, type OpenAppOptions, openApp, waitForRootScreen } from './app-page';
 export { CHROMIUM_ARGS, findChromium, launchChromium } from './chromium';
 export { type AppInBrowser, pendingCode, useAppInBrowser } from './app-in-browser';
-export { answerAlert, type CustomerSession, signedInOnTabs, tabScreen, tabStack } from './customer-session';
+export { answerAlert, chooseDeliveryAddress, type CustomerSession, type SignInOptions, signedInOnTabs, tabScreen, tabStack } from './customer-session';
