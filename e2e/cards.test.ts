@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { TestBackend } from '../test-support/backend';
 import { cardYear, TEST_CARDS } from '../test-support/cards';
 import { createCustomer, readAsAdmin, type TestCustomer, writeAsAdmin } from '../test-support/customer-fixture';
-import { type AppPage, openApp, useAppInBrowser, waitForRootScreen } from './support';
+import { type AppPage, openApp, signIn, useAppInBrowser, waitForRootScreen } from './support';
 
 const CVC = '472';
 const RESTAURANT = 'r01-mama-ngozi-kitchen';
@@ -34,11 +34,7 @@ async function customerWithBasket(backend: TestBackend, email: string): Promise<
 async function openBasketSignedIn(browser: Browser, backend: TestBackend, customer: TestCustomer): Promise<AppPage> {
   const app = await openApp(browser, backend.url, '/login');
   const { page } = app;
-  const login = page.locator('page-login');
-  await login.locator('ion-input[name="email"] input').fill(customer.email);
-  await login.locator('ion-input[name="password"] input').fill(customer.password);
-  await login.locator('ion-button.login-submit').click();
-  await expect.poll(() => waitForRootScreen(page), { timeout: 20_000 }).not.toBe('page-login');
+  await signIn(page, customer.email, customer.password);
   await page.goto(new URL('/basket', backend.url).href);
   await expect.poll(() => waitForRootScreen(page), { timeout: 20_000 }).toBe('page-basket');
   await expect.poll(() => page.locator('page-basket .basket-total').textContent()).toBe('₦3000');

@@ -128,9 +128,14 @@ describe('addresses, Back and Forward', () => {
       await page.locator('page-login ion-input[name="password"] input').fill(customer.password);
       await page.locator('page-login ion-button.login-submit').click();
       await showsRoot(page, ['page-tabs'], '/all-restaurants');
-      // The restaurant list opens with the address search; keeping the current location closes it.
-      await page.locator('page-autocomplete ion-button.use-location').click();
-      await page.locator('ion-modal').waitFor({ state: 'detached' });
+      if ((await selectedTabScreen(page)) === 'page-all-restaurants') {
+        // The restaurant list asks for the delivery address first, in a modal that Back closes.
+        const search = page.locator('ion-modal:not(.overlay-hidden)');
+        await search.waitFor({ timeout: 20_000 });
+        await page.goBack();
+        await expect.poll(() => search.count()).toBe(0);
+        await showsRoot(page, ['page-tabs'], '/all-restaurants');
+      }
 
       const tabs = page.getByRole('tab');
       await expect.poll(() => tabs.evaluateAll((found) => found.map((tab) => tab.getAttribute('aria-label')))).toEqual(['Restaurants', 'Favorites', 'History', 'Profile']);

@@ -23,18 +23,16 @@ export interface AuthPageProps {
 export class AuthPage {
   private readonly auth: AuthClient;
   private readonly profile: ProfileProvider;
-  private readonly language: LanguageProvider;
   private started = false;
   /** Counts reports, so that only the routing of the latest one moves the stack. */
   private reports = 0;
 
   constructor(
     private readonly context: PageContext,
-    container: Container,
+    private readonly container: Container,
     private wanted?: string,
   ) {
     this.auth = container.get(AuthClient);
-    this.language = container.get(LanguageProvider);
     // Made before the subscription below, so the profile service has its references when a report reaches this screen.
     this.profile = container.get(ProfileProvider);
   }
@@ -84,7 +82,9 @@ export class AuthPage {
   private async retryAfterAlert(message: string, user: AccountUser, report: number, end: () => void): Promise<void> {
     await this.context.ui.alert({
       message,
-      buttons: [{ text: this.language.translate()[0].accept, handler: () => void this.route(user, report, end) }],
+      // Asked for only here: the language follows the dashboard's settings, which a new customer's
+      // first screen (the intro) does not need to load.
+      buttons: [{ text: this.container.get(LanguageProvider).translate()[0].accept, handler: () => void this.route(user, report, end) }],
       backdropDismiss: false,
     });
   }

@@ -73,6 +73,9 @@ const toLeaflet = (p: LatLng): L.LatLngTuple => [p.lat, p.lng];
  * A Leaflet map with no tile server: land and borders drawn as vector layers, town names asked of
  * the places service for the part of the world in view, the route as a line, markers as dots.
  */
+/** The closest zoom; a street block fills a phone screen. */
+const MAX_ZOOM = 17;
+
 export class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly towns = L.layerGroup();
@@ -86,7 +89,9 @@ export class LeafletMapView implements MapView {
     options: MapViewOptions,
     private readonly maps: Pick<Maps, 'geocode'>,
   ) {
-    this.map = L.map(element, { center: toLeaflet(options.center), zoom: options.zoom, worldCopyJump: false, attributionControl: false });
+    // Without tile layers the map has no zoom limit of its own, and fitting a route whose ends meet
+    // would ask for an infinite zoom.
+    this.map = L.map(element, { center: toLeaflet(options.center), zoom: options.zoom, maxZoom: MAX_ZOOM, worldCopyJump: false, attributionControl: false });
     element.style.background = SEA;
     const { land, borders } = worldBasemap();
     L.geoJSON(land, { style: () => LAND, interactive: false }).addTo(this.map);

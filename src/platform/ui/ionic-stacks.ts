@@ -18,6 +18,8 @@ export interface StackLevel extends ChainLevel {
 
 interface IonicOverlayElement extends HTMLElement {
   overlayIndex?: number;
+  /** Set when its presentation starts, cleared when its dismissal starts. */
+  presented?: boolean;
   backdropDismiss?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
@@ -25,10 +27,10 @@ interface IonicOverlayElement extends HTMLElement {
 /** Overlays that stand in Back's way; toasts do not. */
 const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-modal,ion-loading,ion-popover';
 
-/** Ionic's presented overlays in the order they were shown, the top one last. */
+/** Ionic's presented overlays in the order they were shown, the top one last (also while they appear). */
 export function presentedOverlays(doc: Document): IonicOverlayElement[] {
   return [...doc.querySelectorAll<IonicOverlayElement>(OVERLAY_TAGS)]
-    .filter((overlay) => (overlay.overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'))
+    .filter((overlay) => (overlay.overlayIndex ?? 0) > 0 && overlay.presented === true)
     .sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
 }
 

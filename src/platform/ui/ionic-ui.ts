@@ -25,19 +25,19 @@ import type {
 /** The side menu the app has. */
 export const MAIN_MENU_ID = 'menu1';
 
-interface IonicOverlay {
+interface IonicOverlay extends HTMLElement {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
 }
 
-/** Presents the overlay; `changed` hears when it has appeared and when it has gone. */
+/** Presents the overlay; `changed` hears when it starts to appear and when it has gone. */
 async function shown(overlay: IonicOverlay, changed: () => void): Promise<OverlayHandle> {
   const closed = overlay.onDidDismiss().then(() => {
     changed();
   });
+  overlay.addEventListener('willPresent', changed, { once: true });
   await overlay.present();
-  changed();
   return {
     closed,
     async dismiss() {
@@ -251,8 +251,8 @@ export class IonicUi implements Ui, HistoryStacks {
     stack.rootParams = prepared.props;
     await defineLater(() => import('@ionic/core/components/ion-modal.js'));
     element = await modalController.create({ component: stack });
+    element.addEventListener('willPresent', this.changed, { once: true });
     await element.present();
-    this.changed();
     const { data } = await element.onDidDismiss<T>();
     this.changed();
     return data;
