@@ -1,5 +1,4 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { type BackendAddress, createCustomer, type TestCustomer } from '../../test-support/customer-fixture';
 import { type AppPage, openApp } from './app-page';
 
@@ -44,16 +43,18 @@ export async function chooseDeliveryAddress(page: Page, text: string): Promise<v
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
-/** The screen on top of the selected tab's stack, once its entering transition has ended. */
+/** The screen on top of the selected tab's stack, once it shows (no longer hidden for its entering transition). */
 export async function tabScreen(page: Page, tag: string): Promise<Locator> {
-  const stack = page.locator('page-tabs ion-tab:not(.tab-hidden) > ion-nav');
-  await expect
-    .poll(() => stack.evaluate((nav) => {
-      const top = nav.lastElementChild;
-      return top && !top.classList.contains('ion-page-invisible') ? top.tagName.toLowerCase() : null;
-    }), { timeout: 20_000 })
-    .toBe(tag);
-  return stack.locator(`> ${tag}`);
+  const stack = 'page-tabs ion-tab:not(.tab-hidden) > ion-nav';
+  await page.waitForFunction(
+    ({ stack, tag }) => {
+      const top = document.querySelector(stack)?.lastElementChild;
+      return top?.tagName.toLowerCase() === tag && !top.classList.contains('ion-page-invisible');
+    },
+    { stack, tag },
+    { timeout: 20_000 },
+  );
+  return page.locator(`${stack} > ${tag}`);
 }
 
 /** The tags of the selected tab's stack, root first. */
