@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pngPicture } from '../server/storage/test-pictures';
+import { drawPng, type Rgba } from '../scripts/png';
 import { createCustomer, readAsAdmin } from '../test-support/customer-fixture';
-import { launchChromium, openApp, signIn, useAppInBrowser, waitForRootScreen } from './support';
+import { guideScreenshot, launchChromium, openApp, signIn, useAppInBrowser, waitForRootScreen } from './support';
 
 const historyEntry = (food: string[], quantities: number[], total: number, extra: Record<string, unknown> = {}) => ({
   Name: 'Ada Obi',
@@ -13,6 +13,16 @@ const historyEntry = (food: string[], quantities: number[], total: number, extra
   Date: '2026-12-1',
   ...extra,
 });
+
+/** A 1200 × 800 picture to choose as a file: a sun low over the sea. */
+function seaPicture(): Buffer {
+  const colourAt = (x: number, y: number): Rgba => {
+    if ((x - 600) ** 2 + (y - 420) ** 2 <= 150 ** 2) return [255, 196, 64, 255];
+    if (y < 480) return [250 - y / 6, 120 + y / 8, 90 + y / 10, 255];
+    return [30, 80 + (y - 480) / 8, 140 + (y - 480) / 6, 255];
+  };
+  return drawPng(1200, colourAt, 1, 800);
+}
 
 /** The screen shown in the selected tab. */
 const tabScreen = (page: Page, tag: string) => page.locator(`page-tabs ion-tab:not(.tab-hidden) ${tag}`);
@@ -64,7 +74,7 @@ describe('profile and history in the browser', () => {
       await pressAlertButton(page, 'Accept');
       await expect.poll(() => profile.locator('.profile-name .profile-value').textContent()).toBe('Ngozi Eze');
 
-      // A picture from a file: a 1200 × 800 PNG, stored scaled down as a PNG and shown as the avatar.
+      // A picture from a file: a 1200 × 800 PNG, stored scaled down to 512 × 341 as a PNG and shown as the avatar.
       expect(await profile.getByRole('button', { name: 'Change picture' }).count()).toBe(0);
       await profile.getByRole('button', { name: 'Edit' }).click();
       await profile.getByRole('button', { name: 'Change picture' }).click();
@@ -72,7 +82,7 @@ describe('profile and history in the browser', () => {
       await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('Choose From');
       const choosing = page.waitForEvent('filechooser');
       await sheet.locator('button', { hasText: 'File' }).click();
-      await (await choosing).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPicture(1200, 800) });
+      await (await choosing).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: seaPicture() });
       const toast = page.locator('ion-toast');
       await expect.poll(() => toast.evaluate((element) => element.shadowRoot?.textContent ?? ''), { timeout: 20_000 }).toContain('Profile Picture Set Successfully');
       const storedPicture = async () => ((await readAsAdmin(run.backend, `userProfile/${customer.uid}/picture`)) as string | null) ?? '';
@@ -83,7 +93,7 @@ describe('profile and history in the browser', () => {
       const stored = await fetch(address);
       const bytes = Buffer.from(await stored.arrayBuffer());
       expect([stored.headers.get('content-type'), bytes.subarray(1, 4).toString('ascii'), bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual(['image/png', 'PNG', 512, 341]);
-      await app.screenshot('profile');
+      await guideScreenshot(page, 'profile');
 
       // The history: delete the first order.
       await page.getByRole('tab', { name: 'History' }).click();
@@ -91,7 +101,8 @@ describe('profile and history in the browser', () => {
       await expect.poll(() => history.locator('.history-item').count(), { timeout: 20_000 }).toBe(2);
       expect(await history.locator('.history-item').first().innerText()).toMatch(/2,1 X\s+Jollof Rice,Suya\s+Zobo, Chapman\s+₦250\s+2026-12-1/);
       expect(await history.locator('basket-footer').innerText()).toMatch(/BASKET \[0\]\s*₦0/);
-      await app.screenshot('history');
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await guideScreenshot(page, 'history');
       await history.getByRole('button', { name: 'Delete order' }).first().click();
       await expect.poll(() => history.locator('.history-item').count()).toBe(1);
       expect(await history.locator('.history-item').innerText()).toContain('Meat Pie');

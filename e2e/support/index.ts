@@ -4,3 +4,4 @@ export { CHROMIUM_ARGS, findChromium, launchChromium } from './chromium';
 export { type AppInBrowser, pendingCode, useAppInBrowser } from './app-in-browser';
 export { answerAlert, chooseDeliveryAddress, type CustomerSession, type SignInOptions, signedInOnTabs, tabScreen, tabStack } from './customer-session';
 export { signIn } from './sign-in';
+export { guideScreenshot } from './guide-screenshot';
