@@ -1,4 +1,20 @@
-import { type DataSnapshot, get, increment, onDisconnect, onValue, push, ref, runTransaction, serverTimestamp, set, update } from 'firebase/database';
+import {
+  type DataSnapshot,
+  get,
+  increment,
+  limitToFirst,
+  limitToLast,
+  onDisconnect,
+  onValue,
+  push,
+  type QueryConstraint,
+  query,
+  ref,
+  runTransaction,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { connectWithCredential, type DatabaseClient } from './testing/clients.js';
@@ -189,6 +205,37 @@ describe('deliveries', () => {
     });
     expect(keys).toEqual(made);
     expect([...made].sort()).toEqual(made);
+  });
+
+  // Each write is its own change for every other listener, however quickly the writes follow each other.
+  it.each<{ name: string; constraints: QueryConstraint[]; write: (i: number) => [string, unknown]; seen: unknown[] }>([
+    { name: 'a value listener sees every value', constraints: [], write: (i) => ['', i], seen: [null, 1, 2, 3, 4] },
+    {
+      name: 'limitToLast(2) sees every window',
+      constraints: [limitToLast(2)],
+      write: (i) => [`k${i}`, i],
+      seen: [null, { k1: 1 }, { k1: 1, k2: 2 }, { k2: 2, k3: 3 }, { k3: 3, k4: 4 }],
+    },
+    { name: 'limitToFirst(2) sees only the writes that change its window', constraints: [limitToFirst(2)], write: (i) => [`k${i}`, i], seen: [null, { k1: 1 }, { k1: 1, k2: 2 }] },
+  ])('four quick writes of another connection: $name', async ({ constraints, write, seen }) => {
+    const path = fresh('quick');
+    const values: unknown[] = [];
+    const stop = onValue(query(ref(reader.db, path), ...constraints), (snapshot) => {
+      values.push(snapshot.val());
+    });
+    await expect.poll(() => values.length).toBe(1);
+    await Promise.all(
+      [1, 2, 3, 4].map((i) => {
+        const [at, value] = write(i);
+        return set(ref(writer.db, at ? `${path}/${at}` : path), value);
+      }),
+    );
+    await get(ref(writer.db, path));
+    await expect.poll(() => values).toEqual(seen);
+    // Nothing more arrives once the last change is in.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(values).toEqual(seen);
+    stop();
   });
 
   it("one client stopping its own listener leaves another client's listener on the same path running", async () => {
