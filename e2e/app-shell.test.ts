@@ -1,26 +1,13 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../test-support/backend';
-import { launchChromium, openApp, startAppBackend, waitForRootScreen } from './support';
+import { describe, expect, it } from 'vitest';
+import { openApp, useAppInBrowser, waitForRootScreen } from './support';
 
 describe('app shell', () => {
-  let backend: TestBackend;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    backend = await startAppBackend();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const run = useAppInBrowser();
 
   it('opens in the browser with its root host and the side menu, without console errors', async () => {
-    const app = await openApp(browser, backend.url, '/');
+    const app = await openApp(run.browser, run.backend.url, '/');
     try {
       await waitForRootScreen(app.page);
       const shell = await app.page.evaluate(() => ({
@@ -38,7 +25,7 @@ describe('app shell', () => {
       }));
       expect(page).toMatchObject({ telephone: 'telephone=no', manifest: '/manifest.webmanifest', mapsScript: false, workers: 0 });
       expect(page.viewport).toContain('user-scalable=no');
-      const manifest = await (await app.page.request.get(new URL('/manifest.webmanifest', backend.url).href)).json();
+      const manifest = await (await app.page.request.get(new URL('/manifest.webmanifest', run.backend.url).href)).json();
       expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', icons: [{ src: '/icon-512.png', sizes: '512x512', type: 'image/png' }] });
       await app.screenshot('app-shell');
       expect(app.consoleErrors).toEqual([]);
@@ -49,9 +36,10 @@ describe('app shell', () => {
 
   it('opens a registered screen address alone and keeps that address', async () => {
     const built = existsSync(resolve(import.meta.dirname, '../src/pages/login/login.view.ts'));
-    const app = await openApp(browser, backend.url, '/login');
+    const app = await openApp(run.browser, run.backend.url, '/login');
     try {
-      expect(await waitForRootScreen(app.page)).toBe(built ? 'page-login' : 'app-missing-screen');
+      // The start-up routing decides first; with nobody signed in the login screen is open to anybody.
+      await expect.poll(() => waitForRootScreen(app.page)).toBe(built ? 'page-login' : 'app-missing-screen');
       expect(await app.page.evaluate(() => document.querySelectorAll('ion-app > ion-nav > *').length)).toBe(1);
       expect(new URL(app.page.url()).pathname).toBe('/login');
       expect(app.consoleErrors).toEqual([]);
@@ -61,7 +49,7 @@ describe('app shell', () => {
   });
 
   it('opens an unknown address as a clear error screen', async () => {
-    const app = await openApp(browser, backend.url, '/no-such-screen');
+    const app = await openApp(run.browser, run.backend.url, '/no-such-screen');
     try {
       expect(await waitForRootScreen(app.page)).toBe('app-missing-screen');
       await expect.poll(() => app.page.locator('app-missing-screen').innerText()).toContain('No screen lives at the address "/no-such-screen".');

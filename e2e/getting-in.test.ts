@@ -1,21 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../test-support/backend';
-import { type AppPage, ARTIFACTS_DIR, launchChromium, openApp, startAppBackend, waitForRootScreen } from './support';
-
-/**
- * The guide's screenshots are renewed with UPDATE_SCREENSHOTS=1; other runs leave theirs with the
- * run's other artifacts, so a test run does not change the repository.
- */
-const SCREENSHOTS_DIR = process.env.UPDATE_SCREENSHOTS === '1' ? resolve(import.meta.dirname, '../docs/screenshots') : ARTIFACTS_DIR;
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
-  // Running transitions (a floating label, a slide) are finished first, so the picture shows where they end.
-  await page.screenshot({ path: resolve(SCREENSHOTS_DIR, `${name}.png`), animations: 'disabled' });
-}
+import { type AppPage, guideScreenshot, launchChromium, openApp, pendingCode, startAppBackend, waitForRootScreen } from './support';
 
 /** Waits until the root stack's top screen is `tag`, with the screens under it hidden, and returns its locator. */
 async function rootScreen(page: Page, tag: string) {
@@ -29,13 +15,6 @@ const buttonTexts = (scope: Locator) => scope.locator('ion-button').evaluateAll(
 async function readAsAdmin(backend: TestBackend, path: string): Promise<unknown> {
   const response = await fetch(`${backend.url}/${path}.json`, { headers: { authorization: `Bearer ${backend.adminToken}` } });
   return response.json();
-}
-
-async function pendingCode(backend: TestBackend, phoneNumber: string): Promise<string | undefined> {
-  const response = await fetch(`${backend.url}/emulator/v1/projects/demo-food/verificationCodes`);
-  const { verificationCodes } = (await response.json()) as { verificationCodes: { phoneNumber: string; code: string }[] };
-  // The newest code: a failed attempt leaves its own code pending.
-  return verificationCodes.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
 }
 
 /** An account that holds `phoneNumber`, made as a phone sign-in does it. */
@@ -73,7 +52,7 @@ async function throughIntro(app: AppPage, options: { screenshots: boolean; leave
   ]);
   await expect.poll(() => intro.locator('.intro-closing .intro-skip').count()).toBe(0);
   await expect.poll(() => currentDot(page)).toBe('Slide 1 of 5');
-  if (options.screenshots) await screenshot(page, 'intro');
+  if (options.screenshots) await guideScreenshot(page, 'intro');
 
   if (options.leaveBy === 'skip') {
     await page.mouse.move(195, 400);
@@ -115,7 +94,7 @@ describe('getting in', () => {
     const { page } = app;
     try {
       const landing = await throughIntro(app, { screenshots: true, leaveBy: 'skip' });
-      await screenshot(page, 'landing');
+      await guideScreenshot(page, 'landing');
 
       await landing.locator('ion-button.register-signup').click();
       const signup = await rootScreen(page, 'page-signup');
@@ -126,7 +105,7 @@ describe('getting in', () => {
       await expect.poll(() => signup.locator('ion-input[name="password"]').getAttribute('class')).toContain('ion-invalid');
       await signup.locator('ion-input[name="password"] input').fill(password);
       await expect.poll(() => createButton.getAttribute('aria-disabled')).toBe(null);
-      await screenshot(page, 'signup');
+      await guideScreenshot(page, 'signup');
       await createButton.click();
 
       const screens = page.locator('phone-verification-screens');
@@ -140,7 +119,7 @@ describe('getting in', () => {
       expect(await numberInput.inputValue()).toBe('+234');
       expect(await screens.locator('ion-input[name="phoneNumber"]').getAttribute('label')).toBe('Phone Number');
       await numberInput.fill(phoneNumber);
-      await screenshot(page, 'phone-number');
+      await guideScreenshot(page, 'phone-number');
       await screens.locator('ion-button', { hasText: 'Send Code' }).click();
 
       // A wrong code keeps the code screen, says so under the input and takes the right one next.
@@ -159,7 +138,7 @@ describe('getting in', () => {
       await expect.poll(async () => (code = await pendingCode(backend, phoneNumber))).toMatch(/^\d{6}$/);
       await codeInput.fill(code ?? '');
       await expect.poll(() => screens.locator('ion-input[name="verificationCode"]').getAttribute('class')).toContain('has-value');
-      await screenshot(page, 'phone-verification');
+      await guideScreenshot(page, 'phone-verification');
       await screens.locator('ion-button', { hasText: 'Verify' }).click();
 
       const phone = await rootScreen(page, 'page-phone');
@@ -167,10 +146,11 @@ describe('getting in', () => {
       expect(await phone.locator('ion-input[name="name"]').getAttribute('label')).toBe('Enter Your Full Name');
       await phone.locator('ion-input[name="name"] input').fill('Ada Obi');
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-      await screenshot(page, 'phone');
+      await guideScreenshot(page, 'phone');
       await phone.locator('ion-button.phone-submit').click();
 
-      await rootScreen(page, 'app-missing-screen');
+      await rootScreen(page, 'page-tabs');
+      expect(new URL(page.url()).pathname).toBe('/all-restaurants');
       const profiles = (await readAsAdmin(backend, 'userProfile')) as Record<string, Record<string, unknown>>;
       const mine = Object.values(profiles).filter((profile) => profile.email === email);
       expect(mine).toEqual([{ email, phoneNumber, earnings: 0, name: 'Ada Obi' }]);
@@ -275,7 +255,7 @@ describe('getting in', () => {
       await expect.poll(() => login.locator('ion-title').innerText()).toBe('Login');
       await login.locator('ion-input[name="email"] input').fill(email);
       await login.locator('ion-input[name="password"] input').fill(`${password}-not`);
-      await screenshot(page, 'login');
+      await guideScreenshot(page, 'login');
       await login.locator('ion-button.login-submit').click();
 
       const alert = page.locator('ion-alert');
@@ -288,9 +268,8 @@ describe('getting in', () => {
 
       await login.locator('ion-input[name="password"] input').fill(password);
       await login.locator('ion-button.login-submit').click();
-      await rootScreen(page, 'app-missing-screen');
+      await rootScreen(page, 'page-tabs');
       await expect.poll(() => page.locator('ion-app > ion-nav > .ion-page').count()).toBe(1);
-      await expect.poll(() => page.locator('app-missing-screen').innerText()).toContain('"TabsPage"');
     } finally {
       await app.close();
     }

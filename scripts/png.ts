@@ -21,13 +21,13 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** A square PNG of `size` pixels whose colour at (x, y) is `colourAt`, averaged over samples² points per pixel. */
-export function drawPng(size: number, colourAt: (x: number, y: number) => Rgba, samples = 4): Buffer {
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) {
-    const row = y * (size * 4 + 1);
+/** A PNG of `width` × `height` pixels whose colour at (x, y) is `colourAt`, averaged over samples² points per pixel. */
+export function drawPng(width: number, colourAt: (x: number, y: number) => Rgba, samples = 4, height = width): Buffer {
+  const rows = Buffer.alloc(height * (width * 4 + 1));
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 4 + 1);
     rows[row] = 0;
-    for (let x = 0; x < size; x++) {
+    for (let x = 0; x < width; x++) {
       const sum = [0, 0, 0, 0];
       for (let sy = 0; sy < samples; sy++) {
         for (let sx = 0; sx < samples; sx++) {
@@ -45,8 +45,8 @@ export function drawPng(size: number, colourAt: (x: number, y: number) => Rgba, 
     }
   }
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8;
   header[9] = 6;
   return Buffer.concat([

@@ -1,8 +1,10 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Backend } from './backend.js';
 import type { RouteHandler } from './http/router.js';
 import { sendText } from './http/respond.js';
+import { acceptedEncodings, PRECOMPRESSED } from './precompressed.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,13 +20,43 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** Hashed build output never changes under its name; everything else (the start page above all) is checked each time. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+function isRegularFile(file: string): boolean {
+  return existsSync(file) && statSync(file).isFile();
+}
+
+/**
+ * Sends a file of the build, as the smallest of its precompressed copies the request accepts
+ * (`Accept-Encoding`), or as it is.
+ */
+function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cacheControl: string): void {
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  const copies = PRECOMPRESSED.map((copy) => ({ ...copy, file: file + copy.suffix })).filter((copy) => isRegularFile(copy.file));
+  const chosen = copies.find((copy) => accepted.has(copy.encoding));
+  const sent = chosen?.file ?? file;
+  const headers: Record<string, string | number> = {
+    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'Cache-Control': cacheControl,
+    'Content-Length': statSync(sent).size,
+  };
+  // Added to what the request checks have set already (Origin), not in place of it.
+  if (copies.length > 0) headers['Vary'] = [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', ');
+  if (chosen) headers['Content-Encoding'] = chosen.encoding;
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(sent).pipe(res);
+}
+
 /**
  * Serves the built app. A path without a file extension that names no file is an app address
  * (`/login`, `/all-restaurants`) and gets the start page, so opening any screen's address works.
  */
 export function mountStatic(backend: Backend, distDir: string): void {
   const root = normalize(distDir);
-  const serve: RouteHandler = ({ res, url }) => {
+  const serve: RouteHandler = ({ req, res, url }) => {
     if (!existsSync(join(root, 'index.html'))) {
       sendText(res, 503, 'The app is not built yet: run `npm run build`, then reload.');
       return;
@@ -41,19 +73,16 @@ export function mountStatic(backend: Backend, distDir: string): void {
       sendText(res, 404, 'not found');
       return;
     }
-    if (existsSync(file) && statSync(file).isFile()) {
-      const type = TYPES[extname(file)] ?? 'application/octet-stream';
-      const cache = file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8}\./.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-      createReadStream(file).pipe(res);
+    if (isRegularFile(file)) {
+      const hashed = file.startsWith(join(root, 'assets') + sep) && /-[A-Za-z0-9_-]{8}\./.test(file);
+      sendFile(req, res, file, hashed ? IMMUTABLE : REVALIDATE);
       return;
     }
     if (extname(pathname) !== '') {
       sendText(res, 404, 'not found');
       return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
-    createReadStream(join(root, 'index.html')).pipe(res);
+    sendFile(req, res, join(root, 'index.html'), REVALIDATE);
   };
   backend.router.fallback('GET', /^\/.*/, serve);
   backend.router.fallback('HEAD', /^\/.*/, serve);

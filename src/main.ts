@@ -2,6 +2,7 @@ import './styles/app.css';
 import { DeploymentError, deploymentSettings } from './app/deployment';
 import { wireAppServices } from './app/service-graph';
 import { startApp } from './app/start';
+import './app/first-screens';
 
 const host = document.getElementById('app')!;
 

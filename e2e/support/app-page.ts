@@ -5,6 +5,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 /** Screenshots of end-to-end runs (git-ignored). */
 export const ARTIFACTS_DIR = resolve(import.meta.dirname, '../artifacts');
 
+/** The icon `index.html` links. */
+const PAGE_ICON = '/icon-512.png';
+
 export interface AppPage {
   page: Page;
   context: BrowserContext;
@@ -32,7 +35,14 @@ export async function openApp(browser: Browser, baseUrl: string, path = '/', opt
     if (message.type() === 'error') consoleErrors.push(`console: ${message.text()}`);
   });
   page.on('pageerror', (error) => consoleErrors.push(`page error: ${error.message}`));
-  page.on('requestfailed', (request) => consoleErrors.push(`request failed: ${request.url()} (${request.failure()?.errorText ?? 'unknown'})`));
+  page.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? 'unknown';
+    // The browser fetches the page's icon again after each address change, and a screen being left
+    // may still be fetching its modules: a navigation cuts those fetches off.
+    const path = new URL(request.url()).pathname;
+    if (reason === 'net::ERR_ABORTED' && (path === PAGE_ICON || path.startsWith('/assets/'))) return;
+    consoleErrors.push(`request failed: ${request.url()} (${reason})`);
+  });
   await page.goto(new URL(path, baseUrl).href, { waitUntil: 'load' });
   return {
     page,

@@ -30,7 +30,7 @@ describe('demo tree', () => {
   it('holds only storable values under valid keys, and no settings', () => {
     const tree = demoTree() as Json & Record<string, Json>;
     expect(faults(tree, '')).toEqual([]);
-    expect(Object.keys(tree)).toEqual(['Resturants']);
+    expect(Object.keys(tree)).toEqual(['Resturants', 'Ratings']);
   });
 
   it('places at least ten restaurants within 30 km of the fall-back point and three beyond 333 km', () => {
@@ -38,17 +38,47 @@ describe('demo tree', () => {
     expect(restaurants.filter((r) => distanceKm(r) > 333.34).length).toBeGreaterThanOrEqual(3);
   });
 
-  it('gives every restaurant the fields the app reads, and menus of two to four categories', () => {
+  it('gives every restaurant the fields the app reads, and menus of two to four categories, each with foods and drinks', () => {
     for (const r of restaurants) {
-      expect(Object.keys(r).sort()).toEqual(['category', 'closed', 'fav', 'location', 'locationName', 'name', 'open', 'phone', 'pic', 'price', 'rate'].sort());
+      const fields = ['category', 'closed', 'fav', 'location', 'locationName', 'name', 'open', 'phone', 'pic', 'price'];
+      expect(Object.keys(r).sort()).toEqual((r.rate === undefined ? fields : [...fields, 'rate']).sort());
       expect(r.fav).toBe(false);
       const categories = Object.values(r.category as Record<string, Record<string, Json>>);
       expect(categories.length).toBeGreaterThanOrEqual(2);
       expect(categories.length).toBeLessThanOrEqual(4);
       for (const c of categories) {
         expect(Object.keys(c).sort()).toEqual(['drinks', 'foods', 'name', 'pic']);
+        expect(Object.keys(c.foods as object).length).toBeGreaterThan(0);
+        expect(Object.keys(c.drinks as object).length).toBeGreaterThan(0);
         for (const drink of Object.values(c.drinks as Record<string, Record<string, Json>>)) expect(drink.checked).toBe(false);
       }
+    }
+  });
+
+  it('stores the hours as the dashboard does, the hour alone, so the details banner reads "Open: 8am - 10pm"', () => {
+    for (const r of restaurants) {
+      expect(r.open).toMatch(/^([1-9]|1[0-2])$/);
+      expect(r.closed).toMatch(/^([1-9]|1[0-2])$/);
+    }
+    expect(restaurants.map((r) => `Open: ${r.open}am - ${r.closed}pm`)).toContain('Open: 8am - 10pm');
+  });
+
+  it('has reviews for every restaurant but one, whose rate is the stars of the latest review', () => {
+    const ratings = (demoTree() as { Ratings: Record<string, Record<string, Record<string, Json>>> }).Ratings;
+    const keys = Object.keys((demoTree() as { Resturants: object }).Resturants);
+    const unreviewed = keys.filter((key) => !ratings[key]);
+    expect(unreviewed).toHaveLength(1);
+    expect(restaurants[keys.indexOf(unreviewed[0])].rate).toBeUndefined();
+    for (const [key, reviews] of Object.entries(ratings)) {
+      const entries = Object.entries(reviews);
+      for (const [reviewer, entry] of entries) {
+        expect(entry.name).toBe(reviewer);
+        expect(entry.date).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d?$/);
+        expect(String(entry.review).length).toBeLessThanOrEqual(1000);
+      }
+      const day = (date: Json) => (String(date).split('-').map(Number) as [number, number, number]).reduce((n, part) => n * 100 + part, 0);
+      const latest = entries.map(([, e]) => e).sort((a, b) => day(b.date) - day(a.date))[0];
+      expect(restaurants[keys.indexOf(key)].rate).toBe(latest.rateNum);
     }
   });
 

@@ -12,16 +12,24 @@ export interface MissingScreenProps {
   pageContext: ScreenPlace;
 }
 
-/** What the missing-screen page says. */
-export function missingScreenText(name: string, reason: MissingScreenReason): string {
+/** The error screen's title. */
+export function missingScreenTitle(reason: MissingScreenReason): string {
+  return reason === 'not-built' ? 'Not available yet' : 'Screen not available';
+}
+
+/**
+ * What the error screen says. The customer reads it, so it names no screen of the code; only an
+ * address the customer typed is quoted.
+ */
+export function missingScreenText(address: string, reason: MissingScreenReason): string {
   switch (reason) {
     case 'unregistered':
-      return `No screen is registered under the name "${name}".`;
+      return 'This screen is not available in the app.';
     case 'not-built':
-      return `The screen "${name}" is not part of this version of the app yet.`;
+      return 'This part of the app is not available yet.';
     case 'no-such-address':
-      return `No screen lives at the address "${name}".`;
+      return `No screen lives at the address "${address}".`;
     case 'failed':
-      return `The screen "${name}" could not be loaded. Check the connection and try again.`;
+      return 'This screen could not be loaded. Check the connection and try again.';
   }
 }

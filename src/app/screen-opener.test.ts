@@ -43,25 +43,38 @@ describe('screen opener', () => {
   });
 
   it.each([
-    ['HomePage', {}, 'unregistered'],
-    ['FilterPage', {}, 'unregistered'],
-    ['BasketPage', {}, 'not-built'],
-    ['BasketPage', { basket: 'defines-nothing' }, 'not-built'],
-    ['BasketPage', { basket: 'fails' }, 'failed'],
-  ] as const)('%s with views %j opens the error screen (%s) and keeps the address', async (name, views, reason) => {
+    ['HomePage', {}, 'unregistered', undefined],
+    ['FilterPage', {}, 'unregistered', undefined],
+    ['BasketPage', {}, 'not-built', '/basket'],
+    ['BasketPage', { basket: 'defines-nothing' }, 'not-built', '/basket'],
+    ['BasketPage', { basket: 'fails' }, 'failed', '/basket'],
+  ] as const)('%s with views %j opens the error screen (%s) at %s', async (name, views, reason, address) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { opener, place } = setUp(views);
     const prepared = await opener.prepare(name, { x: 1 }, place);
-    expect(prepared).toEqual({ tag: MISSING_SCREEN_TAG, props: { screenName: name, reason, pageContext: place } });
-    expect(prepared.address).toBeUndefined();
+    expect(prepared).toEqual({ tag: MISSING_SCREEN_TAG, props: { screenName: name, reason, pageContext: place }, address });
   });
 
-  it('opens the first screen at "/", a registered address alone, and the error screen elsewhere', async () => {
+  it.each([
+    ['/', undefined],
+    ['/auth', undefined],
+    ['/tabs', { wanted: 'TabsPage' }],
+    ['/login/', { wanted: 'LoginPage' }],
+    ['/basket', { wanted: 'BasketPage' }],
+  ])('opens address %j through the start-up routing, asking for %j, at the address as it is', async (pathname, wanted) => {
+    const { opener, place, container } = setUp({ auth: 'defines' });
+    const prepared = await opener.prepareAddress(pathname, place);
+    expect(prepared).toEqual({ tag: 'page-auth', props: { ...wanted, pageContext: place, container }, address: undefined, opened: { screen: 'AuthPage', props: wanted } });
+  });
+
+  it('opens an address where no screen lives as the error screen, at that address', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { opener, place } = setUp({ auth: 'defines', tabs: 'defines' });
-    expect(await opener.prepareAddress('/', place)).toMatchObject({ tag: 'page-auth', address: '/auth' });
-    expect(await opener.prepareAddress('/tabs', place)).toMatchObject({ tag: 'page-tabs', address: '/tabs' });
-    expect(await opener.prepareAddress('/home', place)).toMatchObject({ tag: MISSING_SCREEN_TAG, props: { screenName: '/home', reason: 'no-such-address' } });
+    const { opener, place } = setUp({ auth: 'defines' });
+    expect(await opener.prepareAddress('/home', place)).toEqual({
+      tag: MISSING_SCREEN_TAG,
+      props: { screenName: '/home', reason: 'no-such-address', pageContext: place },
+      address: undefined,
+    });
   });
 });

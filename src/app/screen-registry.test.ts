@@ -51,7 +51,7 @@ describe('screen registry', () => {
   );
 
   it('a registered screen whose view is not built yet resolves to the error screen', () => {
-    expect(new ScreenRegistry({}).resolve('BasketPage')).toEqual({ kind: 'missing', name: 'BasketPage', reason: 'not-built' });
+    expect(new ScreenRegistry({}).resolve('BasketPage')).toEqual({ kind: 'missing', name: 'BasketPage', reason: 'not-built', address: '/basket' });
   });
 
   it('opens screens by type through their tag, with their view module when there is one', () => {

@@ -58,7 +58,7 @@ export type MissingReason = 'unregistered' | 'not-built' | 'no-such-address';
 export type ScreenResolution =
   | { kind: 'registered'; entry: ScreenEntry; tag: string; address: string; load: () => Promise<unknown> }
   | { kind: 'type'; tag: string; load?: () => Promise<unknown> }
-  | { kind: 'missing'; name: string; reason: MissingReason };
+  | { kind: 'missing'; name: string; reason: MissingReason; address?: string };
 
 const ADDRESS_SEGMENT = /^\/([a-z0-9-]+)\/?$/;
 
@@ -82,7 +82,7 @@ export class ScreenRegistry {
     const found = this.byName.get(screen);
     if (!found) return { kind: 'missing', name: screen, reason: 'unregistered' };
     const load = this.views[viewModulePath(found.segment)];
-    if (!load) return { kind: 'missing', name: screen, reason: 'not-built' };
+    if (!load) return { kind: 'missing', name: screen, reason: 'not-built', address: `/${found.segment}` };
     return { kind: 'registered', entry: found, tag: pageTag(found.segment), address: `/${found.segment}`, load };
   }
 
@@ -91,11 +91,16 @@ export class ScreenRegistry {
    * registered there; anything else is missing.
    */
   resolveAddress(pathname: string): ScreenResolution {
-    if (pathname === '/' || pathname === '') return this.resolve(FIRST_SCREEN);
-    const segment = ADDRESS_SEGMENT.exec(pathname)?.[1];
-    const found = segment === undefined ? undefined : this.bySegment.get(segment);
+    const found = this.entryAt(pathname);
     if (!found) return { kind: 'missing', name: pathname, reason: 'no-such-address' };
     return this.resolve(found.name);
+  }
+
+  /** The registered screen at an app address (the first screen at `/`), built or not. */
+  entryAt(pathname: string): ScreenEntry | undefined {
+    if (pathname === '/' || pathname === '') return this.byName.get(FIRST_SCREEN);
+    const segment = ADDRESS_SEGMENT.exec(pathname)?.[1];
+    return segment === undefined ? undefined : this.bySegment.get(segment);
   }
 }
 

@@ -1,6 +1,4 @@
 import { IonicUi } from '../platform/ui/ionic-ui';
-import type { PreparedScreen } from '../platform/ui/screen-factory';
-import { APP_BASE } from './app-settings';
 import { Container } from './container';
 import { type DeploymentSettings, mapsScriptUrl } from './deployment';
 import { setUpIonic } from './ionic-setup';
@@ -26,12 +24,6 @@ function loadMapsLibrary(mapsApiKey: string): Promise<void> {
   });
 }
 
-function followAddress(prepared: PreparedScreen): void {
-  if (prepared.address === undefined) return;
-  const address = `${APP_BASE.replace(/\/$/, '')}${prepared.address}`;
-  if (window.location.pathname !== address) window.history.replaceState(window.history.state, '', address);
-}
-
 export interface StartedApp {
   container: Container;
   ui: IonicUi;
@@ -39,7 +31,8 @@ export interface StartedApp {
 
 /**
  * Starts the app in `host`: the map library when a maps key is set, Ionic with the app's settings,
- * the root frame, and the screen the address names (the first screen at "/").
+ * the root frame, and the screen the address names (through the start-up routing); from then on the
+ * address bar and the browser's history follow the screens.
  * `registerServices` wires the services into the container before any screen is made.
  */
 export async function startApp(host: HTMLElement, deployment: DeploymentSettings, registerServices?: (container: Container) => void): Promise<StartedApp> {
@@ -48,11 +41,10 @@ export async function startApp(host: HTMLElement, deployment: DeploymentSettings
   const container = new Container().provide(DEPLOYMENT, deployment);
   const { nav } = mountRootHost(host);
   const opener = new ScreenOpener(new ScreenRegistry(PAGE_VIEWS), container);
-  const ui = new IonicUi(nav, opener, followAddress);
+  const ui = new IonicUi(nav, opener);
   container.provide(UI, ui);
   registerServices?.(container);
-  const first = await opener.prepareAddress(window.location.pathname, { ui, nav: ui.rootNav });
-  await nav.setRoot(first.tag, first.props);
-  followAddress(first);
+  await ui.openAddress(window.location.pathname);
+  ui.followBrowserHistory(window);
   return { container, ui };
 }

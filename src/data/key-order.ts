@@ -5,6 +5,9 @@ const INT32_MAX = 2147483647;
 
 /** The key's value when it is a 32-bit integer key, else undefined. */
 export function integerKeyValue(key: string): number | undefined {
+  // Most keys start with a letter: no pattern test for them.
+  const first = key.charCodeAt(0);
+  if (first !== 45 && (first < 48 || first > 57)) return undefined;
   if (!INTEGER_KEY.test(key)) return undefined;
   const value = Number(key);
   return value >= INT32_MIN && value <= INT32_MAX ? value : undefined;

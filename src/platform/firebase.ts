@@ -1,7 +1,5 @@
 import { deleteApp, type FirebaseApp, type FirebaseOptions, initializeApp } from 'firebase/app';
 import type { Persistence } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { type AuthClient, connectAuth } from './auth';
 import { DatabaseClient } from './database';
 import { FileStore } from './files';
@@ -43,20 +41,29 @@ export function adaptersFor(app: FirebaseApp, connection: Omit<FirebaseConnectio
     emulatorUrl: local ? `http://${local.host}:${local.port}` : undefined,
     persistence: connection.persistence,
   });
-  const db = getDatabase(app);
-  const storage = getStorage(app);
-  if (local) {
-    // The local backend speaks only the websocket transport; without this, a browser whose first
-    // websocket attempt failed (the backend restarting) falls back to long polling for good.
-    forceWebSockets();
-    connectDatabaseEmulator(db, local.host, local.port);
-    connectStorageEmulator(storage, local.host, local.port);
-  }
+  // The database and the file store are loaded on first use, so that the first screen waits only for the accounts.
+  const database = new DatabaseClient(async () => {
+    const sdk = await import('./database/sdk');
+    const db = sdk.getDatabase(app);
+    if (local) {
+      // The local backend speaks only the websocket transport; without this, a browser whose first
+      // websocket attempt failed (the backend restarting) falls back to long polling for good.
+      sdk.forceWebSockets();
+      sdk.connectDatabaseEmulator(db, local.host, local.port);
+    }
+    return { sdk, db };
+  });
+  const files = new FileStore(async () => {
+    const sdk = await import('./files/sdk');
+    const storage = sdk.getStorage(app);
+    if (local) sdk.connectStorageEmulator(storage, local.host, local.port);
+    return { sdk, storage };
+  });
   return {
     app,
-    database: new DatabaseClient(db),
+    database,
     auth,
-    files: new FileStore(storage),
+    files,
     close: () => deleteApp(app),
   };
 }

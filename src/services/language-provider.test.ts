@@ -16,6 +16,7 @@ async function languageAfter(code: string | null) {
   const services = fixture.services({ page });
   const language = services.get(LanguageProvider);
   await deliveredTo(services, 'DashboardSettings', (value) => (code === null ? value === null : value !== null));
+  await language.ready();
   return { language, page };
 }
 

@@ -37,7 +37,11 @@ test.each(cases)('settings: $name', async ({ deliveries, expected, accept }) => 
     await deliveredTo(services, 'DashboardSettings', (value) => isDeepStrictEqual(value, delivery));
   }
   expect(settings).toMatchObject(expected);
-  if (accept) expect(services.get(LanguageProvider).translate()[0].accept).toBe(accept);
+  if (accept) {
+    const language = services.get(LanguageProvider);
+    await language.ready();
+    expect(language.translate()[0].accept).toBe(accept);
+  }
 });
 
 test('settings follow the dashboard without anybody signed in, and no secret has a built-in value', async () => {

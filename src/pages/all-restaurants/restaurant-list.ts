@@ -1,4 +1,4 @@
-import { compareKeys, isLatLngPair, priceField, type RestaurantItem, sphericalDistance, type TreeValue, textField } from '../../data';
+import { compareKeys, isLatLngPair, type PriceValue, type RestaurantItem, sphericalDistance, type TreeValue } from '../../data';
 
 /** The point the list is built around; empty on a device before its first position. */
 export interface ListCentre {
@@ -15,14 +15,10 @@ export interface SharedItemFields {
 /** A restaurant is within reach when three times its distance in kilometres is at most 1000: 333⅓ km, boundary included. */
 export const withinReach = (metres: number): boolean => (3 * metres) / 1000 <= 1000;
 
-/** The keys in the tree's key order; a delivered map nearly always comes in that order already. */
-function keysInOrder(nodes: Readonly<Record<string, unknown>>): string[] {
-  const keys = Object.keys(nodes);
-  for (let i = 1; i < keys.length; i++) {
-    if (compareKeys(keys[i - 1], keys[i]) > 0) return keys.sort(compareKeys);
-  }
-  return keys;
-}
+// Field readers of the hot loop, kept in this module so each is a plain local call.
+/** A text field; a number is taken as its text; anything else reads as absent. */
+const text = (value: TreeValue | undefined): string | undefined => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined);
+const price = (value: TreeValue | undefined): PriceValue | undefined => (typeof value === 'string' || typeof value === 'number' ? value : undefined);
 
 /**
  * The listed restaurants around the centre, in key order: every entry of `Resturants` whose `location`
@@ -35,7 +31,13 @@ export function buildRestaurantList(restaurants: TreeValue | null | undefined, c
   if (lat === undefined || lng === undefined) return items;
   // Integer-keyed children may come as a list; its indexes are their keys.
   const nodes = (restaurants !== null && typeof restaurants === 'object' ? restaurants : {}) as Readonly<Record<string, TreeValue>>;
-  for (const key of keysInOrder(nodes)) {
+  // A delivered map nearly always comes in key order already: the order is checked on the way and
+  // the items sorted only when it was not.
+  let previous: string | undefined;
+  let inOrder = true;
+  for (const key in nodes) {
+    if (inOrder && previous !== undefined && compareKeys(previous, key) > 0) inOrder = false;
+    previous = key;
     const restaurant = nodes[key];
     if (restaurant === null || typeof restaurant !== 'object' || Array.isArray(restaurant)) continue;
     const location = restaurant.location;
@@ -43,15 +45,15 @@ export function buildRestaurantList(restaurants: TreeValue | null | undefined, c
     if (!withinReach(sphericalDistance(lat, lng, location[0], location[1]))) continue;
     items.push({
       key,
-      image: textField(restaurant.pic),
-      name: textField(restaurant.name),
-      price: priceField(restaurant.price),
+      image: text(restaurant.pic),
+      name: text(restaurant.name),
+      price: price(restaurant.price),
       address: shared.address,
-      location: [location[0], location[1]],
-      pos: textField(restaurant.locationName),
-      openTime: textField(restaurant.open),
-      closeTime: textField(restaurant.closed),
-      phone: textField(restaurant.phone),
+      location,
+      pos: text(restaurant.locationName),
+      openTime: text(restaurant.open),
+      closeTime: text(restaurant.closed),
+      phone: text(restaurant.phone),
       _id: '1',
       minprices: 15,
       distance: shared.distance,
@@ -61,5 +63,5 @@ export function buildRestaurantList(restaurants: TreeValue | null | undefined, c
       status: '20',
     });
   }
-  return items;
+  return inOrder ? items : items.sort((a, b) => compareKeys(a.key, b.key));
 }

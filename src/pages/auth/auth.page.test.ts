@@ -55,4 +55,28 @@ describe('AuthPage', () => {
     await services.ui.waitForScreen(IntroPage.screenTag);
     expect(services.ui.rootNav.names()).toEqual([IntroPage.screenTag]);
   });
+
+  it.each<[string, Record<string, unknown> | null, string, [string, { tab: string } | undefined]]>([
+    ['nobody', null, 'LoginPage', ['LoginPage', undefined]],
+    ['nobody', null, 'FavoritesPage', [IntroPage.screenTag, undefined]],
+    ['an incomplete profile', { name: 'Ada' }, 'FavoritesPage', ['AccountkitPage', undefined]],
+    ['an incomplete profile', { phoneNumber: '+2348031234567' }, 'AccountkitPage', ['PhonePage', undefined]],
+    ['a complete profile', { phoneNumber: '+2348031234567', name: 'Ada' }, 'LoginPage', ['TabsPage', undefined]],
+    ['a complete profile', { phoneNumber: '+2348031234567', name: 'Ada' }, 'FavoritesPage', ['TabsPage', { tab: 'favorites' }]],
+    ['a complete profile', { phoneNumber: '+2348031234567', name: 'Ada' }, 'BasketPage', ['BasketPage', undefined]],
+  ])('opened at an address with %s (%j), asking for %s, makes %j the only screen', async (who, profile, wanted, [screen, props]) => {
+    const services = who === 'nobody' ? fixture.services() : await signedInRun(profile);
+    new AuthPage(services.ui.pageContext(), services.container, wanted).start();
+    await services.ui.waitForScreen(screen);
+    expect(services.ui.rootNav.stack.map((entry) => [typeof entry.screen === 'string' ? entry.screen : entry.screen.screenTag, entry.props])).toEqual([[screen, props]]);
+  });
+
+  it('hands over to a screen open to anybody for good: a later sign-out leaves it alone', async () => {
+    const services = await signedInRun({ name: 'Ada' });
+    new AuthPage(services.ui.pageContext(), services.container, 'LoginPage').start();
+    await services.ui.waitForScreen('LoginPage');
+    expect((await services.get(AuthProvider).logoutUser()).ok).toBe(true);
+    await services.get(ProfileProvider).getUserProfile().readOnce();
+    expect(services.ui.rootNav.names()).toEqual(['LoginPage']);
+  });
 });

@@ -1,7 +1,7 @@
 import * as ionContent from '@ionic/core/components/ion-content.js';
 import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { AuthPage } from './auth.page';
 import { PageView } from '../page-view';
 
@@ -19,8 +19,11 @@ export const busySquare = html`
 
 @customElement('page-auth')
 export class AuthView extends PageView<AuthPage> {
+  /** The screen asked for by address, if any. */
+  @property({ attribute: false }) wanted?: string;
+
   protected override createPage(): AuthPage {
-    return new AuthPage(this.pageContext, this.container);
+    return new AuthPage(this.pageContext, this.container, this.wanted);
   }
 
   protected override firstLoaded(page: AuthPage): void {

@@ -1,5 +1,6 @@
 import type { Container } from '../../app/container';
 import {
+  BASKET_TOTAL_KEY,
   type BasketRow,
   basketPath,
   basketRows,
@@ -8,6 +9,8 @@ import {
   type HistoryEntry,
   historyPath,
   liveOrderPath,
+  nodeFields,
+  numberField,
   type RestaurantOrder,
   restaurantOrdersPath,
 } from '../../data';
@@ -15,15 +18,21 @@ import { DatabaseClient, type SubscriptionOwner } from '../../platform/database'
 import type { PageContext } from '../../platform/ui/ui';
 import { DirectorProvider } from '../../services/director-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
+import { LanguageProvider } from '../../services/language-provider';
 import { Observable } from '../../services/live';
 import { NativeMapContainerProvider } from '../../services/native-map-container-provider';
 import { ProfileProvider } from '../../services/profile-provider';
+import type { PaymentOutcome } from '../payment/payment.page';
+import { CardCheckout } from './card-checkout';
 
 /** The delivery cost the basket shows; it is never added to the total or charged. */
 export const DELIVERY_COST_TEXT = '₦400';
 
 /** Which way an order was paid, which decides the live order's fields. */
 export type PaidBy = 'cash' | 'card';
+
+/** What a card checkout that placed nothing tells the customer. */
+export const CARD_NOT_PAID_MESSAGE = 'The payment did not go through, so nothing was ordered.';
 
 /**
  * The basket, following the tree live, and the checkout. Placing an order hands each line to its
@@ -34,11 +43,14 @@ export class BasketPage extends Observable {
   rows: BasketRow[] = [];
   /** True while a checkout runs: "Place Order" starts no second one. */
   placing = false;
+  /** The card path of the checkout. */
+  readonly cardCheckout: CardCheckout;
   protected readonly director: DirectorProvider;
   protected readonly profile: ProfileProvider;
   protected readonly database: DatabaseClient;
   private readonly geocoder: GeocoderProvider;
   private readonly map: NativeMapContainerProvider;
+  private readonly language: LanguageProvider;
   private readonly subscriptions: SubscriptionOwner;
 
   constructor(
@@ -51,6 +63,8 @@ export class BasketPage extends Observable {
     this.database = container.get(DatabaseClient);
     this.geocoder = container.get(GeocoderProvider);
     this.map = container.get(NativeMapContainerProvider);
+    this.language = container.get(LanguageProvider);
+    this.cardCheckout = new CardCheckout(container);
     this.subscriptions = this.database.owner('BasketPage');
   }
 
@@ -74,23 +88,45 @@ export class BasketPage extends Observable {
     if (!uid) return;
     this.subscriptions.subscribe(this.database.ref(basketPath(uid)), (delivered) => {
       this.rows = basketRows(delivered.value);
+      // The stored total is what the checkout charges, also when the basket was opened by its address.
+      const total = numberField(nodeFields(delivered.value)[BASKET_TOTAL_KEY]);
+      if (total !== undefined) this.director.total = total;
       this.changed();
     });
   }
 
-  /** "Place Order": the payment method screen, then a cash order however it closed. */
+  /**
+   * "Place Order". With a saved card: the card is charged and the order placed once the payment shows
+   * in the live order. Without one: the payment method screen, then a cash order however it closed,
+   * unless the saved card was chosen there (that order is paid by card at the next "Place Order").
+   */
   async Accept(): Promise<void> {
     if (!this.canPlace) return;
     this.placing = true;
     this.changed();
     try {
       const date = dateText();
-      await this.context.ui.modal('PaymentPage');
-      await this.placeOrder('cash', date);
+      if (this.profile.cardToken !== undefined) {
+        await this.payByCard(date);
+        return;
+      }
+      const outcome = await this.context.ui.modal<PaymentOutcome>('PaymentPage');
+      if (outcome !== 'card') await this.placeOrder('cash', date);
     } finally {
       this.placing = false;
       this.changed();
     }
+  }
+
+  /** Places a card order once the charge is recorded; otherwise places nothing and says so. */
+  private async payByCard(date: string): Promise<void> {
+    const uid = this.profile.id;
+    if (!uid) return;
+    if (await this.cardCheckout.pay(uid)) {
+      await this.placeOrder('card', date);
+      return;
+    }
+    await this.context.ui.alert({ message: CARD_NOT_PAID_MESSAGE, buttons: [{ text: this.language.translate()[0].accept, role: 'cancel' }] });
   }
 
   leave(): void {

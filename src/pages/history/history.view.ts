@@ -45,7 +45,7 @@ export class HistoryView extends PageView<HistoryPage> {
     return html`
       <style>
         page-history .history-row { display: flex; align-items: center; gap: 12px; width: 100%; padding: 8px 0; }
-        page-history .history-quantity { font-weight: bold; white-space: nowrap; }
+        page-history .history-quantity { font-weight: bold; white-space: nowrap; min-width: 3em; }
         page-history .history-foods { flex: 1; min-width: 0; }
         page-history .history-foods h3 { margin: 0 0 4px; font-size: 1em; font-weight: bold; overflow-wrap: anywhere; }
         page-history .history-drinks { margin: 0; color: var(--ion-color-medium); font-size: 0.9em; overflow-wrap: anywhere; }

@@ -1,17 +1,24 @@
-import type { Database } from 'firebase/database';
+import { DatabaseSource, type LoadedDatabase } from './database-source';
 import { joinPath } from './paths';
 import { DbRef } from './reference';
 import { type Subscription, SubscriptionOwner, SubscriptionRegistry } from './subscriptions';
 
-/** The app's realtime database: references by path, and subscriptions grouped by their owner. */
+/**
+ * The app's realtime database: references by path, and subscriptions grouped by their owner. The
+ * SDK's database is loaded by `load` when a path is first read, written or followed; making
+ * references and owners needs nothing loaded.
+ */
 export class DatabaseClient {
   private readonly registry = new SubscriptionRegistry();
+  private readonly source: DatabaseSource;
 
-  constructor(readonly sdk: Database) {}
+  constructor(load: () => Promise<LoadedDatabase>) {
+    this.source = new DatabaseSource(load);
+  }
 
   /** A reference to the path made by joining the pieces with "/". */
   ref(...pieces: string[]): DbRef {
-    return new DbRef(this.sdk, joinPath(...pieces));
+    return new DbRef(this.source, joinPath(...pieces));
   }
 
   /** A handle for the subscriptions of one screen or service, e.g. `db.owner('ProfileProvider')`. */

@@ -1,7 +1,8 @@
-import { type Database, equalTo, get, limitToFirst, orderByChild, push, query, ref, remove, runTransaction, set, update } from 'firebase/database';
+import type { DatabaseReference } from 'firebase/database';
 import type { TreeValue } from '../../data';
 import { type Completion, DONE, type Failure, failure, type Result } from '../result';
 import { DataValue } from './data-value';
+import type { DatabaseSdk, DatabaseSource, LoadedDatabase } from './database-source';
 import { joinPath, lastKey } from './paths';
 import { writable } from './writable';
 
@@ -9,6 +10,12 @@ import { writable } from './writable';
 export type AppendResult =
   | { readonly ok: true; readonly key: string }
   | { readonly ok: false; readonly key: string | null; readonly error: Failure };
+
+/** The SDK's functions with the SDK's reference to one path. */
+export interface SdkRef {
+  sdk: DatabaseSdk;
+  ref: DatabaseReference;
+}
 
 /**
  * A reference to one path of the tree. Reading and writing go through it; every operation
@@ -18,8 +25,8 @@ export class DbRef {
   readonly path: string;
 
   constructor(
-    /** The SDK database this reference reads and writes. */
-    readonly database: Database,
+    /** The SDK database this reference reads and writes, loaded on first use. */
+    readonly source: DatabaseSource,
     path: string,
   ) {
     this.path = joinPath(path);
@@ -30,13 +37,14 @@ export class DbRef {
   }
 
   child(path: string): DbRef {
-    return new DbRef(this.database, joinPath(this.path, path));
+    return new DbRef(this.source, joinPath(this.path, path));
   }
 
   /** The current value of the path, read a single time. */
   async readOnce(): Promise<Result<DataValue>> {
     try {
-      return { ok: true, value: new DataValue(await get(this.sdkRef())) };
+      const { sdk, ref } = await this.sdkRef();
+      return { ok: true, value: new DataValue(await sdk.get(ref)) };
     } catch (cause) {
       return failure(cause);
     }
@@ -45,7 +53,8 @@ export class DbRef {
   /** The key of the first child, in key order, whose `field` holds `value`; null when no child does. */
   async firstKeyWhere(field: string, value: string | number | boolean): Promise<Result<string | null>> {
     try {
-      const found = await get(query(this.sdkRef(), orderByChild(field), equalTo(value), limitToFirst(1)));
+      const { sdk, ref } = await this.sdkRef();
+      const found = await sdk.get(sdk.query(ref, sdk.orderByChild(field), sdk.equalTo(value), sdk.limitToFirst(1)));
       let key: string | null = null;
       found.forEach((child) => {
         key = child.key;
@@ -58,26 +67,27 @@ export class DbRef {
 
   /** Writes the named fields into the node; other fields stay. A field given without a value is removed. */
   merge(fields: object): Promise<Completion> {
-    return this.complete(() => update(this.sdkRef(), writable(fields) as object));
+    return this.complete(({ sdk, ref }) => sdk.update(ref, writable(fields) as object));
   }
 
   /** Makes the value the whole content of the path. */
   replace(value: unknown): Promise<Completion> {
-    return this.complete(() => set(this.sdkRef(), writable(value)));
+    return this.complete(({ sdk, ref }) => sdk.set(ref, writable(value)));
   }
 
   /** Deletes the path and everything below it. */
   remove(): Promise<Completion> {
-    return this.complete(() => remove(this.sdkRef()));
+    return this.complete(({ sdk, ref }) => sdk.remove(ref));
   }
 
   /** Creates a child under a newly generated key (later keys sort after earlier ones) and writes the value there. */
   async append(value: unknown): Promise<AppendResult> {
     let key: string | null = null;
     try {
-      const entry = push(this.sdkRef());
+      const { sdk, ref } = await this.sdkRef();
+      const entry = sdk.push(ref);
       key = entry.key as string;
-      await set(entry, writable(value));
+      await sdk.set(entry, writable(value));
       return { ok: true, key };
     } catch (cause) {
       return { ok: false, key, error: failure(cause).error };
@@ -91,21 +101,32 @@ export class DbRef {
    */
   async transact(next: (current: TreeValue | null) => TreeValue | null): Promise<Result<TreeValue | null>> {
     try {
-      const outcome = await runTransaction(this.sdkRef(), (current: TreeValue | null) => writable(next(current)), { applyLocally: true });
+      const { sdk, ref } = await this.sdkRef();
+      const outcome = await sdk.runTransaction(ref, (current: TreeValue | null) => writable(next(current)), { applyLocally: true });
       return { ok: true, value: outcome.snapshot.val() as TreeValue | null };
     } catch (cause) {
       return failure(cause);
     }
   }
 
-  /** The SDK's reference; throws for a path the database cannot hold. */
-  sdkRef() {
-    return ref(this.database, this.path);
+  /** The SDK's functions and reference, once the SDK is loaded; throws for a path the database cannot hold. */
+  async sdkRef(): Promise<SdkRef> {
+    return this.sdkRefIn(await this.source.get());
   }
 
-  private async complete(write: () => Promise<void>): Promise<Completion> {
+  /** The same at once, where the SDK is loaded already; undefined before. */
+  sdkRefNow(): SdkRef | undefined {
+    const loaded = this.source.now;
+    return loaded && this.sdkRefIn(loaded);
+  }
+
+  private sdkRefIn({ sdk, db }: LoadedDatabase): SdkRef {
+    return { sdk, ref: sdk.ref(db, this.path) };
+  }
+
+  private async complete(write: (target: SdkRef) => Promise<void>): Promise<Completion> {
     try {
-      await write();
+      await write(await this.sdkRef());
       return DONE;
     } catch (cause) {
       return failure(cause);

@@ -1,8 +1,7 @@
-import { onValue } from 'firebase/database';
 import { type Failure, failure } from '../result';
 import { DataValue } from './data-value';
 import { joinPath } from './paths';
-import type { DbRef } from './reference';
+import type { DbRef, SdkRef } from './reference';
 
 export interface Subscription {
   readonly path: string;
@@ -102,20 +101,32 @@ export class SubscriptionOwner {
     });
     this.mine.add(subscription);
     this.registry.add(subscription);
-    try {
+    const refused = (cause: unknown) => {
+      if (!subscription.active) return;
+      subscription.cancelled();
+      onCancel?.(failure(cause).error);
+    };
+    const attach = ({ sdk, ref }: SdkRef) =>
       subscription.attached(
-        onValue(
-          target.sdkRef(),
+        sdk.onValue(
+          ref,
           (snapshot) => {
             if (subscription.active) onValueChange(new DataValue(snapshot));
           },
-          (error) => {
-            if (!subscription.active) return;
-            subscription.cancelled();
-            onCancel?.(failure(error).error);
-          },
+          refused,
         ),
       );
+    try {
+      // Once the SDK is loaded, the listener is registered at once, as the SDK itself does it.
+      const now = target.sdkRefNow();
+      if (now) attach(now);
+      else
+        target
+          .sdkRef()
+          .then((later) => {
+            if (subscription.active) attach(later);
+          })
+          .catch(refused);
     } catch (cause) {
       subscription.cancelled();
       const error = failure(cause).error;

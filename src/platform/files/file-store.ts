@@ -1,4 +1,5 @@
-import { type FirebaseStorage, getDownloadURL, ref, StorageError, uploadString } from 'firebase/storage';
+import { FirebaseError } from 'firebase/app';
+import type { FirebaseStorage } from 'firebase/storage';
 import { type Completion, DONE, type Failed, failed, failure, type Result } from '../result';
 
 /**
@@ -8,8 +9,10 @@ import { type Completion, DONE, type Failed, failed, failure, type Result } from
  * (`serverResponse`; JSON error bodies are read too). Without one the SDK's message stands.
  */
 export function storeFailure(cause: unknown): Failed {
-  if (cause instanceof StorageError && cause.customData.serverResponse) {
-    const reason = serverMessage(cause.customData.serverResponse);
+  // The SDK's StorageError, known by its code: its class lives in the SDK's module loaded on demand.
+  if (cause instanceof FirebaseError && cause.code.startsWith('storage/')) {
+    const serverResponse = cause.customData?.serverResponse;
+    const reason = typeof serverResponse === 'string' ? serverMessage(serverResponse) : undefined;
     if (reason) return failed(cause.code, reason);
   }
   return failure(cause);
@@ -24,14 +27,29 @@ function serverMessage(body: string): string | undefined {
   }
 }
 
-/** The hosted file store (Firebase Storage): pictures uploaded as data-address text. */
+/** The file store functions of the SDK, as `./sdk` holds them. */
+export type StorageSdk = typeof import('./sdk');
+
+/** The SDK's functions with the file store of one SDK app, connected where this deployment says. */
+export interface LoadedStorage {
+  sdk: StorageSdk;
+  storage: FirebaseStorage;
+}
+
+/**
+ * The hosted file store (Firebase Storage): pictures uploaded as data-address text. The SDK's file
+ * store is loaded by `load` at the first upload or download address, and kept.
+ */
 export class FileStore {
-  constructor(readonly sdk: FirebaseStorage) {}
+  private loading: Promise<LoadedStorage> | undefined;
+
+  constructor(private readonly load: () => Promise<LoadedStorage>) {}
 
   /** Stores the data address ("data:image/jpeg;base64,…") as the file at the path. */
   async uploadDataUrl(path: string, dataUrl: string): Promise<Completion> {
     try {
-      await uploadString(ref(this.sdk, path), dataUrl, 'data_url');
+      const { sdk, storage } = await this.loaded();
+      await sdk.uploadString(sdk.ref(storage, path), dataUrl, 'data_url');
       return DONE;
     } catch (cause) {
       return storeFailure(cause);
@@ -41,9 +59,19 @@ export class FileStore {
   /** The address from which anyone holding it can download the stored file. */
   async downloadUrl(path: string): Promise<Result<string>> {
     try {
-      return { ok: true, value: await getDownloadURL(ref(this.sdk, path)) };
+      const { sdk, storage } = await this.loaded();
+      return { ok: true, value: await sdk.getDownloadURL(sdk.ref(storage, path)) };
     } catch (cause) {
       return storeFailure(cause);
     }
+  }
+
+  private loaded(): Promise<LoadedStorage> {
+    this.loading ??= this.load().catch((error: unknown) => {
+      // A failed load (the network gone for a moment) is tried again on the next use.
+      this.loading = undefined;
+      throw error;
+    });
+    return this.loading;
   }
 }

@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './leaflet-map-view.css';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import atlas from 'world-atlas/countries-110m.json';
@@ -7,6 +8,8 @@ import type { LatLng, Maps, MapMarker, MapView, MapViewOptions, Route } from './
 
 /** Town names are looked up at this many points across the view, per side. */
 const TOWN_GRID = 3;
+/** Town names closer than this on screen would overlap: the later one is left out. */
+const TOWN_SPACING_PX = 64;
 /** Below this zoom the view is too wide for town names to help. */
 const TOWN_MIN_ZOOM = 5;
 const TOWN_LOOKUP_DELAY_MS = 300;
@@ -70,10 +73,12 @@ const toLeaflet = (p: LatLng): L.LatLngTuple => [p.lat, p.lng];
  * A Leaflet map with no tile server: land and borders drawn as vector layers, town names asked of
  * the places service for the part of the world in view, the route as a line, markers as dots.
  */
+/** The closest zoom; a street block fills a phone screen. */
+const MAX_ZOOM = 17;
+
 export class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly towns = L.layerGroup();
-  private readonly townNames = new Map<string, L.Tooltip>();
   private route: L.Polyline | undefined;
   private readonly markers = L.layerGroup();
   private townTimer: ReturnType<typeof setTimeout> | undefined;
@@ -84,7 +89,9 @@ export class LeafletMapView implements MapView {
     options: MapViewOptions,
     private readonly maps: Pick<Maps, 'geocode'>,
   ) {
-    this.map = L.map(element, { center: toLeaflet(options.center), zoom: options.zoom, worldCopyJump: false, attributionControl: false });
+    // Without tile layers the map has no zoom limit of its own, and fitting a route whose ends meet
+    // would ask for an infinite zoom.
+    this.map = L.map(element, { center: toLeaflet(options.center), zoom: options.zoom, maxZoom: MAX_ZOOM, worldCopyJump: false, attributionControl: false });
     element.style.background = SEA;
     const { land, borders } = worldBasemap();
     L.geoJSON(land, { style: () => LAND, interactive: false }).addTo(this.map);
@@ -125,11 +132,11 @@ export class LeafletMapView implements MapView {
     this.townTimer = setTimeout(() => void this.nameTowns(), TOWN_LOOKUP_DELAY_MS);
   }
 
-  /** Names the towns nearest to a grid of points across the view; names already shown stay. */
+  /** Names the towns nearest to a grid of points across the view, in place of the names shown before. */
   private async nameTowns(): Promise<void> {
-    if (this.destroyed || this.map.getZoom() < TOWN_MIN_ZOOM) {
+    if (this.destroyed) return;
+    if (this.map.getZoom() < TOWN_MIN_ZOOM) {
       this.towns.clearLayers();
-      this.townNames.clear();
       return;
     }
     const bounds = this.map.getBounds();
@@ -142,19 +149,21 @@ export class LeafletMapView implements MapView {
         });
       }
     }
+    const zoom = this.map.getZoom();
     const answers = await Promise.all(points.map((location) => this.maps.geocode({ location })));
-    if (this.destroyed) return;
+    if (this.destroyed || this.map.getZoom() !== zoom) return;
+    const placed: L.Point[] = [];
+    const labels: L.Tooltip[] = [];
     for (const answer of answers) {
       const town = answer.status === 'OK' ? answer.results[0] : undefined;
       const name = town?.address_components[0]?.long_name;
       if (!town || !name) continue;
-      const id = town.place_id ?? town.formatted_address;
-      if (this.townNames.has(id)) continue;
-      const label = L.tooltip({ permanent: true, direction: 'center', className: 'map-town-name', interactive: false })
-        .setLatLng(toLeaflet(town.geometry.location))
-        .setContent(name);
-      this.townNames.set(id, label);
-      label.addTo(this.towns);
+      const at = this.map.latLngToLayerPoint(toLeaflet(town.geometry.location));
+      if (placed.some((other) => other.distanceTo(at) < TOWN_SPACING_PX)) continue;
+      placed.push(at);
+      labels.push(L.tooltip({ permanent: true, direction: 'center', className: 'map-town-name', interactive: false }).setLatLng(toLeaflet(town.geometry.location)).setContent(name));
     }
+    this.towns.clearLayers();
+    for (const label of labels) label.addTo(this.towns);
   }
 }

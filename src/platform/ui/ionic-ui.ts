@@ -6,8 +6,10 @@ import {
   modalController,
   toastController,
 } from '@ionic/core/components';
+import { type BackOutcome, BrowserHistory, type HistoryStacks } from './browser-history';
 import { defineLater } from './ionic-components';
-import type { RootListener, ScreenFactory } from './screen-factory';
+import { NAV_ENTRY, type NavEntry, presentedOverlays, runBackButtonTakers, type StackLevel, visibleChain } from './ionic-stacks';
+import type { PreparedScreen, ScreenFactory } from './screen-factory';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -23,14 +25,18 @@ import type {
 /** The side menu the app has. */
 export const MAIN_MENU_ID = 'menu1';
 
-interface IonicOverlay {
+interface IonicOverlay extends HTMLElement {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
 }
 
-async function shown(overlay: IonicOverlay): Promise<OverlayHandle> {
-  const closed = overlay.onDidDismiss().then(() => undefined);
+/** Presents the overlay; `changed` hears when it starts to appear and when it has gone. */
+async function shown(overlay: IonicOverlay, changed: () => void): Promise<OverlayHandle> {
+  const closed = overlay.onDidDismiss().then(() => {
+    changed();
+  });
+  overlay.addEventListener('willPresent', changed, { once: true });
   await overlay.present();
   return {
     closed,
@@ -39,8 +45,6 @@ async function shown(overlay: IonicOverlay): Promise<OverlayHandle> {
     },
   };
 }
-
-const coveredStacks = new WeakSet<HTMLIonNavElement>();
 
 async function updateTabBar(tabs: HTMLIonTabsElement): Promise<void> {
   const bar = tabs.querySelector('ion-tab-bar');
@@ -52,22 +56,12 @@ async function updateTabBar(tabs: HTMLIonTabsElement): Promise<void> {
   bar.style.display = pushed ? 'none' : '';
 }
 
-function coverTabBarWhenPushed(nav: HTMLIonNavElement): void {
-  if (coveredStacks.has(nav)) return;
-  coveredStacks.add(nav);
-  const tabs = nav.closest('ion-tabs');
-  if (!tabs) return;
-  nav.addEventListener('ionNavDidChange', () => void updateTabBar(tabs));
-  tabs.addEventListener('ionTabsDidChange', () => void updateTabBar(tabs));
-}
-
 /** One Ionic navigation stack (`ion-nav`): the root stack, or a tab's own stack. */
 export class IonicNavigation implements Navigation {
   constructor(
-    private readonly nav: HTMLIonNavElement,
+    readonly nav: HTMLIonNavElement,
     private readonly ui: () => Ui,
     private readonly screens: ScreenFactory,
-    private readonly onRoot?: RootListener,
   ) {}
 
   private context(): PageContext {
@@ -76,13 +70,19 @@ export class IonicNavigation implements Navigation {
 
   async push(screen: ScreenRef, props?: ScreenProps): Promise<void> {
     const prepared = await this.screens.prepare(screen, props, this.context());
-    await this.nav.push(prepared.tag, prepared.props);
+    // A screen opened by type has no address of its own: pushed, it shows the one beneath.
+    await this.nav.push(prepared.tag, withEntry(prepared, { screen, props, address: typeof screen === 'string' ? prepared.address : undefined }));
   }
 
   async setRoot(screen: ScreenRef, props?: ScreenProps): Promise<void> {
     const prepared = await this.screens.prepare(screen, props, this.context());
-    await this.nav.setRoot(prepared.tag, prepared.props);
-    this.onRoot?.(prepared, this);
+    await this.nav.setRoot(prepared.tag, withEntry(prepared, { screen, props, address: prepared.address }));
+  }
+
+  /** Makes the screen of an app address the only one on this stack (the start-up routing decides what it shows). */
+  async setRootAt(pathname: string): Promise<void> {
+    const prepared = await this.screens.prepareAddress(pathname, this.context());
+    await this.nav.setRoot(prepared.tag, withEntry(prepared, { screen: prepared.opened?.screen ?? { screenTag: prepared.tag }, props: prepared.opened?.props, address: prepared.address }));
   }
 
   async pop(): Promise<void> {
@@ -92,18 +92,52 @@ export class IonicNavigation implements Navigation {
   async popToRoot(): Promise<void> {
     await this.nav.popToRoot();
   }
+
+  canGoBack(): Promise<boolean> {
+    return this.nav.canGoBack();
+  }
 }
 
-/** The ui adapter drawn with Ionic's overlay controllers, menu controller and `ion-nav`. */
-export class IonicUi implements Ui {
+function withEntry(prepared: PreparedScreen, entry: NavEntry): ScreenProps {
+  return { ...prepared.props, [NAV_ENTRY]: entry };
+}
+
+/**
+ * The ui adapter drawn with Ionic's overlay controllers, menu controller and `ion-nav`. With
+ * `followBrowserHistory`, the address bar and the browser's history follow the screens, and the
+ * browser's Back and Forward move them.
+ */
+export class IonicUi implements Ui, HistoryStacks {
   readonly rootNav: IonicNavigation;
+  private readonly navigations = new WeakMap<HTMLIonNavElement, IonicNavigation>();
+  private readonly watchedTabs = new WeakSet<HTMLIonTabsElement>();
+  private history?: BrowserHistory;
 
   constructor(
     rootNav: HTMLIonNavElement,
     private readonly screens: ScreenFactory,
-    onRootChange?: RootListener,
+    private readonly doc: Document = document,
   ) {
-    this.rootNav = new IonicNavigation(rootNav, () => this, screens, onRootChange);
+    this.rootNav = this.navigationOf(rootNav);
+  }
+
+  /** From now on the browser's address and history follow the screens, and its Back and Forward move them. */
+  followBrowserHistory(win: Window): BrowserHistory {
+    this.history ??= new BrowserHistory(win, this);
+    this.history.changed();
+    return this.history;
+  }
+
+  private readonly changed = () => this.history?.changed();
+
+  private navigationOf(nav: HTMLIonNavElement): IonicNavigation {
+    let navigation = this.navigations.get(nav);
+    if (!navigation) {
+      navigation = new IonicNavigation(nav, () => this, this.screens);
+      this.navigations.set(nav, navigation);
+      nav.addEventListener('ionNavDidChange', this.changed);
+    }
+    return navigation;
   }
 
   /**
@@ -112,8 +146,51 @@ export class IonicUi implements Ui {
    * tab's stack holds more than its root, however the stack changed (also by a back button).
    */
   navigationFor(nav: HTMLIonNavElement): Navigation {
-    coverTabBarWhenPushed(nav);
-    return new IonicNavigation(nav, () => this, this.screens);
+    const known = this.navigations.has(nav);
+    const navigation = this.navigationOf(nav);
+    const tabs = nav.closest('ion-tabs');
+    if (!known && tabs) {
+      nav.addEventListener('ionNavDidChange', () => void updateTabBar(tabs));
+      if (!this.watchedTabs.has(tabs)) {
+        this.watchedTabs.add(tabs);
+        tabs.addEventListener('ionTabsDidChange', () => {
+          void updateTabBar(tabs);
+          this.changed();
+        });
+      }
+    }
+    return navigation;
+  }
+
+  chain(): Promise<StackLevel[]> {
+    return visibleChain(this.rootNav.nav, this.doc);
+  }
+
+  async back(): Promise<BackOutcome> {
+    const top = presentedOverlays(this.doc).at(-1);
+    if (top) {
+      if (!top.backdropDismiss) return 'blocked';
+      await top.dismiss(undefined, 'backdrop');
+      return 'closed-overlay';
+    }
+    if (runBackButtonTakers(this.doc)) return 'handled';
+    const levels = await this.chain();
+    for (const level of levels.reverse()) {
+      if (level.nav && (await level.nav.canGoBack())) {
+        await level.nav.pop();
+        return 'popped';
+      }
+    }
+    return 'at-root';
+  }
+
+  async forward(screen: ScreenRef, props?: ScreenProps): Promise<void> {
+    const top = (await this.chain()).findLast((level) => level.nav)?.nav ?? this.rootNav.nav;
+    await this.navigationOf(top).push(screen, props);
+  }
+
+  openAddress(pathname: string): Promise<void> {
+    return this.rootNav.setRootAt(pathname);
   }
 
   async alert(options: AlertOptions): Promise<OverlayHandle> {
@@ -128,6 +205,7 @@ export class IonicUi implements Ui {
         buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
         backdropDismiss: options.backdropDismiss ?? true,
       }),
+      this.changed,
     );
   }
 
@@ -138,17 +216,18 @@ export class IonicUi implements Ui {
         header: options.header,
         buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, icon: button.icon, handler: button.handler })),
       }),
+      this.changed,
     );
   }
 
   async loader(text: string): Promise<OverlayHandle> {
     await defineLater(() => import('@ionic/core/components/ion-loading.js'));
-    return shown(await loadingController.create({ message: text || undefined }));
+    return shown(await loadingController.create({ message: text || undefined }), this.changed);
   }
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
     await defineLater(() => import('@ionic/core/components/ion-toast.js'));
-    return shown(await toastController.create({ message: options.message, duration: options.duration, position: options.position ?? 'bottom' }));
+    return shown(await toastController.create({ message: options.message, duration: options.duration, position: options.position ?? 'bottom' }), () => {});
   }
 
   /**
@@ -172,8 +251,10 @@ export class IonicUi implements Ui {
     stack.rootParams = prepared.props;
     await defineLater(() => import('@ionic/core/components/ion-modal.js'));
     element = await modalController.create({ component: stack });
+    element.addEventListener('willPresent', this.changed, { once: true });
     await element.present();
     const { data } = await element.onDidDismiss<T>();
+    this.changed();
     return data;
   }
 

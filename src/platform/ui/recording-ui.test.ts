@@ -90,4 +90,23 @@ describe('recording ui', () => {
     await expect(ui.waitForAlert(() => true, 20)).rejects.toThrow(/waited 20 ms for an alert; shown so far: loader\("Please wait", open\)/);
     expect(ui.exitApp()).toBe(false);
   });
+
+  it('takes the customer\'s Back as the app does: the top closable overlay first, then the stack', async () => {
+    const ui = new RecordingUi();
+    await ui.rootNav.setRoot('RegisterPage');
+    await ui.rootNav.push('LoginPage');
+    const fixed = await ui.alert({ message: 'Try again', buttons: [{ text: 'Accept' }], backdropDismiss: false });
+    expect(await ui.back()).toBe('blocked');
+    await fixed.dismiss();
+    await ui.alert({ message: 'Wrong password', buttons: [{ text: 'Accept' }] });
+    expect(await ui.back()).toBe('closed-overlay');
+    expect(ui.open).toEqual([]);
+    expect(ui.rootNav.names()).toEqual(['RegisterPage', 'LoginPage']);
+    const loader = await ui.loader('');
+    expect(await ui.back()).toBe('blocked');
+    await loader.dismiss();
+    expect(await ui.back()).toBe('popped');
+    expect(await ui.back()).toBe('at-root');
+    expect(ui.rootNav.names()).toEqual(['RegisterPage']);
+  });
 });

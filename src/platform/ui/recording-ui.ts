@@ -214,6 +214,10 @@ export class RecordingNavigation implements Navigation {
     this.stack.splice(1);
     this.changed();
   }
+
+  async canGoBack(): Promise<boolean> {
+    return this.stack.length > 1;
+  }
 }
 
 export type RecordedPopUp = RecordedAlert | RecordedActionSheet | RecordedLoader | RecordedToast | RecordedModal;
@@ -298,6 +302,23 @@ export class RecordingUi implements Ui {
   exitApp(): boolean {
     this.exitRequests++;
     return false;
+  }
+
+  /**
+   * The customer's Back, as the app's adapter takes it: the newest open alert, action sheet or
+   * modal closes when a tap beside it would close it (an open loader or a fixed alert refuses
+   * Back), otherwise `nav` (the root stack by default) pops when it holds more than its root.
+   */
+  async back(nav: RecordingNavigation = this.rootNav): Promise<'closed-overlay' | 'blocked' | 'popped' | 'at-root'> {
+    const top = this.shown.filter((p) => p.open && p.kind !== 'toast').at(-1);
+    if (top) {
+      if (top.kind === 'loader' || (top.kind === 'alert' && top.options.backdropDismiss === false)) return 'blocked';
+      await top.dismiss();
+      return 'closed-overlay';
+    }
+    if (!(await nav.canGoBack())) return 'at-root';
+    await nav.pop();
+    return 'popped';
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { Navigation, PageContext, ScreenProps, ScreenRef } from './ui';
+import type { PageContext, ScreenProps, ScreenRef } from './ui';
 
 /** Where a screen is about to be shown: what its controller will receive as its context. */
 export type ScreenPlace = PageContext;
@@ -7,14 +7,15 @@ export type ScreenPlace = PageContext;
 export interface PreparedScreen {
   tag: string;
   props: ScreenProps;
-  /** The app address that shows this screen when it is made root (`/login`); absent: leave the address as it is. */
+  /** The app address that shows this screen (`/login`); absent: the screen shows the address it was opened at. */
   address?: string;
+  /** The screen an address resolved to, with the props it was opened with (for a screen prepared from an address). */
+  opened?: { screen: ScreenRef; props?: ScreenProps };
 }
 
-/** Turns a screen name or type into an element to show; the app's screen registry implements it. */
+/** Turns a screen name or type, or an app address, into an element to show; the app's screen registry implements it. */
 export interface ScreenFactory {
   prepare(screen: ScreenRef, props: ScreenProps | undefined, place: ScreenPlace): Promise<PreparedScreen>;
+  /** The screen an app address opens, for a start or a reload at that address. */
+  prepareAddress(pathname: string, place: ScreenPlace): Promise<PreparedScreen>;
 }
-
-/** Told each time a stack gets a new root screen (the app keeps its address in line). */
-export type RootListener = (prepared: PreparedScreen, nav: Navigation) => void;

@@ -20,6 +20,8 @@ export interface Navigation {
   setRoot(screen: ScreenRef, props?: ScreenProps): Promise<void>;
   pop(): Promise<void>;
   popToRoot(): Promise<void>;
+  /** Whether a screen lies beneath the top one. */
+  canGoBack(): Promise<boolean>;
 }
 
 /** Values of an alert's inputs when a button is pressed: text inputs by name, ticked checkbox values as a list. */

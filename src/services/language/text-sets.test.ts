@@ -1,16 +1,23 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
 	englishTexts,
 	isRightToLeft,
 	LANGUAGE_CODES,
+	loadedTextSet,
+	loadTextSet,
 	TEXT_KEYS,
 	type TextKey,
-	textSetFor,
+	type TextSet,
 	USED_TEXT_KEYS,
 } from "./index";
 
+const sets = new Map<string, TextSet | undefined>();
+beforeAll(async () => {
+	for (const code of LANGUAGE_CODES) sets.set(code, await loadTextSet(code));
+});
+
 function setOf(code: string) {
-	const set = textSetFor(code);
+	const set = sets.get(code);
 	if (!set) throw new Error(`no text set for ${code}`);
 	return set;
 }
@@ -61,14 +68,16 @@ describe("text sets", () => {
 	});
 });
 
-describe("textSetFor", () => {
-	it.each(["FR", "fr-FR", "En", " en", "", "de", "toString"])("selects nothing for %j", (code) => {
-		expect(textSetFor(code)).toBeUndefined();
+describe("loadTextSet", () => {
+	it.each(["FR", "fr-FR", "En", " en", "", "de", "toString"])("selects nothing for %j", async (code) => {
+		expect(await loadTextSet(code)).toBeUndefined();
+		expect(loadedTextSet(code)).toBeUndefined();
 	});
 
-	it("selects each language's own set", () => {
-		const sets = LANGUAGE_CODES.map(setOf);
-		expect(new Set(sets).size).toBe(LANGUAGE_CODES.length);
+	it("selects each language's own set, and keeps it loaded", () => {
+		const all = LANGUAGE_CODES.map(setOf);
+		expect(new Set(all).size).toBe(LANGUAGE_CODES.length);
+		expect(LANGUAGE_CODES.map(loadedTextSet)).toEqual(all);
 	});
 });
 

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { deliveredTo, eventually } from '../../../test-support/app-services';
+import { useTestBackend } from '../../../test-support/backend-fixture';
+import { adminTree, signedInShopper } from '../../../test-support/shopper';
+import { EARTH_RADIUS_M } from '../../data';
+import { DatabaseClient } from '../../platform/database';
+import { DirectorProvider } from '../../services/director-provider';
+import { GeocoderProvider } from '../../services/geocoder-provider';
+import { FALL_BACK_POINT, NativeMapContainerProvider } from '../../services/native-map-container-provider';
+import { AllRestaurantsPage } from './all-restaurants.page';
+
+/** The point `km` north of the fall-back point: along a meridian the sphere's distance is exact. */
+const northOfFallBack = (km: number): [number, number] => [FALL_BACK_POINT.lat + ((km * 1000) / EARTH_RADIUS_M) * (180 / Math.PI), FALL_BACK_POINT.lng];
+
+const KANO: [number, number] = [12.0015, 8.519];
+
+describe('AllRestaurantsPage', () => {
+  const fixture = useTestBackend();
+
+  /** A signed-in customer on the restaurants tab, with these restaurants in the tree. */
+  async function openList(restaurants: Record<string, unknown>, liveOrder?: Record<string, unknown>) {
+    await adminTree(fixture).write('Resturants', restaurants);
+    const shopper = await signedInShopper(fixture);
+    if (liveOrder) await adminTree(fixture).write(`Customer/${shopper.uid}/client`, liveOrder);
+    const tab = shopper.services.ui.navigation('restaurants tab');
+    await tab.setRoot('AllRestaurantsPage');
+    const page = new AllRestaurantsPage(shopper.services.ui.pageContext(tab), shopper.services.container);
+    const started = page.start();
+    return { page, tab, started, ...shopper };
+  }
+
+  /** Closes the address search the list opened with this value (none: keep the current location). */
+  async function answerSearch(services: Awaited<ReturnType<typeof openList>>['services'], value?: string) {
+    const search = await services.ui.waitForModal((m) => m.name === 'AutocompletePage');
+    await search.dismiss(value);
+  }
+
+  it('lists the restaurants within 333⅓ km of the fall-back point in key order, leaving out entries without a usable location', async () => {
+    const { page, services } = await openList({
+      b_inside: { name: 'Just Inside', pic: '/demo/restaurant-1.svg', location: northOfFallBack(333.333), locationName: 'North', rate: 4, fav: true, price: '1500' },
+      a_outside: { name: 'Just Outside', location: northOfFallBack(333.34) },
+      c_no_location: { name: 'Nowhere' },
+      d_text_location: { name: 'Text Place', location: ['5.5', '7.5'] },
+      e_three_numbers: { name: 'Odd Place', location: [5.5, 7.5, 1] },
+      f_bare: { location: [5.5, 7.5] },
+      g_not_a_node: 'a stray text',
+    });
+    await answerSearch(services);
+    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['b_inside', 'f_bare']));
+    expect(page.restaurants[0]).toEqual({
+      key: 'b_inside',
+      image: '/demo/restaurant-1.svg',
+      name: 'Just Inside',
+      price: '1500',
+      address: '',
+      location: northOfFallBack(333.333),
+      pos: 'North',
+      openTime: undefined,
+      closeTime: undefined,
+      phone: undefined,
+      _id: '1',
+      minprices: 15,
+      distance: '',
+      open: true,
+      rate: 4,
+      fav: true,
+      status: '20',
+    });
+    expect(page.restaurants[1]).toMatchObject({ key: 'f_bare', name: undefined, image: undefined });
+    await eventually(() => expect(services.ui.open).toEqual([]));
+    expect(services.ui.alerts).toEqual([]);
+  });
+
+  it('follows the tree live for its centre and ends every subscription when it leaves its stack', async () => {
+    const { page, services, uid } = await openList({ r1: { name: 'One', location: [5.5, 7.5] } });
+    await answerSearch(services);
+    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['r1']));
+    const first = page.restaurants[0];
+    await adminTree(fixture).write('Resturants/r0', { name: 'Zero', location: [5.51, 7.51] });
+    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['r0', 'r1']));
+    expect(page.restaurants[1]).not.toBe(first);
+
+    const database = services.get(DatabaseClient);
+    const basket = `userProfile/${uid}/Basket`;
+    expect(database.subscriptionsOn('Resturants').map((s) => s.owner)).toEqual(['AllRestaurantsPage']);
+    expect(database.subscriptionsOn(basket).map((s) => s.owner)).toEqual(['AllRestaurantsPage']);
+    page.leave();
+    expect([...database.subscriptionsOn('Resturants'), ...database.subscriptionsOn(basket)]).toEqual([]);
+    await adminTree(fixture).write('Resturants/r2', { name: 'Two', location: [5.5, 7.5] });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(page.restaurants.map((r) => r.key)).toEqual(['r0', 'r1']);
+  });
+
+  it('rebuilds the list around a chosen address, which becomes the delivery address and point', async () => {
+    const { page, services } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] }, kano: { name: 'Kano Suya', location: KANO } });
+    await answerSearch(services);
+    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['near']));
+    void page.PickLocation();
+    await answerSearch(services, 'Kano, Nigeria');
+    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['kano']));
+    const geocoder = services.get(GeocoderProvider);
+    expect([geocoder.locationName, geocoder.shortName, page.shortName]).toEqual(['Kano, Nigeria', 'Kano', 'Kano']);
+    const map = services.get(NativeMapContainerProvider);
+    expect(map.lat).toBeCloseTo(12, 0);
+    expect(map.lng).toBeCloseTo(8.5, 0);
+  });
+
+  it('keeps the list, the centre and the address when the chosen address cannot be found', async () => {
+    const { page, services } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] } });
+    await answerSearch(services);
+    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['near']));
+    const geocoder = services.get(GeocoderProvider);
+    await eventually(() => expect(geocoder.shortName).toBe('Umuahia'));
+    const showing = page.showModale();
+    await answerSearch(services, 'Qqqzzx Nowhere');
+    await showing;
+    expect(page.restaurants.map((r) => r.key)).toEqual(['near']);
+    expect([geocoder.locationName, geocoder.shortName]).toEqual(['Umuahia, Nigeria', 'Umuahia']);
+    expect([services.get(NativeMapContainerProvider).lat, services.get(NativeMapContainerProvider).lng]).toEqual([FALL_BACK_POINT.lat, FALL_BACK_POINT.lng]);
+    expect(services.ui.alerts).toEqual([]);
+  });
+
+  it('with an order under way opens order tracking and shows no address search, while the basket footer still follows the basket', async () => {
+    const { page, tab, started, services, uid } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] } }, { Client_Location: 'Umuahia, Nigeria', Delivered: false });
+    await started;
+    expect(tab.names()).toEqual(['AllRestaurantsPage', 'TrackerPage']);
+    expect(services.ui.modals).toEqual([]);
+    expect(services.ui.loaders).toEqual([]);
+    expect(page.restaurants).toEqual([]);
+    await adminTree(fixture).write(`userProfile/${uid}/Basket`, { r1: { Rice: { name: 'Rice', price: 1500, quantity: 1, restuarantKey: 'r1' } }, total: 1500 });
+    const director = services.get(DirectorProvider);
+    await eventually(() => expect([director.check, director.total]).toEqual([2, 1500]));
+  });
+
+  it('keeps the basket count and total in line with the stored basket; a removed basket leaves them', async () => {
+    const { services, uid } = await openList({});
+    await answerSearch(services);
+    const director = services.get(DirectorProvider);
+    expect([director.check, director.total]).toEqual([0, 0]);
+    const line = (name: string, key: string) => ({ [name]: { name, price: 1000, quantity: 1, restuarantKey: key } });
+    await adminTree(fixture).write(`userProfile/${uid}/Basket`, { r1: line('Rice', 'r1'), total: 1000 });
+    await eventually(() => expect([director.check, director.total]).toEqual([2, 1000]));
+    await adminTree(fixture).write(`userProfile/${uid}/Basket`, { r1: line('Rice', 'r1'), r2: line('Suya', 'r2'), total: '2000' });
+    await eventually(() => expect([director.check, director.total]).toEqual([3, 2000]));
+    // Order tracking ends an order: the basket goes and it sets the total to 0; the count stays.
+    director.total = 0;
+    const removed = deliveredTo(services, `userProfile/${uid}/Basket`, (value) => value === null);
+    await adminTree(fixture).write(`userProfile/${uid}/Basket`, null);
+    await removed;
+    expect([director.check, director.total]).toEqual([3, 0]);
+  });
+
+  it('a card selects its restaurant before the details open; the footer opens the basket', async () => {
+    const { page, tab, services } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] } });
+    await answerSearch(services);
+    await eventually(() => expect(page.restaurants).toHaveLength(1));
+    await page.goDetails(page.restaurants[0]);
+    expect(services.get(DirectorProvider).restuarant_Detail).toBe(page.restaurants[0]);
+    expect(tab.names()).toEqual(['AllRestaurantsPage', 'RestaurantDetailsPage']);
+    await page.Accept();
+    expect(tab.names().at(-1)).toBe('BasketPage');
+  });
+});

@@ -1,0 +1,151 @@
+import type { Container } from '../../app/container';
+import { type RestaurantItem, wholeAmount } from '../../data';
+import { AuthClient } from '../../platform/auth';
+import { DatabaseClient, type DataValue, type Subscription, type SubscriptionOwner } from '../../platform/database';
+import type { PageContext } from '../../platform/ui/ui';
+import { ActivityProvider } from '../../services/activity-provider';
+import { DirectionserviceProvider } from '../../services/directionservice-provider';
+import { DirectorProvider } from '../../services/director-provider';
+import { GeocoderProvider } from '../../services/geocoder-provider';
+import { Observable } from '../../services/live';
+import { NativeMapContainerProvider } from '../../services/native-map-container-provider';
+import { PopUpProvider } from '../../services/pop-up-provider';
+import { ProfileProvider } from '../../services/profile-provider';
+import { buildRestaurantList } from './restaurant-list';
+
+/**
+ * The customer's home: the restaurants within reach of the delivery point, following `Resturants` live,
+ * and the basket count and total kept in line with the stored basket. At first load a customer whose
+ * order is under way goes to order tracking; anyone else is asked for the delivery address. Every
+ * subscription ends with `leave()`, when the screen leaves its stack.
+ */
+export class AllRestaurantsPage extends Observable {
+  /** The listed restaurants in key order, rebuilt as a whole at each delivery. */
+  restaurants: RestaurantItem[] = [];
+  private readonly director: DirectorProvider;
+  private readonly geocoderService: GeocoderProvider;
+  private readonly nativeMap: NativeMapContainerProvider;
+  private readonly directions: DirectionserviceProvider;
+  private readonly popUps: PopUpProvider;
+  private readonly activity: ActivityProvider;
+  private readonly profile: ProfileProvider;
+  private readonly auth: AuthClient;
+  private readonly subscriptions: SubscriptionOwner;
+  private restaurantsFeed: Subscription | undefined;
+  private started = false;
+  private left = false;
+
+  constructor(
+    private readonly context: PageContext,
+    container: Container,
+  ) {
+    super();
+    this.director = container.get(DirectorProvider);
+    this.geocoderService = container.get(GeocoderProvider);
+    this.nativeMap = container.get(NativeMapContainerProvider);
+    this.directions = container.get(DirectionserviceProvider);
+    this.popUps = container.get(PopUpProvider);
+    this.activity = container.get(ActivityProvider);
+    this.profile = container.get(ProfileProvider);
+    this.auth = container.get(AuthClient);
+    this.subscriptions = container.get(DatabaseClient).owner('AllRestaurantsPage');
+  }
+
+  /** The navigation bar's address label. */
+  get shortName(): string {
+    return this.geocoderService.shortName;
+  }
+
+  /**
+   * First load: follows the basket, then opens order tracking when an order is under way, or else
+   * presents the address search and loads the map. Settles once that choice is made.
+   */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    // Opened as the page loads, the stored sign-in may not be restored yet.
+    if (!this.profile.id) await this.auth.ready();
+    const uid = this.profile.id;
+    if (!uid || this.left) return;
+    this.subscriptions.subscribe(this.profile.getUserProfile().child('Basket'), (basket) => this.followBasket(basket));
+    const order = await this.activity.getActivityProfile(uid).child('Client_Location').readOnce();
+    if (this.left) return;
+    const underWay = order.ok && order.value.exists && order.value.value !== '';
+    if (underWay) {
+      await this.context.nav.push('TrackerPage');
+      return;
+    }
+    void this.showModale();
+    void this.nativeMap.loadMap();
+  }
+
+  /** The navigation bar line: asks for the delivery address again. */
+  PickLocation(): Promise<void> {
+    return this.showModale();
+  }
+
+  /**
+   * Presents the address search. A chosen address is geocoded: on "OK" it becomes the delivery
+   * address and point and the list is built around it; any other answer changes nothing. Closed
+   * without a value, the list is built around the current map position.
+   */
+  async showModale(): Promise<void> {
+    const chosen = await this.context.ui.modal<string>('AutocompletePage');
+    if (this.left) return;
+    if (typeof chosen !== 'string' || chosen === '') {
+      this.instansiate(this.nativeMap.lat, this.nativeMap.lng);
+      return;
+    }
+    const answer = await this.geocoderService.geocoder.geocode({ address: chosen });
+    const first = answer.status === 'OK' ? answer.results[0] : undefined;
+    if (this.left || !first) return;
+    const { lat, lng } = first.geometry.location;
+    this.geocoderService.locationName = chosen;
+    this.geocoderService.shortName = first.address_components[0]?.short_name ?? '';
+    this.instansiate(lat, lng);
+    this.nativeMap.lat = lat;
+    this.nativeMap.lng = lng;
+    this.changed();
+  }
+
+  /** Follows `Resturants` for this centre, in place of the feed of any earlier centre, behind the pop-up service's loader. */
+  instansiate(lat: number | undefined, lng: number | undefined): void {
+    if (this.left) return;
+    void this.popUps.presentLoader('');
+    this.restaurantsFeed?.stop();
+    const centre = { lat, lng };
+    this.restaurantsFeed = this.subscriptions.subscribe(
+      this.profile.getResturantProfile(),
+      (delivered) => {
+        this.restaurants = buildRestaurantList(delivered.value, centre, { distance: this.directions.duration, address: this.geocoderService.place });
+        this.changed();
+        void this.popUps.hideLoader();
+      },
+      () => void this.popUps.hideLoader(),
+    );
+  }
+
+  /** A card: selects the restaurant and opens its details. */
+  goDetails(restaurant: RestaurantItem): Promise<void> {
+    this.director.restuarant_Detail = restaurant;
+    return this.context.nav.push('RestaurantDetailsPage');
+  }
+
+  /** The basket footer. */
+  Accept(): Promise<void> {
+    return this.context.nav.push('BasketPage');
+  }
+
+  /** Ends the screen's subscriptions. */
+  leave(): void {
+    this.left = true;
+    this.subscriptions.end();
+  }
+
+  /** A delivery without a basket leaves the count and total as they were. */
+  private followBasket(basket: DataValue): void {
+    if (!basket.exists) return;
+    this.director.check = basket.size;
+    this.director.total = wholeAmount(basket.child('total').value) ?? 0;
+  }
+}
