@@ -25,36 +25,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../log.js';
 import { Database } from './database.js';
 import { createRulesEngine } from './rules/engine.js';
-import { connectWithCredential, type DatabaseClient } from './testing/clients.js';
+import { connectWithCredential } from './testing/clients.js';
+import { useWriterAndReader } from './testing/writer-and-reader.js';
 
-let backend: TestBackend;
-let writer: DatabaseClient;
-let reader: DatabaseClient;
-let run = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  writer = connectWithCredential(backend.port, backend.adminToken);
-  reader = connectWithCredential(backend.port, backend.adminToken);
-});
-
-afterAll(async () => {
-  await writer?.close();
-  await reader?.close();
-  await backend?.stop();
-});
-
-function fresh(name: string): string {
-  return `priorities/${name}-${++run}`;
-}
+const db = useWriterAndReader('priorities');
 
 function rest(path: string, method = 'GET', body?: unknown, params = ''): Promise<Response> {
-  return fetch(`${backend.url}/${path}.json?auth=${backend.adminToken}${params}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  return fetch(`${db.backend.url}/${path}.json?auth=${db.backend.adminToken}${params}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
 }
 
 /** What the server holds, priorities included, as REST's `format=export` gives it. */
@@ -65,7 +46,7 @@ async function exported(path: string): Promise<unknown> {
 /** A listener of another connection on `path`: `holds` waits until its value (priorities included) is `wanted`. */
 function watch(path: string, ...constraints: QueryConstraint[]) {
   const seen: unknown[] = [];
-  const stop = onValue(query(ref(reader.db, path), ...constraints), (snapshot) => {
+  const stop = onValue(query(ref(db.reader.db, path), ...constraints), (snapshot) => {
     seen.push(snapshot.exportVal());
   });
   return {
@@ -104,23 +85,23 @@ describe('priorities through the SDK', () => {
     { name: 'removing the node removes it', write: async (at) => [await setWithPriority(at, 'x', 5), await set(at, null)], stored: null },
     { name: 'a priority where nothing is stays nothing', write: (at) => setPriority(at, 4), stored: null },
   ])('$name', async ({ write, stored }) => {
-    const path = fresh('write');
+    const path = db.fresh('write');
     const listener = watch(path);
     await expect.poll(() => listener.seen.length).toBe(1);
-    await write(ref(writer.db, path));
+    await write(ref(db.writer.db, path));
     expect(await exported(path)).toEqual(stored);
     await listener.holds(stored);
     listener.stop();
   });
 
   it('a listener ordered by priority follows priorities that change', async () => {
-    const path = fresh('moving');
-    await set(ref(writer.db, path), { a: { '.value': 'a', '.priority': 1 }, b: { '.value': 'b', '.priority': 2 }, c: { '.value': 'c', '.priority': 3 } });
+    const path = db.fresh('moving');
+    await set(ref(db.writer.db, path), { a: { '.value': 'a', '.priority': 1 }, b: { '.value': 'b', '.priority': 2 }, c: { '.value': 'c', '.priority': 3 } });
     const listener = watch(path, orderByPriority(), limitToFirst(2));
     await listener.holds({ a: { '.value': 'a', '.priority': 1 }, b: { '.value': 'b', '.priority': 2 } });
-    await setPriority(ref(writer.db, `${path}/c`), 0);
+    await setPriority(ref(db.writer.db, `${path}/c`), 0);
     await listener.holds({ a: { '.value': 'a', '.priority': 1 }, c: { '.value': 'c', '.priority': 0 } });
-    await update(ref(writer.db, path), { 'a/.priority': 'last' });
+    await update(ref(db.writer.db, path), { 'a/.priority': 'last' });
     await listener.holds({ b: { '.value': 'b', '.priority': 2 }, c: { '.value': 'c', '.priority': 0 } });
     listener.stop();
   });
@@ -128,8 +109,8 @@ describe('priorities through the SDK', () => {
   const ranked = { a: 'none', b: { '.value': 'b', '.priority': 2 }, c: { '.value': 'c', '.priority': 1 }, d: { '.value': 'd', '.priority': 'x' }, e: { x: 1, '.priority': 'a' }, f: { '.value': 'f', '.priority': 1 }, g: 'none' };
   let rankedPath: string;
   beforeAll(async () => {
-    rankedPath = fresh('ranked');
-    await set(ref(writer.db, rankedPath), ranked);
+    rankedPath = db.fresh('ranked');
+    await set(ref(db.writer.db, rankedPath), ranked);
   });
 
   // In priority order: a, g (none, by key), c, f (1, by key), b (2), e ('a'), d ('x').
@@ -151,7 +132,7 @@ describe('priorities through the SDK', () => {
     { name: 'endAt(1) with limitToLast(1)', constraints: [orderByPriority(), endAt(1), limitToLast(1)], keys: ['f'], rest: '&endAt=1&limitToLast=1' },
   ])('$name', async ({ constraints, keys, rest: params }) => {
     // A client of its own, so the server does the selecting, not a cache of the whole branch.
-    const client = connectWithCredential(backend.port, backend.adminToken);
+    const client = connectWithCredential(db.backend.port, db.backend.adminToken);
     try {
       const seen: string[] = [];
       (await get(query(ref(client.db, rankedPath), ...constraints))).forEach((child) => {
@@ -178,9 +159,9 @@ describe('priorities through the SDK', () => {
     },
     { name: 'the new value sets a priority', before: { '.value': 1, '.priority': 'old' }, update: (v) => ({ '.value': (v as number) + 1, '.priority': 'new' }), after: { '.value': 2, '.priority': 'new' } },
   ])('a transaction on a node with a priority: $name', async ({ before, update: change, after }) => {
-    const path = fresh('transaction');
-    await set(ref(writer.db, path), before);
-    const client = connectWithCredential(backend.port, backend.adminToken);
+    const path = db.fresh('transaction');
+    await set(ref(db.writer.db, path), before);
+    const client = connectWithCredential(db.backend.port, db.backend.adminToken);
     try {
       const result = await runTransaction(ref(client.db, path), change, { applyLocally: false });
       expect(result.committed).toBe(true);
@@ -193,7 +174,7 @@ describe('priorities through the SDK', () => {
 
 describe('priorities through REST', () => {
   it('are written in bodies and at .priority, read with format=export, and hidden otherwise', async () => {
-    const path = fresh('rest');
+    const path = db.fresh('rest');
     const top = { a: { '.value': 1, '.priority': 'two' }, b: { '.value': 'x', '.priority': 1 } };
     const steps: { method: string; at: string; body?: unknown; status: number; exported: unknown; plain: unknown }[] = [
       { method: 'PUT', at: '', body: { a: { '.value': 1, '.priority': 2 }, '.priority': 'top' }, status: 200, exported: { a: { '.value': 1, '.priority': 2 }, '.priority': 'top' }, plain: { a: 1 } },
