@@ -150,7 +150,7 @@ describe('getting in', () => {
       await phone.locator('ion-button.phone-submit').click();
 
       await rootScreen(page, 'page-tabs');
-      expect(new URL(page.url()).pathname).toBe('/all-restaurants');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/all-restaurants');
       const profiles = (await readAsAdmin(backend, 'userProfile')) as Record<string, Record<string, unknown>>;
       const mine = Object.values(profiles).filter((profile) => profile.email === email);
       expect(mine).toEqual([{ email, phoneNumber, earnings: 0, name: 'Ada Obi' }]);

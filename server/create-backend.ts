@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { mountAccounts } from './accounts/index.js';
 import { Backend, type BackendOptions } from './backend.js';
 import { mountDatabase } from './database/index.js';
+import { databaseSettings } from './database/settings.js';
 import { mountPayments } from './payments/index.js';
 import { mountPlaces } from './places/index.js';
 import { demoTree } from './seed/index.js';
@@ -21,6 +22,8 @@ export interface CreateBackendOptions extends BackendOptions {
 
 /** Builds the whole local backend and starts listening. */
 export async function createBackend(options: CreateBackendOptions): Promise<Backend> {
+  // Read first: a wrong setting stops the start before the data directory is emptied or written.
+  const database = { settings: databaseSettings(options.env ?? process.env), repair: options.repair };
   if (options.reset) rmSync(options.dataDir, { recursive: true, force: true });
   const backend = new Backend(options);
   await mountAccounts(backend);
@@ -29,7 +32,7 @@ export async function createBackend(options: CreateBackendOptions): Promise<Back
   await mountPlaces(backend);
   // Last of the services: the database's REST route takes every `<path>.json`, which would otherwise
   // shadow file-store objects whose names end in .json.
-  await mountDatabase(backend, { repair: options.repair });
+  await mountDatabase(backend, database);
   if (options.appDir) mountStatic(backend, options.appDir);
   if (options.seed !== false && backend.tree?.isEmpty()) {
     await backend.tree.write('', demoTree());

@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { get, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
@@ -66,6 +69,20 @@ async function serves(limited: Limited, value: string): Promise<void> {
   await sdk.close();
   await fresh.close();
 }
+
+describe('settings', () => {
+  it.each([
+    { name: 'BACKEND_WS_SOCKET_BUFFER_MAX', value: '16MiB' },
+    { name: 'BACKEND_WS_TOTAL_BUFFER_MAX', value: '0' },
+    { name: 'BACKEND_CUSTOMER_WRITE_MAX', value: '-1' },
+  ])('$name=$value stops the start with its name, before the data directory is emptied', async ({ name, value }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'food-settings-'));
+    writeFileSync(join(dataDir, 'keep-me'), 'data');
+    await expect(startTestBackend({ dataDir, reset: true, env: { [name]: value } })).rejects.toThrow(`${name} must be a whole number of bytes, at least 1; got "${value}"`);
+    expect(existsSync(join(dataDir, 'keep-me'))).toBe(true);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
 
 describe('size of a write', () => {
   let limited: Limited;

@@ -8,7 +8,7 @@ import { parsePath } from './path.js';
 import { mountRest } from './rest.js';
 import { loadRulesEngine } from './rules/engine.js';
 import type { RulesEngine } from './rules/types.js';
-import { databaseSettings } from './settings.js';
+import type { DatabaseSettings } from './settings.js';
 import { mountWebsocket } from './websocket.js';
 
 /** The rules file at the repository root, deployed unchanged to a hosted project. */
@@ -36,14 +36,14 @@ function treeAccess(db: Database): TreeAccess {
 }
 
 export interface MountDatabaseOptions {
+  settings: DatabaseSettings;
   /** Start from a log with damaged records in its middle: set the log aside and keep every valid record. */
   repair?: boolean;
 }
 
 /** The realtime database: websocket protocol at `/.ws`, REST at `/<path>.json`, the tree on disk. */
-export async function mountDatabase(backend: Backend, options: MountDatabaseOptions = {}): Promise<void> {
-  const settings = databaseSettings(backend.env);
-  const db = await Database.open(join(backend.dataDir, 'database'), loadRules(backend), backend.log, { repair: options.repair });
+export async function mountDatabase(backend: Backend, { settings, repair }: MountDatabaseOptions): Promise<void> {
+  const db = await Database.open(join(backend.dataDir, 'database'), loadRules(backend), backend.log, { repair });
   mountRest(backend, db, settings);
   const sockets = mountWebsocket(backend, db, settings);
   backend.tree = treeAccess(db);

@@ -96,7 +96,9 @@ describe('AllRestaurantsPage', () => {
     await answerSearch(services);
     await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['near']));
     void page.PickLocation();
+    void page.PickLocation();
     await answerSearch(services, 'Kano, Nigeria');
+    expect(services.ui.modals).toHaveLength(2);
     await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['kano']));
     const geocoder = services.get(GeocoderProvider);
     expect([geocoder.locationName, geocoder.shortName, page.shortName]).toEqual(['Kano, Nigeria', 'Kano', 'Kano']);

@@ -33,6 +33,7 @@ export class AllRestaurantsPage extends Observable {
   private readonly subscriptions: SubscriptionOwner;
   private restaurantsFeed: Subscription | undefined;
   private started = false;
+  private searching = false;
   private left = false;
 
   constructor(
@@ -90,7 +91,15 @@ export class AllRestaurantsPage extends Observable {
    * without a value, the list is built around the current map position.
    */
   async showModale(): Promise<void> {
-    const chosen = await this.context.ui.modal<string>('AutocompletePage');
+    // A second tap while the search is open opens no second one.
+    if (this.searching) return;
+    this.searching = true;
+    let chosen: string | undefined;
+    try {
+      chosen = await this.context.ui.modal<string>('AutocompletePage');
+    } finally {
+      this.searching = false;
+    }
     if (this.left) return;
     if (typeof chosen !== 'string' || chosen === '') {
       this.instansiate(this.nativeMap.lat, this.nativeMap.lng);

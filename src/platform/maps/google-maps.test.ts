@@ -144,6 +144,5 @@ describe('maps over Google\'s library', () => {
     const maps = new GoogleMaps(() => undefined);
     expect(await maps.geocode({ address: 'Aba' })).toEqual({ status: 'UNKNOWN_ERROR', results: [] });
     expect(await maps.directions('Aba', 'Umuahia')).toEqual({ status: 'UNKNOWN_ERROR' });
-    await expect(maps.createMapView({} as HTMLElement, { center: { lat: 0, lng: 0 }, zoom: 1 })).rejects.toThrow('not loaded');
   });
 });

@@ -110,10 +110,12 @@ export class GoogleMaps implements Maps {
     };
   }
 
+  /** Without Google's library (it failed to load) the offline basemap is drawn instead, so the route still shows. */
   async createMapView(element: HTMLElement, options: MapViewOptions): Promise<MapView> {
     const api = this.api();
-    if (!api) throw new Error('the Google map library is not loaded');
-    return new GoogleMapView(api, element, options);
+    if (api) return new GoogleMapView(api, element, options);
+    const { LeafletMapView } = await import('./leaflet-map-view');
+    return new LeafletMapView(element, options, this);
   }
 
   private made() {

@@ -68,7 +68,10 @@ export class CapacitorNativeMap extends NativeMapPlugin {
   private async draw(id: string, element: HTMLElement, apiKey: string, camera: NativeCamera, ready: () => void): Promise<CapacitorGoogleMap | undefined> {
     try {
       const GoogleMap = await this.loadGoogleMaps();
-      return await GoogleMap.create({ id, element, apiKey, config: { center: { ...camera.target }, zoom: camera.zoom, tilt: camera.tilt } }, ready);
+      const map = await GoogleMap.create({ id, element, apiKey, config: { center: { ...camera.target }, zoom: camera.zoom, tilt: camera.tilt } }, ready);
+      // A made map counts as ready even if the plug-in's report never comes, so the position is still asked.
+      ready();
+      return map;
     } catch (error) {
       // The position does not depend on the drawn map: carry on as if there were none.
       console.warn('the native map could not be made', error);
