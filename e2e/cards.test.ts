@@ -94,7 +94,16 @@ describe('paying by card in the browser', () => {
       expect(await acceptAlert(page)).toBe('Card Activation Failed');
       expect(await readAsAdmin(backend, `userProfile/${customer.uid}/Card_Token`)).toBeNull();
 
-      await typeCard(card, { card: TEST_CARDS.approved, cvc: CVC, mm: '09', yy: cardYear() });
+      // The browser's Back leaves the card screen for the payment screen, inside the modal.
+      await page.goBack();
+      await card.waitFor({ state: 'detached' });
+      await expect.poll(() => modal.locator('page-payment').isVisible()).toBe(true);
+      expect(await readAsAdmin(backend, `Resturants/${RESTAURANT}/Orders`)).toBeNull();
+      await modal.locator('page-payment .payment-card').click();
+      await card.waitFor();
+
+      await typeCard(card, { card: TEST_CARDS.approved.replace(/(\d{4})(?=\d)/g, '$1 '), cvc: CVC, mm: '09', yy: cardYear() });
+      await expect.poll(() => card.locator('ion-input[name="card"] input').inputValue()).toBe(TEST_CARDS.approved);
       await submit.click();
       expect(await acceptAlert(page)).toBe('Card Successfully Activated');
       expect(await readAsAdmin(backend, `userProfile/${customer.uid}`)).toMatchObject({ Card_Number: '************4081', Card_Token: expect.stringMatching(/^ctok_/), payWith: 2 });

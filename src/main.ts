@@ -3,6 +3,7 @@ import { DeploymentError, deploymentSettings } from './app/deployment';
 import { wireAppServices } from './app/service-graph';
 import { startApp } from './app/start';
 import './app/first-screens';
+import { hideSplash } from './app/splash';
 
 const host = document.getElementById('app')!;
 
@@ -11,6 +12,7 @@ function showStartFailure(message: string): void {
   box.className = 'start-failure';
   box.textContent = message;
   host.replaceChildren(box);
+  hideSplash();
 }
 
 try {

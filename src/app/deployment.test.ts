@@ -18,6 +18,15 @@ describe('deployment settings', () => {
     expect(settings.mapsApiKey).toBeUndefined();
   });
 
+  it.each([
+    [{}, 'Food Delivery'],
+    [{ VITE_APP_NAME: '  ' }, 'Food Delivery'],
+    [{ VITE_APP_NAME: 'Chow & Go' }, 'Chow & Go'],
+    [{ VITE_APP_NAME: 'Chow', VITE_FIREBASE_PROJECT_ID: 'my-food', VITE_FIREBASE_API_KEY: 'AIzaExample' }, 'Chow'],
+  ])('names the app from VITE_APP_NAME: %j gives %j', (env, name) => {
+    expect(deploymentSettings(env, local).appName).toBe(name);
+  });
+
   it('takes the default port of the scheme when the address has none', () => {
     expect(deploymentSettings({}, { protocol: 'https:', hostname: 'food.example', port: '' }).localBackend).toEqual({ host: 'food.example', port: 443 });
   });

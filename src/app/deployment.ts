@@ -12,6 +12,8 @@ import type { FirebaseOptions } from 'firebase/app';
  */
 export interface DeploymentSettings {
   profile: 'embedded' | 'hosted';
+  /** The app's name, as the page title shows it. */
+  appName: string;
   /** The SDK app's connection settings. */
   firebase: FirebaseOptions & { apiKey: string; projectId: string; databaseURL: string; storageBucket: string; authDomain: string };
   /** The database namespace (`ns`) the SDK asks for. */
@@ -30,6 +32,7 @@ export interface DeploymentSettings {
 
 /** The build settings that choose and shape the hosted profile (Vite `VITE_*` variables). */
 export interface DeploymentEnv {
+  VITE_APP_NAME?: string;
   VITE_FIREBASE_API_KEY?: string;
   VITE_FIREBASE_PROJECT_ID?: string;
   VITE_FIREBASE_DATABASE_URL?: string;
@@ -53,6 +56,8 @@ export class DeploymentError extends Error {
 }
 
 export const EMBEDDED_PROJECT_ID = 'demo-food';
+/** The app's name when the build's settings give none. */
+export const DEFAULT_APP_NAME = 'Food Delivery';
 /** The SDK needs some API key; the local backend accepts any, so this is a name, not a credential. */
 const EMBEDDED_API_KEY = 'local-backend';
 
@@ -77,6 +82,11 @@ function servedOrigin(served: ServedFrom): { host: string; port: number; origin:
   return { host: served.hostname, port, origin };
 }
 
+/** The app's name of this deployment (`VITE_APP_NAME`), which the build also writes into the page title. */
+export function appNameOf(env: DeploymentEnv): string {
+  return given(env.VITE_APP_NAME) ?? DEFAULT_APP_NAME;
+}
+
 /** The settings of this deployment, from the build's settings and the address the app was served from. */
 export function deploymentSettings(env: DeploymentEnv, served: ServedFrom): DeploymentSettings {
   const projectId = given(env.VITE_FIREBASE_PROJECT_ID);
@@ -85,6 +95,7 @@ export function deploymentSettings(env: DeploymentEnv, served: ServedFrom): Depl
     const { host, port, origin } = servedOrigin(served);
     return {
       profile: 'embedded',
+      appName: appNameOf(env),
       firebase: {
         apiKey: EMBEDDED_API_KEY,
         projectId: EMBEDDED_PROJECT_ID,
@@ -105,6 +116,7 @@ export function deploymentSettings(env: DeploymentEnv, served: ServedFrom): Depl
   const databaseURL = baseUrl('VITE_FIREBASE_DATABASE_URL', env.VITE_FIREBASE_DATABASE_URL) ?? `https://${projectId}-default-rtdb.firebaseio.com`;
   return {
     profile: 'hosted',
+    appName: appNameOf(env),
     firebase: {
       apiKey,
       projectId,

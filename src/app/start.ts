@@ -6,7 +6,8 @@ import { PAGE_VIEWS } from './page-views';
 import './missing-screen.view';
 import { mountRootHost } from './root-host';
 import { ScreenOpener } from './screen-opener';
-import { ScreenRegistry } from './screen-registry';
+import { FIRST_SCREEN, pageTag, ScreenRegistry } from './screen-registry';
+import { hideSplashOnFirstScreen } from './splash';
 import { DEPLOYMENT, UI } from './tokens';
 
 /** Loads Google's map library before the app starts, so its objects exist for every screen. */
@@ -40,7 +41,9 @@ export async function startApp(host: HTMLElement, deployment: DeploymentSettings
   setUpIonic();
   const container = new Container().provide(DEPLOYMENT, deployment);
   const { nav } = mountRootHost(host);
-  const opener = new ScreenOpener(new ScreenRegistry(PAGE_VIEWS), container);
+  const registry = new ScreenRegistry(PAGE_VIEWS);
+  hideSplashOnFirstScreen(nav, pageTag(registry.entry(FIRST_SCREEN)?.segment ?? ''));
+  const opener = new ScreenOpener(registry, container);
   const ui = new IonicUi(nav, opener);
   container.provide(UI, ui);
   registerServices?.(container);

@@ -15,7 +15,7 @@ import { defineComponents } from '../../platform/ui/ionic-components';
 import { LanguageProvider } from '../../services/language-provider';
 import { PageView } from '../page-view';
 import { CardPage } from './card.page';
-import { CARD_FIELD_DIGITS, type CardField } from './card-form';
+import type { CardField } from './card-form';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionInput, ionItem, ionTitle, ionToolbar);
 
@@ -40,7 +40,8 @@ export class CardView extends PageView<CardPage> {
     if (!page) return null;
     const texts = page.texts;
     const form = page.cardForm;
-    // Digits only, as the keyboard allows; no autocomplete, so the browser keeps no copy of the card.
+    // Digits only: whatever else is typed or pasted (a number with spaces) is dropped. No length cap on
+    // the input, so a pasted number keeps all its digits; no autocomplete, so the browser keeps no copy.
     const field = (name: CardField, label: string, placeholder: string) => html`
       <ion-input
         class=${classMap({ 'card-field': true, [`card-${name}`]: true, 'ion-invalid': form.isMarked(name), 'ion-touched': form.isMarked(name), marked: form.isMarked(name) })}
@@ -52,7 +53,6 @@ export class CardView extends PageView<CardPage> {
         inputmode="numeric"
         pattern="[0-9]*"
         autocomplete="off"
-        maxlength=${CARD_FIELD_DIGITS[name]}
         .value=${form.value(name)}
         aria-invalid=${form.isMarked(name) ? 'true' : 'false'}
         @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {

@@ -25,10 +25,14 @@ export type BackOutcome = 'closed-overlay' | 'handled' | 'blocked' | 'popped' | 
 export interface HistoryStacks {
   /**
    * The shown chain: the main stack bottom first, then the selected tab's stack when tabs are on
-   * top, then the open overlays that Back closes.
+   * top, then the open overlays that Back closes, each modal followed by the screens opened above
+   * its first one.
    */
   chain(): Promise<ChainLevel[]>;
-  /** Closes the top overlay that a tap beside it would close, otherwise pops the current stack. */
+  /**
+   * Pops the stack of the top modal when a screen stands above its first one; else closes the top
+   * overlay that a tap beside it would close; otherwise pops the current stack.
+   */
   back(): Promise<BackOutcome>;
   /** Opens a screen again on the current stack (the customer's Forward). */
   forward(screen: ScreenRef, props?: ScreenProps): Promise<void>;

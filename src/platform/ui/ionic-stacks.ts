@@ -55,7 +55,7 @@ async function viewsOf(nav: HTMLIonNavElement): Promise<{ element?: HTMLElement;
 /**
  * What the customer can go back through: the screens of the main stack bottom first; when its top
  * screen holds tabs, the selected tab's stack takes that screen's place; then the open overlays
- * that Back closes.
+ * that Back closes, a modal followed by the screens opened above its first one on its own stack.
  */
 export async function visibleChain(rootNav: HTMLIonNavElement, doc: Document): Promise<StackLevel[]> {
   const levels: StackLevel[] = [];
@@ -72,8 +72,23 @@ export async function visibleChain(rootNav: HTMLIonNavElement, doc: Document): P
     }
     nav = innerShown ? inner : undefined;
   }
-  for (const overlay of presentedOverlays(doc)) if (overlay.backdropDismiss) levels.push({ key: overlay });
+  for (const overlay of presentedOverlays(doc)) {
+    if (!overlay.backdropDismiss) continue;
+    levels.push({ key: overlay });
+    // A modal's own stack: the screens opened above its first one are levels of their own.
+    const stack = modalStack(overlay);
+    if (!stack) continue;
+    for (const view of (await viewsOf(stack)).slice(1)) {
+      const entry = view.params?.[NAV_ENTRY] as NavEntry | undefined;
+      if (view.element) levels.push({ key: view.element, address: entry?.address, screen: entry?.screen, props: entry?.props, nav: stack });
+    }
+  }
   return levels;
+}
+
+/** The navigation stack a modal holds, when it holds one. */
+export function modalStack(overlay: Element): HTMLIonNavElement | undefined {
+  return overlay.tagName === 'ION-MODAL' ? (overlay.querySelector<HTMLIonNavElement>(':scope > ion-nav') ?? undefined) : undefined;
 }
 
 interface BackButtonHandler {

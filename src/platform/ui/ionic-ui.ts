@@ -8,7 +8,7 @@ import {
 } from '@ionic/core/components';
 import { type BackOutcome, BrowserHistory, type HistoryStacks } from './browser-history';
 import { defineLater } from './ionic-components';
-import { NAV_ENTRY, type NavEntry, presentedOverlays, runBackButtonTakers, type StackLevel, visibleChain } from './ionic-stacks';
+import { modalStack, NAV_ENTRY, type NavEntry, presentedOverlays, runBackButtonTakers, type StackLevel, visibleChain } from './ionic-stacks';
 import type { PreparedScreen, ScreenFactory } from './screen-factory';
 import type {
   ActionSheetOptions,
@@ -170,6 +170,11 @@ export class IonicUi implements Ui, HistoryStacks {
     const top = presentedOverlays(this.doc).at(-1);
     if (top) {
       if (!top.backdropDismiss) return 'blocked';
+      const stack = modalStack(top);
+      if (stack && (await stack.canGoBack())) {
+        await stack.pop();
+        return 'popped';
+      }
       await top.dismiss(undefined, 'backdrop');
       return 'closed-overlay';
     }
@@ -240,7 +245,7 @@ export class IonicUi implements Ui, HistoryStacks {
     const stack = document.createElement('ion-nav');
     const prepared = await this.screens.prepare(screen, props, {
       ui: this,
-      nav: new IonicNavigation(stack, () => this, this.screens),
+      nav: this.navigationOf(stack),
       modal: {
         async dismiss(value?: unknown) {
           await element?.dismiss(value);
