@@ -1,8 +1,8 @@
 import type { Logger } from '../log.js';
 import { Hub } from './hub.js';
 import { LIMITS } from './limits.js';
-import { dataHash, type Node, nodeFromJson } from './node.js';
-import { InvalidDataError, keyProblem, type Path } from './path.js';
+import { dataHash, type Node, writtenNode } from './node.js';
+import { InvalidDataError, isPriorityPath, type Path, pathProblem } from './path.js';
 import type { RuleAuth, RulesEngine } from './rules/types.js';
 import { type StoreOptions, TreeStore } from './store.js';
 import { currentView, Tree, viewAfter, type WriteItem } from './tree.js';
@@ -76,10 +76,11 @@ export class Database {
   itemsOf(request: WriteRequest, now: number): WriteItem[] {
     const convert = (path: Path, raw: unknown): WriteItem => ({
       path,
-      node: nodeFromJson(raw, this.tree.get(path), { now, depthLeft: LIMITS.maxDepth - path.length }),
+      node: writtenNode(path, raw, this.tree.get(path), { now, depthLeft: LIMITS.maxDepth - path.length }),
     });
     if (request.path.length > LIMITS.maxDepth) throw new InvalidDataError(`Invalid data: path deeper than ${LIMITS.maxDepth} levels`);
     if (!request.merge) return [convert(request.path, request.value)];
+    if (isPriorityPath(request.path)) throw new InvalidDataError('Invalid data: a priority has no children to merge');
     const value = request.value;
     if (value === null || value === undefined) return [];
     if (typeof value !== 'object' || Array.isArray(value)) throw new InvalidDataError('Invalid data: a merge needs an object of children');
@@ -87,10 +88,8 @@ export class Database {
     for (const [key, raw] of Object.entries(value as Record<string, unknown>)) {
       const rel = key.split('/').filter((k) => k !== '');
       if (rel.length === 0) throw new InvalidDataError('Invalid data: a merge key must name a child');
-      for (const k of rel) {
-        const problem = keyProblem(k);
-        if (problem) throw new InvalidDataError(`Invalid data: ${problem}`);
-      }
+      const problem = pathProblem(rel, true);
+      if (problem) throw new InvalidDataError(`Invalid data: ${problem}`);
       const path = [...request.path, ...rel];
       if (path.length > LIMITS.maxDepth) throw new InvalidDataError(`Invalid data: path deeper than ${LIMITS.maxDepth} levels`);
       items.push(convert(path, raw));
@@ -103,7 +102,8 @@ export class Database {
         if (texts.has(ancestor)) throw new InvalidDataError(`Invalid data: merge paths "${ancestor}" and "${item.path.join('/')}" overlap`);
       }
     }
-    return items;
+    // Priorities last, so that one lands on a node the same merge creates.
+    return [...items.filter((item) => !isPriorityPath(item.path)), ...items.filter((item) => isPriorityPath(item.path))];
   }
 
   /**
@@ -128,7 +128,7 @@ export class Database {
       if (request.hash !== undefined && !this.canRead(caller, request.path)) return denied('a compared write needs read access');
       const decision = this.rules
         ? this.rules.canWrite(
-            items.map((item) => item.path),
+            items.map((item) => (isPriorityPath(item.path) ? item.path.slice(0, -1) : item.path)),
             caller.auth,
             currentView(this.tree),
             viewAfter(this.tree, items),
@@ -155,9 +155,12 @@ export class Database {
     if (!Array.isArray(prepared)) return Promise.resolve(prepared);
     if (prepared.length === 0) return Promise.resolve({ status: 'ok' });
     this.tree.apply(prepared);
-    this.hub.changed(prepared);
+    // A priority where no node is changes nothing, so it is neither delivered nor logged.
+    const changed = prepared.filter((item) => !isPriorityPath(item.path) || this.tree.get(item.path.slice(0, -1)) !== undefined);
+    if (changed.length === 0) return Promise.resolve({ status: 'ok' });
+    this.hub.changed(changed);
     return new Promise((resolve) => {
-      this.store.append(prepared, (error) => resolve(error ? { status: 'unavailable', message: 'The write could not be stored.' } : { status: 'ok' }));
+      this.store.append(changed, (error) => resolve(error ? { status: 'unavailable', message: 'The write could not be stored.' } : { status: 'ok' }));
     });
   }
 

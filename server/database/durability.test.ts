@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../test-support/backend.js';
 import { createLogger } from '../log.js';
 import { ADMIN, Database } from './database.js';
-import { toPlain } from './node.js';
+import { toExportJson, toPlain } from './node.js';
 import { RawClient } from './testing/raw-client.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -208,6 +208,37 @@ describe('durability', () => {
     expect(started.stderr()).toMatch(/skipped 1 damaged record\(s\).*kept 9/);
     expect(keys(await (await rest(started.url, 'GET', 'kept')).json())).toEqual(allTen.filter((key) => key !== 'k3'));
     started.child.kill('SIGTERM');
+  });
+
+  it('keeps priorities through kill -9 (from the log) and through a snapshot', async () => {
+    const dataDir = tempDir();
+    const first = await startProcess(dataDir);
+    const writes: [string, string, unknown][] = [
+      ['PUT', 'ranked', { a: { '.value': 1, '.priority': 2 }, b: { c: true, '.priority': 'b' }, '.priority': 0.5 }],
+      ['PUT', 'ranked/a/.priority', 'moved'],
+      ['PATCH', 'ranked', { d: { '.value': 'x', '.priority': { '.sv': 'timestamp' } } }],
+      ['DELETE', 'ranked/b/.priority', undefined],
+    ];
+    for (const [method, path, body] of writes) expect((await rest(first.url, method, path, body)).status).toBe(200);
+    const exported = async (url: string) => (await fetch(`${url}/ranked.json?auth=${ADMIN_TOKEN}&format=export`)).json();
+    const before = (await exported(first.url)) as { d: { '.priority': number } };
+    expect(before).toEqual({ a: { '.value': 1, '.priority': 'moved' }, b: { c: true }, d: { '.value': 'x', '.priority': expect.any(Number) }, '.priority': 0.5 });
+    const exited = new Promise((resolve) => first.child.once('exit', resolve));
+    first.child.kill('SIGKILL');
+    await exited;
+    const second = await startProcess(dataDir);
+    expect(await exported(second.url)).toEqual(before);
+    second.child.kill('SIGTERM');
+
+    const dir = tempDir();
+    const db = await Database.open(dir, undefined, createLogger({ quiet: true }), { compactAfterBytes: 10 });
+    await db.write(ADMIN, { path: ['ranked'], value: before, merge: false });
+    await db.close();
+    expect(existsSync(join(dir, 'snapshot.json'))).toBe(true);
+    const reopened = await Database.open(dir, undefined, createLogger({ quiet: true }));
+    expect(toExportJson(reopened.read(['ranked']))).toBe(toExportJson(db.read(['ranked'])));
+    expect(toExportJson(reopened.read(['ranked']))).toContain('"moved"');
+    await reopened.close();
   });
 
   it('folds the log into a snapshot and starts again from both', async () => {

@@ -1,3 +1,4 @@
+import { encodeMessage } from './frames.js';
 import { toJson } from './node.js';
 import type { Path } from './path.js';
 import { type Query, runQuery } from './query.js';
@@ -6,7 +7,8 @@ import type { Tree, WriteItem } from './tree.js';
 /** Where a listen's pushes go: one websocket session. */
 export interface PushSink {
   readonly open: boolean;
-  send(text: string): void;
+  /** Writes messages already encoded as websocket frames, in order, at once. */
+  sendFrames(frames: readonly Buffer[]): void;
   /** Whether the listen may still read its path; if not, the sink revokes it (rules may depend on data). */
   mayStillRead(listen: Listen): boolean;
 }
@@ -14,8 +16,15 @@ export interface PushSink {
 /** One active listen of one session: a path, maybe with query parameters and their tag. */
 export class Listen {
   readonly pathText: string;
-  /** What changed since the last push: paths relative to the listen, or everything. */
-  pending: Set<string> | 'all' | undefined;
+  /** For a query listen: its path and parameters, the same for listens that select the same children. */
+  readonly queryKey: string | undefined;
+  /** Whether the listen is in the hub; pushes queued for it are dropped once it is not. */
+  active = false;
+  /** For a query listen: the selection last pushed, so that a write that leaves it alone sends nothing. */
+  lastSelection: string | undefined;
+  /** The flush that last asked whether the listen may still read, and its answer. */
+  checkedIn = -1;
+  readable = true;
 
   constructor(
     readonly sink: PushSink,
@@ -28,22 +37,41 @@ export class Listen {
     readonly rawQuery: unknown,
   ) {
     this.pathText = path.join('/');
+    this.queryKey = query ? `${this.pathText}|${JSON.stringify(rawQuery ?? {})}` : undefined;
   }
 }
 
+/** The listens on one path, and what the write being delivered changed below it. */
 class TrieNode {
   readonly listens = new Set<Listen>();
   readonly children = new Map<string, TrieNode>();
+  readonly pathText: string;
+  /** Paths relative to this one, or everything. */
+  pending: Set<string> | 'all' | undefined;
+
+  constructor(readonly path: Path) {
+    this.pathText = path.join('/');
+  }
+}
+
+/** The pushes one sink is owed, in the order of the writes, with the listen each is for. */
+interface Outgoing {
+  listens: Listen[];
+  frames: Buffer[];
 }
 
 /**
- * The active listens, kept in a trie of their paths. A write marks the listens it touches;
- * `flush` then sends each marked listen what changed below it: the changed paths only, so a
- * delivery grows with the change and not with the listened branch.
+ * The active listens, kept in a trie of their paths. Each write is turned into its own pushes at
+ * once, from the tree as that write left it, so that every listen receives every change it sees,
+ * in order; `flush` sends them once the writes are on disk. A push carries the changed paths only,
+ * so a delivery grows with the change and not with the listened branch. The listens of one path
+ * share their pushes, encoded once.
  */
 export class Hub {
-  private readonly root = new TrieNode();
-  private readonly dirty = new Set<Listen>();
+  private readonly root = new TrieNode([]);
+  private readonly marked: TrieNode[] = [];
+  private outbox = new Map<PushSink, Outgoing>();
+  private flushes = 0;
 
   constructor(private readonly tree: Tree) {}
 
@@ -52,15 +80,17 @@ export class Hub {
     for (const key of listen.path) {
       let child = node.children.get(key);
       if (!child) {
-        child = new TrieNode();
+        child = new TrieNode([...node.path, key]);
         node.children.set(key, child);
       }
       node = child;
     }
     node.listens.add(listen);
+    listen.active = true;
   }
 
   remove(listen: Listen): void {
+    listen.active = false;
     const chain: TrieNode[] = [this.root];
     for (const key of listen.path) {
       const child = chain[chain.length - 1].children.get(key);
@@ -68,7 +98,6 @@ export class Hub {
       chain.push(child);
     }
     chain[chain.length - 1].listens.delete(listen);
-    this.dirty.delete(listen);
     for (let i = chain.length - 1; i > 0; i--) {
       const node = chain[i];
       if (node.listens.size > 0 || node.children.size > 0) break;
@@ -76,7 +105,7 @@ export class Hub {
     }
   }
 
-  /** Marks every listen whose data the written items change. */
+  /** Queues, for every listen whose data the just applied write changes, the push of that change. */
   changed(items: readonly WriteItem[]): void {
     for (const item of items) {
       let node: TrieNode | undefined = this.root;
@@ -85,68 +114,117 @@ export class Hub {
           this.markAll(node);
           break;
         }
-        if (node.listens.size > 0) {
-          const rel = item.path.slice(depth).join('/');
-          for (const listen of node.listens) this.mark(listen, rel);
-        }
+        if (node.listens.size > 0) this.mark(node, item.path.slice(depth).join('/'));
         node = node.children.get(item.path[depth]);
       }
     }
+    if (this.marked.length === 0) return;
+    // Data of this write, shared by the listens of a path and by the queries that select the same.
+    const texts = new Map<string, string>();
+    const selections = new Map<string, string>();
+    for (const node of this.marked) {
+      const pending = node.pending!;
+      node.pending = undefined;
+      let change: Buffer | undefined;
+      for (const listen of node.listens) {
+        if (listen.query) {
+          const push = this.selectionPush(listen, selections);
+          if (push !== undefined) this.queue(listen, encodeMessage(push));
+        } else {
+          change ??= encodeMessage(this.changePush(node, pending, texts));
+          this.queue(listen, change);
+        }
+      }
+    }
+    this.marked.length = 0;
   }
 
-  private mark(listen: Listen, rel: string): void {
-    if (listen.pending === 'all') return;
-    listen.pending ??= new Set();
-    listen.pending.add(rel);
-    this.dirty.add(listen);
+  private queue(listen: Listen, frame: Buffer): void {
+    let out = this.outbox.get(listen.sink);
+    if (!out) {
+      out = { listens: [], frames: [] };
+      this.outbox.set(listen.sink, out);
+    }
+    out.listens.push(listen);
+    out.frames.push(frame);
+  }
+
+  private mark(node: TrieNode, rel: string): void {
+    if (node.pending === 'all') return;
+    if (node.pending === undefined) {
+      node.pending = new Set();
+      this.marked.push(node);
+    }
+    node.pending.add(rel);
   }
 
   private markAll(node: TrieNode): void {
-    for (const listen of node.listens) {
-      listen.pending = 'all';
-      this.dirty.add(listen);
+    if (node.listens.size > 0) {
+      if (node.pending === undefined) this.marked.push(node);
+      node.pending = 'all';
     }
     for (const child of node.children.values()) this.markAll(child);
   }
 
-  /** Sends every marked listen its changes, read from the tree as it is now. */
+  /** Sends every queued push, sink by sink in write order, to the listens that may still read. */
   flush(): void {
-    if (this.dirty.size === 0) return;
-    const texts = new Map<string, string>();
-    const jsonAt = (path: string, keys: Path): string => {
-      let text = texts.get(path);
-      if (text === undefined) {
-        text = toJson(this.tree.get(keys));
-        texts.set(path, text);
+    if (this.outbox.size === 0) return;
+    const outbox = this.outbox;
+    this.outbox = new Map();
+    const flush = ++this.flushes;
+    for (const [sink, out] of outbox) {
+      if (!sink.open) continue;
+      const frames: Buffer[] = [];
+      for (let i = 0; i < out.listens.length; i++) {
+        const listen = out.listens[i];
+        if (!listen.active) continue;
+        if (listen.checkedIn !== flush) {
+          listen.checkedIn = flush;
+          listen.readable = sink.mayStillRead(listen);
+        }
+        if (listen.readable) frames.push(out.frames[i]);
       }
-      return text;
-    };
-    for (const listen of this.dirty) {
-      const pending = listen.pending;
-      listen.pending = undefined;
-      if (!listen.sink.open || pending === undefined || !listen.sink.mayStillRead(listen)) continue;
-      listen.sink.send(this.pushFor(listen, pending, jsonAt));
+      if (frames.length > 0) sink.sendFrames(frames);
     }
-    this.dirty.clear();
   }
 
-  private pushFor(listen: Listen, pending: Set<string> | 'all', jsonAt: (path: string, keys: Path) => string): string {
-    if (listen.query) return this.fullPush(listen);
-    if (pending === 'all') return dataPush('d', listen.pathText, jsonAt(listen.pathText, listen.path), undefined);
+  /** The push of one write's change below a path listened without a query: the changed paths with their new data. */
+  private changePush(node: TrieNode, pending: Set<string> | 'all', texts: Map<string, string>): string {
+    if (pending === 'all') return dataPush('d', node.pathText, this.jsonAt(node.pathText, node.path, texts), undefined);
     const rels = outermost(pending);
-    const prefix = listen.pathText === '' ? '' : `${listen.pathText}/`;
-    if (rels.length === 1) {
-      const abs = prefix + rels[0];
-      return dataPush('d', abs, jsonAt(abs, [...listen.path, ...rels[0].split('/')]), undefined);
+    const prefix = node.pathText === '' ? '' : `${node.pathText}/`;
+    if (rels.length === 1) return dataPush('d', prefix + rels[0], this.jsonAt(prefix + rels[0], [...node.path, ...rels[0].split('/')], texts), undefined);
+    const parts = rels.map((rel) => `${JSON.stringify(rel)}:${this.jsonAt(prefix + rel, [...node.path, ...rel.split('/')], texts)}`);
+    return dataPush('m', node.pathText, `{${parts.join(',')}}`, undefined);
+  }
+
+  private jsonAt(pathText: string, keys: Path, texts: Map<string, string>): string {
+    let text = texts.get(pathText);
+    if (text === undefined) {
+      text = toJson(this.tree.get(keys));
+      texts.set(pathText, text);
     }
-    const parts = rels.map((rel) => `${JSON.stringify(rel)}:${jsonAt(prefix + rel, [...listen.path, ...rel.split('/')])}`);
-    return dataPush('m', listen.pathText, `{${parts.join(',')}}`, undefined);
+    return text;
+  }
+
+  /** A query listen's selection after the write, or undefined when the write left it as it was. */
+  private selectionPush(listen: Listen, selections: Map<string, string>): string | undefined {
+    let json = selections.get(listen.queryKey!);
+    if (json === undefined) {
+      json = toJson(runQuery(listen.query!, this.tree.get(listen.path)));
+      selections.set(listen.queryKey!, json);
+    }
+    if (json === listen.lastSelection) return undefined;
+    listen.lastSelection = json;
+    return dataPush('d', listen.pathText, json, listen.tag);
   }
 
   /** The listen's whole current value (for a query: the children it selects). */
   fullPush(listen: Listen): string {
     const node = this.tree.get(listen.path);
-    const json = listen.query ? toJson(runQuery(listen.query, node)) : toJson(node, true);
+    if (!listen.query) return dataPush('d', listen.pathText, toJson(node, true), undefined);
+    const json = toJson(runQuery(listen.query, node));
+    listen.lastSelection = json;
     return dataPush('d', listen.pathText, json, listen.tag);
   }
 }

@@ -1,8 +1,19 @@
 import { createHash } from 'node:crypto';
 import { LIMITS } from './limits.js';
-import { compareKeys, InvalidDataError, keyProblem } from './path.js';
+import { compareKeys, InvalidDataError, isPriorityPath, keyProblem, PRIORITY_KEY } from './path.js';
 
 export type Leaf = string | number | boolean;
+
+/** What orders a node among its siblings where a query asks for it, besides its key. */
+export type Priority = string | number;
+
+/** A leaf that carries a priority. Such leaves are rare, so plain leaves stay primitives. */
+export class PriorityLeaf {
+  constructor(
+    readonly value: Leaf,
+    readonly priority: Priority,
+  ) {}
+}
 
 /**
  * A node with children. The tree is mutable in place; each branch caches its key order, its
@@ -14,6 +25,8 @@ export class Branch {
   private readonly kids: Record<string, Node> = {};
   private count = 0;
   private sortedKeys: string[] | undefined;
+  /** Kept with the branch: changed through `Tree`, which drops the caches above it. */
+  priority: Priority | undefined;
   json: string | undefined;
   hash: string | undefined;
 
@@ -65,7 +78,24 @@ export class Branch {
   }
 }
 
-export type Node = Leaf | Branch;
+export type Node = Leaf | PriorityLeaf | Branch;
+
+/** The node's priority, undefined when it has none. */
+export function priorityOf(node: Node | undefined): Priority | undefined {
+  if (node === undefined || typeof node !== 'object') return undefined;
+  return node.priority;
+}
+
+/** A leaf's value without its priority; undefined for a branch or nothing. */
+export function leafValue(node: Node | undefined): Leaf | undefined {
+  if (node === undefined || typeof node !== 'object') return node;
+  return node instanceof PriorityLeaf ? node.value : undefined;
+}
+
+/** A leaf with the given priority (none when undefined). */
+export function leafWithPriority(value: Leaf, priority: Priority | undefined): Leaf | PriorityLeaf {
+  return priority === undefined ? value : new PriorityLeaf(value, priority);
+}
 
 function insertSorted(keys: string[], key: string): void {
   // Appended push keys land at the end; check that first.
@@ -105,8 +135,9 @@ export interface ConvertContext {
 
 /**
  * Turns written JSON into a node, as the hosted database stores it: null, {} and [] vanish, arrays
- * become children 0, 1, 2, `.priority` is dropped, `.value` is unwrapped, server values are resolved
- * against `existing` (the value stored at the same place before the write).
+ * become children 0, 1, 2, `.value` is unwrapped, `.priority` becomes the node's priority (an empty
+ * node has none), server values are resolved against `existing` (the value stored at the same place
+ * before the write).
  */
 export function nodeFromJson(raw: unknown, existing: Node | undefined, ctx: ConvertContext): Node | null {
   if (raw === null || raw === undefined) return null;
@@ -117,32 +148,76 @@ export function nodeFromJson(raw: unknown, existing: Node | undefined, ctx: Conv
       if (!Number.isFinite(raw)) throw new InvalidDataError('Invalid data: numbers must be finite');
       return raw;
     case 'string':
-      if (raw.length > LIMITS.maxStringBytes / 3 && Buffer.byteLength(raw, 'utf8') > LIMITS.maxStringBytes) {
-        throw new InvalidDataError(`Invalid data: a string is longer than ${LIMITS.maxStringBytes} bytes`);
-      }
+      checkString(raw);
       return raw;
     case 'object':
       break;
     default:
       throw new InvalidDataError(`Invalid data: ${typeof raw} is not a JSON value`);
   }
-  if (Array.isArray(raw)) return branchFrom(raw.entries(), existing, ctx, true);
+  if (Array.isArray(raw)) return branchFrom(raw.entries(), existing, ctx, true, undefined);
   const obj = raw as Record<string, unknown>;
-  if ('.sv' in obj) return serverValue(obj['.sv'], existing, ctx.now);
+  const priority = Object.hasOwn(obj, PRIORITY_KEY) ? priorityFromJson(obj[PRIORITY_KEY], priorityOf(existing), ctx.now) : undefined;
+  if ('.sv' in obj) return leafWithPriority(serverValue(obj['.sv'], existing, ctx.now), priority);
   if ('.value' in obj) {
     const inner = obj['.value'];
     if (inner !== null && typeof inner === 'object' && '.value' in inner) throw new InvalidDataError('Invalid data: ".value" inside ".value"');
-    return nodeFromJson(inner, existing, ctx);
+    // The priority beside `.value` is the node's; one inside it is not read, as the SDK reads it.
+    const node = nodeFromJson(inner, existing, ctx);
+    if (node === null) return null;
+    if (node instanceof Branch) {
+      node.priority = priority;
+      return node;
+    }
+    return leafWithPriority(leafValue(node) as Leaf, priority);
   }
-  return branchFrom(Object.entries(obj), existing, ctx, false);
+  return branchFrom(Object.entries(obj), existing, ctx, false, priority);
 }
 
-function branchFrom(entries: Iterable<[string | number, unknown]>, existing: Node | undefined, ctx: ConvertContext, isArray: boolean): Node | null {
+function checkString(raw: string): void {
+  if (raw.length > LIMITS.maxStringBytes / 3 && Buffer.byteLength(raw, 'utf8') > LIMITS.maxStringBytes) {
+    throw new InvalidDataError(`Invalid data: a string is longer than ${LIMITS.maxStringBytes} bytes`);
+  }
+}
+
+/**
+ * A written priority: a number, a text or a server value (undefined for null, which removes it).
+ * `existing` is the priority before the write, for an increment.
+ */
+export function priorityFromJson(raw: unknown, existing: Priority | undefined, now: number): Priority | undefined {
+  if (raw === null || raw === undefined) return undefined;
+  if (typeof raw === 'number') {
+    if (!Number.isFinite(raw)) throw new InvalidDataError('Invalid data: numbers must be finite');
+    return raw;
+  }
+  if (typeof raw === 'string') {
+    checkString(raw);
+    return raw;
+  }
+  if (typeof raw === 'object' && !Array.isArray(raw) && '.sv' in raw) {
+    return serverValue((raw as Record<string, unknown>)['.sv'], existing, now) as number;
+  }
+  throw new InvalidDataError('Invalid data: a priority must be a number, a string or null');
+}
+
+/** The node a write puts at `path`: a priority where the path names one (`…/.priority`), else the value. */
+export function writtenNode(path: readonly string[], raw: unknown, existing: Node | undefined, ctx: ConvertContext): Node | null {
+  if (!isPriorityPath(path)) return nodeFromJson(raw, existing, ctx);
+  return priorityFromJson(raw, existing as Priority | undefined, ctx.now) ?? null;
+}
+
+function branchFrom(
+  entries: Iterable<[string | number, unknown]>,
+  existing: Node | undefined,
+  ctx: ConvertContext,
+  isArray: boolean,
+  priority: Priority | undefined,
+): Node | null {
   const before = existing instanceof Branch ? existing : undefined;
   let branch: Branch | undefined;
   for (const [rawKey, value] of entries) {
     const key = isArray ? String(rawKey) : (rawKey as string);
-    if (key === '.priority') continue;
+    if (key === PRIORITY_KEY) continue;
     if (value === null || value === undefined) continue;
     const problem = keyProblem(key);
     if (problem) throw new InvalidDataError(`Invalid data: ${problem}`);
@@ -152,23 +227,26 @@ function branchFrom(entries: Iterable<[string | number, unknown]>, existing: Nod
     branch ??= new Branch();
     branch.set(key, child);
   }
+  if (branch && priority !== undefined) branch.priority = priority;
   return branch ?? null;
 }
 
-function serverValue(wanted: unknown, existing: Node | undefined, now: number): Node {
+function serverValue(wanted: unknown, existing: Node | undefined, now: number): Leaf {
   if (wanted === 'timestamp') return now;
   if (wanted && typeof wanted === 'object' && 'increment' in wanted) {
     const delta = (wanted as { increment: unknown }).increment;
     if (typeof delta !== 'number' || !Number.isFinite(delta)) throw new InvalidDataError('Invalid data: increment needs a finite number');
-    return typeof existing === 'number' ? existing + delta : delta;
+    const before = leafValue(existing);
+    return typeof before === 'number' ? before + delta : delta;
   }
   throw new InvalidDataError(`Invalid data: unknown server value ${JSON.stringify(wanted)}`);
 }
 
 /**
  * The node's JSON text for the wire and the log: objects only (the SDK turns them into arrays
- * itself) in no particular key order (the SDK sorts). Built through plain objects, because the
- * engine's own JSON.stringify is several times faster than joining texts.
+ * itself) in no particular key order (the SDK sorts), priorities as the SDK reads them (`.priority`
+ * in a branch, `{".value": v, ".priority": p}` for a leaf). Built through plain objects, because
+ * the engine's own JSON.stringify is several times faster than joining texts.
  *
  * `cache` (for a listened node) keeps the text of the node and of each of its children until a
  * write below drops it, so that after a change of one child a large branch is sent again by
@@ -176,17 +254,18 @@ function serverValue(wanted: unknown, existing: Node | undefined, now: number): 
  */
 export function toJson(node: Node | undefined, cache = false): string {
   if (node === undefined) return 'null';
-  if (!(node instanceof Branch)) return JSON.stringify(node);
+  if (typeof node !== 'object') return JSON.stringify(node);
+  if (!(node instanceof Branch)) return JSON.stringify(leafWire(node));
   if (node.json !== undefined) return node.json;
   if (!cache) return JSON.stringify(wireObject(node));
-  const parts: string[] = [];
+  const parts: string[] = node.priority === undefined ? [] : [`"${PRIORITY_KEY}":${JSON.stringify(node.priority)}`];
   node.forEach((key, child) => {
     let text: string;
     if (child instanceof Branch) {
       text = child.json ?? JSON.stringify(wireObject(child));
       child.json = text;
     } else {
-      text = JSON.stringify(child);
+      text = JSON.stringify(typeof child === 'object' ? leafWire(child) : child);
     }
     parts.push(`${JSON.stringify(key)}:${text}`);
   });
@@ -195,10 +274,15 @@ export function toJson(node: Node | undefined, cache = false): string {
   return text;
 }
 
+function leafWire(leaf: PriorityLeaf): Record<string, unknown> {
+  return { '.value': leaf.value, [PRIORITY_KEY]: leaf.priority };
+}
+
 function wireObject(node: Branch): Record<string, unknown> {
   const out: Record<string, unknown> = {};
+  if (node.priority !== undefined) out[PRIORITY_KEY] = node.priority;
   node.forEach((key, child) => {
-    const value = child instanceof Branch ? wireObject(child) : child;
+    const value = typeof child !== 'object' ? child : child instanceof Branch ? wireObject(child) : leafWire(child);
     if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
     else out[key] = value;
   });
@@ -222,10 +306,10 @@ export function arrayLengthOf(keys: readonly string[]): number | undefined {
   return max < 2 * keys.length ? max + 1 : undefined;
 }
 
-/** Plain JS value of a node: objects, and arrays where the SDK would make one; absent is null. */
+/** Plain JS value of a node, without priorities: objects, and arrays where the SDK would make one; absent is null. */
 export function toPlain(node: Node | undefined): unknown {
   if (node === undefined) return null;
-  if (!(node instanceof Branch)) return node;
+  if (!(node instanceof Branch)) return leafValue(node);
   const length = arrayLength(node);
   if (length !== undefined) {
     const out: unknown[] = new Array(length).fill(null);
@@ -256,7 +340,7 @@ function plainObjectKeepsOrder(key: string): boolean {
 
 /** `toPlain`, or undefined when a key would be listed out of key order in a plain object. */
 function plainInKeyOrder(node: Node): unknown {
-  if (!(node instanceof Branch)) return node;
+  if (!(node instanceof Branch)) return leafValue(node);
   const length = arrayLength(node);
   if (length !== undefined) {
     const out: unknown[] = new Array(length).fill(null);
@@ -283,36 +367,78 @@ export function toRestJson(node: Node | undefined, pretty = false): string {
   if (node === undefined) return 'null';
   const plain = plainInKeyOrder(node);
   if (plain !== undefined) return JSON.stringify(plain, null, pretty ? 2 : undefined);
-  return restJsonByHand(node, pretty, 0);
+  return restJsonByHand(node, pretty, 0, false);
 }
 
-/** The same text built key by key, for trees with keys a plain object would list out of order. */
-function restJsonByHand(node: Node | undefined, pretty: boolean, level: number): string {
+/**
+ * JSON text in key order with the priorities (`format=export`): objects only, `.priority` first in
+ * a branch, `{".value": v, ".priority": p}` for a leaf that has one.
+ */
+export function toExportJson(node: Node | undefined, pretty = false): string {
+  return restJsonByHand(node, pretty, 0, true);
+}
+
+/** The REST text built key by key: for trees with keys a plain object would list out of order, and for exports. */
+function restJsonByHand(node: Node | undefined, pretty: boolean, level: number, exported: boolean): string {
   if (node === undefined) return 'null';
-  if (!(node instanceof Branch)) return JSON.stringify(node);
   const inner = pretty ? `\n${'  '.repeat(level + 1)}` : '';
   const close = pretty ? `\n${'  '.repeat(level)}` : '';
   const colon = pretty ? ': ' : ':';
-  const length = arrayLength(node);
+  if (!(node instanceof Branch)) {
+    if (!exported || !(node instanceof PriorityLeaf)) return JSON.stringify(leafValue(node));
+    return `{${inner}".value"${colon}${JSON.stringify(node.value)},${inner}"${PRIORITY_KEY}"${colon}${JSON.stringify(node.priority)}${close}}`;
+  }
+  const length = exported ? undefined : arrayLength(node);
   const parts: string[] = [];
   if (length !== undefined) {
-    for (let i = 0; i < length; i++) parts.push(inner + restJsonByHand(node.get(String(i)), pretty, level + 1));
+    for (let i = 0; i < length; i++) parts.push(inner + restJsonByHand(node.get(String(i)), pretty, level + 1, exported));
     return `[${parts.join(',')}${close}]`;
   }
-  for (const key of node.keys()) parts.push(`${inner}${JSON.stringify(key)}${colon}${restJsonByHand(node.get(key), pretty, level + 1)}`);
+  if (exported && node.priority !== undefined) parts.push(`${inner}"${PRIORITY_KEY}"${colon}${JSON.stringify(node.priority)}`);
+  for (const key of node.keys()) parts.push(`${inner}${JSON.stringify(key)}${colon}${restJsonByHand(node.get(key), pretty, level + 1, exported)}`);
   return `{${parts.join(',')}${close}}`;
 }
 
-/** The SDK's data hash of a node ("" for nothing), which transactions send to detect stale data. */
+/** Order of priorities: none first, then numbers, then strings. */
+export function comparePriorities(a: Priority | undefined, b: Priority | undefined): number {
+  if (a === b) return 0;
+  if (a === undefined || b === undefined) return a === undefined ? -1 : 1;
+  const ta = typeof a;
+  if (ta !== typeof b) return ta === 'number' ? -1 : 1;
+  return a < b ? -1 : 1;
+}
+
+/** The keys of a branch in priority order, ties by key: key order itself when no child has a priority. */
+export function keysByPriority(node: Branch): readonly string[] {
+  const keys = node.keys();
+  let any = false;
+  node.forEach((_, child) => {
+    if (!any && typeof child === 'object' && child.priority !== undefined) any = true;
+  });
+  if (!any) return keys;
+  return [...keys].sort((a, b) => comparePriorities(priorityOf(node.get(a)), priorityOf(node.get(b))) || compareKeys(a, b));
+}
+
+/** The SDK's text of a priority inside a data hash. */
+function priorityHashText(priority: Priority | undefined): string {
+  if (priority === undefined) return '';
+  return `priority:${typeof priority === 'number' ? `number:${doubleHex(priority)}` : `string:${priority}`}:`;
+}
+
+/**
+ * The SDK's data hash of a node ("" for nothing), which transactions send to detect stale data:
+ * a node's priority counts, and a branch's children are hashed in priority order.
+ */
 export function dataHash(node: Node | undefined): string {
   if (node === undefined) return '';
   if (!(node instanceof Branch)) {
-    const type = typeof node;
-    return sha1Base64(`${type}:${type === 'number' ? doubleHex(node as number) : String(node)}`);
+    const value = leafValue(node) as Leaf;
+    const type = typeof value;
+    return sha1Base64(`${priorityHashText(priorityOf(node))}${type}:${type === 'number' ? doubleHex(value as number) : String(value)}`);
   }
   if (node.hash !== undefined) return node.hash;
-  let text = '';
-  for (const key of node.keys()) {
+  let text = priorityHashText(node.priority);
+  for (const key of keysByPriority(node)) {
     const child = dataHash(node.get(key));
     if (child !== '') text += `:${key}:${child}`;
   }

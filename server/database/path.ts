@@ -31,13 +31,35 @@ function printable(text: string): string {
   return out;
 }
 
-/** Splits a "/"-joined path (leading, trailing and doubled slashes ignored) and checks its keys. */
-export function parsePath(text: string): string[] {
-  const keys = text.split('/').filter((k) => k !== '');
-  for (const key of keys) {
-    const problem = keyProblem(key);
-    if (problem) throw new InvalidDataError(`Invalid path "${printable(text)}": ${problem}`);
+/** The key that names a node's priority: in written JSON, on the wire, and as the last key of a path. */
+export const PRIORITY_KEY = '.priority';
+
+/** Whether a path names a node's priority rather than a node (its last key is `.priority`). */
+export function isPriorityPath(path: Path): boolean {
+  return path.length > 0 && path[path.length - 1] === PRIORITY_KEY;
+}
+
+/**
+ * Why the keys cannot name a place, or undefined when they can. With `priority`, the last key may
+ * be `.priority`, naming the priority of the node before it (where a write or read may aim).
+ */
+export function pathProblem(keys: readonly string[], priority: boolean): string | undefined {
+  const last = priority && keys.length > 0 && keys[keys.length - 1] === PRIORITY_KEY ? keys.length - 1 : keys.length;
+  for (let i = 0; i < last; i++) {
+    const problem = keyProblem(keys[i]);
+    if (problem) return problem;
   }
+  return undefined;
+}
+
+/**
+ * Splits a "/"-joined path (leading, trailing and doubled slashes ignored) and checks its keys;
+ * with `priority`, it may end in `.priority`.
+ */
+export function parsePath(text: string, priority = false): string[] {
+  const keys = text.split('/').filter((k) => k !== '');
+  const problem = pathProblem(keys, priority);
+  if (problem) throw new InvalidDataError(`Invalid path "${printable(text)}": ${problem}`);
   if (keys.length > LIMITS.maxDepth) throw new InvalidDataError(`Invalid path "${printable(text)}": deeper than ${LIMITS.maxDepth} levels`);
   return keys;
 }

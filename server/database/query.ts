@@ -1,4 +1,4 @@
-import { Branch, type Node } from './node.js';
+import { Branch, type Leaf, leafValue, type Node, priorityOf } from './node.js';
 import { compareKeys, InvalidDataError } from './path.js';
 
 /** The key bounds the SDK sends for "from the first key" and "to the last key". */
@@ -59,8 +59,11 @@ export function parseQuery(raw: unknown): Query {
 
 const TYPE_ORDER = ['boolean', 'number', 'string'];
 
+/** What a child is ordered by: a leaf's value (without its priority), a branch, or nothing. */
+type IndexValue = Leaf | Branch | undefined | null;
+
 /** Order of index values: nothing, false, true, numbers, strings, then objects (all equal). */
-function compareValues(a: Node | undefined | null, b: Node | undefined | null): number {
+function compareValues(a: IndexValue, b: IndexValue): number {
   const ea = a === undefined || a === null;
   const eb = b === undefined || b === null;
   if (ea || eb) return ea && eb ? 0 : ea ? -1 : 1;
@@ -81,27 +84,24 @@ function compareNames(a: string, b: string): number {
   return compareKeys(a, b);
 }
 
-function indexValue(index: Index, node: Node | undefined): Node | undefined {
-  if (index.kind === 'value') return node;
-  if (index.kind === 'child') {
-    let n = node;
-    for (const key of index.path) n = n instanceof Branch ? n.get(key) : undefined;
-    return n;
-  }
-  return undefined;
+function indexValue(index: Index, node: Node | undefined): IndexValue {
+  if (index.kind === 'key') return undefined;
+  if (index.kind === 'priority') return priorityOf(node);
+  let n = node;
+  if (index.kind === 'child') for (const key of index.path) n = n instanceof Branch ? n.get(key) : undefined;
+  return n instanceof Branch ? n : leafValue(n);
 }
 
 /** Compares (index value, key) pairs the way the SDK orders a query's children. */
-function comparePosts(index: Index, av: Node | undefined | null, ak: string, bv: Node | undefined | null, bk: string): number {
+function comparePosts(index: Index, av: IndexValue, ak: string, bv: IndexValue, bk: string): number {
   if (index.kind === 'key') return compareNames(ak, bk);
-  if (index.kind === 'priority') return compareNames(ak, bk);
   const c = compareValues(av, bv);
   return c !== 0 ? c : compareNames(ak, bk);
 }
 
-function boundPost(index: Index, bound: Bound): { value: Node | null; name: string } {
+function boundPost(index: Index, bound: Bound): { value: IndexValue; name: string } {
   if (index.kind === 'key') return { value: null, name: typeof bound.value === 'string' ? bound.value : bound.name };
-  return { value: bound.value as Node | null, name: bound.name };
+  return { value: bound.value as Leaf | null, name: bound.name };
 }
 
 /** The part of `node` that the query selects: the children in range, trimmed to the limit. */
@@ -109,7 +109,8 @@ export function runQuery(query: Query, node: Node | undefined): Node | undefined
   if (!(node instanceof Branch)) return query.start || query.end || query.limit ? undefined : node;
   const start = query.start ? { ...boundPost(query.index, query.start), inclusive: query.start.inclusive } : undefined;
   const end = query.end ? { ...boundPost(query.index, query.end), inclusive: query.end.inclusive } : undefined;
-  let rows: { key: string; value: Node | undefined; node: Node }[] = [];
+  let rows: { key: string; value: IndexValue; node: Node }[] = [];
+  let unordered = query.index.kind === 'value' || query.index.kind === 'child';
   for (const key of node.keys()) {
     const child = node.get(key)!;
     const value = indexValue(query.index, child);
@@ -122,8 +123,10 @@ export function runQuery(query: Query, node: Node | undefined): Node | undefined
       if (end.inclusive ? c > 0 : c >= 0) continue;
     }
     rows.push({ key, value, node: child });
+    // Children come in key order, which is priority order as long as none has a priority.
+    if (value !== undefined) unordered = true;
   }
-  if (query.index.kind === 'value' || query.index.kind === 'child') {
+  if (unordered) {
     rows.sort((a, b) => comparePosts(query.index, a.value, a.key, b.value, b.key));
   }
   if (query.limit !== undefined && rows.length > query.limit) {

@@ -5,8 +5,8 @@ import type { RouteContext } from '../http/router.js';
 import { resolveCredential } from './credentials.js';
 import type { Caller, Database, WriteRequest, WriteResult } from './database.js';
 import { LIMITS } from './limits.js';
-import { Branch, dataHash, type Node, toRestJson } from './node.js';
-import { InvalidDataError, keyProblem, type Path } from './path.js';
+import { Branch, dataHash, leafValue, type Node, toExportJson, toRestJson } from './node.js';
+import { InvalidDataError, isPriorityPath, type Path, pathProblem } from './path.js';
 import { PushKeys } from './push-keys.js';
 import { type Query, parseQuery, runQuery } from './query.js';
 import type { DatabaseSettings } from './settings.js';
@@ -37,10 +37,8 @@ function restPath(encoded: string): Path {
   } catch {
     throw new HttpError(400, 'Invalid path: bad percent-encoding');
   }
-  for (const key of keys) {
-    const problem = keyProblem(key);
-    if (problem) throw new HttpError(400, `Invalid path: ${problem}`);
-  }
+  const problem = pathProblem(keys, true);
+  if (problem) throw new HttpError(400, `Invalid path: ${problem}`);
   if (keys.length > LIMITS.maxDepth) throw new HttpError(400, `Invalid path: deeper than ${LIMITS.maxDepth} levels`);
   return keys;
 }
@@ -72,13 +70,17 @@ function restQuery(url: URL): Query | undefined {
   const equalTo = readJsonParam(url, 'equalTo');
   const start = equalTo ?? readJsonParam(url, 'startAt') ?? readJsonParam(url, 'startAfter');
   const end = equalTo ?? readJsonParam(url, 'endAt') ?? readJsonParam(url, 'endBefore');
+  // Past a value means past every key that has it, as the SDK words startAfter and endBefore.
+  const byValue = orderBy !== '$key';
   if (start !== undefined) {
     wire.sp = start;
     wire.sin = !url.searchParams.has('startAfter');
+    if (!wire.sin && byValue) wire.sn = '[MAX_NAME]';
   }
   if (end !== undefined) {
     wire.ep = end;
     wire.ein = !url.searchParams.has('endBefore');
+    if (!wire.ein && byValue) wire.en = '[MIN_NAME]';
   }
   const first = readJsonParam(url, 'limitToFirst');
   const last = readJsonParam(url, 'limitToLast');
@@ -99,7 +101,7 @@ function shallow(node: Node | undefined): Node | undefined {
   if (!(node instanceof Branch)) return node;
   const out = new Branch();
   node.forEach((key, child) => {
-    out.set(key, child instanceof Branch ? true : child);
+    out.set(key, child instanceof Branch ? true : (leafValue(child) as Node));
   });
   return out;
 }
@@ -150,12 +152,14 @@ export function mountRest(backend: Backend, db: Database, settings: DatabaseSett
     const caller = await callerOf(ctx);
     const pretty = ctx.url.searchParams.get('print') === 'pretty';
     const silent = ctx.url.searchParams.get('print') === 'silent';
+    const exported = ctx.url.searchParams.get('format') === 'export';
+    const text = (node: Node | undefined) => (exported ? toExportJson(node, pretty) : toRestJson(node, pretty));
     const answer = (node: Node | undefined, headers: Record<string, string> = {}) => {
       if (silent) {
         ctx.res.writeHead(204, headers);
         ctx.res.end();
       } else {
-        sendBody(ctx.res, 200, toRestJson(node, pretty), headers);
+        sendBody(ctx.res, 200, text(node), headers);
       }
     };
 
@@ -191,6 +195,7 @@ export function mountRest(backend: Backend, db: Database, settings: DatabaseSett
       if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'Invalid data; a PATCH body must be an object of children.');
       merge = true;
     } else if (method === 'POST') {
+      if (isPriorityPath(path)) throw new HttpError(400, 'Invalid path: a priority has no children to add');
       value = await bodyJson(ctx, bodyLimit);
       target = [...path, pushKeys.next()];
     } else if (method !== 'DELETE') {
@@ -202,7 +207,7 @@ export function mountRest(backend: Backend, db: Database, settings: DatabaseSett
     if (result.status === 'datastale') {
       // Only a caller who may read the place gets this far (the database compares no hash before).
       const current = db.read(path);
-      sendBody(ctx.res, 412, toRestJson(current, pretty), { ETag: etagOf(current) });
+      sendBody(ctx.res, 412, text(current), { ETag: etagOf(current) });
       return;
     }
     if (result.status !== 'ok') throw failure(result);

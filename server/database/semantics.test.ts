@@ -1,33 +1,29 @@
-import { type DataSnapshot, get, increment, onDisconnect, onValue, push, ref, runTransaction, serverTimestamp, set, update } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
+import {
+  type DataSnapshot,
+  get,
+  increment,
+  limitToFirst,
+  limitToLast,
+  onDisconnect,
+  onValue,
+  push,
+  type QueryConstraint,
+  query,
+  ref,
+  runTransaction,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
+import { describe, expect, it } from 'vitest';
 import { connectWithCredential, type DatabaseClient } from './testing/clients.js';
+import { useWriterAndReader } from './testing/writer-and-reader.js';
 
-let backend: TestBackend;
-let writer: DatabaseClient;
-let reader: DatabaseClient;
-let run = 0;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  writer = connectWithCredential(backend.port, backend.adminToken);
-  reader = connectWithCredential(backend.port, backend.adminToken);
-});
-
-afterAll(async () => {
-  await writer?.close();
-  await reader?.close();
-  await backend?.stop();
-});
-
-/** A fresh path per case, so cases do not see each other's data. */
-function fresh(name: string): string {
-  return `cases/${name}-${++run}`;
-}
+const db = useWriterAndReader('cases');
 
 /** Reads through a second client, so the value is what the server holds, not the writer's cache. */
 async function serverValue(path: string): Promise<unknown> {
-  return (await get(ref(reader.db, path))).val();
+  return (await get(ref(db.reader.db, path))).val();
 }
 
 /** Collects the values a listener on `path` receives, and waits for one that passes `until`. */
@@ -72,38 +68,38 @@ describe('stored values', () => {
     { name: 'array with a removed middle keeps its indexes', written: { 0: 'a', 2: 'c' }, stored: ['a', undefined, 'c'] },
     { name: 'numbers, booleans and text stay as they are', written: { n: 1.5, t: true, f: false, s: 'text', z: 0 }, stored: { n: 1.5, t: true, f: false, s: 'text', z: 0 } },
   ])('$name', async ({ written, stored }) => {
-    const path = fresh('values');
-    await set(ref(writer.db, path), written);
+    const path = db.fresh('values');
+    await set(ref(db.writer.db, path), written);
     expect(await serverValue(path)).toEqual(stored);
   });
 
   it('an array is stored as children keyed 0, 1, 2', async () => {
-    const path = fresh('array');
-    await set(ref(writer.db, path), ['x', 'y']);
+    const path = db.fresh('array');
+    await set(ref(db.writer.db, path), ['x', 'y']);
     expect(await serverValue(`${path}/1`)).toBe('y');
-    const res = await fetch(`${backend.url}/${path}.json?shallow=true&auth=${backend.adminToken}`);
+    const res = await fetch(`${db.backend.url}/${path}.json?shallow=true&auth=${db.backend.adminToken}`);
     expect(await res.json()).toEqual(['x', 'y']);
   });
 
   it('writing null removes, and a parent left without children vanishes', async () => {
-    const path = fresh('remove');
-    await set(ref(writer.db, path), { only: { leaf: 1 }, other: 2 });
-    await set(ref(writer.db, `${path}/only/leaf`), null);
+    const path = db.fresh('remove');
+    await set(ref(db.writer.db, path), { only: { leaf: 1 }, other: 2 });
+    await set(ref(db.writer.db, `${path}/only/leaf`), null);
     expect(await serverValue(path)).toEqual({ other: 2 });
-    await set(ref(writer.db, `${path}/other`), null);
+    await set(ref(db.writer.db, `${path}/other`), null);
     expect(await serverValue(path)).toBeNull();
-    expect((await get(ref(reader.db, 'cases'))).hasChild(path.split('/')[1])).toBe(false);
+    expect((await get(ref(db.reader.db, 'cases'))).hasChild(path.split('/')[1])).toBe(false);
   });
 
   it('children come in key order: 32-bit integers numerically, then text', async () => {
-    const path = fresh('order');
-    await set(ref(writer.db, path), { A1: 'c', 10: 'b', 9: 'a', '-3': 'n', b: 'e', B: 'd', 4294967296: 'big' });
+    const path = db.fresh('order');
+    await set(ref(db.writer.db, path), { A1: 'c', 10: 'b', 9: 'a', '-3': 'n', b: 'e', B: 'd', 4294967296: 'big' });
     const keys: string[] = [];
-    (await get(ref(reader.db, path))).forEach((child) => {
+    (await get(ref(db.reader.db, path))).forEach((child) => {
       keys.push(child.key!);
     });
     expect(keys).toEqual(['-3', '9', '10', '4294967296', 'A1', 'B', 'b']);
-    const text = await (await fetch(`${backend.url}/${path}.json?auth=${backend.adminToken}`)).text();
+    const text = await (await fetch(`${db.backend.url}/${path}.json?auth=${db.backend.adminToken}`)).text();
     expect(text).toBe('{"-3":"n","9":"a","10":"b","4294967296":"big","A1":"c","B":"d","b":"e"}');
   });
 });
@@ -116,18 +112,18 @@ describe('merges', () => {
     { name: 'reach deep with multi-path keys', before: { a: { x: 1, y: 2 }, b: 1 }, merge: { 'a/y': 5, 'c/d/e': 6 }, after: { a: { x: 1, y: 5 }, b: 1, c: { d: { e: 6 } } } },
     { name: 'remove the last child and its emptied parent', before: { a: { x: 1 }, b: 1 }, merge: { 'a/x': null }, after: { b: 1 } },
   ])('$name', async ({ before, merge, after }) => {
-    const path = fresh('merge');
-    await set(ref(writer.db, path), before);
-    await update(ref(writer.db, path), merge);
+    const path = db.fresh('merge');
+    await set(ref(db.writer.db, path), before);
+    await update(ref(db.writer.db, path), merge);
     expect(await serverValue(path)).toEqual(after);
   });
 
   it('a multi-path merge is one atomic change: a listener sees it in one delivery', async () => {
-    const path = fresh('atomic');
-    await set(ref(writer.db, path), { a: 1, b: 1 });
-    const seen = follow(reader, path);
+    const path = db.fresh('atomic');
+    await set(ref(db.writer.db, path), { a: 1, b: 1 });
+    const seen = follow(db.reader, path);
     await seen.waitFor((v) => JSON.stringify(v) === '{"a":1,"b":1}');
-    await update(ref(writer.db, path), { a: 2, b: 2 });
+    await update(ref(db.writer.db, path), { a: 2, b: 2 });
     await seen.waitFor((v) => JSON.stringify(v) === '{"a":2,"b":2}');
     expect(seen.values).not.toContainEqual({ a: 2, b: 1 });
     expect(seen.values).not.toContainEqual({ a: 1, b: 2 });
@@ -137,10 +133,10 @@ describe('merges', () => {
 
 describe('server values', () => {
   it('timestamp is the server time and increment adds to what is stored', async () => {
-    const path = fresh('sv');
+    const path = db.fresh('sv');
     const before = Date.now();
-    await set(ref(writer.db, path), { at: serverTimestamp(), n: 5 });
-    await update(ref(writer.db, path), { n: increment(3), m: increment(2) });
+    await set(ref(db.writer.db, path), { at: serverTimestamp(), n: 5 });
+    await update(ref(db.writer.db, path), { n: increment(3), m: increment(2) });
     const value = (await serverValue(path)) as { at: number; n: number; m: number };
     expect(value.at).toBeGreaterThanOrEqual(before - 1000);
     expect(value.at).toBeLessThanOrEqual(Date.now() + 1000);
@@ -151,13 +147,13 @@ describe('server values', () => {
 
 describe('deliveries', () => {
   it('a change deep below is a change of every path above it', async () => {
-    const path = fresh('deep');
-    await set(ref(writer.db, path), { a: { b: { c: 1 } } });
-    const top = follow(reader, path);
-    const middle = follow(reader, `${path}/a`);
+    const path = db.fresh('deep');
+    await set(ref(db.writer.db, path), { a: { b: { c: 1 } } });
+    const top = follow(db.reader, path);
+    const middle = follow(db.reader, `${path}/a`);
     await top.waitFor((v) => v !== null);
     await middle.waitFor((v) => v !== null);
-    await set(ref(writer.db, `${path}/a/b/c`), 2);
+    await set(ref(db.writer.db, `${path}/a/b/c`), 2);
     await top.waitFor((v) => JSON.stringify(v) === '{"a":{"b":{"c":2}}}');
     await middle.waitFor((v) => JSON.stringify(v) === '{"b":{"c":2}}');
     top.stop();
@@ -165,25 +161,25 @@ describe('deliveries', () => {
   });
 
   it('a write from above reaches a listener below, and its removal too', async () => {
-    const path = fresh('above');
-    const leaf = follow(reader, `${path}/x/y`);
+    const path = db.fresh('above');
+    const leaf = follow(db.reader, `${path}/x/y`);
     await leaf.waitFor((v) => v === null);
-    await set(ref(writer.db, path), { x: { y: 'first' } });
+    await set(ref(db.writer.db, path), { x: { y: 'first' } });
     await leaf.waitFor((v) => v === 'first');
-    await set(ref(writer.db, path), null);
+    await set(ref(db.writer.db, path), null);
     await leaf.waitFor((v) => v === null);
     leaf.stop();
   });
 
   it('push keys sort in creation order', async () => {
-    const path = fresh('push');
+    const path = db.fresh('push');
     const made: string[] = [];
-    for (let i = 0; i < 30; i++) made.push(push(ref(writer.db, path), { i }).key!);
-    await get(ref(writer.db, `${path}`));
-    const res = await fetch(`${backend.url}/${path}.json?auth=${backend.adminToken}`, { method: 'POST', body: JSON.stringify({ i: 30 }) });
+    for (let i = 0; i < 30; i++) made.push(push(ref(db.writer.db, path), { i }).key!);
+    await get(ref(db.writer.db, `${path}`));
+    const res = await fetch(`${db.backend.url}/${path}.json?auth=${db.backend.adminToken}`, { method: 'POST', body: JSON.stringify({ i: 30 }) });
     made.push(((await res.json()) as { name: string }).name);
     const keys: string[] = [];
-    const snapshot = await get(ref(reader.db, path));
+    const snapshot = await get(ref(db.reader.db, path));
     snapshot.forEach((child) => {
       keys.push(child.key!);
     });
@@ -191,16 +187,47 @@ describe('deliveries', () => {
     expect([...made].sort()).toEqual(made);
   });
 
+  // Each write is its own change for every other listener, however quickly the writes follow each other.
+  it.each<{ name: string; constraints: QueryConstraint[]; write: (i: number) => [string, unknown]; seen: unknown[] }>([
+    { name: 'a value listener sees every value', constraints: [], write: (i) => ['', i], seen: [null, 1, 2, 3, 4] },
+    {
+      name: 'limitToLast(2) sees every window',
+      constraints: [limitToLast(2)],
+      write: (i) => [`k${i}`, i],
+      seen: [null, { k1: 1 }, { k1: 1, k2: 2 }, { k2: 2, k3: 3 }, { k3: 3, k4: 4 }],
+    },
+    { name: 'limitToFirst(2) sees only the writes that change its window', constraints: [limitToFirst(2)], write: (i) => [`k${i}`, i], seen: [null, { k1: 1 }, { k1: 1, k2: 2 }] },
+  ])('four quick writes of another connection: $name', async ({ constraints, write, seen }) => {
+    const path = db.fresh('quick');
+    const values: unknown[] = [];
+    const stop = onValue(query(ref(db.reader.db, path), ...constraints), (snapshot) => {
+      values.push(snapshot.val());
+    });
+    await expect.poll(() => values.length).toBe(1);
+    await Promise.all(
+      [1, 2, 3, 4].map((i) => {
+        const [at, value] = write(i);
+        return set(ref(db.writer.db, at ? `${path}/${at}` : path), value);
+      }),
+    );
+    await get(ref(db.writer.db, path));
+    await expect.poll(() => values).toEqual(seen);
+    // Nothing more arrives once the last change is in.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(values).toEqual(seen);
+    stop();
+  });
+
   it("one client stopping its own listener leaves another client's listener on the same path running", async () => {
-    const path = fresh('two');
-    const mine = follow(writer, path);
-    const theirs = follow(reader, path);
+    const path = db.fresh('two');
+    const mine = follow(db.writer, path);
+    const theirs = follow(db.reader, path);
     await mine.waitFor((v) => v === null);
     await theirs.waitFor((v) => v === null);
     mine.stop();
-    await set(ref(writer.db, path), 'after');
+    await set(ref(db.writer.db, path), 'after');
     await theirs.waitFor((v) => v === 'after');
-    await set(ref(writer.db, path), 'later');
+    await set(ref(db.writer.db, path), 'later');
     await theirs.waitFor((v) => v === 'later');
     expect(mine.values).toEqual([null]);
     theirs.stop();
@@ -209,18 +236,18 @@ describe('deliveries', () => {
 
 describe('transactions', () => {
   it('concurrent transactions from two clients all count (stale ones are retried)', async () => {
-    const path = fresh('counter');
-    await set(ref(writer.db, path), 0);
+    const path = db.fresh('counter');
+    await set(ref(db.writer.db, path), 0);
     const bump = (client: DatabaseClient) => runTransaction(ref(client.db, path), (v: number | null) => (v ?? 0) + 1);
-    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => bump(i % 2 === 0 ? writer : reader)));
+    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => bump(i % 2 === 0 ? db.writer : db.reader)));
     expect(results.every((r) => r.committed)).toBe(true);
     expect(await serverValue(path)).toBe(10);
   });
 
   it('a transaction on an object with several kinds of values commits (the data hashes agree)', async () => {
-    const path = fresh('hash');
-    await set(ref(writer.db, path), { n: 0.1, big: 1e21, neg: -7, t: true, s: 'é ✓', 10: 'ten', 9: 'nine' });
-    const fromScratch = connectWithCredential(backend.port, backend.adminToken);
+    const path = db.fresh('hash');
+    await set(ref(db.writer.db, path), { n: 0.1, big: 1e21, neg: -7, t: true, s: 'é ✓', 10: 'ten', 9: 'nine' });
+    const fromScratch = connectWithCredential(db.backend.port, db.backend.adminToken);
     const result = await runTransaction(ref(fromScratch.db, path), (v: Record<string, unknown> | null) => (v ? { ...v, n: 0.2 } : v));
     expect(result.committed).toBe(true);
     expect(((await serverValue(path)) as { n: number }).n).toBe(0.2);
@@ -230,14 +257,14 @@ describe('transactions', () => {
 
 describe('on-disconnect writes', () => {
   it('run when the socket closes; cancelled ones do not', async () => {
-    const path = fresh('presence');
-    const leaving = connectWithCredential(backend.port, backend.adminToken);
+    const path = db.fresh('presence');
+    const leaving = connectWithCredential(db.backend.port, db.backend.adminToken);
     await set(ref(leaving.db, `${path}/state`), 'online');
     await onDisconnect(ref(leaving.db, `${path}/state`)).set('offline');
     await onDisconnect(ref(leaving.db, path)).update({ seen: 'yes' });
     await onDisconnect(ref(leaving.db, `${path}/cancelled`)).set('should not appear');
     await onDisconnect(ref(leaving.db, `${path}/cancelled`)).cancel();
-    const watch = follow(reader, path);
+    const watch = follow(db.reader, path);
     await watch.waitFor((v) => JSON.stringify(v) === '{"state":"online"}');
     await leaving.close();
     await watch.waitFor((v) => JSON.stringify(v) === '{"seen":"yes","state":"offline"}');
@@ -247,19 +274,19 @@ describe('on-disconnect writes', () => {
 
 describe('long messages', () => {
   it('values over one frame travel split both ways', async () => {
-    const path = fresh('long');
+    const path = db.fresh('long');
     const text = 'x'.repeat(100_000);
-    await set(ref(writer.db, path), { text });
-    const fromScratch = connectWithCredential(backend.port, backend.adminToken);
+    await set(ref(db.writer.db, path), { text });
+    const fromScratch = connectWithCredential(db.backend.port, db.backend.adminToken);
     expect(((await get(ref(fromScratch.db, path))).val() as { text: string }).text === text).toBe(true);
     await fromScratch.close();
   });
 
   // The SDK's own splitting can cut such a pair on the way in; the server's must not on the way out.
   it.each([0, 1])('the server never splits a character outside the basic plane across frames (offset %i)', async (offset) => {
-    const path = fresh('wide-chars');
+    const path = db.fresh('wide-chars');
     const text = `${'x'.repeat(16_340 + offset)}${'🍲'.repeat(20_000)}`;
-    await backend.backend.tree!.write(path, { text });
-    expect(((await get(ref(reader.db, path))).val() as { text: string }).text === text).toBe(true);
+    await db.backend.backend.tree!.write(path, { text });
+    expect(((await get(ref(db.reader.db, path))).val() as { text: string }).text === text).toBe(true);
   });
 });

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocket as WebSocketClass } from 'ws';
 import type { Backend } from '../backend.js';
 import { resolveCredential } from './credentials.js';
 import type { Caller, Database, WriteRequest } from './database.js';
 import { Listen, type PushSink } from './hub.js';
+import { splitFrames } from './frames.js';
 import { FRAME_SIZE, LIMITS } from './limits.js';
 import { toJson } from './node.js';
 import type { BufferedOutput, OutputBudget } from './output-budget.js';
@@ -46,20 +48,6 @@ interface PendingDisconnectWrite {
   caller: Caller;
 }
 
-/** Cuts a long message into frames, never between the two halves of a surrogate pair. */
-function splitFrames(text: string): string[] {
-  const pieces: string[] = [];
-  let start = 0;
-  while (start < text.length) {
-    let end = Math.min(start + FRAME_SIZE, text.length);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
-    pieces.push(text.slice(start, end));
-    start = end;
-  }
-  return pieces;
-}
-
 /** Actions that write, now or on disconnect. */
 const WRITES = new Set(['p', 'm', 'o', 'om']);
 
@@ -67,10 +55,10 @@ function ackText(r: number, status: string, dataJson: string): string {
   return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${dataJson}}}}`;
 }
 
-/** The request's path `p`, which every request that names a place must carry. */
-function pathOf(b: Record<string, unknown>): string[] {
+/** The request's path `p`, which every request that names a place must carry; a write's may end in `.priority`. */
+function pathOf(b: Record<string, unknown>, write = false): string[] {
   if (typeof b.p !== 'string') throw new InvalidDataError('the request needs a path "p"');
-  return parsePath(b.p);
+  return parsePath(b.p, write);
 }
 
 /** The data `d` of a write: present, null to remove. */
@@ -111,6 +99,8 @@ export class Session implements PushSink, BufferedOutput {
 
   constructor(
     private readonly socket: WebSocket,
+    /** The network socket the websocket runs on, for frames encoded once for many sockets. */
+    private readonly raw: Duplex,
     private readonly db: Database,
     private readonly backend: Backend,
     host: string,
@@ -143,24 +133,9 @@ export class Session implements PushSink, BufferedOutput {
    * pass the cap. One message larger than the cap (a big branch read whole) may go out alone.
    */
   send(text: string): void {
-    if (!this.open) return;
-    const cap = this.limits.socketBufferMax;
-    const size = text.length;
-    const waiting = this.socket.bufferedAmount;
-    const allowance = this.oversize > 0 ? this.oversize : size > cap ? size : 0;
-    if (waiting + size > cap + allowance) {
-      this.closeSlow(CLOSE_POLICY, `reads too slowly: more than ${cap} bytes of output waiting`);
-      return;
-    }
-    let written: (() => void) | undefined;
-    if (size > cap) {
-      const count = ++this.oversizeCount;
-      this.oversize = size;
-      written = () => {
-        if (this.oversizeCount === count) this.oversize = 0;
-      };
-    }
-    if (size <= FRAME_SIZE) {
+    const written = this.admit(text.length);
+    if (written === false) return;
+    if (text.length <= FRAME_SIZE) {
       this.socket.send(text, written);
     } else {
       const pieces = splitFrames(text);
@@ -169,6 +144,44 @@ export class Session implements PushSink, BufferedOutput {
       for (let i = 0; i < last; i++) this.socket.send(pieces[i]);
       this.socket.send(pieces[last], written);
     }
+    this.sent();
+  }
+
+  /**
+   * Writes messages already encoded as websocket frames in one write to the network socket that
+   * the websocket runs on (ws writes its own frames to it at once, so the order holds), under the
+   * same cap as `send`.
+   */
+  sendFrames(frames: readonly Buffer[]): void {
+    const bytes = frames.length === 1 ? frames[0] : Buffer.concat(frames);
+    const written = this.admit(bytes.length);
+    if (written === false) return;
+    this.raw.write(bytes, written);
+    this.sent();
+  }
+
+  /**
+   * Whether `size` more bytes may wait for the socket; closes it if not. A message larger than the
+   * cap may go out alone: the callback returned for it ends that allowance once it is written.
+   */
+  private admit(size: number): (() => void) | undefined | false {
+    if (!this.open) return false;
+    const cap = this.limits.socketBufferMax;
+    const waiting = this.socket.bufferedAmount;
+    const allowance = this.oversize > 0 ? this.oversize : size > cap ? size : 0;
+    if (waiting + size > cap + allowance) {
+      this.closeSlow(CLOSE_POLICY, `reads too slowly: more than ${cap} bytes of output waiting`);
+      return false;
+    }
+    if (size <= cap) return undefined;
+    const count = ++this.oversizeCount;
+    this.oversize = size;
+    return () => {
+      if (this.oversizeCount === count) this.oversize = 0;
+    };
+  }
+
+  private sent(): void {
     this.lastActivity = Date.now();
     this.limits.budget.report(this);
   }
@@ -404,7 +417,7 @@ export class Session implements PushSink, BufferedOutput {
   }
 
   private write(r: number, b: Record<string, unknown>, merge: boolean): void {
-    const request: WriteRequest = { path: pathOf(b), value: dataOf(b), merge };
+    const request: WriteRequest = { path: pathOf(b, true), value: dataOf(b), merge };
     if (typeof b.h === 'string') request.hash = b.h;
     this.db.write(this.caller, request).then(
       (result) => this.send(ackText(r, result.status, JSON.stringify(result.message ?? ''))),
@@ -428,7 +441,7 @@ export class Session implements PushSink, BufferedOutput {
   }
 
   private onDisconnectWrite(r: number, b: Record<string, unknown>, merge: boolean): void {
-    const request: WriteRequest = { path: pathOf(b), value: dataOf(b), merge };
+    const request: WriteRequest = { path: pathOf(b, true), value: dataOf(b), merge };
     const check = this.db.check(this.caller, request);
     if (check.status !== 'ok') {
       this.send(ackText(r, check.status, JSON.stringify(check.message ?? '')));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import type { Logger } from '../log.js';
 import { LIMITS } from './limits.js';
-import { type Node, nodeFromJson, toJson } from './node.js';
+import { type Node, nodeFromJson, toJson, writtenNode } from './node.js';
 import { parsePath } from './path.js';
 import type { Tree, WriteItem } from './tree.js';
 
@@ -290,8 +290,8 @@ function parseRecord(line: Buffer): { seq: number; writes: WriteItem[] } | undef
   try {
     const record = JSON.parse(body.toString('utf8')) as { q: number; w: [string, unknown][] };
     const writes = record.w.map(([path, value]): WriteItem => {
-      const keys = parsePath(path);
-      const node: Node | null = nodeFromJson(value, undefined, { now: 0, depthLeft: LIMITS.maxDepth - keys.length });
+      const keys = parsePath(path, true);
+      const node: Node | null = writtenNode(keys, value, undefined, { now: 0, depthLeft: LIMITS.maxDepth - keys.length });
       return { path: keys, node };
     });
     return { seq: record.q, writes };

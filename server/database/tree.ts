@@ -1,8 +1,12 @@
-import { arrayLengthOf, Branch, type Node, toPlain } from './node.js';
-import { compareKeys, isPrefix, type Path } from './path.js';
+import { arrayLengthOf, Branch, type Leaf, leafValue, leafWithPriority, type Node, type Priority, priorityOf, toPlain } from './node.js';
+import { compareKeys, isPrefix, isPriorityPath, type Path } from './path.js';
 import type { TreeView } from './rules/types.js';
 
-/** One part of an atomic write: the node that `path` holds afterwards (null removes it). */
+/**
+ * One part of an atomic write: the node that `path` holds afterwards (null removes it). A path
+ * ending in `.priority` sets the priority of the node before it (a number or a string; null
+ * removes it), which does nothing where no node is.
+ */
 export interface WriteItem {
   path: Path;
   node: Node | null;
@@ -12,7 +16,9 @@ export interface WriteItem {
 export class Tree {
   root: Node | undefined;
 
+  /** The node at `path`; for a path ending in `.priority`, that node's priority as a leaf. */
   get(path: Path): Node | undefined {
+    if (isPriorityPath(path)) return priorityOf(this.get(path.slice(0, -1)));
     let node = this.root;
     for (const key of path) {
       if (!(node instanceof Branch)) return undefined;
@@ -24,9 +30,38 @@ export class Tree {
   /** Applies the items in order; emptied parents vanish. */
   apply(items: readonly WriteItem[]): void {
     for (const item of items) {
-      if (item.node === null) this.remove(item.path);
+      if (isPriorityPath(item.path)) this.setPriority(item.path.slice(0, -1), (item.node ?? undefined) as Priority | undefined);
+      else if (item.node === null) this.remove(item.path);
       else this.put(item.path, item.node);
     }
+  }
+
+  private setPriority(path: Path, priority: Priority | undefined): void {
+    const node = this.get(path);
+    if (node === undefined || priorityOf(node) === priority) return;
+    if (node instanceof Branch) {
+      node.priority = priority;
+      this.touchAlong(path);
+    } else {
+      this.put(path, leafWithPriority(leafValue(node) as Leaf, priority));
+    }
+  }
+
+  /** Drops the caches of every branch from the root down to the one at `path`. */
+  private touchAlong(path: Path): void {
+    let node = this.root;
+    for (let i = 0; node instanceof Branch; i++) {
+      node.touch();
+      if (i === path.length) break;
+      node = node.get(path[i]);
+    }
+  }
+
+  /** A branch where a leaf was: it keeps the leaf's priority, as the SDK keeps it. */
+  private static branchInstead(node: Node | undefined): Branch {
+    const branch = new Branch();
+    branch.priority = priorityOf(node);
+    return branch;
   }
 
   private put(path: Path, node: Node): void {
@@ -34,7 +69,7 @@ export class Tree {
       this.root = node;
       return;
     }
-    if (!(this.root instanceof Branch)) this.root = new Branch();
+    if (!(this.root instanceof Branch)) this.root = Tree.branchInstead(this.root);
     let parent = this.root;
     parent.touch();
     for (let i = 0; i < path.length - 1; i++) {
@@ -42,7 +77,7 @@ export class Tree {
       if (child instanceof Branch) {
         child.touch();
       } else {
-        child = new Branch();
+        child = Tree.branchInstead(child);
         parent.set(path[i], child);
       }
       parent = child;
@@ -81,6 +116,7 @@ export function currentView(tree: Tree): TreeView {
     exists: (path) => tree.get(path) !== undefined,
     value: (path) => toPlain(tree.get(path)),
     childKeys: (path) => childKeysOf(tree.get(path)),
+    priority: (path) => priorityOf(tree.get(path)) ?? null,
   };
 }
 
@@ -97,7 +133,10 @@ function below(node: Node | null, rest: Path): Node | undefined {
  * The tree as it would be after a write, without changing it: answers come from the written
  * items where they cover the path, from the stored tree elsewhere. Items must not overlap.
  */
-export function viewAfter(tree: Tree, items: readonly WriteItem[]): TreeView {
+export function viewAfter(tree: Tree, allItems: readonly WriteItem[]): TreeView {
+  // Priority items change no node's existence or value; they are applied after the others.
+  const items = allItems.filter((item) => !isPriorityPath(item.path));
+  const priorityItems = allItems.filter((item) => isPriorityPath(item.path));
   const covering = (path: Path) => items.find((item) => isPrefix(item.path, path));
   const inside = (path: Path) => items.filter((item) => item.path.length > path.length && isPrefix(path, item.path));
 
@@ -143,5 +182,15 @@ export function viewAfter(tree: Tree, items: readonly WriteItem[]): TreeView {
     return out;
   };
 
-  return { exists, childKeys, value };
+  const priority = (path: Path): Priority | null => {
+    if (!exists(path)) return null;
+    const set = priorityItems.find((item) => item.path.length === path.length + 1 && isPrefix(path, item.path));
+    if (set) return (set.node ?? null) as Priority | null;
+    const cover = covering(path);
+    if (cover) return priorityOf(below(cover.node, path.slice(cover.path.length))) ?? null;
+    // A node written below keeps its priority (a leaf turned into a branch too).
+    return priorityOf(tree.get(path)) ?? null;
+  };
+
+  return { exists, childKeys, value, priority };
 }

@@ -24,7 +24,7 @@ export function mountWebsocket(backend: Backend, db: Database, settings: Databas
         ws.close(1008, 'unknown namespace');
         return;
       }
-      const session = new Session(ws, db, backend, req.headers.host ?? `${backend.host}:${backend.port}`, limits);
+      const session = new Session(ws, socket, db, backend, req.headers.host ?? `${backend.host}:${backend.port}`, limits);
       sessions.add(session);
       ws.on('close', () => sessions.delete(session));
     });

@@ -205,7 +205,7 @@ function snapshotMethod(snapshot: Snapshot, method: string, args: Value[]): Valu
     }
     case 'getPriority':
       arity(args, 0, method);
-      return null;
+      return view.priority(path);
     case 'isNumber':
       arity(args, 0, method);
       return typeof snapshot.leafValue() === 'number';

@@ -26,6 +26,8 @@ export function jsonTreeView(tree: unknown): TreeView {
       const node = at(path);
       return isBranch(node) ? Object.keys(node) : [];
     },
+    // Plain JSON carries no priorities.
+    priority: () => null,
   };
 }
 

@@ -11,6 +11,8 @@ export interface TreeView {
   value(path: readonly string[]): unknown;
   /** The keys of the direct children (empty for a leaf or nothing). */
   childKeys(path: readonly string[]): string[];
+  /** The node's priority, or null (also where nothing is). */
+  priority(path: readonly string[]): string | number | null;
 }
 
 /** The signed-in caller as the rules see it (`auth`); null when signed out. */
