@@ -23,17 +23,32 @@ const PICTURES = /^https:\/\/images\.example\.com\/restaurants\//;
 const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="360" height="180"><rect width="360" height="180" fill="#e8541e"/></svg>';
 
 /**
- * Page-side probes, run before the app: when the last websocket message came in, each render of
- * the list's view with the message before it, and the layout shifts.
+ * Page-side probes, run before the app: when the last websocket message came in, when the app's
+ * handling of a message holding `benchMarker` returned (the SDK raises its events within it), each
+ * render of the list's view with the message before it, and the layout shifts.
  */
 const PROBES = `
 window.benchLastMessageAt = 0;
 window.benchShift = 0;
+window.benchMarker = '';
+window.benchHandled = [];
 const NativeWebSocket = window.WebSocket;
 window.WebSocket = class extends NativeWebSocket {
   constructor(...args) {
     super(...args);
     this.addEventListener('message', () => { window.benchLastMessageAt = performance.now(); });
+  }
+  get onmessage() { return super.onmessage; }
+  set onmessage(handler) {
+    super.onmessage = handler && ((event) => {
+      try {
+        return handler.call(this, event);
+      } finally {
+        if (window.benchMarker && typeof event.data === 'string' && event.data.includes(window.benchMarker)) {
+          window.benchHandled.push({ message: window.benchLastMessageAt, handled: performance.now() });
+        }
+      }
+    });
   }
 };
 new PerformanceObserver((list) => {
@@ -45,6 +60,8 @@ declare global {
   interface Window {
     benchLastMessageAt: number;
     benchShift: number;
+    benchMarker: string;
+    benchHandled: { message: number; handled: number }[];
     benchRenders: { at: number; message: number; built: number }[];
     benchCards: Element[];
     benchBuildRestaurantList: typeof import('../src/pages/all-restaurants/restaurant-list').buildRestaurantList;
@@ -79,11 +96,53 @@ async function quietPictures(requested: () => number): Promise<void> {
   }
 }
 
+interface UpdateTimes {
+  /** From the message carrying each change until the list was up to date. */
+  updates: number[];
+  /** Of the changes that led to a render: from the controller's new list until that render. */
+  renders: number[];
+  rendered: number;
+  sameNodes: boolean;
+}
+
+/**
+ * Makes `UPDATES` changes one after another, each carrying a marker of its own in what the database
+ * sends, and times how the list takes each of them in.
+ */
+async function timeUpdates(page: Page, change: (marker: string) => Promise<void>): Promise<UpdateTimes> {
+  const times: UpdateTimes = { updates: [], renders: [], rendered: 0, sameNodes: true };
+  for (let i = 0; i < UPDATES; i++) {
+    const marker = `bench-${Date.now()}-${i}`;
+    await page.evaluate((next) => {
+      window.benchMarker = next;
+      window.benchHandled = [];
+      window.benchRenders = [];
+    }, marker);
+    await change(marker);
+    await page.waitForFunction(() => window.benchHandled.length > 0, undefined, { timeout: 30_000 });
+    // A render the change leads to runs in the microtasks right after the handling, before this task.
+    const { message, handled, render } = await page.evaluate(() => {
+      const [first] = window.benchHandled;
+      return { ...first, render: window.benchRenders.find((r) => r.message === first.message) };
+    });
+    times.updates.push((render?.at ?? handled) - message);
+    if (render) {
+      times.rendered++;
+      times.renders.push(render.at - render.built);
+    }
+    times.sameNodes &&= await page.evaluate(() => {
+      const cards = document.querySelectorAll('page-all-restaurants ion-card.restaurant-card');
+      return cards.length === window.benchCards.length && window.benchCards.every((card, index) => cards[index] === card);
+    });
+  }
+  return times;
+}
+
 const listedCards = (page: Page) => page.locator('page-all-restaurants ion-card.restaurant-card').count();
 
 /**
  * The restaurant list with 1,000 restaurants in headless Chromium: the time from the database's
- * message carrying one appended order line to the list's re-render, against the list's filter and
+ * message carrying one appended order line, or one changed name, until the list is up to date, against the list's filter and
  * build over the same 1,000 in the same page; whether the cards stay the same DOM nodes; and how
  * many pictures load while the list is shown and scrolled.
  */
@@ -135,24 +194,19 @@ export const listInBrowserSection: BenchSection = {
           updated(changed);
         };
       })()`);
-      const updates: number[] = [];
-      const renders: number[] = [];
-      let sameNodes = true;
-      for (let i = 0; i < UPDATES; i++) {
-        const response = await fetch(`${backend.url}/Resturants/${restaurantKey(LISTED / 2)}/Orders.json?auth=${backend.adminToken}`, {
+      const target = restaurantKey(LISTED / 2);
+      const orderLines = await timeUpdates(page, async (marker) => {
+        const response = await fetch(`${backend.url}/Resturants/${target}/Orders.json?auth=${backend.adminToken}`, {
           method: 'POST',
-          body: JSON.stringify({ Client_Name: 'Bench Customer', Client_Food: 'Jollof Rice', Client_Drinks: 'none', Client_Total: 1500, Client_paidCash: true, Client_Key: `bench-${i}` }),
+          body: JSON.stringify({ Client_Name: 'Bench Customer', Client_Food: 'Jollof Rice', Client_Drinks: 'none', Client_Total: 1500, Client_paidCash: true, Client_Key: marker }),
         });
         if (!response.ok) throw new Error(`appending an order failed: ${response.status}`);
-        const render = await page.waitForFunction((count) => window.benchRenders[count], i, { timeout: 30_000 });
-        const { at, message, built } = (await render.jsonValue()) as { at: number; message: number; built: number };
-        updates.push(at - message);
-        renders.push(at - built);
-        sameNodes &&= await page.evaluate(() => {
-          const cards = document.querySelectorAll('page-all-restaurants ion-card.restaurant-card');
-          return cards.length === window.benchCards.length && window.benchCards.every((card, index) => cards[index] === card);
-        });
-      }
+      });
+      const renames = await timeUpdates(page, async (marker) => {
+        const response = await fetch(`${backend.url}/Resturants/${target}.json?auth=${backend.adminToken}`, { method: 'PATCH', body: JSON.stringify({ name: marker }) });
+        if (!response.ok) throw new Error(`renaming a restaurant failed: ${response.status}`);
+      });
+      if (renames.rendered !== UPDATES) throw new Error(`a renamed restaurant was shown by ${renames.rendered} of ${UPDATES} renders`);
       if ((await listedCards(page)) !== LISTED) throw new Error('the list lost cards on the way');
 
       await page.addScriptTag({ content: probe });
@@ -171,16 +225,28 @@ export const listInBrowserSection: BenchSection = {
       );
       await app.close();
 
-      const updateMs = percentile(updates, 0.5);
+      const updateMs = percentile(orderLines.updates, 0.5);
+      const renameMs = percentile(renames.updates, 0.5);
+      const againstFilter = (ms: number) => `the list's filter and build of those ${LISTED.toLocaleString('en')} in the page ${formatMs(filterMs)}, ${(ms / filterMs).toFixed(1)}×`;
       report.figure({
-        name: `restaurant list: re-render after one order line, ${LISTED.toLocaleString('en')} listed (median of ${UPDATES})`,
+        name: `restaurant list: up to date after one order line, ${LISTED.toLocaleString('en')} listed (median of ${UPDATES})`,
         value: formatMs(updateMs),
-        baseline: `the list's filter and build of those ${LISTED.toLocaleString('en')} in the page ${formatMs(filterMs)}, ${(updateMs / filterMs).toFixed(1)}×`,
+        baseline: againstFilter(updateMs),
         target: '≤ 2× the filter pass',
       });
       report.figure({
+        name: `restaurant list: renders of the view for the ${UPDATES} order lines`,
+        value: String(orderLines.rendered),
+        target: '0 (an order line changes no card)',
+      });
+      report.figure({
+        name: `restaurant list: re-render after one restaurant's name changes, ${LISTED.toLocaleString('en')} listed (median of ${UPDATES})`,
+        value: formatMs(renameMs),
+        baseline: againstFilter(renameMs),
+      });
+      report.figure({
         name: 'restaurant list: cards kept as the same DOM nodes across the updates',
-        value: sameNodes ? 'yes' : 'no',
+        value: orderLines.sameNodes && renames.sameNodes ? 'yes' : 'no',
         target: 'yes (keyed rendering)',
       });
       report.figure({
@@ -196,7 +262,9 @@ export const listInBrowserSection: BenchSection = {
       });
       report.figure({ name: 'restaurant list: layout shift while pictures load and scroll', value: shift.toFixed(3), target: '0 (fixed picture sizes)' });
       report.note(
-        `update p90 ${formatMs(percentile(updates, 0.9))}; it runs from the websocket message to the view's render: of it, the render after the controller got the new list takes ${formatMs(percentile(renders, 0.5))} (median), the rest is the SDK's handling of the delivery (a snapshot of the whole branch) and the list's build`,
+        `each time runs from the websocket message that carries the change until the list is up to date: the view's render when the change led to one, else the end of the app's handling of the message (the SDK raises its events within it); order line p90 ${formatMs(percentile(orderLines.updates, 0.9))}, rename p90 ${formatMs(percentile(renames.updates, 0.9))}` +
+          (renames.renders.length ? `; of a rename, the render after the controller got the new list takes ${formatMs(percentile(renames.renders, 0.5))} (median)` : '') +
+          (orderLines.renders.length ? `; of an order line, ${formatMs(percentile(orderLines.renders, 0.5))}` : ''),
       );
     } finally {
       await session.stop();
