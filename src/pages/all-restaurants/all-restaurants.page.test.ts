@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { deliveredTo, eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { adminTree, signedInShopper } from '../../../test-support/shopper';
-import { EARTH_RADIUS_M } from '../../data';
+import { EARTH_RADIUS_M, type TreeValue } from '../../data';
 import { DatabaseClient } from '../../platform/database';
+import { DirectionserviceProvider } from '../../services/directionservice-provider';
 import { DirectorProvider } from '../../services/director-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
 import { FALL_BACK_POINT, NativeMapContainerProvider } from '../../services/native-map-container-provider';
 import { AllRestaurantsPage } from './all-restaurants.page';
+import { buildRestaurantList } from './restaurant-list';
 
 /** The point `km` north of the fall-back point: along a meridian the sphere's distance is exact. */
 const northOfFallBack = (km: number): [number, number] => [FALL_BACK_POINT.lat + ((km * 1000) / EARTH_RADIUS_M) * (180 / Math.PI), FALL_BACK_POINT.lng];
@@ -89,6 +91,55 @@ describe('AllRestaurantsPage', () => {
     await adminTree(fixture).write('Resturants/r2', { name: 'Two', location: [5.5, 7.5] });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(page.restaurants.map((r) => r.key)).toEqual(['r0', 'r1']);
+  });
+
+  it('a change below one restaurant replaces its item alone; a change no card shows neither rebuilds nor re-renders the list', async () => {
+    const { page, services } = await openList({ r1: { name: 'One', location: [5.5, 7.5] }, r2: { name: 'Two', location: [5.51, 7.5] }, r3: { name: 'Three', location: [5.52, 7.5] } });
+    await answerSearch(services);
+    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['r1', 'r2', 'r3']));
+    const before = page.restaurants;
+    let notified = 0;
+    page.observe(() => notified++);
+    const orderLine = { Client_Name: 'Ada Obi', Client_Food: 'Jollof Rice', Client_Total: 1500, Client_paidCash: true };
+    await adminTree(fixture).write('Resturants/r2/Orders/o1', orderLine);
+    await deliveredTo(services, 'Resturants/r2/Orders/o1', (value) => value !== null);
+    expect([page.restaurants, notified]).toEqual([before, 0]);
+    expect(page.restaurants).toBe(before);
+
+    await adminTree(fixture).update('Resturants/r2', { name: 'Two Renamed', rate: 4 });
+    await eventually(() => expect(page.restaurants[1]).toMatchObject({ key: 'r2', name: 'Two Renamed', rate: 4 }));
+    expect(notified).toBe(1);
+    expect(page.restaurants[0]).toBe(before[0]);
+    expect(page.restaurants[2]).toBe(before[2]);
+  });
+
+  it('after every kind of change the list equals the list built from the whole branch', async () => {
+    const { page, services } = await openList({ r1: { name: 'One', location: [5.5, 7.5] }, r2: { name: 'Two', location: [5.51, 7.5] } });
+    await answerSearch(services);
+    await eventually(() => expect(page.restaurants).toHaveLength(2));
+    const map = services.get(NativeMapContainerProvider);
+    const geocoder = services.get(GeocoderProvider);
+    const directions = services.get(DirectionserviceProvider);
+    const tree = adminTree(fixture);
+    const changes: [string, () => Promise<unknown>][] = [
+      ['out of reach', () => tree.update('Resturants/r1', { location: KANO })],
+      ['back within reach', () => tree.update('Resturants/r1', { location: [5.5, 7.5], pic: '/demo/restaurant-2.svg' })],
+      ['location gone', () => tree.write('Resturants/r2/location', null)],
+      ['a new restaurant', () => tree.write('Resturants/r0', { name: 'Zero', location: [5.49, 7.5], price: 900 })],
+      ['a stray text', () => tree.write('Resturants/r5', 'not a restaurant')],
+      ['removed', () => tree.write('Resturants/r1', null)],
+      ['an order line', () => tree.write('Resturants/r0/Orders/o1', { Client_Total: 900 })],
+    ];
+    for (const [change, write] of changes) {
+      await write();
+      await eventually(() =>
+        expect({ change, list: page.restaurants }).toEqual({
+          change,
+          list: buildRestaurantList(tree.read('Resturants') as TreeValue, { lat: map.lat, lng: map.lng }, { distance: directions.duration, address: geocoder.place }),
+        }),
+      );
+    }
+    expect(page.restaurants.map((r) => r.key)).toEqual(['r0']);
   });
 
   it('rebuilds the list around a chosen address, which becomes the delivery address and point', async () => {

@@ -11,7 +11,7 @@ import { Observable } from '../../services/live';
 import { NativeMapContainerProvider } from '../../services/native-map-container-provider';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
-import { buildRestaurantList } from './restaurant-list';
+import { itemFields, LiveRestaurantList } from './live-restaurant-list';
 
 /**
  * The customer's home: the restaurants within reach of the delivery point, following `Resturants` live,
@@ -20,7 +20,7 @@ import { buildRestaurantList } from './restaurant-list';
  * subscription ends with `leave()`, when the screen leaves its stack.
  */
 export class AllRestaurantsPage extends Observable {
-  /** The listed restaurants in key order, rebuilt as a whole at each delivery. */
+  /** The listed restaurants in key order; a new array whenever the list changes. */
   restaurants: RestaurantItem[] = [];
   private readonly director: DirectorProvider;
   private readonly geocoderService: GeocoderProvider;
@@ -117,18 +117,34 @@ export class AllRestaurantsPage extends Observable {
     this.changed();
   }
 
-  /** Follows `Resturants` for this centre, in place of the feed of any earlier centre, behind the pop-up service's loader. */
+  /**
+   * Follows `Resturants` for this centre, in place of the feed of any earlier centre, behind the pop-up
+   * service's loader. The restaurants are followed one by one: a change below one of them (an order
+   * coming in) hands over that restaurant alone, and a change its card does not show leaves the list as it is.
+   */
   instansiate(lat: number | undefined, lng: number | undefined): void {
     if (this.left) return;
     void this.popUps.presentLoader('');
     this.restaurantsFeed?.stop();
-    const centre = { lat, lng };
-    this.restaurantsFeed = this.subscriptions.subscribe(
+    const list = new LiveRestaurantList({ lat, lng });
+    const shared = () => ({ distance: this.directions.duration, address: this.geocoderService.place });
+    const show = (changed: boolean) => {
+      if (!changed) return;
+      this.restaurants = list.items;
+      this.changed();
+    };
+    const put = (restaurant: DataValue) => show(restaurant.key !== null && list.put(restaurant.key, itemFields(restaurant), shared()));
+    this.restaurantsFeed = this.subscriptions.followChildren(
       this.profile.getResturantProfile(),
-      (delivered) => {
-        this.restaurants = buildRestaurantList(delivered.value, centre, { distance: this.directions.duration, address: this.geocoderService.place });
-        this.changed();
-        void this.popUps.hideLoader();
+      {
+        added: put,
+        changed: put,
+        removed: (key) => show(list.remove(key, shared())),
+        loaded: () => {
+          list.load(shared());
+          show(true);
+          void this.popUps.hideLoader();
+        },
       },
       () => void this.popUps.hideLoader(),
     );

@@ -20,6 +20,50 @@ export const withinReach = (metres: number): boolean => (3 * metres) / 1000 <= 1
 const text = (value: TreeValue | undefined): string | undefined => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined);
 const price = (value: TreeValue | undefined): PriceValue | undefined => (typeof value === 'string' || typeof value === 'number' ? value : undefined);
 
+/** The fields of a restaurant node its item is made of; nothing else of the node counts for the list. */
+export const ITEM_FIELDS = ['pic', 'name', 'price', 'location', 'locationName', 'open', 'closed', 'phone', 'rate', 'fav'] as const;
+
+/**
+ * The item of one entry of `Resturants` around the centre, or undefined when the entry is not listed:
+ * not a node, without a `location` of two numbers, or out of reach.
+ */
+export function restaurantItem(key: string, restaurant: TreeValue | undefined, lat: number, lng: number, shared: SharedItemFields): RestaurantItem | undefined {
+  if (restaurant === null || typeof restaurant !== 'object' || Array.isArray(restaurant)) return undefined;
+  const location = restaurant.location;
+  if (!isLatLngPair(location)) return undefined;
+  if (!withinReach(sphericalDistance(lat, lng, location[0], location[1]))) return undefined;
+  return {
+    key,
+    image: text(restaurant.pic),
+    name: text(restaurant.name),
+    price: price(restaurant.price),
+    address: shared.address,
+    location,
+    pos: text(restaurant.locationName),
+    openTime: text(restaurant.open),
+    closeTime: text(restaurant.closed),
+    phone: text(restaurant.phone),
+    _id: '1',
+    minprices: 15,
+    distance: shared.distance,
+    open: true,
+    rate: typeof restaurant.rate === 'number' ? restaurant.rate : undefined,
+    fav: typeof restaurant.fav === 'boolean' ? restaurant.fav : undefined,
+    status: '20',
+  };
+}
+
+/** Whether two items made by `restaurantItem` (so with the same fields) are equal field by field, the location by its two numbers. */
+export function sameItem(a: RestaurantItem | undefined, b: RestaurantItem | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  for (const name in a) {
+    const field = name as keyof RestaurantItem;
+    const same = field === 'location' ? a.location?.[0] === b.location?.[0] && a.location?.[1] === b.location?.[1] : a[field] === b[field];
+    if (!same) return false;
+  }
+  return true;
+}
+
 /**
  * The listed restaurants around the centre, in key order: every entry of `Resturants` whose `location`
  * is a pair of two numbers within reach. Entries without such a location are left out; other odd
@@ -38,30 +82,8 @@ export function buildRestaurantList(restaurants: TreeValue | null | undefined, c
   for (const key in nodes) {
     if (inOrder && previous !== undefined && compareKeys(previous, key) > 0) inOrder = false;
     previous = key;
-    const restaurant = nodes[key];
-    if (restaurant === null || typeof restaurant !== 'object' || Array.isArray(restaurant)) continue;
-    const location = restaurant.location;
-    if (!isLatLngPair(location)) continue;
-    if (!withinReach(sphericalDistance(lat, lng, location[0], location[1]))) continue;
-    items.push({
-      key,
-      image: text(restaurant.pic),
-      name: text(restaurant.name),
-      price: price(restaurant.price),
-      address: shared.address,
-      location,
-      pos: text(restaurant.locationName),
-      openTime: text(restaurant.open),
-      closeTime: text(restaurant.closed),
-      phone: text(restaurant.phone),
-      _id: '1',
-      minprices: 15,
-      distance: shared.distance,
-      open: true,
-      rate: typeof restaurant.rate === 'number' ? restaurant.rate : undefined,
-      fav: typeof restaurant.fav === 'boolean' ? restaurant.fav : undefined,
-      status: '20',
-    });
+    const item = restaurantItem(key, nodes[key], lat, lng, shared);
+    if (item) items.push(item);
   }
   return inOrder ? items : items.sort((a, b) => compareKeys(a.key, b.key));
 }

@@ -135,3 +135,53 @@ describe('subscriptions belong to their owner', () => {
     expect(owner.subscriptions).toEqual([]);
   });
 });
+
+describe('children followed one by one', () => {
+  /** Records every event of a child subscription as a line, e.g. "added A: 1". */
+  function childLog() {
+    const events: string[] = [];
+    const line = (event: string) => (child: DataValue) => events.push(`${event} ${child.key}: ${JSON.stringify(child.value)}`);
+    return { events, handlers: { added: line('added'), changed: line('changed'), removed: (key: string) => events.push(`removed ${key}`), loaded: () => events.push('loaded') } };
+  }
+
+  test('hand over the children there at the start, then load once, then each change with only the child it touched', async () => {
+    const list = db.ref('userProfile', uid, 'childList');
+    await list.replace({ b: { n: 2 }, a: { n: 1 } });
+    const owner = db.owner('children');
+    const log = childLog();
+    owner.followChildren(list, log.handlers);
+    await eventually(() => expect(log.events).toContain('loaded'));
+    expect(log.events).toEqual(['added a: {"n":1}', 'added b: {"n":2}', 'loaded']);
+    await list.child('b/deep').merge({ x: true });
+    await list.child('c').replace({ n: 3 });
+    await list.child('a').remove();
+    await eventually(() => expect(log.events).toHaveLength(6));
+    expect(log.events.slice(3)).toEqual(['changed b: {"deep":{"x":true},"n":2}', 'added c: {"n":3}', 'removed a']);
+    expect(db.subscriptionsOn(list).map((s) => s.owner)).toEqual(['children']);
+    owner.end();
+    expect(db.subscriptionsOn(list)).toEqual([]);
+    await list.child('d').replace({ n: 4 });
+    await list.child('c').remove();
+    const read = await list.readOnce();
+    expect(read.ok && read.value.children().map((child) => child.key)).toEqual(['b', 'd']);
+    expect(log.events).toHaveLength(6);
+  });
+
+  test('an empty path loads at once with no children', async () => {
+    const owner = db.owner('no-children');
+    const log = childLog();
+    owner.followChildren(db.ref('userProfile', uid, 'nothing-listed'), log.handlers);
+    await eventually(() => expect(log.events).toEqual(['loaded']));
+    owner.end();
+  });
+
+  test('a child subscription the database refuses ends once and tells its owner why', async () => {
+    const owner = db.owner('nosy-children');
+    const errors: string[] = [];
+    const log = childLog();
+    const subscription = owner.followChildren(db.ref('userProfile', 'someone-else'), log.handlers, (error) => errors.push(error.code));
+    await subscription.ended;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([errors.length, log.events, owner.subscriptions]).toEqual([1, [], []]);
+  });
+});

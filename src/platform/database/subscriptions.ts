@@ -1,3 +1,4 @@
+import type { DataSnapshot } from 'firebase/database';
 import { type Failure, failure } from '../result';
 import { DataValue } from './data-value';
 import { joinPath } from './paths';
@@ -78,6 +79,14 @@ export class SubscriptionRegistry {
 export type ValueHandler = (value: DataValue) => void;
 export type CancelHandler = (error: Failure) => void;
 
+/** What a subscription to the children of a path hears (see `SubscriptionOwner.followChildren`). */
+export interface ChildHandlers {
+  added: ValueHandler;
+  changed: ValueHandler;
+  removed: (key: string) => void;
+  loaded: () => void;
+}
+
 /**
  * The subscriptions of one screen or service. `end()` stops all of them at once, when the owner goes away;
  * `stopListening(path)` stops only the owner's own ones on that path.
@@ -95,6 +104,63 @@ export class SubscriptionOwner {
    * anywhere below it, until stopped. `onCancel` hears when the database ends it (e.g. no read access).
    */
   subscribe(target: DbRef, onValueChange: ValueHandler, onCancel?: CancelHandler): Subscription {
+    return this.follow(target, onCancel, (sdk, ref, active, refused) =>
+      sdk.onValue(
+        ref,
+        (snapshot) => {
+          if (active()) onValueChange(new DataValue(snapshot));
+        },
+        refused,
+      ),
+    );
+  }
+
+  /**
+   * Follows the direct children of the path one by one, so that a change below one child hands over
+   * that child alone: `added` for every child there at the start and each one that comes later,
+   * `changed` with the child's new value after any change below it, `removed` with its key, until
+   * stopped. `loaded` comes once, right after the children there at the start have all been added
+   * (at once when there are none). `onCancel` hears when the database ends it.
+   */
+  followChildren(target: DbRef, handlers: ChildHandlers, onCancel?: CancelHandler): Subscription {
+    return this.follow(target, onCancel, (sdk, ref, active, refused) => {
+      const child = (handle: ValueHandler) => (snapshot: DataSnapshot) => {
+        if (active()) handle(new DataValue(snapshot));
+      };
+      const detachers = [
+        sdk.onChildAdded(ref, child(handlers.added), refused),
+        sdk.onChildChanged(ref, child(handlers.changed), refused),
+        sdk.onChildRemoved(
+          ref,
+          (snapshot) => {
+            if (active() && snapshot.key !== null) handlers.removed(snapshot.key);
+          },
+          refused,
+        ),
+        // The SDK raises a path's value events after its child events of the same change, so this
+        // one value comes right after the added children of the first load. The value itself is not
+        // read: it stays the SDK's own, with nothing converted.
+        sdk.onValue(
+          ref,
+          () => {
+            if (active()) handlers.loaded();
+          },
+          refused,
+          { onlyOnce: true },
+        ),
+      ];
+      return () => {
+        for (const detach of detachers) detach();
+      };
+    });
+  }
+
+  /** Registers one subscription of this owner, attached by `attach` once the SDK is loaded. */
+  private follow(
+    target: DbRef,
+    onCancel: CancelHandler | undefined,
+    attach: (sdk: SdkRef['sdk'], ref: SdkRef['ref'], active: () => boolean, refused: (cause: unknown) => void) => () => void,
+  ): Subscription {
     const subscription = new ActiveSubscription(target.path, this.name, (ended) => {
       this.mine.delete(ended);
       this.registry.forget(ended);
@@ -111,25 +177,17 @@ export class SubscriptionOwner {
       subscription.cancelled();
       onCancel?.(failure(cause).error);
     };
-    const attach = ({ sdk, ref }: SdkRef) =>
-      subscription.attached(
-        sdk.onValue(
-          ref,
-          (snapshot) => {
-            if (subscription.active) onValueChange(new DataValue(snapshot));
-          },
-          refused,
-        ),
-      );
+    const active = () => subscription.active;
+    const attachTo = ({ sdk, ref }: SdkRef) => subscription.attached(attach(sdk, ref, active, refused));
     try {
       // Once the SDK is loaded, the listener is registered at once, as the SDK itself does it.
       const now = target.sdkRefNow();
-      if (now) attach(now);
+      if (now) attachTo(now);
       else
         target
           .sdkRef()
           .then((later) => {
-            if (subscription.active && !target.closed) attach(later);
+            if (subscription.active && !target.closed) attachTo(later);
           })
           .catch(refused);
     } catch (cause) {
