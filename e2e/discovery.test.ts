@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readAsAdmin, writeAsAdmin } from '../test-support/customer-fixture';
-import { signedInOnTabs, tabScreen, tabStack, useAppInBrowser } from './support';
+import { guideScreenshot, loadersGone, signedInOnTabs, tabScreen, tabStack, useAppInBrowser } from './support';
 
 /** Her categories in key order (rice, snacks, soups). */
 const MAMA_NGOZI_CATEGORIES = ['Rice Dishes', 'Snacks and Sides', 'Soups and Swallow'];
@@ -12,7 +12,7 @@ const address = (page: Page) => new URL(page.url()).pathname;
 
 /** The browser's Back, once no loader is up (a loader refuses Back while it shows). */
 async function back(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await loadersGone(page);
   await page.goBack();
 }
 
@@ -28,11 +28,14 @@ describe('finding restaurants', () => {
       const details = await tabScreen(page, 'page-restaurant-details');
       await expect.poll(() => categories(details)).toEqual(MAMA_NGOZI_CATEGORIES);
       await expect.poll(() => details.locator('.driving-time').textContent()).toMatch(/\d+ min/);
+      await loadersGone(page);
+      await guideScreenshot(page, 'restaurant-details');
 
       await details.locator('ion-item.category-row', { hasText: 'Rice Dishes' }).click();
       const foods = await tabScreen(page, 'page-food-details');
       const jollof = foods.locator('ion-item.food-row', { hasText: 'Jollof Rice' });
       await expect.poll(() => texts(jollof)).toEqual(['Jollof Rice ₦1500']);
+      await guideScreenshot(page, 'food-details');
       // The restaurant's dashboard changes a price: the open list follows.
       await writeAsAdmin(run.backend, 'Resturants/r01-mama-ngozi-kitchen/category/rice/foods/f1-jollof/price', 1750);
       await expect.poll(() => texts(jollof)).toEqual(['Jollof Rice ₦1750']);
@@ -51,9 +54,11 @@ describe('finding restaurants', () => {
       await fourStars.click();
       await expect.poll(() => fourStars.getAttribute('aria-checked')).toBe('true');
       await rate.locator('ion-input[name="description"] input').fill('Quick rider, hot jollof.');
+      await guideScreenshot(page, 'rate');
       await rate.locator('ion-button.submit-review').click();
       await tabScreen(page, 'page-ratings');
       await expect.poll(() => texts(ratings.locator('ion-item.review-row', { hasText: 'Ada Obi' }))).toEqual([expect.stringMatching(/^Ada Obi Quick rider, hot jollof\. \d{4}-\d{1,2}-\d{1,2}$/)]);
+      await guideScreenshot(page, 'ratings');
 
       // Back walks the tab's own stack, one screen at a time, with the address following.
       await back(page);
@@ -67,6 +72,7 @@ describe('finding restaurants', () => {
       await page.getByRole('tab', { name: 'Favorites' }).click();
       const favorites = await tabScreen(page, 'page-favorites');
       await expect.poll(() => texts(favorites.locator('ion-card.favorite-card ion-card-title'))).toEqual(["Mama Ngozi's Kitchen"]);
+      await guideScreenshot(page, 'favorites');
       await favorites.locator('ion-card.favorite-card').click();
       const favorite = await tabScreen(page, 'page-restaurant-details');
       await expect.poll(() => categories(favorite)).toEqual(MAMA_NGOZI_CATEGORIES);

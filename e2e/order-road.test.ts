@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { markDelivered, placeDriver } from '../tools/dispatch/actions';
 import { TreeClient } from '../tools/dispatch/tree-client';
 import { readAsAdmin } from '../test-support/customer-fixture';
-import { answerAlert, signedInOnTabs, tabScreen, useAppInBrowser } from './support';
+import { answerAlert, guideScreenshot, loadersGone, signedInOnTabs, tabScreen, useAppInBrowser } from './support';
 
 describe('the order road', () => {
   const run = useAppInBrowser();
@@ -26,6 +26,8 @@ describe('the order road', () => {
       await food.getByRole('checkbox', { name: 'Cola' }).click();
       await expect.poll(() => food.getByRole('checkbox', { name: 'Cola' }).getAttribute('aria-checked')).toBe('true');
       await expect.poll(() => food.locator('basket-footer .basket-total').textContent()).toBe('₦1850');
+      await page.mouse.move(195, 120);
+      await guideScreenshot(page, 'currentfood-details');
       await food.locator('basket-footer .basket-button').click();
 
       const basket = await tabScreen(page, 'page-basket');
@@ -33,6 +35,7 @@ describe('the order road', () => {
         .poll(() => basket.locator('ion-item.basket-row').evaluateAll((rows) => rows.map((row) => row.textContent?.replace(/\s+/g, ' ').trim())))
         .toEqual(['1 X Jollof Rice Drinks ₦1500 ₦350']);
       expect(await basket.locator('.basket-total').textContent()).toBe('₦1850');
+      await guideScreenshot(page, 'basket');
       await basket.getByRole('button', { name: 'Place Order' }).click();
       await page.locator('ion-modal page-payment ion-item.payment-cash').click();
 
@@ -49,13 +52,14 @@ describe('the order road', () => {
 
       await placeDriver(dispatch, customer.uid, 'Bende, Nigeria');
       // The driver is on the way: the waiting loader goes.
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await loadersGone(page);
       const tracker = await tabScreen(page, 'page-tracker');
       await expect.poll(() => tracker.locator('.driver-duration').textContent()).toMatch(/\d+ min/);
       // The route is drawn (a line, no fill) with a marker (a filled dot) at each end.
       const routeParts = () =>
         tracker.locator('.tracker-map path.leaflet-interactive').evaluateAll((paths) => paths.map((path) => (path.getAttribute('fill') === 'none' ? 'route' : 'marker')).sort());
       await expect.poll(routeParts).toEqual(['marker', 'marker', 'route']);
+      await guideScreenshot(page, 'tracker');
 
       await markDelivered(dispatch, customer.uid);
       expect((await answerAlert(page, 'Accept')).header).toBe('Thank You For Choosing This App.');

@@ -57,6 +57,11 @@ export async function tabScreen(page: Page, tag: string): Promise<Locator> {
   return page.locator(`${stack} > ${tag}`);
 }
 
+/** Waits until no loader is up. */
+export async function loadersGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, { timeout: 20_000 });
+}
+
 /** The tags of the selected tab's stack, root first. */
 export const tabStack = (page: Page) =>
   page.locator('page-tabs ion-tab:not(.tab-hidden) > ion-nav > .ion-page').evaluateAll((screens) => screens.map((screen) => screen.tagName.toLowerCase()));

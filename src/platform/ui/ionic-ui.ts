@@ -90,8 +90,8 @@ export class IonicNavigation implements Navigation {
     await this.nav.pop();
   }
 
-  async popToRoot(): Promise<void> {
-    await this.nav.popToRoot();
+  async popToRoot(options: { animated?: boolean } = {}): Promise<void> {
+    await this.nav.popToRoot(options.animated === false ? { animated: false } : undefined);
   }
 
   canGoBack(): Promise<boolean> {

@@ -19,7 +19,8 @@ export interface Navigation {
   /** Makes the screen the only one on this stack. */
   setRoot(screen: ScreenRef, props?: ScreenProps): Promise<void>;
   pop(): Promise<void>;
-  popToRoot(): Promise<void>;
+  /** `animated: false` goes back at once, without the leaving transition. */
+  popToRoot(options?: { animated?: boolean }): Promise<void>;
   /** Whether a screen lies beneath the top one. */
   canGoBack(): Promise<boolean>;
 }
