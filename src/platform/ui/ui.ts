@@ -32,6 +32,7 @@ export interface AlertButton {
   text: string;
   role?: 'cancel' | 'destructive' | 'confirm';
   /** Returning false keeps the alert open. */
+  // biome-ignore lint/suspicious/noConfusingVoidType: a handler may return nothing, as Ionic's own handlers may
   handler?: (values: AlertValues) => void | boolean | Promise<void | boolean>;
 }
 
@@ -58,6 +59,7 @@ export interface ActionSheetButton {
   text: string;
   role?: 'cancel' | 'destructive';
   icon?: string;
+  // biome-ignore lint/suspicious/noConfusingVoidType: a handler may return nothing, as Ionic's own handlers may
   handler?: () => void | boolean | Promise<void | boolean>;
 }
 
