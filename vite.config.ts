@@ -43,6 +43,9 @@ export default defineConfig(({ mode }) => ({
     // carries another screen's pictures.
     assetsInlineLimit: 0,
     rolldownOptions: {
+      // The first screen's views and the root stack's components come with the start on purpose,
+      // though the screen map and the overlays also import them on demand.
+      checks: { ineffectiveDynamicImport: false },
       output: {
         // Everything the start loads in one file: the first screen waits for one request rather
         // than dozens over the browser's few connections. Screens and overlays opened later keep

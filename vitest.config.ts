@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+/** Quiets the SDK warnings that tests cause on purpose. */
+const setupFiles = ['test-support/quiet-console.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -8,6 +11,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          setupFiles,
           testTimeout: 20_000,
         },
       },
@@ -16,6 +20,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
+          setupFiles,
           testTimeout: 30_000,
         },
       },
@@ -24,6 +29,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          setupFiles,
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,

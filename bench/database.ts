@@ -53,7 +53,7 @@ function withTimeout<T>(promise: Promise<T>, what: string, ms = 120_000): Promis
 }
 
 /** Loads restaurants through the REST API with the admin credential, in bodies of a sensible size. */
-async function loadRestaurants(backend: BackendProcess, from: number, to: number): Promise<void> {
+export async function loadRestaurants(backend: BackendProcess, from: number, to: number): Promise<void> {
   for (let start = from; start < to; start += 250) {
     const response = await fetch(`${backend.url}/Resturants.json?auth=${backend.adminToken}`, {
       method: 'PATCH',

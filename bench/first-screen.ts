@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { launchChromium } from '../e2e/support/chromium.js';
 import { precompressPlugin } from '../server/precompressed.js';
 import { INTRO_SLIDES } from '../src/pages/intro/intro.page.js';
+import { buildApp } from './app-in-chromium.js';
 import { startBackendProcess } from './backend-process.js';
 import { BARE_PAGE_TEXT } from './bare-page/text.js';
 import type { BenchSection } from './section.js';
@@ -79,10 +80,6 @@ async function buildBarePage(outDir: string): Promise<void> {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
     plugins: [precompressPlugin()],
   });
-}
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'src'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
 }
 
 /**

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createCustomer, writeAsAdmin } from '../test-support/customer-fixture';
 import { demoTree } from '../server/seed';
 import { sphericalDistance } from '../src/data';
-import { openApp, useAppInBrowser } from './support';
+import { openApp, signIn, useAppInBrowser } from './support';
 
 const FALL_BACK = { lat: 5.4966964, lng: 7.5297323 };
 
@@ -16,12 +16,6 @@ const withinReachOf = (lat: number, lng: number) =>
 
 const list = (page: Page) => page.locator('page-all-restaurants ion-card.restaurant-card');
 const cardNames = (page: Page) => page.locator('page-all-restaurants .restaurant-name').allInnerTexts();
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('page-login ion-input[name="email"] input').fill(email);
-  await page.locator('page-login ion-input[name="password"] input').fill(password);
-  await page.locator('page-login ion-button.login-submit').click();
-}
 
 describe('the restaurant list in the browser', () => {
   const run = useAppInBrowser();

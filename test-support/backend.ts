@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Backend } from '../server/backend.js';
 import { type CreateBackendOptions, createBackend } from '../server/create-backend.js';
 import { createLogger } from '../server/log.js';
+import { isExpectedWarning } from './expected-warnings.js';
 
 export interface TestBackend {
   backend: Backend;
@@ -21,7 +22,12 @@ export async function startTestBackend(options: Partial<CreateBackendOptions> = 
   const backend = await createBackend({
     port: 0,
     seed: false,
-    log: createLogger({ quiet: true }),
+    log: createLogger({
+      quiet: true,
+      sink: (line) => {
+        if (!isExpectedWarning(line)) process.stderr.write(`${line}\n`);
+      },
+    }),
     env: { BACKEND_ADMIN_TOKEN: 'test-admin-token' },
     ...options,
     dataDir,

@@ -2,6 +2,9 @@ import type { TestBackend } from './backend';
 
 /** Test helpers: accounts made over the accounts API and profile records read and written as the admin. */
 
+/** Where a backend answers and its admin credential: an in-process test backend or one of its own process. */
+export type BackendAddress = Pick<TestBackend, 'url' | 'adminToken'>;
+
 export interface TestCustomer {
   uid: string;
   email: string;
@@ -16,7 +19,7 @@ async function expectOk(response: Response, what: string): Promise<Response> {
 }
 
 /** An account with `email`, and `profile` as its profile record (none when null). */
-export async function createCustomer(backend: TestBackend, email: string, profile: Record<string, unknown> | null): Promise<TestCustomer> {
+export async function createCustomer(backend: BackendAddress, email: string, profile: Record<string, unknown> | null): Promise<TestCustomer> {
   const response = await expectOk(
     await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`, {
       method: 'POST',
@@ -30,12 +33,12 @@ export async function createCustomer(backend: TestBackend, email: string, profil
   return { uid: localId, email, password: TEST_PASSWORD };
 }
 
-export async function readAsAdmin(backend: TestBackend, path: string): Promise<unknown> {
+export async function readAsAdmin(backend: BackendAddress, path: string): Promise<unknown> {
   const response = await expectOk(await fetch(`${backend.url}/${path}.json`, { headers: { authorization: `Bearer ${backend.adminToken}` } }), `GET ${path}`);
   return response.json();
 }
 
-export async function writeAsAdmin(backend: TestBackend, path: string, value: unknown): Promise<void> {
+export async function writeAsAdmin(backend: BackendAddress, path: string, value: unknown): Promise<void> {
   await expectOk(
     await fetch(`${backend.url}/${path}.json`, {
       method: 'PUT',

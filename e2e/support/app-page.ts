@@ -21,6 +21,8 @@ export interface AppPage {
 export interface OpenAppOptions {
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
+  /** A script run in the page before the app's own. */
+  initScript?: string;
 }
 
 /**
@@ -30,6 +32,7 @@ export interface OpenAppOptions {
 export async function openApp(browser: Browser, baseUrl: string, path = '/', options: OpenAppOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
+  if (options.initScript) await page.addInitScript({ content: options.initScript });
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(`console: ${message.text()}`);

@@ -1,3 +1,4 @@
+import { phoneBackKey } from '../platform/plugins/back-key/back-key';
 import { IonicUi } from '../platform/ui/ionic-ui';
 import { Container } from './container';
 import { type DeploymentSettings, mapsScriptUrl } from './deployment';
@@ -49,5 +50,7 @@ export async function startApp(host: HTMLElement, deployment: DeploymentSettings
   registerServices?.(container);
   await ui.openAddress(window.location.pathname);
   ui.followBrowserHistory(window);
+  const backKey = await phoneBackKey();
+  if (backKey) ui.followBackKey(backKey);
   return { container, ui };
 }

@@ -64,6 +64,9 @@ export function adaptersFor(app: FirebaseApp, connection: Omit<FirebaseConnectio
     database,
     auth,
     files,
-    close: () => deleteApp(app),
+    close: () => {
+      database.close();
+      return deleteApp(app);
+    },
   };
 }

@@ -15,6 +15,7 @@ import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import { add, remove } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { DirectorProvider } from '../../services/director-provider';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
@@ -79,11 +80,11 @@ export class CurrentfoodDetailsView extends FollowingPageView<CurrentfoodDetails
                   slot="end"
                   aria-label=${drink.name ?? ''}
                   ?disabled=${drink.amount === undefined}
-                  .checked=${drink.checked === true}
-                  @click=${(event: Event) => {
-                    // The stored copy decides the state shown; the tap only asks for the change.
-                    event.preventDefault();
-                    void page.selectDrink(drink);
+                  .checked=${live(drink.checked === true)}
+                  @ionChange=${() => {
+                    // The box has flipped itself (tap or space key); the stored copy decides the state
+                    // shown once the change is done, also when it is refused.
+                    void page.selectDrink(drink).finally(() => this.requestUpdate());
                   }}
                 ></ion-checkbox>
               </ion-item>

@@ -4,7 +4,7 @@ import { DatabaseClient, type SubscriptionOwner } from '../../platform/database'
 import { FileStore } from '../../platform/files';
 import { CameraPlugin, type PictureSource, pictureDataUrl } from '../../platform/plugins/camera/camera';
 import type { Completion, Failure } from '../../platform/result';
-import type { AlertValues, PageContext } from '../../platform/ui/ui';
+import type { AlertValues, OverlayHandle, PageContext } from '../../platform/ui/ui';
 import { AuthProvider } from '../../services/auth-provider';
 import { LanguageProvider } from '../../services/language-provider';
 import { Observable } from '../../services/live';
@@ -110,14 +110,21 @@ export class ProfilePage extends Observable {
     return this.prompt(this.texts.email, 'email', this.texts.email, (text) => this.profile.updateEmail(text));
   }
 
-  /** The picture's source: camera, file, or cancel. */
+  /**
+   * The picture's source: camera, file, or cancel. The camera starts at once, within the tap (a
+   * browser opens its file picker only then); what the flow shows next waits until the sheet has
+   * gone, as an overlay shown while another is still closing leaves the screen hidden from
+   * assistive technology.
+   */
   async changePicture(): Promise<void> {
     const texts = this.texts;
-    await this.context.ui.actionSheet({
+    let sheet: OverlayHandle | undefined;
+    const take = (source: PictureSource) => () => void this.usePicture(source, sheet?.closed);
+    sheet = await this.context.ui.actionSheet({
       header: texts.choosefrom,
       buttons: [
-        { text: texts.camera, icon: 'camera', handler: () => void this.usePicture('camera') },
-        { text: texts.file, icon: 'folder', handler: () => void this.usePicture('library') },
+        { text: texts.camera, icon: 'camera', handler: take('camera') },
+        { text: texts.file, icon: 'folder', handler: take('library') },
         { text: texts.cancel, icon: 'close', role: 'cancel' },
       ],
     });
@@ -126,9 +133,10 @@ export class ProfilePage extends Observable {
   /**
    * Takes a picture from the source, uploads it under a fresh name behind a loader, stores its
    * download address as the profile's picture and says so. A cancelled camera or picker does
-   * nothing; any failure is shown and the profile keeps its old picture.
+   * nothing; any failure is shown and the profile keeps its old picture. `sheetClosed`: the
+   * source sheet's closing, which the flow's own pop-ups wait for.
    */
-  async usePicture(source: PictureSource): Promise<void> {
+  async usePicture(source: PictureSource, sheetClosed: Promise<void> = Promise.resolve()): Promise<void> {
     if (this.changingPicture) return;
     this.changingPicture = true;
     try {
@@ -139,10 +147,12 @@ export class ProfilePage extends Observable {
         longestSide: PICTURE_LONGEST_SIDE,
       });
       if (!taken.ok) {
+        await sheetClosed;
         await this.showFailure(taken.error);
         return;
       }
       if (!taken.value) return;
+      await sheetClosed;
       const path = picturePathAt();
       await this.popUps.presentLoader('Processing image..');
       const uploaded = await this.files.uploadDataUrl(path, pictureDataUrl(taken.value));

@@ -115,7 +115,8 @@ export class TrackerPage extends Observable {
   private end(uid: string, delivered: boolean): Promise<void> {
     this.ending ??= (async () => {
       if (delivered) await this.database.ref(liveOrderPath(uid)).remove();
-      await this.context.nav.popToRoot();
+      // At once, without the leaving transition, so that the thanks follow the delivery without a wait.
+      await this.context.nav.popToRoot({ animated: false });
       void this.database.ref(basketPath(uid)).remove();
       void this.database.ref(drinkCopiesPath(uid)).remove();
       this.director.total = 0;

@@ -15,6 +15,7 @@ import { accountFailure } from './error-sentences';
  * Hears each sign-in state. A listener that needs a moment to set itself up for a new user (e.g. the
  * first delivery of a profile) returns a promise, which `signIn`/`signUp` wait for.
  */
+// biome-ignore lint/suspicious/noConfusingVoidType: a listener may return nothing, or a promise to wait for
 export type SignInStateListener = (user: AccountUser | null) => void | Promise<unknown>;
 
 /**

@@ -21,6 +21,11 @@ export class DatabaseClient {
     return new DbRef(this.source, joinPath(...pieces));
   }
 
+  /** Marks the SDK app closed: subscriptions still waiting for the SDK end without a word. */
+  close(): void {
+    this.source.close();
+  }
+
   /** A handle for the subscriptions of one screen or service, e.g. `db.owner('ProfileProvider')`. */
   owner(name: string): SubscriptionOwner {
     return new SubscriptionOwner(name, this.registry);

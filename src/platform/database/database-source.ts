@@ -13,6 +13,7 @@ export interface LoadedDatabase {
 export class DatabaseSource {
   private loaded: LoadedDatabase | undefined;
   private loading: Promise<LoadedDatabase> | undefined;
+  private isClosed = false;
 
   constructor(private readonly load: () => Promise<LoadedDatabase>) {}
 
@@ -21,7 +22,17 @@ export class DatabaseSource {
     return this.loaded;
   }
 
+  /** Whether the SDK app was closed; what waited for the load then ends quietly. */
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  close(): void {
+    this.isClosed = true;
+  }
+
   get(): Promise<LoadedDatabase> {
+    if (this.isClosed) return Promise.reject(new Error('the database connection is closed'));
     this.loading ??= this.load().then(
       (loaded) => {
         this.loaded = loaded;

@@ -114,6 +114,11 @@ export class DbRef {
     return this.sdkRefIn(await this.source.get());
   }
 
+  /** Whether the SDK app this reference belongs to was closed. */
+  get closed(): boolean {
+    return this.source.closed;
+  }
+
   /** The same at once, where the SDK is loaded already; undefined before. */
   sdkRefNow(): SdkRef | undefined {
     const loaded = this.source.now;

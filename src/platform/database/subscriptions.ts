@@ -103,6 +103,11 @@ export class SubscriptionOwner {
     this.registry.add(subscription);
     const refused = (cause: unknown) => {
       if (!subscription.active) return;
+      // The app was closed while the SDK was still loading: nothing refused it, it just ends.
+      if (target.closed) {
+        subscription.stop();
+        return;
+      }
       subscription.cancelled();
       onCancel?.(failure(cause).error);
     };
@@ -124,7 +129,7 @@ export class SubscriptionOwner {
         target
           .sdkRef()
           .then((later) => {
-            if (subscription.active) attach(later);
+            if (subscription.active && !target.closed) attach(later);
           })
           .catch(refused);
     } catch (cause) {

@@ -107,6 +107,16 @@ export class BrowserHistory {
     this.enqueue(() => this.follow());
   }
 
+  /**
+   * The phone's back key: goes back one entry like the browser's Back, so the same rules apply.
+   * Returns false at the app's first entry, where a phone leaves the app.
+   */
+  backKey(): boolean {
+    if (this.entries.length <= 1 && this.base === 0) return false;
+    this.win.history.back();
+    return true;
+  }
+
   /** Settles when every change so far has been followed. */
   settled(): Promise<void> {
     return this.tasks;

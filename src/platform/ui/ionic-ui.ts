@@ -6,6 +6,7 @@ import {
   modalController,
   toastController,
 } from '@ionic/core/components';
+import type { BackKey } from '../plugins/back-key/back-key';
 import { type BackOutcome, BrowserHistory, type HistoryStacks } from './browser-history';
 import { defineLater } from './ionic-components';
 import { modalStack, NAV_ENTRY, type NavEntry, presentedOverlays, runBackButtonTakers, type StackLevel, visibleChain } from './ionic-stacks';
@@ -89,8 +90,8 @@ export class IonicNavigation implements Navigation {
     await this.nav.pop();
   }
 
-  async popToRoot(): Promise<void> {
-    await this.nav.popToRoot();
+  async popToRoot(options: { animated?: boolean } = {}): Promise<void> {
+    await this.nav.popToRoot(options.animated === false ? { animated: false } : undefined);
   }
 
   canGoBack(): Promise<boolean> {
@@ -112,6 +113,7 @@ export class IonicUi implements Ui, HistoryStacks {
   private readonly navigations = new WeakMap<HTMLIonNavElement, IonicNavigation>();
   private readonly watchedTabs = new WeakSet<HTMLIonTabsElement>();
   private history?: BrowserHistory;
+  private backKey?: BackKey;
 
   constructor(
     rootNav: HTMLIonNavElement,
@@ -126,6 +128,21 @@ export class IonicUi implements Ui, HistoryStacks {
     this.history ??= new BrowserHistory(win, this);
     this.history.changed();
     return this.history;
+  }
+
+  /**
+   * The phone's back key moves the screens as the browser's Back does; at the app's first entry it
+   * ends the app, unless a loader or a fixed alert is open.
+   */
+  followBackKey(key: BackKey): void {
+    this.backKey = key;
+    key.listen(() => {
+      const top = presentedOverlays(this.doc).at(-1);
+      if (top && !top.backdropDismiss) return;
+      if (this.history?.backKey()) return;
+      if (top) void top.dismiss(undefined, 'backdrop');
+      else if (!runBackButtonTakers(this.doc)) key.exit();
+    });
   }
 
   private readonly changed = () => this.history?.changed();
@@ -271,8 +288,11 @@ export class IonicUi implements Ui, HistoryStacks {
     await menuController.swipeGesture(enabled, menuId);
   }
 
+  /** Ends the app in the phone shell; a browser tab cannot be ended. */
   exitApp(): boolean {
-    return false;
+    if (!this.backKey) return false;
+    this.backKey.exit();
+    return true;
   }
 }
 

@@ -170,7 +170,7 @@ export type NavigationEvent =
   | { op: 'push'; screen: ScreenRef; props?: ScreenProps }
   | { op: 'setRoot'; screen: ScreenRef; props?: ScreenProps }
   | { op: 'pop' }
-  | { op: 'popToRoot' };
+  | { op: 'popToRoot'; animated?: boolean };
 
 /** A navigation stack that records what was done to it. */
 export class RecordingNavigation implements Navigation {
@@ -209,8 +209,8 @@ export class RecordingNavigation implements Navigation {
     this.changed();
   }
 
-  async popToRoot(): Promise<void> {
-    this.events.push({ op: 'popToRoot' });
+  async popToRoot(options: { animated?: boolean } = {}): Promise<void> {
+    this.events.push(options.animated === undefined ? { op: 'popToRoot' } : { op: 'popToRoot', animated: options.animated });
     this.stack.splice(1);
     this.changed();
   }

@@ -19,7 +19,8 @@ export interface Navigation {
   /** Makes the screen the only one on this stack. */
   setRoot(screen: ScreenRef, props?: ScreenProps): Promise<void>;
   pop(): Promise<void>;
-  popToRoot(): Promise<void>;
+  /** `animated: false` goes back at once, without the leaving transition. */
+  popToRoot(options?: { animated?: boolean }): Promise<void>;
   /** Whether a screen lies beneath the top one. */
   canGoBack(): Promise<boolean>;
 }
@@ -31,6 +32,7 @@ export interface AlertButton {
   text: string;
   role?: 'cancel' | 'destructive' | 'confirm';
   /** Returning false keeps the alert open. */
+  // biome-ignore lint/suspicious/noConfusingVoidType: a handler may return nothing, as Ionic's own handlers may
   handler?: (values: AlertValues) => void | boolean | Promise<void | boolean>;
 }
 
@@ -57,6 +59,7 @@ export interface ActionSheetButton {
   text: string;
   role?: 'cancel' | 'destructive';
   icon?: string;
+  // biome-ignore lint/suspicious/noConfusingVoidType: a handler may return nothing, as Ionic's own handlers may
   handler?: () => void | boolean | Promise<void | boolean>;
 }
 
