@@ -90,6 +90,12 @@ describe('addresses, Back and Forward', () => {
       await screens.locator('ion-input[name="phoneNumber"] input').fill(phoneNumber);
       await screens.locator('ion-button', { hasText: 'Send Code' }).click();
       await screens.locator('ion-input[name="verificationCode"] input').waitFor({ timeout: 20_000 });
+      // Back is the verification screens' own while they are shown: from the code back to the number.
+      await page.goBack();
+      await expect.poll(() => screens.locator('ion-input[name="phoneNumber"] input').inputValue()).toBe(phoneNumber);
+      await showsRoot(page, ['page-signup', 'page-accountkit'], '/accountkit');
+      await screens.locator('ion-button', { hasText: 'Send Code' }).click();
+      await screens.locator('ion-input[name="verificationCode"] input').waitFor({ timeout: 20_000 });
 
       await page.reload();
       await showsRoot(page, ['page-accountkit'], '/accountkit');

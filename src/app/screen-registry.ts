@@ -1,4 +1,5 @@
 import type { ScreenRef } from '../platform/ui/ui';
+import { APP_BASE } from './app-settings';
 
 /**
  * The registered screens. Screen `<Name>` with address segment `<segment>` lives in
@@ -44,6 +45,9 @@ export const SCREENS: readonly ScreenEntry[] = [
 /** The screen the root stack starts with. */
 export const FIRST_SCREEN = 'AuthPage';
 
+/** The app address of the screen at a segment, under the routes' base. */
+export const screenAddress = (segment: string) => `${APP_BASE}${segment}`;
+
 /** The element tag of the screen at a segment. */
 export const pageTag = (segment: string) => `page-${segment}`;
 
@@ -82,8 +86,8 @@ export class ScreenRegistry {
     const found = this.byName.get(screen);
     if (!found) return { kind: 'missing', name: screen, reason: 'unregistered' };
     const load = this.views[viewModulePath(found.segment)];
-    if (!load) return { kind: 'missing', name: screen, reason: 'not-built', address: `/${found.segment}` };
-    return { kind: 'registered', entry: found, tag: pageTag(found.segment), address: `/${found.segment}`, load };
+    if (!load) return { kind: 'missing', name: screen, reason: 'not-built', address: screenAddress(found.segment) };
+    return { kind: 'registered', entry: found, tag: pageTag(found.segment), address: screenAddress(found.segment), load };
   }
 
   /**

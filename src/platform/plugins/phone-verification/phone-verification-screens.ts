@@ -21,6 +21,9 @@ export interface VerificationActions {
 
 export type VerificationStage = 'number' | 'code';
 
+/** Above the side menu's claim on Back, as Ionic's own overlays. */
+const BACK_PRIORITY = 100;
+
 /**
  * The web plug-in's own two screens, drawn over the whole app: the number to verify, then the
  * code that was sent to it. It only shows and reports; the plug-in runs the flow.
@@ -41,6 +44,30 @@ export class PhoneVerificationScreens extends LitElement {
 
   protected override createRenderRoot(): HTMLElement {
     return this;
+  }
+
+  /**
+   * The customer's Back (the browser's, or the phone's back key) is these screens' while they are
+   * shown, as for an overlay: on the code screen it goes back to the number, on the number screen it
+   * cancels.
+   */
+  private readonly takeBack = (event: Event) => {
+    const { register } = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+    register(BACK_PRIORITY, () => {
+      if (this.busy) return;
+      if (this.stage === 'code') this.actions?.changeNumber();
+      else this.actions?.cancel();
+    });
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('ionBackButton', this.takeBack);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('ionBackButton', this.takeBack);
   }
 
   /** Where the invisible reCAPTCHA widget is mounted. */
