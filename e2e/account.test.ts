@@ -95,13 +95,18 @@ describe('profile and history in the browser', () => {
       expect([stored.headers.get('content-type'), bytes.subarray(1, 4).toString('ascii'), bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual(['image/png', 'PNG', 512, 341]);
       await guideScreenshot(page, 'profile');
 
-      // A file that is no picture: the reason is shown, and the avatar stays.
-      await profile.getByRole('button', { name: 'Change picture' }).click();
-      const retry = page.waitForEvent('filechooser');
-      await page.locator('ion-action-sheet:not(.overlay-hidden) button', { hasText: 'File' }).click();
-      await (await retry).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
-      await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden) .alert-message').textContent(), { timeout: 20_000 }).toContain('This picture cannot be read.');
-      await pressAlertButton(page, 'Accept');
+      // A file that is no picture, by its type or by its content: the reason is shown, and the avatar stays.
+      for (const file of [
+        { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
+        { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+      ]) {
+        await profile.getByRole('button', { name: 'Change picture' }).click();
+        const retry = page.waitForEvent('filechooser');
+        await page.locator('ion-action-sheet:not(.overlay-hidden) button', { hasText: 'File' }).click();
+        await (await retry).setFiles(file);
+        await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden) .alert-message').textContent(), { timeout: 20_000 }).toContain('This picture cannot be read.');
+        await pressAlertButton(page, 'Accept');
+      }
       expect([await profile.locator('.profile-picture').getAttribute('src'), await storedPicture()]).toEqual([address, address]);
 
       // The history: delete the first order.

@@ -2,7 +2,7 @@ import { Camera, CameraDirection, EncodingType, type MediaResult, MediaTypeSelec
 import { Capacitor } from '@capacitor/core';
 import { failure, type Result } from '../../result';
 import { CameraPlugin, type Picture, type PictureOptions } from './camera';
-import { fitPicture } from './fit-picture';
+import { fitPicture, UnreadablePicture } from './fit-picture';
 
 /** How the plug-in reports a customer who closed the camera or the picker without a picture. */
 const CANCELLED = /cancel|no file selected/i;
@@ -25,7 +25,8 @@ export class CapacitorCamera extends CameraPlugin {
       if (CANCELLED.test(messageOf(cause))) return { ok: true, value: null };
       return failure(cause);
     }
-    if (!taken?.webPath) return { ok: true, value: null };
+    // The picker leaves out a chosen file that is no picture.
+    if (!taken?.webPath) return failure(new UnreadablePicture());
     try {
       return { ok: true, value: await fitPicture(taken.webPath, options) };
     } catch (cause) {
