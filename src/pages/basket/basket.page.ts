@@ -110,7 +110,8 @@ export class BasketPage extends Observable {
         await this.payByCard(date);
         return;
       }
-      const outcome = await this.context.ui.modal<PaymentOutcome>('PaymentPage');
+      // The order is placed, and the tracker pushed, while the payment screen slides away.
+      const outcome = await this.context.ui.modal<PaymentOutcome>('PaymentPage', undefined, { settleWhenClosing: true });
       if (outcome !== 'card') await this.placeOrder('cash', date);
     } finally {
       this.placing = false;

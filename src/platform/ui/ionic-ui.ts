@@ -14,6 +14,7 @@ import type { PreparedScreen, ScreenFactory } from './screen-factory';
 import type {
   ActionSheetOptions,
   AlertOptions,
+  ModalOptions,
   Navigation,
   OverlayHandle,
   PageContext,
@@ -256,7 +257,7 @@ export class IonicUi implements Ui, HistoryStacks {
    * The modal holds a navigation stack of its own with the screen as its root, so a screen that the
    * modal's screen opens shows above it, inside the modal, and going back returns to it.
    */
-  async modal<T = unknown>(screen: ScreenRef, props?: ScreenProps): Promise<T | undefined> {
+  async modal<T = unknown>(screen: ScreenRef, props?: ScreenProps, options?: ModalOptions): Promise<T | undefined> {
     let element: HTMLIonModalElement | undefined;
     await defineLater(() => import('@ionic/core/components/ion-nav.js'));
     const stack = document.createElement('ion-nav');
@@ -275,9 +276,11 @@ export class IonicUi implements Ui, HistoryStacks {
     element = await modalController.create({ component: stack });
     element.addEventListener('willPresent', this.changed, { once: true });
     await element.present();
-    const { data } = await element.onDidDismiss<T>();
-    this.changed();
-    return data;
+    const gone = element.onDidDismiss<T>().then(({ data }) => {
+      this.changed();
+      return data;
+    });
+    return options?.settleWhenClosing ? (await element.onWillDismiss<T>()).data : gone;
   }
 
   async toggleMenu(menuId = MAIN_MENU_ID): Promise<void> {

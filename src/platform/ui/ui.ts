@@ -82,6 +82,14 @@ export interface OverlayHandle {
   readonly closed: Promise<void>;
 }
 
+export interface ModalOptions {
+  /**
+   * Resolve as soon as the modal starts closing rather than once its closing transition is over, so
+   * that what the presenter does next (a screen it pushes) runs alongside that transition.
+   */
+  settleWhenClosing?: boolean;
+}
+
 export interface Ui {
   /** The app's root navigation stack. */
   readonly rootNav: Navigation;
@@ -91,7 +99,7 @@ export interface Ui {
   loader(text: string): Promise<OverlayHandle>;
   toast(options: ToastOptions): Promise<OverlayHandle>;
   /** Presents a screen as a modal; resolves with the value it was dismissed with. */
-  modal<T = unknown>(screen: ScreenRef, props?: ScreenProps): Promise<T | undefined>;
+  modal<T = unknown>(screen: ScreenRef, props?: ScreenProps, options?: ModalOptions): Promise<T | undefined>;
   toggleMenu(menuId?: string): Promise<void>;
   setMenuSwipe(enabled: boolean, menuId?: string): Promise<void>;
   /** Ends the app where the platform can; returns false where it cannot (a browser tab). */
