@@ -34,7 +34,11 @@ describe('routeForAddress', () => {
     ['HistoryPage', 'TabsPage', screen('TabsPage', 'history')],
     ['ProfilePage', 'TabsPage', screen('TabsPage', 'profile')],
     ['BasketPage', 'TabsPage', screen('BasketPage')],
-    ['TrackerPage', 'TabsPage', screen('TrackerPage')],
+    ['TrackerPage', 'TabsPage', screen('TabsPage', 'all-restaurants')],
+    ['RestaurantDetailsPage', 'TabsPage', screen('TabsPage', 'all-restaurants')],
+    ['CurrentfoodDetailsPage', 'TabsPage', screen('TabsPage', 'all-restaurants')],
+    ['PaymentPage', 'TabsPage', screen('TabsPage', 'all-restaurants')],
+    ['CardPage', 'TabsPage', screen('CardPage')],
   ])('%s asked for at step %s leads to %j', (wanted, step, route) => {
     expect(routeForAddress(wanted, step)).toEqual(route);
   });
