@@ -2,7 +2,6 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leaflet-map-view.css';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import atlas from 'world-atlas/countries-110m.json';
 import type { LatLng, Maps, MapMarker, MapView, MapViewOptions, Route } from './maps';
 
@@ -54,10 +53,14 @@ function unwrapGeometry(geometry: GeoJSON.Geometry): GeoJSON.Geometry {
 
 let basemap: { land: GeoJSON.GeoJsonObject; borders: GeoJSON.GeoJsonObject } | undefined;
 
+/** The atlas in the shapes the TopoJSON reader takes. */
+type AtlasTopology = Parameters<typeof mesh>[0];
+type AtlasObject = Extract<NonNullable<Parameters<typeof mesh>[1]>, { type: 'GeometryCollection' }>;
+
 /** Land and country outlines of the world atlas that ships with the app, made once. */
 function worldBasemap() {
   if (basemap) return basemap;
-  const topology = atlas as unknown as Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+  const topology = atlas as unknown as AtlasTopology & { objects: { countries: AtlasObject; land: AtlasObject } };
   const land = feature(topology, topology.objects.land);
   const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b);
   basemap = {
