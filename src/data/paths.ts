@@ -55,6 +55,7 @@ export const favoritesPath = (uid: string) => `${userProfilePath(uid)}/Favorite`
 export const favoritePath = (uid: string, restaurantName: string) => `${favoritesPath(uid)}/${nameKey('restaurant name', restaurantName)}`;
 export const historyPath = (uid: string) => `${userProfilePath(uid)}/History`;
 export const historyEntryPath = (uid: string, pushKey: string) => `${historyPath(uid)}/${key('history entry', pushKey)}`;
+export const deliveryPointPath = (uid: string) => `${userProfilePath(uid)}/deliveryPoint`;
 export const eventListPath = (uid: string) => `${userProfilePath(uid)}/eventList`;
 export const scheduledPath = (uid: string) => `${userProfilePath(uid)}/scheduled`;
 export const cartPath = (uid: string) => `${userProfilePath(uid)}/Cart`;

@@ -65,6 +65,14 @@ export interface HistoryEntry {
   Date: DateText;
 }
 
+/** `userProfile/<uid>/deliveryPoint`: the delivery point the customer chose, kept across reloads. */
+export interface DeliveryPoint {
+  lat: number;
+  lng: number;
+  /** The address text the customer chose, shown as the delivery address and written into orders. */
+  address: string;
+}
+
 /** `userProfile/<uid>`. */
 export interface UserProfile {
   email: string;
@@ -89,6 +97,7 @@ export interface UserProfile {
   Drink: Record<string, { drinks?: Record<string, DrinkOption> }>;
   Favorite: Record<string, FavoriteEntry>;
   History: Record<string, HistoryEntry>;
+  deliveryPoint: DeliveryPoint;
   Home: string;
   Work: string;
   referal: string;
