@@ -19,9 +19,12 @@ import type { Ui } from '../platform/ui/ui';
 import { ActivityProvider } from '../services/activity-provider';
 import { AuthProvider } from '../services/auth-provider';
 import { DirectionserviceProvider } from '../services/directionservice-provider';
+import { DeliveryPointProvider } from '../services/delivery-point-provider';
 import { DirectorProvider } from '../services/director-provider';
 import { EventProvider } from '../services/event-provider';
+import { FavoritesService } from '../services/favorites-service';
 import { GeocoderProvider } from '../services/geocoder-provider';
+import { HistoryService } from '../services/history-service';
 import { LanguageProvider } from '../services/language-provider';
 import { NativeMapContainerProvider } from '../services/native-map-container-provider';
 import { PaystackProvider } from '../services/paystack-provider';
@@ -97,6 +100,9 @@ export function registerServices(container: Container, platform: PlatformAdapter
     )
     .register(GeocoderProvider, (c) => new GeocoderProvider(c.get(MAPS), c.get(UI)))
     .register(NativeMapContainerProvider, (c) => new NativeMapContainerProvider(c.get(NativeMapPlugin), c.get(UI), c.get(GeocoderProvider)))
+    .register(DeliveryPointProvider, (c) => new DeliveryPointProvider(database, auth, c.get(GeocoderProvider), c.get(NativeMapContainerProvider)))
+    .register(FavoritesService, (c) => new FavoritesService(database, c.get(ProfileProvider)))
+    .register(HistoryService, (c) => new HistoryService(database, c.get(ProfileProvider)))
     .register(DirectionserviceProvider, (c) => new DirectionserviceProvider(c.get(MAPS), c.get(NativeMapContainerProvider), c.get(GeocoderProvider), c.get(PopUpProvider)))
     // The card-charge plug-in and the payment server: their web builds work wherever the app runs.
     .register(CardChargePlugin, () => new CapacitorCardCharge({ serviceUrl: platform.deployment.cardChargeUrl, idToken: () => auth.idToken() }))

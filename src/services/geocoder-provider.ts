@@ -32,6 +32,8 @@ export class GeocoderProvider extends Observable {
 
   private loaderOpening: Promise<OverlayHandle> | undefined;
   private reverseWaiting = 0;
+  /** Counts the names set without asking (a chosen address, a forgotten one); see `Reverse_Geocode`. */
+  private namesSet = 0;
 
   constructor(
     maps: Maps,
@@ -41,14 +43,19 @@ export class GeocoderProvider extends Observable {
     this.geocoder = { geocode: (request) => maps.geocode(request) };
   }
 
-  /** Names the point: `locationName` and `shortName` from the first result, behind a loader. */
+  /**
+   * Names the point: `locationName` and `shortName` from the first result, behind a loader. An answer
+   * that arrives after the address was set by `nameAddress` or `forget` is dropped: the name of a
+   * position asked for earlier never replaces an address the customer chose since.
+   */
   async Reverse_Geocode(latitude: number | string, longitude: number | string): Promise<void> {
     this.reverseWaiting++;
     if (!this.loaderOpening) void this.presentLoader('').catch(() => undefined);
+    const namesSet = this.namesSet;
     try {
       const answer = await this.askPoint(latitude, longitude);
       const first = answer.status === 'OK' ? answer.results[0] : undefined;
-      if (first) {
+      if (first && namesSet === this.namesSet) {
         this.locationName = first.formatted_address;
         this.shortName = first.address_components[0]?.short_name ?? '';
         this.changed();
@@ -57,6 +64,19 @@ export class GeocoderProvider extends Observable {
       this.reverseWaiting--;
       if (this.reverseWaiting === 0) await this.hideLoader();
     }
+  }
+
+  /** Sets the delivery address texts to an address the customer chose. */
+  nameAddress(locationName: string, shortName: string): void {
+    this.namesSet++;
+    this.locationName = locationName;
+    this.shortName = shortName;
+    this.changed();
+  }
+
+  /** Empties the delivery address texts, so nothing names a point that is no longer the delivery point. */
+  forget(): void {
+    this.nameAddress('', '');
   }
 
   /** Names the point into `place`, without a loader. */

@@ -1,3 +1,4 @@
+import type { LatLng } from '../data';
 import type { NativeMapHandle, NativeMapPlugin } from '../platform/plugins/native-map/native-map';
 import type { Ui } from '../platform/ui/ui';
 import type { GeocoderProvider } from './geocoder-provider';
@@ -11,33 +12,64 @@ export const NO_GPS_TEXT = 'No GPS signal. Enter address or enable location serv
 
 /**
  * The current map position, which the app treats as the delivery point: the device position on the
- * phone, the fall-back point in a plain browser, or the coordinates of an address the customer chose
- * (written by the restaurant list). `lat` and `lng` are plain shared values: the last writer wins.
+ * phone, the fall-back point in a plain browser, or the coordinates of an address the customer chose.
+ * A chosen point outranks the device: while one is held (`hold`), device positions only update
+ * `devicePosition` and name nothing, until `followDevice` or `release`.
  * The promise of `loadMap` settles once the position and its address texts are set, or the alert shown.
  */
 export class NativeMapContainerProvider {
   lat: number | undefined;
   lng: number | undefined;
+  /** The last device position: the fall-back point in a plain browser; none on a device before the first. */
+  devicePosition: LatLng | undefined;
   /** The map made by the last `loadMap`; none before. */
   map: NativeMapHandle | undefined;
   /** Read by the pop-up service's `refactor`. */
   onDestinatiobarHide = false;
 
   private poll: ReturnType<typeof setInterval> | undefined;
+  private held = false;
 
   constructor(
     private readonly plugin: NativeMapPlugin,
     private readonly ui: Ui,
     private readonly geocoder: GeocoderProvider,
   ) {
-    if (!plugin.native) this.useFallBackPoint();
+    if (!plugin.native) {
+      this.devicePosition = { ...FALL_BACK_POINT };
+      this.release();
+    }
+  }
+
+  /** True while a chosen point holds `lat` and `lng`. */
+  get holding(): boolean {
+    return this.held;
+  }
+
+  /** Makes the chosen point the delivery point; device positions no longer move it. */
+  hold(point: LatLng): void {
+    this.held = true;
+    this.lat = point.lat;
+    this.lng = point.lng;
+  }
+
+  /** Lets go of a chosen point: back to the last device position, without naming it. */
+  release(): void {
+    this.held = false;
+    this.lat = this.devicePosition?.lat;
+    this.lng = this.devicePosition?.lng;
+  }
+
+  /** Lets go of a chosen point and looks for the device position again, which then names the delivery address. */
+  followDevice(): Promise<void> {
+    this.release();
+    return this.loadMap();
   }
 
   /** Makes the map and finds the device position; without the phone shell sets the fall-back point and names it. */
   async loadMap(): Promise<void> {
     if (!this.plugin.native) {
-      this.useFallBackPoint();
-      await this.geocoder.Reverse_Geocode(FALL_BACK_POINT.lat, FALL_BACK_POINT.lng);
+      await this.useDevicePosition(FALL_BACK_POINT);
       return;
     }
     const ready = new Promise<void>((resolve) => {
@@ -48,12 +80,11 @@ export class NativeMapContainerProvider {
     await Promise.all([map.setTrafficEnabled(false), map.setIndoorEnabled(false), map.setClickable(false), map.setCompassEnabled(false)]).catch(() => undefined);
     const position = await map.getMyLocation();
     if (!position.ok) {
-      await this.showError(NO_GPS_TEXT);
+      // With a chosen point the delivery point is known: no need to ask for location services.
+      if (!this.held) await this.showError(NO_GPS_TEXT);
       return;
     }
-    this.lat = position.value.lat;
-    this.lng = position.value.lng;
-    await this.geocoder.Reverse_Geocode(this.lat, this.lng);
+    await this.useDevicePosition(position.value);
   }
 
   /** The position alert: "Okay" (the backdrop does not close it) starts polling for a position. */
@@ -85,8 +116,11 @@ export class NativeMapContainerProvider {
     }, POSITION_POLL_MS);
   }
 
-  private useFallBackPoint(): void {
-    this.lat = FALL_BACK_POINT.lat;
-    this.lng = FALL_BACK_POINT.lng;
+  private async useDevicePosition(position: LatLng): Promise<void> {
+    this.devicePosition = { lat: position.lat, lng: position.lng };
+    if (this.held) return;
+    this.lat = position.lat;
+    this.lng = position.lng;
+    await this.geocoder.Reverse_Geocode(position.lat, position.lng);
   }
 }

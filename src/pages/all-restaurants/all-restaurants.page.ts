@@ -4,6 +4,7 @@ import { AuthClient } from '../../platform/auth';
 import { DatabaseClient, type DataValue, type Subscription, type SubscriptionOwner } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';
 import { ActivityProvider } from '../../services/activity-provider';
+import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { DirectionserviceProvider } from '../../services/directionservice-provider';
 import { DirectorProvider } from '../../services/director-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
@@ -11,13 +12,15 @@ import { Observable } from '../../services/live';
 import { NativeMapContainerProvider } from '../../services/native-map-container-provider';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
+import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
 import { itemFields, LiveRestaurantList } from './live-restaurant-list';
 
 /**
  * The customer's home: the restaurants within reach of the delivery point, following `Resturants` live,
  * and the basket count and total kept in line with the stored basket. At first load a customer whose
- * order is under way goes to order tracking; anyone else is asked for the delivery address. Every
- * subscription ends with `leave()`, when the screen leaves its stack.
+ * order is under way goes to order tracking; anyone else is asked for the delivery address. Once built,
+ * the list moves with the delivery point (a saved point read after start, one chosen in another tab,
+ * "Use Your Location"). Every subscription ends with `leave()`, when the screen leaves its stack.
  */
 export class AllRestaurantsPage extends Observable {
   /** The listed restaurants in key order; a new array whenever the list changes. */
@@ -25,6 +28,7 @@ export class AllRestaurantsPage extends Observable {
   private readonly director: DirectorProvider;
   private readonly geocoderService: GeocoderProvider;
   private readonly nativeMap: NativeMapContainerProvider;
+  private readonly deliveryPoint: DeliveryPointProvider;
   private readonly directions: DirectionserviceProvider;
   private readonly popUps: PopUpProvider;
   private readonly activity: ActivityProvider;
@@ -32,18 +36,23 @@ export class AllRestaurantsPage extends Observable {
   private readonly auth: AuthClient;
   private readonly subscriptions: SubscriptionOwner;
   private restaurantsFeed: Subscription | undefined;
+  /** The centre of the list built last; none before the first build. */
+  private centre: Centre | undefined;
+  private readonly stopFollowingPoint: () => void;
   private started = false;
   private searching = false;
   private left = false;
 
   constructor(
     private readonly context: PageContext,
-    container: Container,
+    private readonly container: Container,
   ) {
     super();
     this.director = container.get(DirectorProvider);
     this.geocoderService = container.get(GeocoderProvider);
     this.nativeMap = container.get(NativeMapContainerProvider);
+    this.deliveryPoint = container.get(DeliveryPointProvider);
+    this.stopFollowingPoint = this.deliveryPoint.observe(() => this.followPoint());
     this.directions = container.get(DirectionserviceProvider);
     this.popUps = container.get(PopUpProvider);
     this.activity = container.get(ActivityProvider);
@@ -86,35 +95,26 @@ export class AllRestaurantsPage extends Observable {
   }
 
   /**
-   * Presents the address search. A chosen address is geocoded: on "OK" it becomes the delivery
-   * address and point and the list is built around it; any other answer changes nothing. Closed
-   * without a value, the list is built around the current map position.
+   * Presents the address search. A chosen address that is found and saved becomes the delivery
+   * address and point, and the list is built around it. Closed without one (cancelled, "Use Your
+   * Location", or an address that cannot be used), the list is built around the current delivery point.
    */
   async showModale(): Promise<void> {
     // A second tap while the search is open opens no second one.
     if (this.searching) return;
     this.searching = true;
-    let chosen: string | undefined;
     try {
-      chosen = await this.context.ui.modal<string>('AutocompletePage');
+      await chooseDeliveryAddress(this.context, this.container);
     } finally {
       this.searching = false;
     }
-    if (this.left) return;
-    if (typeof chosen !== 'string' || chosen === '') {
-      this.instansiate(this.nativeMap.lat, this.nativeMap.lng);
-      return;
-    }
-    const answer = await this.geocoderService.geocoder.geocode({ address: chosen });
-    const first = answer.status === 'OK' ? answer.results[0] : undefined;
-    if (this.left || !first) return;
-    const { lat, lng } = first.geometry.location;
-    this.geocoderService.locationName = chosen;
-    this.geocoderService.shortName = first.address_components[0]?.short_name ?? '';
-    this.instansiate(lat, lng);
-    this.nativeMap.lat = lat;
-    this.nativeMap.lng = lng;
-    this.changed();
+    this.centreOnDeliveryPoint();
+  }
+
+  /** "Use Your Location": forgets the chosen address and follows the device position again. */
+  async useDeviceLocation(): Promise<void> {
+    await this.deliveryPoint.useDeviceLocation();
+    this.centreOnDeliveryPoint();
   }
 
   /**
@@ -126,6 +126,7 @@ export class AllRestaurantsPage extends Observable {
     if (this.left) return;
     void this.popUps.presentLoader('');
     this.restaurantsFeed?.stop();
+    this.centre = { lat, lng };
     const list = new LiveRestaurantList({ lat, lng });
     const shared = () => ({ distance: this.directions.duration, address: this.geocoderService.place });
     const show = (changed: boolean) => {
@@ -164,7 +165,19 @@ export class AllRestaurantsPage extends Observable {
   /** Ends the screen's subscriptions. */
   leave(): void {
     this.left = true;
+    this.stopFollowingPoint();
     this.subscriptions.end();
+  }
+
+  /** Once a list is built, a new delivery point moves it there. */
+  private followPoint(): void {
+    if (this.centre) this.centreOnDeliveryPoint();
+  }
+
+  /** Builds the list around the delivery point, unless the list already has that centre (and follows it live). */
+  private centreOnDeliveryPoint(): void {
+    const here = { lat: this.nativeMap.lat, lng: this.nativeMap.lng };
+    if (!sameCentre(this.centre, here)) this.instansiate(here.lat, here.lng);
   }
 
   /** A delivery without a basket leaves the count and total as they were. */
@@ -174,3 +187,7 @@ export class AllRestaurantsPage extends Observable {
     this.director.total = wholeAmount(basket.child('total').value) ?? 0;
   }
 }
+
+type Centre = { lat: number | undefined; lng: number | undefined };
+
+const sameCentre = (a: Centre | undefined, b: Centre): boolean => a !== undefined && a.lat === b.lat && a.lng === b.lng;

@@ -4,8 +4,9 @@ import * as ionCardContent from '@ionic/core/components/ion-card-content.js';
 import * as ionContent from '@ionic/core/components/ion-content.js';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
-import { arrowForward, caretDown } from 'ionicons/icons';
+import { arrowForward, caretDown, locate } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
@@ -17,8 +18,8 @@ import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { AllRestaurantsPage } from './all-restaurants.page';
 
-defineComponents(ionButton, ionCard, ionCardContent, ionContent, ionHeader, ionIcon, ionToolbar);
-defineIcons({ 'arrow-forward': arrowForward, 'caret-down': caretDown });
+defineComponents(ionButton, ionButtons, ionCard, ionCardContent, ionContent, ionHeader, ionIcon, ionToolbar);
+defineIcons({ 'arrow-forward': arrowForward, 'caret-down': caretDown, locate });
 
 /** Card pictures keep this box whether or not they have loaded, so the list never jumps. */
 const PICTURE_WIDTH = 360;
@@ -51,6 +52,11 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
           <ion-button class="address-line" fill="clear" expand="full" aria-label="Change delivery address" @click=${() => void page.PickLocation()}>
             ASAP<ion-icon name="arrow-forward" aria-hidden="true"></ion-icon>${page.shortName}<ion-icon name="caret-down" aria-hidden="true"></ion-icon>
           </ion-button>
+          <ion-buttons slot="end">
+            <ion-button class="use-location" aria-label="Use Your Location" title="Use Your Location" @click=${() => void page.useDeviceLocation()}>
+              <ion-icon slot="icon-only" name="locate" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">

@@ -2,6 +2,7 @@ import type { Container } from '../../app/container';
 import { MAPS } from '../../app/tokens';
 import type { Maps } from '../../platform/maps';
 import type { PageContext } from '../../platform/ui/ui';
+import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
 import { Observable } from '../../services/live';
 import { SettingsProvider } from '../../services/settings-provider';
@@ -11,7 +12,7 @@ export const LOOKING_UP_TEXT = 'Getting Current Location.....';
 /**
  * The delivery address search, shown as a modal: predictions for the typed text in the app's country.
  * It closes with the chosen prediction's text, or with no value when the customer keeps the current
- * location. An answer for an older text than the one now in the field is dropped, so a late answer
+ * location; "Use Your Location" also forgets a chosen address, so the device position is followed again. An answer for an older text than the one now in the field is dropped, so a late answer
  * never refills a list the customer has since cleared or retyped.
  */
 export class AutocompletePage extends Observable {
@@ -21,6 +22,7 @@ export class AutocompletePage extends Observable {
   readonly service: Pick<Maps, 'placePredictions'>;
   private readonly settings: SettingsProvider;
   private readonly geocoder: GeocoderProvider;
+  private readonly deliveryPoint: DeliveryPointProvider;
 
   constructor(
     private readonly context: PageContext,
@@ -30,6 +32,7 @@ export class AutocompletePage extends Observable {
     this.service = container.get(MAPS);
     this.settings = container.get(SettingsProvider);
     this.geocoder = container.get(GeocoderProvider);
+    this.deliveryPoint = container.get(DeliveryPointProvider);
   }
 
   /** The current location line: the delivery address once known. */
@@ -60,8 +63,12 @@ export class AutocompletePage extends Observable {
     return this.close(undefined);
   }
 
-  /** "Use Your Location": closes without a value. */
+  /**
+   * "Use Your Location": goes back to the device position (the saved address is removed without
+   * waiting for the database), then closes without a value.
+   */
   Accept(): Promise<void> {
+    void this.deliveryPoint.useDeviceLocation();
     return this.dismiss();
   }
 

@@ -1,7 +1,8 @@
 import type { Container } from '../../app/container';
-import { historyEntryPath, historyPath } from '../../data';
+import { historyPath } from '../../data';
 import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';
+import { HistoryService } from '../../services/history-service';
 import { Observable } from '../../services/live';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
@@ -14,6 +15,7 @@ export class HistoryPage extends Observable {
   private readonly database: DatabaseClient;
   private readonly profile: ProfileProvider;
   private readonly popUps: PopUpProvider;
+  private readonly history: HistoryService;
   private readonly subscriptions: SubscriptionOwner;
 
   constructor(
@@ -24,6 +26,7 @@ export class HistoryPage extends Observable {
     this.database = container.get(DatabaseClient);
     this.profile = container.get(ProfileProvider);
     this.popUps = container.get(PopUpProvider);
+    this.history = container.get(HistoryService);
     this.subscriptions = this.database.owner('HistoryPage');
   }
 
@@ -40,9 +43,7 @@ export class HistoryPage extends Observable {
 
   /** Removes the row's entry at once, without asking; the live list then drops it. */
   delete(row: HistoryRow): void {
-    const uid = this.profile.id;
-    if (!uid) return;
-    void this.database.ref(historyEntryPath(uid, row.key)).remove();
+    void this.history.delete(row.key);
   }
 
   /** Opens the basket. */

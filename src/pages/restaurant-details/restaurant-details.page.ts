@@ -1,26 +1,15 @@
 import type { Container } from '../../app/container';
-import {
-  type CategoryItem,
-  categoriesPath,
-  categoryItem,
-  type FavoriteEntry,
-  favoritePath,
-  isUnlisted,
-  type RestaurantSelection,
-  restaurantPath,
-} from '../../data';
+import { type CategoryItem, categoriesPath, categoryItem, isUnlisted, type RestaurantSelection } from '../../data';
 import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';
 import { DirectionserviceProvider } from '../../services/directionservice-provider';
 import { DirectorProvider } from '../../services/director-provider';
+import { FavoritesService } from '../../services/favorites-service';
 import { Observable } from '../../services/live';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 
 export const UNLISTED_TEXT = 'This restaurant is no longer listed.';
-
-/** The selection's fields a favourite keeps. */
-const FAVORITE_FIELDS = ['image', 'pos', 'phone', 'location', 'name', 'openTime', 'closeTime'] as const;
 
 /**
  * One restaurant: its banner, driving time, rating and menu categories (following the tree live),
@@ -39,6 +28,7 @@ export class RestaurantDetailsPage extends Observable {
   private readonly profile: ProfileProvider;
   private readonly popUps: PopUpProvider;
   private readonly directions: DirectionserviceProvider;
+  private readonly favorites: FavoritesService;
   private readonly subscriptions: SubscriptionOwner;
 
   constructor(
@@ -51,6 +41,7 @@ export class RestaurantDetailsPage extends Observable {
     this.profile = container.get(ProfileProvider);
     this.popUps = container.get(PopUpProvider);
     this.directions = container.get(DirectionserviceProvider);
+    this.favorites = container.get(FavoritesService);
     this.subscriptions = this.database.owner('RestaurantDetailsPage');
     this.restaurant = this.director.restuarant_Detail;
     const location = this.restaurant?.location;
@@ -101,28 +92,19 @@ export class RestaurantDetailsPage extends Observable {
   }
 
   /**
-   * Flips this visit's toggle: on stores the favourite under the restaurant's name, then marks the
-   * restaurant; off removes the favourite, then unmarks it. Each write waits for the one before.
+   * Flips this visit's toggle: on adds the restaurant to the favourites, off removes it; the toast
+   * follows once the favourites service has written both the favourite and the restaurant's mark.
    */
   async favorite(): Promise<void> {
     const restaurant = this.restaurant;
-    const uid = this.profile.id;
-    if (!restaurant || !this.listed || !uid || !restaurant.name) return;
+    const name = restaurant?.name;
+    if (!restaurant || !this.listed || !this.profile.id || !name) return;
     void this.popUps.SmartLoader('');
     this.toggleMore = !this.toggleMore;
     this.changed();
-    const entry = this.database.ref(favoritePath(uid, restaurant.name));
-    if (this.toggleMore) {
-      const stored = await entry.merge(favoriteFields(restaurant));
-      if (!stored.ok) return;
-      await this.database.ref(restaurantPath(restaurant.key)).merge({ fav: true });
-      await this.popUps.showToast('Added To Favorites');
-    } else {
-      const removed = await entry.remove();
-      if (!removed.ok) return;
-      await this.database.ref(restaurantPath(restaurant.key)).merge({ fav: false });
-      await this.popUps.showToast('Removed From Favorites');
-    }
+    const adding = this.toggleMore;
+    const written = adding ? await this.favorites.add({ ...restaurant, name }) : await this.favorites.remove({ ...restaurant, name });
+    if (written.ok) await this.popUps.showToast(adding ? 'Added To Favorites' : 'Removed From Favorites');
   }
 
   /** Opens the reviews. */
@@ -138,13 +120,4 @@ export class RestaurantDetailsPage extends Observable {
   leave(): void {
     this.subscriptions.end();
   }
-}
-
-/** The favourite's fields from the selection; fields it lacks are not written. */
-function favoriteFields(restaurant: RestaurantSelection): Partial<FavoriteEntry> {
-  const fields: Partial<Record<(typeof FAVORITE_FIELDS)[number], unknown>> = {};
-  for (const field of FAVORITE_FIELDS) {
-    if (restaurant[field] !== undefined) fields[field] = restaurant[field];
-  }
-  return fields as Partial<FavoriteEntry>;
 }
