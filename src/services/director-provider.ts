@@ -37,4 +37,14 @@ export class DirectorProvider extends Observable {
     this.basketTotal = amount;
     this.changed();
   }
+
+  /** Forgets the selections and the basket footer's figures, so that nothing of a customer who signed out stays. */
+  clear(): void {
+    this.restuarant_Detail = undefined;
+    this.food_Detail = undefined;
+    this.currentfood_Detail = undefined;
+    this.basketChildren = 0;
+    this.basketTotal = 0;
+    this.changed();
+  }
 }

@@ -317,6 +317,21 @@ export class ProfileProvider extends Observable {
   }
 
   /**
+   * After a log-out: ends the service's own subscriptions (the referrer's too) and forgets the
+   * account, its references and its cached fields, so that nothing of that customer stays in memory.
+   * The next signed-in report sets the service up afresh.
+   */
+  forgetCustomer(): void {
+    this.subscriptions.end();
+    this.referrer = undefined;
+    this.customer = undefined;
+    this.user = undefined;
+    this.id = undefined;
+    this.forgetProfile();
+    this.changed();
+  }
+
+  /**
    * Each signed-in report: fresh references and a fresh profile subscription for that account.
    * Settles at the first delivery of the profile, so the cache is filled when a sign-in is reported done.
    */

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
+import { signUpCustomer, uniqueEmail } from '../../../test-support/app-services';
 import { adminTree, signedInShopper } from '../../../test-support/shopper';
 import { jpegLikeBytes } from '../../../server/storage/test-pictures';
 import { CameraPlugin, type Picture } from '../../platform/plugins/camera/camera';
 import { ScriptedCamera } from '../../platform/plugins/camera/scripted-camera';
+import { DatabaseClient } from '../../platform/database';
+import { AuthProvider } from '../../services/auth-provider';
+import { DirectorProvider } from '../../services/director-provider';
+import { ProfileProvider } from '../../services/profile-provider';
 import { AuthPage } from '../auth/auth.page';
+import { HistoryPage } from '../history/history.page';
 import { ProfilePage } from './profile.page';
 
 const JPEG: Picture = { base64: jpegLikeBytes(600).toString('base64'), mediaType: 'image/jpeg' };
@@ -18,7 +24,7 @@ describe('ProfilePage', () => {
     if (Object.keys(profile).length > 0) await adminTree(fixture).update(`userProfile/${shopper.uid}`, profile);
     const camera = new ScriptedCamera();
     shopper.services.container.provide(CameraPlugin, camera);
-    const tab = shopper.services.ui.navigation('profile tab');
+    const tab = shopper.services.ui.tabStack('profile');
     await tab.setRoot('ProfilePage');
     const page = new ProfilePage(shopper.services.ui.pageContext(tab), shopper.services.container);
     page.start();
@@ -167,18 +173,50 @@ describe('ProfilePage', () => {
     expect([tab.names(), services.firebase.auth.currentUser?.uid]).toEqual([['ProfilePage'], expect.any(String)]);
   });
 
-  it('Accept signs out, makes the login screen root of its stack, and the start-up routing sends the customer to the intro', async () => {
+  it('Accept signs out and leaves the login screen alone on the app: the tabs\' screens leave, open pop-ups close, the profile and basket figures are forgotten', async () => {
     const { page, services, tab, uid } = await openProfile();
-    const routing = new AuthPage(services.ui.pageContext(), services.container);
+    const ui = services.ui;
+    const database = services.get(DatabaseClient);
+    const routing = new AuthPage(ui.pageContext(), services.container);
     routing.start();
-    await services.ui.waitForScreen('TabsPage');
+    await ui.waitForScreen('TabsPage');
+    tab.onLeave(() => page.leave());
+    const historyTab = ui.tabStack('history');
+    await historyTab.setRoot('HistoryPage');
+    const history = new HistoryPage(ui.pageContext(historyTab), services.container);
+    history.start();
+    historyTab.onLeave(() => history.leave());
+    const director = services.get(DirectorProvider);
+    [director.check, director.total] = [2, 500];
+    let presenterAnswered = false;
+    void ui.modal('AutocompletePage').then(() => {
+      presenterAnswered = true;
+    });
+    void ui.toast({ message: 'Profile Picture Set Successfully', duration: 3000 });
+    await eventually(() => expect(database.subscriptionsOn(`userProfile/${uid}/History`)).toHaveLength(1));
+
     void page.logOut();
-    await (await services.ui.waitForAlert()).press('Accept');
-    await services.ui.waitForScreen('LoginPage', tab);
-    await services.ui.waitForScreen('page-intro');
+    await (await ui.waitForAlert((alert) => alert.options.message === 'Are You Sure ?')).press('Accept');
+    await eventually(() => expect([ui.startedOver.length, director.total]).toEqual([1, 0]));
+
     expect(services.firebase.auth.currentUser).toBeNull();
+    expect(ui.rootNav.names()).toEqual(['LoginPage']);
+    expect(ui.navigations.filter((nav) => nav !== ui.rootNav && nav.stack.length > 0)).toEqual([]);
+    expect([ui.open, presenterAnswered]).toEqual([[], false]);
+    expect([database.subscriptionsOn(`userProfile/${uid}`), database.subscriptionsOn(`userProfile/${uid}/History`)]).toEqual([[], []]);
+    const profile = services.get(ProfileProvider);
+    expect([profile.id, profile.user, profile.name, profile.phone, director.check, director.total]).toEqual([undefined, undefined, undefined, undefined, 0, 0]);
     await adminTree(fixture).update(`userProfile/${uid}`, { phoneNumber: '+2348011111111' });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(page.phoneNumber).toBe('+2348031234567');
+
+    // Another customer signs in on the same app: only their own profile shows.
+    const other = fixture.services();
+    const email = uniqueEmail('second');
+    const otherUid = await signUpCustomer(other, email, 'secret-pass');
+    await adminTree(fixture).update(`userProfile/${otherUid}`, { name: 'Bola Ade', phoneNumber: '+2348022222222' });
+    await other.close();
+    expect((await services.get(AuthProvider).loginUser(email, 'secret-pass')).ok).toBe(true);
+    await eventually(() => expect([profile.id, profile.name, profile.phone]).toEqual([otherUid, 'Bola Ade', '+2348022222222']));
   });
 });

@@ -6,6 +6,7 @@ import { CameraPlugin, type PictureSource, pictureDataUrl } from '../../platform
 import type { Completion, Failure } from '../../platform/result';
 import type { AlertValues, OverlayHandle, PageContext } from '../../platform/ui/ui';
 import { AuthProvider } from '../../services/auth-provider';
+import { DirectorProvider } from '../../services/director-provider';
 import { LanguageProvider } from '../../services/language-provider';
 import { Observable } from '../../services/live';
 import { PopUpProvider } from '../../services/pop-up-provider';
@@ -43,6 +44,7 @@ export class ProfilePage extends Observable {
   private readonly popUps: PopUpProvider;
   private readonly files: FileStore;
   private readonly camera: CameraPlugin;
+  private readonly director: DirectorProvider;
   private readonly subscriptions: SubscriptionOwner;
   private started = false;
   private changingPicture = false;
@@ -60,6 +62,7 @@ export class ProfilePage extends Observable {
     this.popUps = container.get(PopUpProvider);
     this.files = container.get(FileStore);
     this.camera = container.get(CameraPlugin);
+    this.director = container.get(DirectorProvider);
     this.subscriptions = this.database.owner('ProfilePage');
   }
 
@@ -168,7 +171,11 @@ export class ProfilePage extends Observable {
     }
   }
 
-  /** Asks "Are You Sure ?"; Accept signs out and, once that is done, makes the login screen root. */
+  /**
+   * Asks "Are You Sure ?"; Accept signs out and, once that is done, makes the login screen the only
+   * screen of the app (the tabs and whatever was open over them go, and Back does not bring them
+   * back), and forgets the customer's profile and basket figures.
+   */
   async logOut(): Promise<void> {
     const texts = this.texts;
     await this.context.ui.alert({
@@ -194,7 +201,10 @@ export class ProfilePage extends Observable {
         return;
       }
       this.subscriptions.end();
-      await this.context.nav.setRoot('LoginPage');
+      await this.context.ui.startOver('LoginPage');
+      // Once the signed-in screens have left, so that none of them fills these in again.
+      this.profile.forgetCustomer();
+      this.director.clear();
     } finally {
       this.loggingOut = false;
     }

@@ -6,9 +6,12 @@ export interface TabLayout {
   label: string;
 }
 
+/** The restaurants tab, the customer's home: an order that ends leads back to its root. */
+export const RESTAURANTS_TAB = 'all-restaurants';
+
 /** The main tabs in bar order; the first is selected when the tabs are shown. */
 export const TABS: readonly TabLayout[] = [
-  { tab: 'all-restaurants', root: 'AllRestaurantsPage', icon: 'car', label: 'Restaurants' },
+  { tab: RESTAURANTS_TAB, root: 'AllRestaurantsPage', icon: 'car', label: 'Restaurants' },
   { tab: 'favorites', root: 'FavoritesPage', icon: 'heart', label: 'Favorites' },
   { tab: 'history', root: 'HistoryPage', icon: 'ios-clock', label: 'History' },
   { tab: 'profile', root: 'ProfilePage', icon: 'contact', label: 'Profile' },

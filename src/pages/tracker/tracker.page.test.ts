@@ -4,6 +4,7 @@ import { useTestBackend } from '../../../test-support/backend-fixture';
 import { adminTree, type Shopper, signedInShopper } from '../../../test-support/shopper';
 import type { MapView, Route } from '../../platform/maps';
 import { DirectorProvider } from '../../services/director-provider';
+import { RESTAURANTS_TAB } from '../tabs/tab-layout';
 import { NO_ROAD_TEXT, THANKS_TEXT, TrackerPage, WAITING_TEXT } from './tracker.page';
 
 describe('TrackerPage', () => {
@@ -24,29 +25,60 @@ describe('TrackerPage', () => {
     destroy(): void {}
   }
 
-  async function openTracker(liveOrder: Record<string, unknown> | null): Promise<{ page: TrackerPage; shopper: Shopper; map: RecordingMap }> {
+  /** Where the checkout opened the tracker: the stack it stands on, with the screens opened before it. */
+  type Place = 'the main stack' | "the favourites tab's stack" | "the payment screen's modal";
+
+  async function openTracker(
+    liveOrder: Record<string, unknown> | null,
+    place: Place = 'the main stack',
+  ): Promise<{ page: TrackerPage; shopper: Shopper; map: RecordingMap; presenterAnswered: () => boolean }> {
     const shopper = await signedInShopper(fixture);
     await tree().write(`userProfile/${shopper.uid}/Basket`, { r1: { Rice: { name: 'Rice', quantity: 1, price: 500 } }, total: 500 });
     await tree().write(`userProfile/${shopper.uid}/Drink`, { r1: { drinks: { d1: { name: 'Water', price: 100, checked: true } } } });
     if (liveOrder) await tree().write(`Customer/${shopper.uid}/client`, liveOrder);
     await deliveredTo(shopper.services, `userProfile/${shopper.uid}/Basket/total`, (total) => total === 500);
     shopper.services.get(DirectorProvider).total = 500;
-    await shopper.services.ui.rootNav.setRoot('TabsPage');
-    await shopper.services.ui.rootNav.push('BasketPage');
-    await shopper.services.ui.rootNav.push('TrackerPage');
-    const page = new TrackerPage(shopper.services.ui.pageContext(), shopper.services.container);
+    const ui = shopper.services.ui;
+    await ui.rootNav.setRoot('TabsPage');
+    await ui.tabStack(RESTAURANTS_TAB).setRoot('AllRestaurantsPage');
+    const favorites = ui.tabStack('favorites');
+    await favorites.setRoot('FavoritesPage');
+    let answered = false;
+    let stack = ui.rootNav;
+    if (place === 'the main stack') {
+      await ui.rootNav.push('BasketPage');
+    } else {
+      await favorites.push('RestaurantDetailsPage');
+      await favorites.push('BasketPage');
+      stack = favorites;
+      if (place === "the payment screen's modal") {
+        void ui.modal('PaymentPage').then(() => {
+          answered = true;
+        });
+        const modal = await ui.waitForModal();
+        // A card registered during the checkout leads to a basket inside the modal, which opens the tracker there.
+        await modal.nav.push('CardPage');
+        await modal.nav.push('BasketPage');
+        stack = modal.nav;
+      }
+    }
+    await stack.push('TrackerPage');
+    const page = new TrackerPage(ui.pageContext(stack), shopper.services.container);
     const map = new RecordingMap();
     page.attachMap(map);
     page.start();
-    return { page, shopper, map };
+    return { page, shopper, map, presenterAnswered: () => answered };
   }
 
+  /** The order's data gone, the footer's total 0, and the customer on the restaurant list with nothing open over it. */
   const customerSideCleared = (shopper: Shopper) => {
+    const ui = shopper.services.ui;
     expect(tree().read(`userProfile/${shopper.uid}/Basket`)).toBeNull();
     expect(tree().read(`userProfile/${shopper.uid}/Drink`)).toBeNull();
     expect(shopper.services.get(DirectorProvider).total).toBe(0);
-    expect(shopper.services.ui.rootNav.names()).toEqual(['TabsPage']);
-    expect(shopper.services.ui.loaders.every((loader) => !loader.open)).toBe(true);
+    expect([ui.tabReturns, ui.selectedTab]).toEqual([[RESTAURANTS_TAB], RESTAURANTS_TAB]);
+    expect([ui.rootNav.names(), ui.tabStack(RESTAURANTS_TAB).names(), ui.tabStack('favorites').names()]).toEqual([['TabsPage'], ['AllRestaurantsPage'], ['FavoritesPage']]);
+    expect(ui.open.filter((popUp) => popUp.kind !== 'alert')).toEqual([]);
   };
 
   const ORDER = { Client_Name: 'Ada', Client_Location: 'Umuahia, Nigeria', Client_Key: 'x', Client_Total: 500, Delivered: false };
@@ -75,6 +107,17 @@ describe('TrackerPage', () => {
     await eventually(() => customerSideCleared(shopper));
     expect(tree().read(`Customer/${shopper.uid}/client`)).toBeNull();
     expect(shopper.services.ui.alerts).toHaveLength(1);
+  });
+
+  it.each<Place>(["the favourites tab's stack", "the payment screen's modal"])('opened on %s, ends on the restaurant list with the checkout closed', async (place) => {
+    const { shopper, presenterAnswered } = await openTracker(ORDER, place);
+    await deliveredTo(shopper.services, `Customer/${shopper.uid}/client`, (value) => value !== null);
+    await tree().update(`Customer/${shopper.uid}/client`, { Delivered: true });
+    await eventually(() => expect(shopper.services.ui.alerts.map((alert) => alert.options.header)).toEqual([THANKS_TEXT]));
+    await eventually(() => customerSideCleared(shopper));
+    // The basket beneath the payment screen must not take the closing for a choice and place a cash order.
+    expect(presenterAnswered()).toBe(false);
+    expect(tree().read(`Customer/${shopper.uid}/client`)).toBeNull();
   });
 
   it('says so when no road leads to the driver, and keeps the time it had', async () => {

@@ -8,6 +8,7 @@ import { DirectorProvider } from '../../services/director-provider';
 import { Observable } from '../../services/live';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
+import { RESTAURANTS_TAB } from '../tabs/tab-layout';
 
 export const WAITING_TEXT = 'Waiting For Order To be Assigned.....';
 export const THANKS_TEXT = 'Thank You For Choosing This App.';
@@ -18,7 +19,8 @@ export const TRACKER_MAP: MapViewOptions = { center: { lat: -34.397, lng: 150.64
 /**
  * Follows the live order until it ends: the route from the delivery address to the driver, with
  * the driving time, while a driver is on the way; on delivery (or when the order record is gone)
- * it clears the customer's side of the order once and returns to the first screen.
+ * it clears the customer's side of the order once and returns to the restaurant list, with nothing
+ * of the checkout left open, whichever stack it was opened on.
  */
 export class TrackerPage extends Observable {
   /** The driving time last computed; empty until known. */
@@ -115,8 +117,10 @@ export class TrackerPage extends Observable {
   private end(uid: string, delivered: boolean): Promise<void> {
     this.ending ??= (async () => {
       if (delivered) await this.database.ref(liveOrderPath(uid)).remove();
+      // The tracker may stand on a tab's stack, on the main stack or inside the payment screen's modal
+      // (a card registered during the checkout opens a basket there): the way back closes all of that.
       // At once, without the leaving transition, so that the thanks follow the delivery without a wait.
-      await this.context.nav.popToRoot({ animated: false });
+      await this.context.ui.returnToTabRoot(RESTAURANTS_TAB);
       void this.database.ref(basketPath(uid)).remove();
       void this.database.ref(drinkCopiesPath(uid)).remove();
       this.director.total = 0;

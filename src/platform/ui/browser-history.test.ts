@@ -260,4 +260,30 @@ describe('BrowserHistory', () => {
     await settled(history);
     expect([stacks.names(), win.location.pathname]).toEqual([['RegisterPage'], '/register']);
   });
+  it('after a session ends, neither Back nor Forward leads to the screens before it, after a reload too; the back key leaves the app there', async () => {
+    const { win, stacks, history } = start();
+    stacks.setRoot('TabsPage', '/all-restaurants');
+    stacks.push('RestaurantDetailsPage');
+    await settled(history);
+    win.press(-1);
+    await settled(history);
+    stacks.setRoot('LoginPage', '/login');
+    await history.forgetEarlier();
+    await settled(history);
+    expect(win.location.pathname).toBe('/login');
+    for (const delta of [-1, 1, -1] as const) {
+      win.press(delta);
+      await settled(history);
+      expect([stacks.names(), win.location.pathname, win.left]).toEqual([['LoginPage'], '/login', false]);
+    }
+    expect(history.backKey()).toBe(false);
+
+    const reloaded = start(win);
+    reloaded.stacks.setRoot('LoginPage', '/login');
+    await settled(reloaded.history);
+    win.press(-1);
+    await settled(reloaded.history);
+    expect([reloaded.stacks.names(), reloaded.stacks.opened, win.location.pathname, win.left]).toEqual([['LoginPage'], [], '/login', false]);
+    expect(reloaded.history.backKey()).toBe(false);
+  });
 });

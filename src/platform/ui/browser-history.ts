@@ -47,6 +47,10 @@ interface EntryState {
   /** Position in the session history, counted from the app's first entry of this tab. */
   index: number;
   screen?: StoredScreen;
+  /** The entry that ends an earlier session (a sign-out): nothing at it or before it is shown again. */
+  barrier?: boolean;
+  /** The index of the last barrier below this entry, kept so that a reload knows it. */
+  since?: number;
 }
 
 interface Entry {
@@ -86,12 +90,16 @@ export class BrowserHistory {
   /** Screens left by Back in this run, by their browser index, for Forward. */
   private readonly left = new Map<number, Entry>();
   private readonly run = Math.random().toString(36).slice(2);
+  /** The index of the entry that ended the last session, if one ended. */
+  private barrier: number | undefined;
 
   constructor(
     private readonly win: Window,
     private readonly stacks: HistoryStacks,
   ) {
-    this.base = entryState(win.history.state)?.index ?? 0;
+    const state = entryState(win.history.state);
+    this.base = state?.index ?? 0;
+    this.barrier = state?.since;
     win.addEventListener('popstate', (event) => {
       if (this.stepDone) {
         this.stepDone();
@@ -112,9 +120,31 @@ export class BrowserHistory {
    * Returns false at the app's first entry, where a phone leaves the app.
    */
   backKey(): boolean {
-    if (this.entries.length <= 1 && this.base === 0) return false;
+    const first = this.barrier === undefined ? 0 : this.barrier + 1;
+    if (this.entries.length <= 1 && this.base === first) return false;
     this.win.history.back();
     return true;
+  }
+
+  /**
+   * A session has ended (a sign-out): once the history follows the screens shown now, neither Back
+   * nor Forward leads to what was shown before. The entry of the first screen becomes a barrier and
+   * the screens get entries of their own above it; Back onto the barrier comes forward again at once.
+   */
+  forgetEarlier(): Promise<void> {
+    this.enqueue(async () => {
+      await this.follow();
+      if (this.entries.length === 0) return;
+      await this.step(-(this.entries.length - 1));
+      const barrier = this.base;
+      const barrierState: EntryState = { run: this.run, index: barrier, barrier: true, since: this.barrier };
+      this.win.history.replaceState({ [STATE_KEY]: barrierState }, '', this.entries[0].address);
+      this.barrier = barrier;
+      this.base = barrier + 1;
+      this.left.clear();
+      for (const [i, entry] of this.entries.entries()) this.win.history.pushState(this.stateOf(entry, i), '', entry.address);
+    });
+    return this.tasks;
   }
 
   /** Settles when every change so far has been followed. */
@@ -164,7 +194,7 @@ export class BrowserHistory {
     this.entries = followed;
     for (let i = plan.keep; i < followed.length; i++) {
       const entry = followed[i];
-      const state = { [STATE_KEY]: { run: this.run, index: this.base + i, screen: stored(entry.screen) } satisfies EntryState };
+      const state = this.stateOf(entry, i);
       if (i === plan.keep) this.win.history.replaceState(state, '', entry.address);
       else this.win.history.pushState(state, '', entry.address);
     }
@@ -177,9 +207,19 @@ export class BrowserHistory {
     }
   }
 
+  /** The browser state of the entry at position `i` of this run's entries. */
+  private stateOf(entry: Entry, i: number): Record<string, EntryState> {
+    return { [STATE_KEY]: { run: this.run, index: this.base + i, screen: stored(entry.screen), since: this.barrier } };
+  }
+
   private async customerMoved(state: EntryState): Promise<void> {
     const current = this.current;
     if (state.index === current) return;
+    if (state.barrier || (this.barrier !== undefined && state.index <= this.barrier)) {
+      // Behind the end of a session: the browser comes back to the screen shown, which stays.
+      await this.step(current - state.index);
+      return;
+    }
     if (state.index > current) await this.forward(state, state.index - current);
     else await this.back(state, current - state.index);
   }

@@ -21,15 +21,19 @@ interface IonicOverlayElement extends HTMLElement {
   /** Set when its presentation starts, cleared when its dismissal starts. */
   presented?: boolean;
   backdropDismiss?: boolean;
+  /** False: it appears and goes without its transition. */
+  animated?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
 /** Overlays that stand in Back's way; toasts do not. */
 const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-modal,ion-loading,ion-popover';
+/** Every kind of overlay, toasts included. */
+export const ALL_OVERLAY_TAGS = `${OVERLAY_TAGS},ion-toast`;
 
-/** Ionic's presented overlays in the order they were shown, the top one last (also while they appear). */
-export function presentedOverlays(doc: Document): IonicOverlayElement[] {
-  return [...doc.querySelectorAll<IonicOverlayElement>(OVERLAY_TAGS)]
+/** Ionic's presented overlays (of the kinds `tags` names) in the order they were shown, the top one last (also while they appear). */
+export function presentedOverlays(doc: Document, tags = OVERLAY_TAGS): IonicOverlayElement[] {
+  return [...doc.querySelectorAll<IonicOverlayElement>(tags)]
     .filter((overlay) => (overlay.overlayIndex ?? 0) > 0 && overlay.presented === true)
     .sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
 }
@@ -42,7 +46,8 @@ function selectedTabStack(screen: Element | undefined): HTMLIonNavElement | unde
   return selected?.querySelector('ion-nav') ?? undefined;
 }
 
-async function viewsOf(nav: HTMLIonNavElement): Promise<{ element?: HTMLElement; params?: Record<string | symbol, unknown> }[]> {
+/** The screens of a stack, bottom first, with the properties they were opened with. */
+export async function viewsOf(nav: HTMLIonNavElement): Promise<{ element?: HTMLElement; params?: Record<string | symbol, unknown> }[]> {
   const length = await nav.getLength();
   const views = [];
   for (let i = 0; i < length; i++) {

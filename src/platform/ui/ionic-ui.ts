@@ -9,7 +9,17 @@ import {
 import type { BackKey } from '../plugins/back-key/back-key';
 import { type BackOutcome, BrowserHistory, type HistoryStacks } from './browser-history';
 import { defineLater } from './ionic-components';
-import { modalStack, NAV_ENTRY, type NavEntry, presentedOverlays, runBackButtonTakers, type StackLevel, visibleChain } from './ionic-stacks';
+import {
+  ALL_OVERLAY_TAGS,
+  modalStack,
+  NAV_ENTRY,
+  type NavEntry,
+  presentedOverlays,
+  runBackButtonTakers,
+  type StackLevel,
+  viewsOf,
+  visibleChain,
+} from './ionic-stacks';
 import type { PreparedScreen, ScreenFactory } from './screen-factory';
 import type {
   ActionSheetOptions,
@@ -23,6 +33,9 @@ import type {
   ToastOptions,
   Ui,
 } from './ui';
+
+/** The role of an overlay closed by the app rather than by the customer: it runs none of its buttons' handlers. */
+const CLOSED_BY_APP = 'closed-by-app';
 
 /** The side menu the app has. */
 export const MAIN_MENU_ID = 'menu1';
@@ -60,6 +73,9 @@ async function updateTabBar(tabs: HTMLIonTabsElement): Promise<void> {
 
 /** One Ionic navigation stack (`ion-nav`): the root stack, or a tab's own stack. */
 export class IonicNavigation implements Navigation {
+  /** The last change asked for; the next one starts after it has settled. */
+  private queue: Promise<unknown> = Promise.resolve();
+
   constructor(
     readonly nav: HTMLIonNavElement,
     private readonly ui: () => Ui,
@@ -70,29 +86,68 @@ export class IonicNavigation implements Navigation {
     return { ui: this.ui(), nav: this };
   }
 
-  async push(screen: ScreenRef, props?: ScreenProps): Promise<void> {
-    const prepared = await this.screens.prepare(screen, props, this.context());
-    // A screen opened by type has no address of its own: pushed, it shows the one beneath.
-    await this.nav.push(prepared.tag, withEntry(prepared, { screen, props, address: typeof screen === 'string' ? prepared.address : undefined }));
+  /**
+   * Changes of the stack run one at a time, in the order they were asked for: a screen still being
+   * prepared (its module still loading) is never overtaken by a change asked for after it, such as
+   * the start-up routing's intro and the login screen that the log-out asks for next.
+   */
+  private inTurn<T>(change: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(change);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
-  async setRoot(screen: ScreenRef, props?: ScreenProps): Promise<void> {
-    const prepared = await this.screens.prepare(screen, props, this.context());
-    await this.nav.setRoot(prepared.tag, withEntry(prepared, { screen, props, address: prepared.address }));
+  push(screen: ScreenRef, props?: ScreenProps): Promise<void> {
+    return this.inTurn(async () => {
+      const prepared = await this.screens.prepare(screen, props, this.context());
+      // A screen opened by type has no address of its own: pushed, it shows the one beneath.
+      await this.nav.push(prepared.tag, withEntry(prepared, { screen, props, address: typeof screen === 'string' ? prepared.address : undefined }));
+    });
+  }
+
+  setRoot(screen: ScreenRef, props?: ScreenProps): Promise<void> {
+    return this.inTurn(async () => {
+      const prepared = await this.screens.prepare(screen, props, this.context());
+      await this.nav.setRoot(prepared.tag, withEntry(prepared, { screen, props, address: prepared.address }));
+    });
   }
 
   /** Makes the screen of an app address the only one on this stack (the start-up routing decides what it shows). */
-  async setRootAt(pathname: string): Promise<void> {
-    const prepared = await this.screens.prepareAddress(pathname, this.context());
-    await this.nav.setRoot(prepared.tag, withEntry(prepared, { screen: prepared.opened?.screen ?? { screenTag: prepared.tag }, props: prepared.opened?.props, address: prepared.address }));
+  setRootAt(pathname: string): Promise<void> {
+    return this.inTurn(async () => {
+      const prepared = await this.screens.prepareAddress(pathname, this.context());
+      await this.nav.setRoot(
+        prepared.tag,
+        withEntry(prepared, { screen: prepared.opened?.screen ?? { screenTag: prepared.tag }, props: prepared.opened?.props, address: prepared.address }),
+      );
+    });
   }
 
-  async pop(): Promise<void> {
-    await this.nav.pop();
+  pop(): Promise<void> {
+    return this.inTurn(async () => {
+      await this.nav.pop();
+    });
   }
 
-  async popToRoot(options: { animated?: boolean } = {}): Promise<void> {
-    await this.nav.popToRoot(options.animated === false ? { animated: false } : undefined);
+  popToRoot(options: { animated?: boolean } = {}): Promise<void> {
+    return this.inTurn(async () => {
+      await this.nav.popToRoot(options.animated === false ? { animated: false } : undefined);
+    });
+  }
+
+  /**
+   * Goes back at once to the highest screen of this stack that holds tabs, and resolves with its
+   * tabs; where no screen holds tabs, goes back to the stack's first screen.
+   */
+  backToTabs(): Promise<HTMLIonTabsElement | undefined> {
+    return this.inTurn(async () => {
+      const views = await viewsOf(this.nav);
+      let index = views.length - 1;
+      while (index >= 0 && !views[index].element?.querySelector('ion-tabs')) index--;
+      const target = Math.max(index, 0);
+      if (target < views.length - 1) await this.nav.popTo(target, { animated: false });
+      return index < 0 ? undefined : (views[index].element?.querySelector('ion-tabs') ?? undefined);
+    });
   }
 
   canGoBack(): Promise<boolean> {
@@ -115,6 +170,8 @@ export class IonicUi implements Ui, HistoryStacks {
   private readonly watchedTabs = new WeakSet<HTMLIonTabsElement>();
   private history?: BrowserHistory;
   private backKey?: BackKey;
+  /** Modals closed with what lay beneath them: their presenters get no answer. */
+  private readonly abandoned = new WeakSet<Element>();
 
   constructor(
     rootNav: HTMLIonNavElement,
@@ -273,14 +330,44 @@ export class IonicUi implements Ui, HistoryStacks {
     stack.root = prepared.tag;
     stack.rootParams = prepared.props;
     await defineLater(() => import('@ionic/core/components/ion-modal.js'));
-    element = await modalController.create({ component: stack });
-    element.addEventListener('willPresent', this.changed, { once: true });
-    await element.present();
-    const gone = element.onDidDismiss<T>().then(({ data }) => {
+    const modal = await modalController.create({ component: stack });
+    element = modal;
+    modal.addEventListener('willPresent', this.changed, { once: true });
+    await modal.present();
+    const gone = modal.onDidDismiss<T>().then((dismissed) => {
       this.changed();
-      return data;
+      return dismissed;
     });
-    return options?.settleWhenClosing ? (await element.onWillDismiss<T>()).data : gone;
+    const { data } = await (options?.settleWhenClosing ? modal.onWillDismiss<T>() : gone);
+    // Closed together with its presenter's screen: the presenter must not act on the closing.
+    if (this.abandoned.has(modal)) return new Promise<never>(() => {});
+    return data;
+  }
+
+  async startOver(screen: ScreenRef, props?: ScreenProps): Promise<void> {
+    await this.closeOverlays(ALL_OVERLAY_TAGS);
+    await this.rootNav.setRoot(screen, props);
+    await this.history?.forgetEarlier();
+  }
+
+  async returnToTabRoot(tab: string): Promise<void> {
+    await this.closeOverlays('ion-modal');
+    const tabs = await this.rootNav.backToTabs();
+    if (!tabs) return;
+    for (const stack of tabs.querySelectorAll<HTMLIonNavElement>('ion-tab > ion-nav')) {
+      if (await stack.canGoBack()) await this.navigationFor(stack).popToRoot({ animated: false });
+    }
+    await tabs.select(tab);
+  }
+
+  /** Closes the open overlays of these kinds, the top one first, without their transitions. */
+  private async closeOverlays(tags: string): Promise<void> {
+    for (const overlay of presentedOverlays(this.doc, tags).reverse()) {
+      if (overlay.tagName === 'ION-MODAL') this.abandoned.add(overlay);
+      overlay.animated = false;
+      // Not the "cancel" role: Ionic would run the overlay's cancel handler for it.
+      await overlay.dismiss(undefined, CLOSED_BY_APP);
+    }
   }
 
   async toggleMenu(menuId = MAIN_MENU_ID): Promise<void> {

@@ -159,11 +159,21 @@ export class RecordedModal {
     this.resolve(value);
     this.changed();
   }
+
+  /** Closes the modal with what lay beneath it: the presenter gets no answer, the modal's screens leave. */
+  abandon(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.nav.leaveAll();
+    this.changed();
+  }
 }
 
 export interface StackEntry {
   screen: ScreenRef;
   props?: ScreenProps;
+  /** Runs when the screen leaves the stack, as a screen's view ends its controller then. */
+  leave?: () => void;
 }
 
 export type NavigationEvent =
@@ -191,6 +201,13 @@ export class RecordingNavigation implements Navigation {
     return this.stack.at(-1);
   }
 
+  /** Runs `leave` (a controller's) when the screen now on top leaves the stack, as its view would. */
+  onLeave(leave: () => void): void {
+    const top = this.top;
+    if (!top) throw new Error(`${this.label} is empty`);
+    top.leave = leave;
+  }
+
   async push(screen: ScreenRef, props?: ScreenProps): Promise<void> {
     this.events.push({ op: 'push', screen, props });
     this.stack.push({ screen, props });
@@ -199,20 +216,30 @@ export class RecordingNavigation implements Navigation {
 
   async setRoot(screen: ScreenRef, props?: ScreenProps): Promise<void> {
     this.events.push({ op: 'setRoot', screen, props });
-    this.stack.splice(0, this.stack.length, { screen, props });
+    this.left(this.stack.splice(0, this.stack.length, { screen, props }));
     this.changed();
   }
 
   async pop(): Promise<void> {
     this.events.push({ op: 'pop' });
-    if (this.stack.length > 1) this.stack.pop();
+    if (this.stack.length > 1) this.left([this.stack.pop()]);
     this.changed();
   }
 
   async popToRoot(options: { animated?: boolean } = {}): Promise<void> {
     this.events.push(options.animated === undefined ? { op: 'popToRoot' } : { op: 'popToRoot', animated: options.animated });
-    this.stack.splice(1);
+    this.left(this.stack.splice(1));
     this.changed();
+  }
+
+  /** Every screen leaves: the screen or modal that held this stack is gone. */
+  leaveAll(): void {
+    this.left(this.stack.splice(0));
+    this.changed();
+  }
+
+  private left(entries: (StackEntry | undefined)[]): void {
+    for (const entry of entries.reverse()) entry?.leave?.();
   }
 
   async canGoBack(): Promise<boolean> {
@@ -230,6 +257,13 @@ export class RecordingUi implements Ui {
   readonly menuToggles: string[] = [];
   readonly menuSwipe: { enabled: boolean; menuId: string }[] = [];
   exitRequests = 0;
+  /** The screens `startOver` was asked for, in order. */
+  readonly startedOver: StackEntry[] = [];
+  /** The tabs `returnToTabRoot` was asked for, in order. */
+  readonly tabReturns: string[] = [];
+  /** The tab last selected by `returnToTabRoot`. */
+  selectedTab: string | undefined;
+  private readonly tabs = new Map<string, RecordingNavigation>();
   private readonly waiters = new Set<() => void>();
 
   constructor() {
@@ -241,6 +275,16 @@ export class RecordingUi implements Ui {
     const nav = new RecordingNavigation(label, this.changed);
     this.navigations.push(nav);
     return nav;
+  }
+
+  /** The stack of the tab named `tab` (made on first use), which `returnToTabRoot` takes back to its root. */
+  tabStack(tab: string): RecordingNavigation {
+    let stack = this.tabs.get(tab);
+    if (!stack) {
+      stack = this.navigation(`${tab} tab`);
+      this.tabs.set(tab, stack);
+    }
+    return stack;
   }
 
   /** A context for a controller under test, on the root stack or the given one. */
@@ -287,6 +331,32 @@ export class RecordingUi implements Ui {
   async modal<T = unknown>(screen: ScreenRef, props?: ScreenProps): Promise<T | undefined> {
     const modal = this.record(new RecordedModal(screen, props, this, this.changed));
     return (await modal.result) as T | undefined;
+  }
+
+  /**
+   * As the app's adapter does: every open pop-up closes (a modal without answering its presenter),
+   * every stack other than the main one is emptied (the screens holding them are gone) and `screen`
+   * becomes the main stack's only screen.
+   */
+  async startOver(screen: ScreenRef, props?: ScreenProps): Promise<void> {
+    this.startedOver.push({ screen, props });
+    this.closeAll(this.open);
+    for (const nav of this.navigations) if (nav !== this.rootNav) nav.leaveAll();
+    await this.rootNav.setRoot(screen, props);
+  }
+
+  /**
+   * As the app's adapter does, on the recorded stacks: open modals close without answering their
+   * presenters, the main stack goes back to its first screen (the one holding the tabs), every tab's
+   * stack (`tabStack`) back to its root, and the tab is selected; nothing is animated.
+   */
+  async returnToTabRoot(tab: string): Promise<void> {
+    this.tabReturns.push(tab);
+    this.closeAll(this.modals.filter((modal) => modal.open));
+    if (await this.rootNav.canGoBack()) await this.rootNav.popToRoot({ animated: false });
+    for (const stack of this.tabs.values()) if (await stack.canGoBack()) await stack.popToRoot({ animated: false });
+    this.selectedTab = tab;
+    this.changed();
   }
 
   async toggleMenu(menuId = 'menu1'): Promise<void> {
@@ -371,6 +441,13 @@ export class RecordingUi implements Ui {
   /** Waits until the stack's top screen has this name (root stack by default). */
   waitForScreen(name: string, nav: RecordingNavigation = this.rootNav, timeoutMs?: number): Promise<StackEntry> {
     return this.waitFor(() => (nav.top && screenName(nav.top.screen) === name ? nav.top : undefined), { timeoutMs, what: `screen ${name} on ${nav.label}` });
+  }
+
+  private closeAll(popUps: RecordedPopUp[]): void {
+    for (const popUp of [...popUps].reverse()) {
+      if (popUp.kind === 'modal') popUp.abandon();
+      else void popUp.dismiss();
+    }
   }
 
   private record<P extends RecordedPopUp>(popUp: P): P {

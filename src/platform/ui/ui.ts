@@ -100,6 +100,21 @@ export interface Ui {
   toast(options: ToastOptions): Promise<OverlayHandle>;
   /** Presents a screen as a modal; resolves with the value it was dismissed with. */
   modal<T = unknown>(screen: ScreenRef, props?: ScreenProps, options?: ModalOptions): Promise<T | undefined>;
+  /**
+   * Ends what the customer had open (a session that ended): closes every open overlay, modals
+   * included, makes `screen` the only screen of the main stack, and lets neither Back nor Forward
+   * lead to a screen shown before it. A presenter of a modal closed this way gets no answer: its
+   * screen is leaving too.
+   */
+  startOver(screen: ScreenRef, props?: ScreenProps): Promise<void>;
+  /**
+   * Shows the root screen of the tab named `tab`, at once and without transitions: closes every open
+   * modal (their presenters get no answer), goes back on the main stack to the screen that holds the
+   * tabs (to its first screen where none does), takes every tab's stack back to its root and selects
+   * the tab. Wherever the caller stood (a tab's stack, the main stack, a modal's own stack), nothing
+   * of it stays open.
+   */
+  returnToTabRoot(tab: string): Promise<void>;
   toggleMenu(menuId?: string): Promise<void>;
   setMenuSwipe(enabled: boolean, menuId?: string): Promise<void>;
   /** Ends the app where the platform can; returns false where it cannot (a browser tab). */
