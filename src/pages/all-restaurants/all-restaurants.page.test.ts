@@ -6,8 +6,10 @@ import { EARTH_RADIUS_M, type TreeValue } from '../../data';
 import { DatabaseClient } from '../../platform/database';
 import { DirectionserviceProvider } from '../../services/directionservice-provider';
 import { DirectorProvider } from '../../services/director-provider';
+import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
 import { FALL_BACK_POINT, NativeMapContainerProvider } from '../../services/native-map-container-provider';
+import { AutocompletePage } from '../autocomplete/autocomplete.page';
 import { AllRestaurantsPage } from './all-restaurants.page';
 import { buildRestaurantList } from './restaurant-list';
 
@@ -20,10 +22,11 @@ describe('AllRestaurantsPage', () => {
   const fixture = useTestBackend();
 
   /** A signed-in customer on the restaurants tab, with these restaurants in the tree. */
-  async function openList(restaurants: Record<string, unknown>, liveOrder?: Record<string, unknown>) {
+  async function openList(restaurants: Record<string, unknown>, liveOrder?: Record<string, unknown>, deliveryPoint?: Record<string, unknown>) {
     await adminTree(fixture).write('Resturants', restaurants);
     const shopper = await signedInShopper(fixture);
     if (liveOrder) await adminTree(fixture).write(`Customer/${shopper.uid}/client`, liveOrder);
+    if (deliveryPoint) await adminTree(fixture).write(`userProfile/${shopper.uid}/deliveryPoint`, deliveryPoint);
     const tab = shopper.services.ui.navigation('restaurants tab');
     await tab.setRoot('AllRestaurantsPage');
     const page = new AllRestaurantsPage(shopper.services.ui.pageContext(tab), shopper.services.container);
@@ -156,6 +159,34 @@ describe('AllRestaurantsPage', () => {
     const map = services.get(NativeMapContainerProvider);
     expect(map.lat).toBeCloseTo(12, 0);
     expect(map.lng).toBeCloseTo(8.5, 0);
+  });
+
+  it.each([
+    ['the list\'s own control', async (page: AllRestaurantsPage) => page.useDeviceLocation()],
+    [
+      'the address search',
+      async (page: AllRestaurantsPage, services: Awaited<ReturnType<typeof openList>>['services']) => {
+        const showing = page.PickLocation();
+        const modal = await services.ui.waitForModal((m) => m.name === 'AutocompletePage' && m.open);
+        await new AutocompletePage(modal.context, services.container).Accept();
+        await showing;
+      },
+    ],
+  ])('a saved point outranks the device position until "Use Your Location" in %s', async (_case, useLocation) => {
+    const saved = { lat: KANO[0], lng: KANO[1], address: 'Kano Central, Kano, Nigeria' };
+    const { page, services, uid } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] }, kano: { name: 'Kano Suya', location: KANO } }, undefined, saved);
+    await answerSearch(services);
+    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['kano']));
+    const geocoder = services.get(GeocoderProvider);
+    const map = services.get(NativeMapContainerProvider);
+    await eventually(() => expect(map.devicePosition).toEqual(FALL_BACK_POINT));
+    expect([page.shortName, geocoder.locationName, map.lat, map.lng]).toEqual(['Kano Central', saved.address, ...KANO]);
+
+    await useLocation(page, services);
+    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['near']));
+    await eventually(() => expect([page.shortName, geocoder.locationName]).toEqual(['Umuahia', 'Umuahia, Nigeria']));
+    expect(adminTree(fixture).read(`userProfile/${uid}/deliveryPoint`)).toBeNull();
+    expect(services.get(DeliveryPointProvider).current()).toEqual({ ...FALL_BACK_POINT, address: 'Umuahia, Nigeria' });
   });
 
   it('keeps the list, the centre and the address when the chosen address cannot be found', async () => {
