@@ -37,7 +37,7 @@ async function pressAlertButton(page: Page, text: string): Promise<void> {
 describe('profile and history in the browser', () => {
   const run = useAppInBrowser();
 
-  it('changes the name, sets a picture from a file, deletes an order, and logs out to the intro for good', async () => {
+  it('changes the name, sets a picture from a file, deletes an order, and logs out to the login screen for good', async () => {
     const email = 'account.owner@example.com';
     const customer = await createCustomer(run.backend, email, {
       email,
@@ -122,14 +122,15 @@ describe('profile and history in the browser', () => {
       expect(await history.locator('.history-item').innerText()).toContain('Meat Pie');
       await expect.poll(async () => Object.keys((await readAsAdmin(run.backend, `userProfile/${customer.uid}/History`)) as object)).toEqual(['-Nh2']);
 
-      // Log-out: asked first, then the intro; a reload stays signed out.
+      // Log-out: asked first, then the login screen alone, though the start-up routing still follows the sign-in; a reload stays signed out.
       await page.getByRole('tab', { name: 'Profile' }).click();
       await profile.getByRole('button', { name: 'Log out' }).click();
       await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden) .alert-message').textContent()).toBe('Are You Sure ?');
       await pressAlertButton(page, 'Accept');
-      await expect.poll(() => waitForRootScreen(page), { timeout: 20_000 }).toBe('page-intro');
+      const rootScreens = () => page.locator('ion-app > ion-nav > .ion-page').evaluateAll((screens) => screens.map((screen) => screen.tagName.toLowerCase()));
+      await expect.poll(rootScreens, { timeout: 20_000 }).toEqual(['page-login']);
       await page.reload();
-      await expect.poll(() => waitForRootScreen(page), { timeout: 20_000 }).toBe('page-intro');
+      await expect.poll(() => waitForRootScreen(page), { timeout: 20_000 }).toBe('page-login');
       expect(app.consoleErrors).toEqual([]);
     } finally {
       await app.screenshot('account-end');
