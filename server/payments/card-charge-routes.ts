@@ -3,6 +3,8 @@ import type { Backend } from '../backend.js';
 import { readJson, sendJson } from '../http/respond.js';
 import { type CardCharger, failed, statusOf } from './card-charger.js';
 import type { ChargeGate } from './charge-gate.js';
+import type { DeliveryPoint } from '../../src/data/records.js';
+import { destinationOf, isOrderDate } from './checkout-plan.js';
 import { badRequest, emailField, jsonObject, MAX_AMOUNT_KOBO, textField, wholeNumberField } from './request-fields.js';
 
 export const CARD_CHARGE_BASE = '/card-charge/v1';
@@ -39,10 +41,26 @@ export function mountCardChargeRoutes(backend: Backend, charger: CardCharger, ga
     const body = await readJsonBody(req);
     const token = textField(body, 'token', 128);
     const amountInKobo = wholeNumberField(body, 'amountInKobo', { min: 1, max: MAX_AMOUNT_KOBO });
+    const checkout = { amountInKobo, orderDate: orderDateField(body), destination: deliveryPointField(body) };
     const admitted = await gate.admit(req);
-    const result = 'refused' in admitted ? failed(admitted.refused) : await charger.chargeToken(token, amountInKobo, 'token', admitted.uid);
+    const result = 'refused' in admitted ? failed(admitted.refused) : await charger.chargeToken(token, checkout, 'token', admitted.uid);
     sendJson(res, statusOf(result), result);
   });
+}
+
+/** The checkout's order date, optional: without it the order carries the service's own date. */
+function orderDateField(body: Record<string, unknown>): string | undefined {
+  if (body.orderDate === undefined || body.orderDate === null) return undefined;
+  if (typeof body.orderDate !== 'string' || !isOrderDate(body.orderDate)) throw badRequest('orderDate must be a date as year-month-day, e.g. 2027-1-5');
+  return body.orderDate;
+}
+
+/** Where the order goes, optional: without it the profile's saved delivery point. */
+function deliveryPointField(body: Record<string, unknown>): DeliveryPoint | undefined {
+  if (body.deliveryPoint === undefined || body.deliveryPoint === null) return undefined;
+  const point = destinationOf(body.deliveryPoint);
+  if (!point) throw badRequest('deliveryPoint must hold lat, lng and an address of at most 500 characters');
+  return point;
 }
 
 /** JSON only: a plain form post from another site cannot reach these routes without the browser asking first. */

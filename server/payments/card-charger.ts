@@ -2,6 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Logger } from '../log.js';
 import { type CardCheckFailure, checkCard, isExpired } from './card-checks.js';
 import type { GateRefusal } from './charge-gate.js';
+import { PushKeys } from '../database/push-keys.js';
+import { type CheckoutRefusal, type CheckoutRequest, planCheckout } from './checkout-plan.js';
 import type { CustomerRecords } from './customer-records.js';
 import type { CardRecord, ChargeRecord, PaymentLedger } from './payment-ledger.js';
 import { outcomeForCard } from './test-cards.js';
@@ -17,9 +19,12 @@ export interface CardChargeRequest {
 }
 
 /** Why a request was refused before any charge was tried: answered with a 4xx on every route. */
-export type ChargeRefusal = GateRefusal | 'not_your_card';
+export type ChargeRefusal = GateRefusal | CheckoutRefusal | 'not_your_card' | 'checkout_running';
 
-export type ChargeFailureReason = CardCheckFailure | ChargeRefusal | 'declined' | 'insufficient_funds' | 'unknown_token';
+/** A charge was made but its order could not be stored: the charge is refunded. */
+export type PlacementFailure = 'not_placed';
+
+export type ChargeFailureReason = CardCheckFailure | ChargeRefusal | PlacementFailure | 'declined' | 'insufficient_funds' | 'unknown_token';
 
 export type ChargeResult =
   | { status: 'success'; reference: string; token: string; last4: string; amountInKobo: number }
@@ -36,9 +41,24 @@ const MESSAGES: Record<ChargeFailureReason, string> = {
   unauthenticated: 'Sign in again: a charge needs the ID token of the signed-in account.',
   not_your_card: 'This card is not the card registered to the signed-in account.',
   too_many_requests: 'Too many charge requests. Try again in a few minutes.',
+  empty_basket: 'The basket is empty, so there is nothing to order.',
+  no_delivery_point: 'Choose a delivery address first.',
+  order_live: 'An order is on its way already: a new one can be placed once it is delivered.',
+  amount_mismatch: 'The amount is not what the basket comes to, so nothing was charged.',
+  checkout_running: 'A checkout of this account is running already.',
+  not_placed: 'Your order could not be placed. Nothing was ordered.',
 };
 
-const REFUSAL_STATUS: Record<ChargeRefusal, number> = { unauthenticated: 401, not_your_card: 403, too_many_requests: 429 };
+const REFUSAL_STATUS: Record<ChargeRefusal, number> = {
+  unauthenticated: 401,
+  not_your_card: 403,
+  too_many_requests: 429,
+  empty_basket: 409,
+  no_delivery_point: 409,
+  order_live: 409,
+  amount_mismatch: 409,
+  checkout_running: 409,
+};
 
 export function isRefusal(reason: ChargeFailureReason): reason is ChargeRefusal {
   return Object.hasOwn(REFUSAL_STATUS, reason);
@@ -48,18 +68,26 @@ export function isRefusal(reason: ChargeFailureReason): reason is ChargeRefusal 
 export function statusOf(result: ChargeResult): number {
   if (result.status === 'success') return 200;
   if (isRefusal(result.reason)) return REFUSAL_STATUS[result.reason];
+  if (result.reason === 'not_placed') return 500;
   return result.reason === 'declined' || result.reason === 'insufficient_funds' || result.reason === 'unknown_token' ? 402 : 400;
 }
 
 /**
  * The local stand-in for the card-charge provider. Charging a card (the registration's confirmation
  * charge) checks its details, tokenizes it for the account (a reusable token for later charges) and
- * applies the card's outcome; it records nothing in the tree. Charging a token (a checkout) takes
- * only the card registered to the account, in its profile and in the ledger, and a success is
- * recorded as `Client_hasPaid` in the account's live order before the answer goes out. Card numbers
+ * applies the card's outcome; it records nothing in the tree. Charging a token is a checkout: it takes
+ * only the card registered to the account, in its profile and in the ledger, for exactly the amount
+ * the account's stored basket comes to, and once the charge is made it places the order itself, as one
+ * update of every restaurant's lines, the live order (with `Client_hasPaid`) and the history entry,
+ * before the answer goes out. One checkout per account runs at a time, and none while an order is
+ * live. A charge whose order cannot be stored is refunded and recorded so in the ledger. Card numbers
  * and CVCs are dropped once checked: never stored, never logged.
  */
 export class CardCharger {
+  private readonly keys = new PushKeys();
+  /** Accounts whose checkout is between its checks and its placement. */
+  private readonly checkouts = new Set<string>();
+
   constructor(
     private readonly ledger: PaymentLedger,
     private readonly customers: CustomerRecords,
@@ -86,21 +114,32 @@ export class CardCharger {
     return { ...failed(charge.status), reference: charge.reference, token, last4: card.last4 };
   }
 
-  async chargeToken(token: string, amountInKobo: number, channel: 'token' | 'processpay', uid: string): Promise<ChargeResult> {
+  async chargeToken(token: string, checkout: CheckoutRequest, channel: 'token' | 'processpay', uid: string): Promise<ChargeResult> {
+    const { amountInKobo } = checkout;
     const registered = this.customers.registeredCardToken(uid);
     const card = this.ledger.findCard(token);
     // One answer whether the token is someone else's or nobody's: it tells nothing about other accounts.
     if (registered === undefined || !sameText(registered, token) || (card?.uid !== undefined && card.uid !== uid)) return failed('not_your_card');
     if (!card) return failed('unknown_token');
-    const charge = await this.charge(card, channel, amountInKobo);
-    if (charge.status !== 'success') return { ...failed(charge.status), reference: charge.reference, last4: card.last4 };
+    // Checked and placed under one hold, so two requests at once cannot both pass the checks.
+    if (this.checkouts.has(uid)) return failed('checkout_running');
+    this.checkouts.add(uid);
     try {
-      await this.customers.recordPaid(uid);
-    } catch (err) {
-      this.log.error(`card charge ${charge.reference} was made but not recorded in the live order of ${uid}:`, err);
-      throw err;
+      const plan = planCheckout(uid, this.customers.checkoutOf(uid), checkout, this.keys);
+      if ('refused' in plan) return failed(plan.refused);
+      const charge = await this.charge(card, channel, amountInKobo);
+      if (charge.status !== 'success') return { ...failed(charge.status), reference: charge.reference, last4: card.last4 };
+      try {
+        await this.customers.place(plan.placement.writes);
+      } catch (err) {
+        this.log.error(`card charge ${charge.reference} was made but the order of ${uid} could not be stored; refunding it:`, err);
+        await this.ledger.recordRefund({ reference: charge.reference, amountInKobo, reason: 'order not stored' });
+        return { ...failed('not_placed'), reference: charge.reference, last4: card.last4 };
+      }
+      return { status: 'success', reference: charge.reference, token, last4: card.last4, amountInKobo };
+    } finally {
+      this.checkouts.delete(uid);
     }
-    return { status: 'success', reference: charge.reference, token, last4: card.last4, amountInKobo };
   }
 
   private async charge(card: CardRecord, channel: ChargeRecord['channel'], amountInKobo: number, transactionCharge?: number): Promise<ChargeRecord> {

@@ -1,11 +1,21 @@
 import type { Backend, TreeAccess } from '../backend.js';
 
+/** What a checkout needs to know of one customer, as stored. */
+export interface CheckoutRecords {
+  basket: unknown;
+  name: unknown;
+  deliveryPoint: unknown;
+  liveOrder: unknown;
+}
+
 /** What the charge services read and write in the tree, with the admin side of the database. */
 export interface CustomerRecords {
   /** The card token saved in the customer's profile (`userProfile/<uid>/Card_Token`). */
   registeredCardToken(uid: string): string | undefined;
-  /** Merges `Client_hasPaid: true` into the customer's live order (`Customer/<uid>/client`), creating it when absent. */
-  recordPaid(uid: string): Promise<void>;
+  /** The customer's basket, name, delivery point and live order (`Customer/<uid>/client`). */
+  checkoutOf(uid: string): CheckoutRecords;
+  /** Writes an order's paths in one update at the root: all of them are stored or none. */
+  place(writes: Record<string, unknown>): Promise<void>;
 }
 
 export function customerRecordsOf(backend: Backend): CustomerRecords {
@@ -18,6 +28,15 @@ export function customerRecordsOf(backend: Backend): CustomerRecords {
       const token = tree().read(`userProfile/${uid}/Card_Token`);
       return typeof token === 'string' ? token : undefined;
     },
-    recordPaid: (uid) => tree().update(`Customer/${uid}/client`, { Client_hasPaid: true }),
+    checkoutOf(uid) {
+      const read = (path: string) => tree().read(path) ?? null;
+      return {
+        basket: read(`userProfile/${uid}/Basket`),
+        name: read(`userProfile/${uid}/name`),
+        deliveryPoint: read(`userProfile/${uid}/deliveryPoint`),
+        liveOrder: read(`Customer/${uid}/client`),
+      };
+    },
+    place: (writes) => tree().update('', writes),
   };
 }

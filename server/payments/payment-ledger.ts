@@ -35,8 +35,16 @@ export interface ChargeRecord {
   at: string;
 }
 
+/** A charge given back in whole, named by its reference. */
+export interface RefundRecord {
+  reference: string;
+  amountInKobo: number;
+  reason: string;
+  at: string;
+}
+
 /** One line of the ledger. Cards are filed under the SHA-256 of their token, so the file alone charges nothing. */
-type LedgerLine = { card: CardRecord; tokenHash: string } | { charge: ChargeRecord };
+type LedgerLine = { card: CardRecord; tokenHash: string } | { charge: ChargeRecord } | { refund: RefundRecord };
 
 interface PendingLine {
   text: string;
@@ -95,6 +103,13 @@ export class PaymentLedger {
   async recordCharge(charge: Omit<ChargeRecord, 'reference' | 'at'>): Promise<ChargeRecord> {
     const record: ChargeRecord = { reference: `chg_${randomBytes(9).toString('hex')}`, at: new Date().toISOString(), ...charge };
     await this.append({ charge: record });
+    return record;
+  }
+
+  /** Records that a charge was given back; the local stand-in moves no money, so the record is the refund. */
+  async recordRefund(refund: Omit<RefundRecord, 'at'>): Promise<RefundRecord> {
+    const record: RefundRecord = { ...refund, at: new Date().toISOString() };
+    await this.append({ refund: record });
     return record;
   }
 

@@ -11,3 +11,4 @@ export * from './whole-amount';
 export * from './menu-items';
 export * from './node-fields';
 export * from './basket-rows';
+export * from './order-placement';

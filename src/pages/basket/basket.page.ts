@@ -1,80 +1,79 @@
 import type { Container } from '../../app/container';
-import {
-  BASKET_TOTAL_KEY,
-  type BasketRow,
-  basketPath,
-  basketRows,
-  type ClientActivity,
-  dateText,
-  type HistoryEntry,
-  historyPath,
-  liveOrderPath,
-  nodeFields,
-  numberField,
-  type RestaurantOrder,
-  restaurantOrdersPath,
-} from '../../data';
+import { BASKET_TOTAL_KEY, type BasketRow, basketPath, basketRows, dateText, nodeFields, numberField } from '../../data';
 import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';
+import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { DirectorProvider } from '../../services/director-provider';
-import { GeocoderProvider } from '../../services/geocoder-provider';
 import { LanguageProvider } from '../../services/language-provider';
 import { Observable } from '../../services/live';
-import { NativeMapContainerProvider } from '../../services/native-map-container-provider';
+import { type NotPlaced, OrderPlacement, type PlaceOutcome } from '../../services/order-placement';
 import { ProfileProvider } from '../../services/profile-provider';
 import type { PaymentOutcome } from '../payment/payment.page';
-import { CardCheckout } from './card-checkout';
+import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
 
 /** The delivery cost the basket shows; it is never added to the total or charged. */
 export const DELIVERY_COST_TEXT = '₦400';
 
-/** Which way an order was paid, which decides the live order's fields. */
-export type PaidBy = 'cash' | 'card';
-
 /** What a card checkout that placed nothing tells the customer. */
 export const CARD_NOT_PAID_MESSAGE = 'The payment did not go through, so nothing was ordered.';
+/** What a checkout whose order the database refused tells the customer. */
+export const NOT_PLACED_MESSAGE = 'Your order could not be placed. Nothing was ordered.';
+/** Checkout is not offered before the delivery point and its address are known. */
+export const CHOOSE_ADDRESS_MESSAGE = 'Choose a delivery address first.';
+
+/** The message for each way a checkout can place nothing; none where the customer needs no word. */
+const MESSAGES: Record<NotPlaced, string | undefined> = {
+  busy: undefined,
+  'signed-out': undefined,
+  empty: undefined,
+  'no-delivery-point': CHOOSE_ADDRESS_MESSAGE,
+  'live-order': undefined,
+  'not-stored': NOT_PLACED_MESSAGE,
+  'not-paid': CARD_NOT_PAID_MESSAGE,
+};
 
 /**
- * The basket, following the tree live, and the checkout. Placing an order hands each line to its
- * own restaurant, merges the live order after each line, opens the tracker and keeps the order in
- * the history; the basket itself stays until the order ends.
+ * The basket, following the tree live, and the checkout. "Place Order" places the basket once through
+ * `OrderPlacement`: by the saved card, or after the payment method screen by cash (only "Pay Cash"
+ * orders cash; leaving that screen otherwise orders nothing). The basket itself stays until the
+ * order ends.
  */
 export class BasketPage extends Observable {
   rows: BasketRow[] = [];
-  /** True while a checkout runs: "Place Order" starts no second one. */
-  placing = false;
-  /** The card path of the checkout. */
-  readonly cardCheckout: CardCheckout;
   protected readonly director: DirectorProvider;
   protected readonly profile: ProfileProvider;
   protected readonly database: DatabaseClient;
-  private readonly geocoder: GeocoderProvider;
-  private readonly map: NativeMapContainerProvider;
+  private readonly deliveryPoints: DeliveryPointProvider;
+  private readonly placement: OrderPlacement;
   private readonly language: LanguageProvider;
   private readonly subscriptions: SubscriptionOwner;
 
   constructor(
     protected readonly context: PageContext,
-    container: Container,
+    private readonly container: Container,
   ) {
     super();
     this.director = container.get(DirectorProvider);
     this.profile = container.get(ProfileProvider);
     this.database = container.get(DatabaseClient);
-    this.geocoder = container.get(GeocoderProvider);
-    this.map = container.get(NativeMapContainerProvider);
+    this.deliveryPoints = container.get(DeliveryPointProvider);
+    this.placement = container.get(OrderPlacement);
     this.language = container.get(LanguageProvider);
-    this.cardCheckout = new CardCheckout(container);
     this.subscriptions = this.database.owner('BasketPage');
   }
 
-  /** The delivery address text. */
+  /** The delivery address text; empty while unknown. */
   get locationName(): string {
-    return this.geocoder.locationName ?? '';
+    return this.deliveryPoints.current()?.address ?? '';
   }
 
   get total(): number {
     return this.director.total;
+  }
+
+  /** True while a checkout runs, from this screen or another: "Place Order" starts no second one. */
+  get placing(): boolean {
+    return this.placement.busy;
   }
 
   /** Whether "Place Order" can start a checkout now. */
@@ -88,7 +87,7 @@ export class BasketPage extends Observable {
     if (!uid) return;
     this.subscriptions.subscribe(this.database.ref(basketPath(uid)), (delivered) => {
       this.rows = basketRows(delivered.value);
-      // The stored total is what the checkout charges, also when the basket was opened by its address.
+      // The stored total is what the footer shows, also when the basket was opened by its address.
       const total = numberField(nodeFields(delivered.value)[BASKET_TOTAL_KEY]);
       if (total !== undefined) this.director.total = total;
       this.changed();
@@ -96,105 +95,62 @@ export class BasketPage extends Observable {
   }
 
   /**
-   * "Place Order". With a saved card: the card is charged and the order placed once the payment shows
-   * in the live order. Without one: the payment method screen, then a cash order however it closed,
-   * unless the saved card was chosen there (that order is paid by card at the next "Place Order").
+   * "Place Order". Without a known delivery point: says so and opens the address search, placing
+   * nothing. With a live order: shows it. With a saved card: charges it and, once the order has
+   * arrived, follows it. Without one: the payment method screen, then a cash order only if "Pay Cash"
+   * closed it, a card order if a saved card was chosen there, nothing if it was left otherwise.
    */
   async Accept(): Promise<void> {
     if (!this.canPlace) return;
-    this.placing = true;
-    this.changed();
-    try {
-      const date = dateText();
-      if (this.profile.cardToken !== undefined) {
-        await this.payByCard(date);
-        return;
-      }
-      // The order is placed, and the tracker pushed, while the payment screen slides away.
-      const outcome = await this.context.ui.modal<PaymentOutcome>('PaymentPage', undefined, { settleWhenClosing: true });
-      if (outcome !== 'card') await this.placeOrder('cash', date);
-    } finally {
-      this.placing = false;
-      this.changed();
-    }
-  }
-
-  /** Places a card order once the charge is recorded; otherwise places nothing and says so. */
-  private async payByCard(date: string): Promise<void> {
-    const uid = this.profile.id;
-    if (!uid) return;
-    if (await this.cardCheckout.pay(uid)) {
-      await this.placeOrder('card', date);
-      return;
-    }
-    await this.context.ui.alert({ message: CARD_NOT_PAID_MESSAGE, buttons: [{ text: this.language.translate()[0].accept, role: 'cancel' }] });
+    await this.placement.exclusive(() => this.checkout());
   }
 
   leave(): void {
     this.subscriptions.end();
   }
 
-  /**
-   * Fans the rows out to their restaurants, merging the live order after each row, then opens the
-   * tracker and appends the history entry. The writes are issued in that order without waiting.
-   */
-  protected async placeOrder(paidBy: PaidBy, date: string): Promise<void> {
-    const uid = this.profile.id;
-    if (!uid) return;
-    const rows = this.rows;
-    const name = this.profile.name ?? '';
-    const location = this.locationName;
-    const { lat, lng } = this.map;
-    const point: [number, number] | undefined = lat !== undefined && lng !== undefined ? [lat, lng] : undefined;
-    const total = this.director.total;
-    const foods: string[] = [];
-    const drinks: NonNullable<ClientActivity['Client_Drinks']> = [];
-    const quantities: number[] = [];
-    const liveOrder = this.database.ref(liveOrderPath(uid));
-    for (const row of rows) {
-      if (row.drinks) drinks.push(row.drinks);
-      const food = row.name ?? row.key;
-      foods.push(food);
-      if (row.restuarantKey) void this.database.ref(restaurantOrdersPath(row.restuarantKey)).append(restaurantOrder(row, food, { name, location, point, uid }));
-      quantities.push(row.quantity ?? 0);
-      const fields: Partial<ClientActivity> = {
-        Client_Name: name,
-        Client_Location: location,
-        Client_Food: [...foods],
-        Client_Drinks: drinks.length > 0 ? [...drinks] : undefined,
-        Client_FoodQuantity: [...quantities],
-        Client_Total: total,
-        Client_Key: uid,
-        Delivered: false,
-        ...(paidBy === 'card' ? { Client_location: point } : { Client_paidCash: true as const }),
-      };
-      void liveOrder.merge(fields);
+  private async checkout(): Promise<void> {
+    const date = dateText();
+    if (!(await this.deliveryPoints.whenKnown())) {
+      await this.chooseAddress();
+      return;
     }
-    const opened = this.context.nav.push('TrackerPage');
-    const entry: Partial<HistoryEntry> = {
-      Name: name,
-      Location: location,
-      Food: foods,
-      Drinks: drinks.length > 0 ? drinks : undefined,
-      FoodQuantity: quantities,
-      Total: total,
-      Date: date,
-    };
-    void this.database.ref(historyPath(uid)).append(entry);
-    await opened;
+    if (await this.placement.hasLiveOrder()) {
+      await this.context.nav.push('TrackerPage');
+      return;
+    }
+    if (this.profile.cardToken !== undefined) {
+      await this.follow(await this.placement.payAndPlace(date));
+      return;
+    }
+    // The cash order is placed, and the tracker pushed, while the payment screen slides away.
+    const chosen = await this.context.ui.modal<PaymentOutcome>('PaymentPage', undefined, { settleWhenClosing: true });
+    if (chosen === 'cash') await this.follow(await this.placement.placeCash(date));
+    else if (chosen === 'card' && this.profile.cardToken !== undefined) await this.follow(await this.placement.payAndPlace(date));
   }
-}
 
-function restaurantOrder(row: BasketRow, food: string, order: { name: string; location: string; point: [number, number] | undefined; uid: string }): Partial<RestaurantOrder> {
-  return {
-    Client_Name: order.name,
-    Client_Location: order.location,
-    Client_location: order.point,
-    Client_Food: food,
-    Client_Drinks: row.drinks ?? 'none',
-    ...(row.drinks && { Client_DrinkPrice: row.drink ?? 0 }),
-    Client_paidCash: true,
-    Client_Key: order.uid,
-    Client_Total: row.price ?? 0,
-  };
+  /** A placed order opens the tracker; otherwise the customer is told why nothing was ordered, where a word helps. */
+  private async follow(outcome: PlaceOutcome): Promise<void> {
+    if (outcome.placed) {
+      await this.context.nav.push('TrackerPage');
+      return;
+    }
+    if (outcome.why === 'no-delivery-point') {
+      await this.chooseAddress();
+      return;
+    }
+    const message = MESSAGES[outcome.why];
+    if (message) await this.tell(message);
+  }
+
+  private async chooseAddress(): Promise<void> {
+    await this.tell(CHOOSE_ADDRESS_MESSAGE);
+    await chooseDeliveryAddress(this.context, this.container);
+  }
+
+  /** An alert with one "accept" button, settled once it is closed. */
+  private async tell(message: string): Promise<void> {
+    const shown = await this.context.ui.alert({ message, buttons: [{ text: this.language.translate()[0].accept, role: 'cancel' }] });
+    await shown.closed;
+  }
 }

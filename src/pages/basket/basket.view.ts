@@ -14,7 +14,9 @@ import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import { location } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { DirectorProvider } from '../../services/director-provider';
+import { OrderPlacement } from '../../services/order-placement';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import { FollowingPageView } from '../page-view';
 import { BasketPage, DELIVERY_COST_TEXT } from './basket.page';
@@ -31,7 +33,7 @@ export class BasketView extends FollowingPageView<BasketPage> {
   }
 
   protected override alsoLive() {
-    return [this.container.get(DirectorProvider)];
+    return [this.container.get(DirectorProvider), this.container.get(DeliveryPointProvider), this.container.get(OrderPlacement)];
   }
 
   protected override render() {

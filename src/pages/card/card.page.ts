@@ -4,6 +4,7 @@ import { CardChargePlugin, type ChargeApproved, type ChargeRefused } from '../..
 import type { PageContext } from '../../platform/ui/ui';
 import { EventProvider } from '../../services/event-provider';
 import { LanguageProvider } from '../../services/language-provider';
+import { OrderPlacement } from '../../services/order-placement';
 import { Observable } from '../../services/live';
 import { ProfileProvider } from '../../services/profile-provider';
 import { showFailure } from '../shared/behind-loader';
@@ -27,6 +28,7 @@ export class CardPage extends Observable {
   private readonly events: EventProvider;
   private readonly plugin: CardChargePlugin;
   private readonly language: LanguageProvider;
+  private readonly placement: OrderPlacement;
 
   constructor(
     private readonly context: PageContext,
@@ -37,6 +39,7 @@ export class CardPage extends Observable {
     this.events = container.get(EventProvider);
     this.plugin = container.get(CardChargePlugin);
     this.language = container.get(LanguageProvider);
+    this.placement = container.get(OrderPlacement);
   }
 
   get texts() {
@@ -114,7 +117,11 @@ export class CardPage extends Observable {
     }
   }
 
-  /** The result alert: one "accept" button, which opens the basket after a success; the backdrop does not close it. */
+  /**
+   * The result alert: one "accept" button, which after a success returns to the basket (closing the
+   * payment method screen of the checkout this card was registered in, or opening the basket when
+   * there is none); the backdrop does not close it.
+   */
   async showPayMentAlert(title: string, subtitle: string, success: boolean): Promise<void> {
     await this.context.ui.alert({
       header: title,
@@ -124,11 +131,17 @@ export class CardPage extends Observable {
           text: this.texts.accept,
           role: 'cancel',
           handler: () => {
-            if (success) void this.context.nav.push('BasketPage');
+            if (success) void this.backToBasket();
           },
         },
       ],
       backdropDismiss: false,
     });
+  }
+
+  private async backToBasket(): Promise<void> {
+    const paymentScreen = this.placement.paymentScreen;
+    if (paymentScreen) await paymentScreen.close();
+    else await this.context.nav.push('BasketPage');
   }
 }

@@ -3,6 +3,7 @@ import { PAY_WITH_CARD, PAY_WITH_CASH } from '../../data';
 import type { PageContext } from '../../platform/ui/ui';
 import { maskCardNumber } from '../../services/card-number';
 import { LanguageProvider } from '../../services/language-provider';
+import { OrderPlacement } from '../../services/order-placement';
 import { Observable } from '../../services/live';
 import { ProfileProvider } from '../../services/profile-provider';
 
@@ -10,10 +11,11 @@ import { ProfileProvider } from '../../services/profile-provider';
 export type PaymentChoice = 'cash' | 'card';
 
 /**
- * What the payment method screen hands back when it closes: `'card'` once the saved card has been
- * chosen (the order is then paid by card at the next "Place Order"), nothing otherwise.
+ * What the payment method screen hands back when it closes: `'cash'` from "Pay Cash", `'card'` once the
+ * saved card has been chosen, nothing when it was left otherwise (Back, the close control, a tap
+ * beside it), which orders nothing.
  */
-export type PaymentOutcome = 'card' | undefined;
+export type PaymentOutcome = 'cash' | 'card' | undefined;
 
 /** The payment method screen, presented as a modal by the basket: pay cash, or pay by (or add) a card. */
 export class PaymentPage extends Observable {
@@ -31,6 +33,9 @@ export class PaymentPage extends Observable {
     super();
     this.profile = container.get(ProfileProvider);
     this.language = container.get(LanguageProvider);
+    const placement = container.get(OrderPlacement);
+    // Presented by a running checkout: a card registered from here comes back to its basket through this screen.
+    if (context.modal && placement.busy) placement.paymentScreen = { close: () => this.close(undefined) };
   }
 
   get texts() {
@@ -69,8 +74,13 @@ export class PaymentPage extends Observable {
     }
   }
 
-  /** "Pay Cash": closes the screen; nothing is written. */
+  /** "Pay Cash": closes the screen handing back the cash choice; nothing is written here. */
   async Promo(): Promise<void> {
+    await this.close('cash');
+  }
+
+  /** The back control: closes the screen with no choice, so nothing is ordered. */
+  async goBack(): Promise<void> {
     await this.close(undefined);
   }
 

@@ -55,7 +55,7 @@ export class PaymentView extends PageView<PaymentPage> {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-button class="payment-back" aria-label="Back" @click=${() => void page.Promo()}>
+            <ion-button class="payment-back" aria-label="Back" @click=${() => void page.goBack()}>
               <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
             </ion-button>
           </ion-buttons>

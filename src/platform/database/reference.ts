@@ -65,7 +65,10 @@ export class DbRef {
     }
   }
 
-  /** Writes the named fields into the node; other fields stay. A field given without a value is removed. */
+  /**
+   * Writes the named fields into the node; other fields stay. A field given without a value is removed.
+   * Names may be paths ("a/b"): the database then stores every path or, when any is refused, none.
+   */
   merge(fields: object): Promise<Completion> {
     return this.complete(({ sdk, ref }) => sdk.update(ref, writable(fields) as object));
   }
@@ -78,6 +81,18 @@ export class DbRef {
   /** Deletes the path and everything below it. */
   remove(): Promise<Completion> {
     return this.complete(({ sdk, ref }) => sdk.remove(ref));
+  }
+
+  /**
+   * A newly generated child key, made on this device without writing anything: keys made later
+   * sort after earlier ones. For multi-path updates that name the new child beside other paths;
+   * needs the SDK loaded, as it is after any read.
+   */
+  newKeyNow(): string {
+    const loaded = this.sdkRefNow();
+    // Keys come from the SDK's own generator, which exists once the SDK is loaded (after any read).
+    if (!loaded) throw new Error(`the database is not loaded yet: read from it before making keys under /${this.path}`);
+    return loaded.sdk.push(loaded.ref).key as string;
   }
 
   /** Creates a child under a newly generated key (later keys sort after earlier ones) and writes the value there. */
@@ -126,7 +141,8 @@ export class DbRef {
   }
 
   private sdkRefIn({ sdk, db }: LoadedDatabase): SdkRef {
-    return { sdk, ref: sdk.ref(db, this.path) };
+    // The SDK takes no empty path: the root is the reference without one.
+    return { sdk, ref: this.path === '' ? sdk.ref(db) : sdk.ref(db, this.path) };
   }
 
   private async complete(write: (target: SdkRef) => Promise<void>): Promise<Completion> {

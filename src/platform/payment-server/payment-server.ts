@@ -1,4 +1,12 @@
+import type { ChargedOrder } from '../../data';
 import { failed, type Result } from '../result';
+
+const orderFields = ({ orderDate, deliveryPoint }: ChargedOrder) => ({
+  orderDate,
+  deliveryLat: String(deliveryPoint.lat),
+  deliveryLng: String(deliveryPoint.lng),
+  deliveryAddress: deliveryPoint.address,
+});
 
 /** A payment request that has not been answered by then fails, so no caller waits on a silent network. */
 export const PAYMENT_REQUEST_TIMEOUT_MS = 20_000;
@@ -18,13 +26,15 @@ export interface PaymentReply {
 
 /**
  * The app's payment server: `POST <base>/processpay` with the form body `stripetoken=<card token>&amount=<amount>`
+ * (and the checkout's `orderDate`, `deliveryLat`, `deliveryLng`, `deliveryAddress`)
  * and the customer's ID token, answered by JSON whose `success` says whether the charge was made. A
  * request that gets no readable reply is a failed result.
  */
 export class PaymentServer {
   constructor(private readonly settings: PaymentServerSettings) {}
 
-  async processPay(cardToken: string, amount: number): Promise<Result<PaymentReply>> {
+  /** A checkout's charge: once made, the payment server places the stored basket as the order. */
+  async processPay(cardToken: string, amount: number, order?: ChargedOrder): Promise<Result<PaymentReply>> {
     const base = this.settings.baseUrl;
     if (base === undefined) return failed('payment/unavailable', 'No payment server is set up for this app.');
     const idToken = await this.settings.idToken();
@@ -33,7 +43,7 @@ export class PaymentServer {
       const response = await fetch(`${base}/processpay`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${idToken}` },
-        body: new URLSearchParams({ stripetoken: cardToken, amount: String(amount) }).toString(),
+        body: new URLSearchParams({ stripetoken: cardToken, amount: String(amount), ...(order && orderFields(order)) }).toString(),
         credentials: 'omit',
         signal: AbortSignal.timeout(PAYMENT_REQUEST_TIMEOUT_MS),
       });

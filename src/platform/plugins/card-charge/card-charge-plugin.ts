@@ -1,3 +1,5 @@
+import type { DeliveryPoint } from '../../../data';
+
 /**
  * The card-charge plug-in as the app uses it. Each action takes a success callback, a failure callback
  * and one charge record, and calls exactly one of the two callbacks once the charge has been answered.
@@ -17,11 +19,18 @@ export interface CardDetailsCharge {
   transactionCharge?: number;
 }
 
-/** A charge of a registered card by the reusable token its confirmation charge gave out. */
+/**
+ * A checkout's charge of a registered card by the reusable token its confirmation charge gave out.
+ * The card-charge service places the customer's basket as the order once the charge is made.
+ */
 export interface SavedCardCharge {
   token: string;
   amountInKobo: number;
   email?: string;
+  /** The order date on the customer's clock (year-month-day, no leading zeros). */
+  orderDate?: string;
+  /** Where the order goes. */
+  deliveryPoint?: DeliveryPoint;
 }
 
 export type ChargeRecord = CardDetailsCharge | SavedCardCharge;

@@ -24,7 +24,15 @@ const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
 export class WebPaystackPlugin extends WebPlugin implements PaystackPluginBridge {
   async chargeCard({ record, idToken, serviceUrl }: BridgeCharge<ChargeRecord>): Promise<ChargeApproved> {
     const [route, body] = isSavedCardCharge(record)
-      ? ['charge-token', { token: record.token, amountInKobo: record.amountInKobo }]
+      ? [
+          'charge-token',
+          {
+            token: record.token,
+            amountInKobo: record.amountInKobo,
+            ...(record.orderDate !== undefined && { orderDate: record.orderDate }),
+            ...(record.deliveryPoint !== undefined && { deliveryPoint: record.deliveryPoint }),
+          },
+        ]
       : [
           'charge-card',
           {

@@ -1,0 +1,208 @@
+import { describe, expect, it, vi } from 'vitest';
+import { eventually } from '../../../test-support/app-services';
+import { useTestBackend } from '../../../test-support/backend-fixture';
+import { registerTestCard, TEST_CARDS } from '../../../test-support/cards';
+import { openBasketPage, placedOrders, stockBasket } from '../../../test-support/checkout';
+import { adminTree, type Shopper, signedInShopper } from '../../../test-support/shopper';
+import { PaymentServer } from '../../platform/payment-server/payment-server';
+import { CardChargePlugin } from '../../platform/plugins/card-charge/card-charge-plugin';
+import { DeliveryPointProvider } from '../../services/delivery-point-provider';
+import { OrderPlacement } from '../../services/order-placement';
+import { ProfileProvider } from '../../services/profile-provider';
+import { SettingsProvider } from '../../services/settings-provider';
+import { PaymentPage } from '../payment/payment.page';
+import { CARD_NOT_PAID_MESSAGE, CHOOSE_ADDRESS_MESSAGE, NOT_PLACED_MESSAGE } from './basket.page';
+
+const COMMON = { Client_Name: 'Ngozi', Client_Location: '14 Market Road, Umuahia', Client_location: [5.5, 7.5], Client_paidCash: true };
+const LIVE_ORDER = {
+  Client_Name: 'Ngozi',
+  Client_Location: '14 Market Road, Umuahia',
+  Client_Food: ['Rice', 'Suya', 'Pizza'],
+  Client_Drinks: [{ water: { name: 'Water' } }],
+  Client_FoodQuantity: [2, 1, 1],
+  Client_Total: 5800,
+  Delivered: false,
+};
+
+describe('checkout', () => {
+  const fixture = useTestBackend();
+
+  async function shopperAt(card?: string): Promise<{ shopper: Shopper; stocked: Awaited<ReturnType<typeof stockBasket>> }> {
+    const shopper = await signedInShopper(fixture, 'Ngozi');
+    if (card) await registerTestCard(fixture, shopper, card);
+    const stocked = await stockBasket(fixture, shopper);
+    return { shopper, stocked };
+  }
+
+  /** The payment method screen the checkout presented, as its controller. */
+  async function paymentScreen(shopper: Shopper) {
+    const modal = await shopper.services.ui.waitForModal((m) => m.name === 'PaymentPage');
+    const page = new PaymentPage(modal.context, shopper.services.container);
+    page.ionViewDidEnter();
+    return { modal, page };
+  }
+
+  const trackers = (shopper: Shopper) => shopper.services.ui.tabStack('restaurants').names().filter((name) => name === 'TrackerPage').length;
+
+  it('"Pay Cash" places one cash order, written whole: each line at its own restaurant, the live order and the history', async () => {
+    const { shopper, stocked } = await shopperAt();
+    const basket = await openBasketPage(shopper);
+    const checkout = basket.Accept();
+    const { page } = await paymentScreen(shopper);
+    await basket.Accept();
+    await Promise.all([page.Promo(), page.Promo()]);
+    await checkout;
+    const placed = placedOrders(fixture, shopper, stocked);
+    const key = { Client_Key: shopper.uid };
+    expect(placed.a).toEqual([
+      { ...COMMON, ...key, Client_Food: 'Rice', Client_Drinks: { water: { name: 'Water' } }, Client_DrinkPrice: 100, Client_Total: 1000 },
+      { ...COMMON, ...key, Client_Food: 'Suya', Client_Drinks: 'none', Client_Total: 700 },
+    ]);
+    expect(placed.b).toEqual([{ ...COMMON, ...key, Client_Food: 'Pizza', Client_Drinks: 'none', Client_Total: 4000 }]);
+    expect(placed.liveOrder).toEqual({ ...LIVE_ORDER, ...key, Client_paidCash: true });
+    expect(placed.history).toEqual([
+      { Name: 'Ngozi', Location: '14 Market Road, Umuahia', Food: LIVE_ORDER.Client_Food, Drinks: LIVE_ORDER.Client_Drinks, FoodQuantity: [2, 1, 1], Total: 5800, Date: expect.stringMatching(/^\d{4}-\d{1,2}-\d{1,2}$/) },
+    ]);
+    expect(shopper.services.ui.modals).toHaveLength(1);
+    expect(trackers(shopper)).toBe(1);
+  });
+
+  it.each([
+    ['the back control', (page: PaymentPage) => page.goBack()],
+    ['a tap beside it', (_page: PaymentPage, modal: { dismiss(): Promise<void> }) => modal.dismiss()],
+  ])('leaving the payment method screen by %s places nothing and returns to the basket', async (_case, leave) => {
+    const { shopper, stocked } = await shopperAt();
+    const basket = await openBasketPage(shopper);
+    const checkout = basket.Accept();
+    const { page, modal } = await paymentScreen(shopper);
+    await leave(page, modal);
+    await checkout;
+    expect(placedOrders(fixture, shopper, stocked)).toEqual({ a: [], b: [], liveOrder: null, history: [] });
+    expect(shopper.services.ui.tabStack('restaurants').names()).toEqual(['BasketPage']);
+    expect(basket.canPlace).toBe(true);
+  });
+
+  it.each([
+    ['the card-charge plug-in, asked for 100 × the total in kobo', false, 580_000],
+    ['the payment server, asked for the total itself', true, 5800],
+  ])('a saved card is charged through %s and the charge service places the paid order', async (_case, isStripe, amount) => {
+    const { shopper, stocked } = await shopperAt(TEST_CARDS.approved);
+    shopper.services.get(SettingsProvider).isStripe = isStripe;
+    const plugin = vi.spyOn(shopper.services.get(CardChargePlugin), 'chargeCard');
+    const server = vi.spyOn(shopper.services.get(PaymentServer), 'processPay');
+    const basket = await openBasketPage(shopper);
+    await Promise.all([basket.Accept(), basket.Accept()]);
+    const asked = isStripe ? server.mock.calls.map((call) => call[1]) : plugin.mock.calls.map((call) => call[2].amountInKobo);
+    expect(asked).toEqual([amount]);
+    const placed = placedOrders(fixture, shopper, stocked);
+    expect([placed.a.length, placed.b.length, placed.history.length]).toEqual([2, 1, 1]);
+    expect(placed.liveOrder).toEqual({ ...LIVE_ORDER, Client_Key: shopper.uid, Client_location: [5.5, 7.5], Client_hasPaid: true });
+    expect(shopper.services.ui.modals).toEqual([]);
+    expect(trackers(shopper)).toBe(1);
+  });
+
+  it.each([
+    ['declined', TEST_CARDS.declined, (_s: Shopper): void => undefined],
+    [
+      'never answered',
+      TEST_CARDS.approved,
+      (s: Shopper): void => {
+        vi.spyOn(s.services.get(CardChargePlugin), 'chargeCard').mockImplementation(() => undefined);
+      },
+    ],
+  ])('a charge %s places nothing and says so', async (_case, card, prepare) => {
+    const { shopper, stocked } = await shopperAt(card);
+    prepare(shopper);
+    shopper.services.get(OrderPlacement).limitMs = 300;
+    const basket = await openBasketPage(shopper);
+    void basket.Accept();
+    const alert = await shopper.services.ui.waitForAlert();
+    expect(alert.options.message).toBe(CARD_NOT_PAID_MESSAGE);
+    const placed = placedOrders(fixture, shopper, stocked);
+    expect([placed.a, placed.b, placed.history, placed.liveOrder?.Client_Food]).toEqual([[], [], [], undefined]);
+    expect(shopper.services.ui.loaders.every((loader) => !loader.open)).toBe(true);
+    await alert.press('Accept');
+    await eventually(() => expect(basket.canPlace).toBe(true));
+  });
+
+  it('a card registered during the checkout returns to the basket with nothing placed; the next "Place Order" pays by card once, and "Pay Cash" left open can place nothing more', async () => {
+    const { shopper, stocked } = await shopperAt();
+    const basket = await openBasketPage(shopper);
+    const first = basket.Accept();
+    const { modal } = await paymentScreen(shopper);
+    await registerTestCard(fixture, shopper);
+    const placement = shopper.services.get(OrderPlacement);
+    expect(placement.paymentScreen).toBeDefined();
+    await placement.paymentScreen?.close();
+    await first;
+    expect(placedOrders(fixture, shopper, stocked).history).toEqual([]);
+    await basket.Accept();
+    const leftOpen = new PaymentPage(modal.context, shopper.services.container);
+    await leftOpen.Promo();
+    await basket.Accept();
+    const placed = placedOrders(fixture, shopper, stocked);
+    expect([placed.a.length, placed.b.length, placed.history.length]).toEqual([2, 1, 1]);
+    expect(placed.liveOrder).toMatchObject({ Client_hasPaid: true });
+    expect(placed.liveOrder?.Client_paidCash).toBeUndefined();
+  });
+
+  it('the saved card chosen on the payment method screen pays by card at once', async () => {
+    const { shopper, stocked } = await shopperAt();
+    const basket = await openBasketPage(shopper);
+    const checkout = basket.Accept();
+    const { page } = await paymentScreen(shopper);
+    await registerTestCard(fixture, shopper);
+    page.ionViewDidEnter();
+    await page.gotoCard();
+    await checkout;
+    const placed = placedOrders(fixture, shopper, stocked);
+    expect(placed.history).toHaveLength(1);
+    expect(placed.liveOrder).toMatchObject({ Client_hasPaid: true, Client_location: [5.5, 7.5] });
+    expect(adminTree(fixture).read(`userProfile/${shopper.uid}/payWith`)).toBe(2);
+  });
+
+  it('with an order live, "Place Order" shows it and places nothing more', async () => {
+    const { shopper, stocked } = await shopperAt(TEST_CARDS.approved);
+    const basket = await openBasketPage(shopper);
+    await basket.Accept();
+    await basket.Accept();
+    expect(placedOrders(fixture, shopper, stocked).history).toHaveLength(1);
+    expect(trackers(shopper)).toBe(2);
+  });
+
+  it('without a delivery point says so, opens the address search and places nothing', async () => {
+    const shopper = await signedInShopper(fixture, 'Ngozi');
+    const stocked = await stockBasket(fixture, shopper, null);
+    const basket = await openBasketPage(shopper);
+    void basket.Accept();
+    const alert = await shopper.services.ui.waitForAlert();
+    expect(alert.options.message).toBe(CHOOSE_ADDRESS_MESSAGE);
+    await alert.press('Accept');
+    const search = await shopper.services.ui.waitForModal((m) => m.name === 'AutocompletePage');
+    await search.dismiss();
+    expect(placedOrders(fixture, shopper, stocked)).toEqual({ a: [], b: [], liveOrder: null, history: [] });
+  });
+
+  it('an order the database refuses is stored not at all, and the customer is told', async () => {
+    const { shopper, stocked } = await shopperAt();
+    await adminTree(fixture).update(`userProfile/${shopper.uid}/Basket/${stocked.b}/Pizza`, { name: 'P'.repeat(201) });
+    const basket = await openBasketPage(shopper);
+    void basket.Accept();
+    const { page } = await paymentScreen(shopper);
+    await page.Promo();
+    const alert = await shopper.services.ui.waitForAlert();
+    expect(alert.options.message).toBe(NOT_PLACED_MESSAGE);
+    expect(placedOrders(fixture, shopper, stocked)).toEqual({ a: [], b: [], liveOrder: null, history: [] });
+  });
+
+  it('two devices of one customer placing cash at the same moment store one order', async () => {
+    const { shopper, stocked } = await shopperAt();
+    const second = fixture.services();
+    expect((await second.firebase.auth.signIn(shopper.profile.user?.email ?? '', 'secret-pass')).ok).toBe(true);
+    await eventually(() => expect(second.get(DeliveryPointProvider).current()).toBeDefined());
+    await eventually(() => expect(second.get(ProfileProvider).id).toBe(shopper.uid));
+    const outcomes = await Promise.all([shopper.services.get(OrderPlacement).placeCash('2027-1-5'), second.get(OrderPlacement).placeCash('2027-1-5')]);
+    expect(outcomes.filter((outcome) => outcome.placed)).toHaveLength(1);
+    expect(placedOrders(fixture, shopper, stocked).history).toHaveLength(1);
+  });
+});

@@ -1,0 +1,209 @@
+import {
+  basketAmount,
+  basketPath,
+  buildPlacement,
+  type DeliveryPoint,
+  isPlacedOrder,
+  liveOrderPath,
+  nodeFields,
+  orderableRows,
+  type PaidBy,
+} from '../data';
+import type { DatabaseClient, DbRef, SubscriptionOwner } from '../platform/database';
+import { Observable } from './live';
+import type { PaystackProvider } from './paystack-provider';
+import type { PopUpProvider } from './pop-up-provider';
+import type { ProfileProvider } from './profile-provider';
+import type { SettingsProvider } from './settings-provider';
+import type { StripeProvider } from './stripe-provider';
+
+/** How long a card checkout waits for the charge service's answer and its order to arrive. */
+export const CARD_OUTCOME_LIMIT_MS = 30_000;
+/** After an answer that made no charge, how long an order placed all the same may take to show (an answer lost on the way). */
+export const RECORD_DELIVERY_GRACE_MS = 2_000;
+
+/** Why a checkout placed nothing. */
+export type NotPlaced =
+  /** Another checkout of this app is running. */
+  | 'busy'
+  | 'signed-out'
+  /** The basket holds no line. */
+  | 'empty'
+  /** The delivery point or its address text is not known. */
+  | 'no-delivery-point'
+  /** An order is live: a new one waits until it is delivered or removed. */
+  | 'live-order'
+  /** The database refused or failed the order's update: nothing of it is stored. */
+  | 'not-stored'
+  /** The card was not charged (refused, unanswered, or no card). */
+  | 'not-paid';
+
+export type PlaceOutcome = { placed: true; paidBy: PaidBy } | { placed: false; why: NotPlaced };
+
+export interface OrderPlacementDependencies {
+  database: DatabaseClient;
+  profile: ProfileProvider;
+  deliveryPoint: () => DeliveryPoint | undefined;
+  settings: SettingsProvider;
+  paystack: PaystackProvider;
+  stripe: StripeProvider;
+  popUps: PopUpProvider;
+}
+
+const notPlaced = (why: NotPlaced): PlaceOutcome => ({ placed: false, why });
+
+/**
+ * Places the customer's basket as an order, once. Every part of an order (each restaurant's line, the
+ * live order, the history entry) is one multi-path update, so it is stored whole or not at all. A cash
+ * order is written by the app; a card order by the charge service after the charge, so a paid order
+ * is never written by the customer. One checkout runs at a time in this app (`exclusive`), none
+ * starts while an order is live (the rules refuse a second one from another tab or device too), and
+ * an empty basket or an unknown delivery point places nothing.
+ */
+export class OrderPlacement extends Observable {
+  /** The time limits; tests shorten them. */
+  limitMs = CARD_OUTCOME_LIMIT_MS;
+  graceMs = RECORD_DELIVERY_GRACE_MS;
+  /**
+   * The payment method screen of the running checkout while it is open. A card registered from it
+   * returns the customer to the basket by closing it, rather than opening a second basket above it.
+   */
+  paymentScreen: { close(): Promise<void> } | undefined;
+  private running = false;
+
+  constructor(private readonly deps: OrderPlacementDependencies) {
+    super();
+  }
+
+  /** Whether a checkout is running; screens showing "Place Order" follow it through `observe`. */
+  get busy(): boolean {
+    return this.running;
+  }
+
+  /**
+   * Runs one checkout: the payment screen, the charge and the placing all happen inside `run`. While it
+   * runs, a second call (a double tap, another basket screen) gets `undefined` and runs nothing.
+   */
+  async exclusive<T>(run: () => Promise<T>): Promise<T | undefined> {
+    if (this.running) return undefined;
+    this.running = true;
+    this.changed();
+    try {
+      return await run();
+    } finally {
+      this.running = false;
+      this.paymentScreen = undefined;
+      this.changed();
+    }
+  }
+
+  /** Whether the customer has an order on its way, as the database has it now. */
+  async hasLiveOrder(): Promise<boolean> {
+    const uid = this.deps.profile.id;
+    if (!uid) return false;
+    const read = await this.deps.database.ref(liveOrderPath(uid)).readOnce();
+    return read.ok && isPlacedOrder(read.value.value);
+  }
+
+  /** A cash order of the basket as stored now. */
+  async placeCash(date: string): Promise<PlaceOutcome> {
+    const { database, profile } = this.deps;
+    const uid = profile.id;
+    if (!uid) return notPlaced('signed-out');
+    const ready = await this.ready(uid);
+    if ('why' in ready) return notPlaced(ready.why);
+    const liveOrder = database.ref(liveOrderPath(uid));
+    // A leftover of an earlier checkout (a refused charge's mark) is no order: it goes, so the new one is written whole.
+    if (ready.leftover && !(await liveOrder.remove()).ok) return notPlaced('not-stored');
+    const root = database.ref('');
+    const placement = buildPlacement({
+      uid,
+      rows: ready.rows,
+      name: profile.name ?? '',
+      destination: ready.destination,
+      date,
+      paidBy: 'cash',
+      newKey: (parent) => root.child(parent).newKeyNow(),
+    });
+    if (!placement) return notPlaced('empty');
+    const stored = await root.merge(placement.writes);
+    return stored.ok ? { placed: true, paidBy: 'cash' } : notPlaced('not-stored');
+  }
+
+  /**
+   * A card order: the saved card is charged what the stored basket comes to (through the payment
+   * server when `isStripe` is set, the total itself; through the card-charge plug-in otherwise, 100 ×
+   * the total in kobo), and the charge service places the order. Placed once the order shows in the
+   * live order, paid; an answer lost on the way still counts when the order arrives.
+   */
+  async payAndPlace(date: string): Promise<PlaceOutcome> {
+    const { database, profile, settings, paystack, stripe, popUps } = this.deps;
+    const uid = profile.id;
+    if (!uid) return notPlaced('signed-out');
+    const token = profile.cardToken;
+    if (token === undefined) return notPlaced('not-paid');
+    const ready = await this.ready(uid);
+    if ('why' in ready) return notPlaced(ready.why);
+    const total = basketAmount(ready.rows);
+    const order = { orderDate: date, deliveryPoint: ready.destination };
+    const owner = database.owner('card checkout');
+    try {
+      const arrived = paidOrderArrives(owner, database.ref(liveOrderPath(uid)));
+      const answered = settings.isStripe
+        ? stripe.ChargeCard(total, uid, order)
+        : paystack.ChargeCard(token, profile.month, profile.cvc, profile.year, 100 * total, profile.email, uid, order);
+      return (await this.outcome(arrived, answered)) ? { placed: true, paidBy: 'card' } : notPlaced('not-paid');
+    } finally {
+      owner.end();
+      // A charge still unanswered at the time limit leaves its loader up; the customer is told next.
+      if (popUps.dismissLoader) await popUps.hideLoader();
+    }
+  }
+
+  /** The stored basket's lines and the delivery point, when an order can be placed now. */
+  private async ready(uid: string): Promise<{ rows: ReturnType<typeof orderableRows>; destination: DeliveryPoint; leftover: boolean } | { why: NotPlaced }> {
+    const destination = this.deps.deliveryPoint();
+    if (!destination) return { why: 'no-delivery-point' };
+    const [basket, liveOrder] = await Promise.all([
+      this.deps.database.ref(basketPath(uid)).readOnce(),
+      this.deps.database.ref(liveOrderPath(uid)).readOnce(),
+    ]);
+    if (!basket.ok || !liveOrder.ok) return { why: 'not-stored' };
+    if (isPlacedOrder(liveOrder.value.value)) return { why: 'live-order' };
+    const rows = orderableRows(basket.value.value);
+    if (rows.length === 0) return { why: 'empty' };
+    return { rows, destination, leftover: liveOrder.value.exists };
+  }
+
+  /** True once the paid order has arrived; false at the time limit, or shortly after an answer that made no charge. */
+  private outcome(arrived: Promise<void>, answered: Promise<boolean>): Promise<boolean> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const timers = [setTimeout(() => finish(false), this.limitMs)];
+      const finish = (paid: boolean) => {
+        if (settled) return;
+        settled = true;
+        for (const timer of timers) clearTimeout(timer);
+        resolve(paid);
+      };
+      void arrived.then(() => finish(true));
+      void answered.then((made) => {
+        if (!made && !settled) timers.push(setTimeout(() => finish(false), this.graceMs));
+      });
+    });
+  }
+}
+
+/**
+ * Settles when a delivery of the live order shows a paid order; never, otherwise. Waiting for the
+ * order itself (not only for the answer) keeps the tracker from opening before the order reached
+ * this device, where it would take the missing record for an ended order.
+ */
+function paidOrderArrives(owner: SubscriptionOwner, liveOrder: DbRef): Promise<void> {
+  return new Promise((resolve) => {
+    owner.subscribe(liveOrder, (delivered) => {
+      const order = nodeFields(delivered.value);
+      if (order.Client_hasPaid === true && order.Client_Food !== undefined) resolve();
+    });
+  });
+}
