@@ -27,6 +27,7 @@ import { GeocoderProvider } from '../services/geocoder-provider';
 import { HistoryService } from '../services/history-service';
 import { LanguageProvider } from '../services/language-provider';
 import { NativeMapContainerProvider } from '../services/native-map-container-provider';
+import { OrderPlacement } from '../services/order-placement';
 import { PaystackProvider } from '../services/paystack-provider';
 import { PopUpProvider } from '../services/pop-up-provider';
 import { ProfileProvider } from '../services/profile-provider';
@@ -118,7 +119,20 @@ export function registerServices(container: Container, platform: PlatformAdapter
           events: c.get(EventProvider),
         }),
     )
-    .register(StripeProvider, (c) => new StripeProvider(c.get(ProfileProvider), c.get(PopUpProvider), c.get(PaymentServer)));
+    .register(StripeProvider, (c) => new StripeProvider(c.get(ProfileProvider), c.get(PopUpProvider), c.get(PaymentServer)))
+    .register(
+      OrderPlacement,
+      (c) =>
+        new OrderPlacement({
+          database,
+          profile: c.get(ProfileProvider),
+          deliveryPoint: () => c.get(DeliveryPointProvider).current(),
+          settings: c.get(SettingsProvider),
+          paystack: c.get(PaystackProvider),
+          stripe: c.get(StripeProvider),
+          popUps: c.get(PopUpProvider),
+        }),
+    );
 }
 
 /**
