@@ -53,7 +53,7 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
             ASAP<ion-icon name="arrow-forward" aria-hidden="true"></ion-icon>${page.shortName}<ion-icon name="caret-down" aria-hidden="true"></ion-icon>
           </ion-button>
           <ion-buttons slot="end">
-            <ion-button class="use-location" aria-label="Use Your Location" title="Use Your Location" @click=${() => void page.useDeviceLocation()}>
+            <ion-button class="use-device-location" aria-label="Use Your Location" title="Use Your Location" @click=${() => void page.useDeviceLocation()}>
               <ion-icon slot="icon-only" name="locate" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
