@@ -6,7 +6,7 @@ import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import * as ionButtons from '@ionic/core/components/ion-buttons.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
-import { arrowForward, caretDown, locate } from 'ionicons/icons';
+import { arrowForward, caretDown, locate as locateIcon } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
@@ -19,7 +19,7 @@ import { basketFooter } from '../shared/basket-footer';
 import { AllRestaurantsPage } from './all-restaurants.page';
 
 defineComponents(ionButton, ionButtons, ionCard, ionCardContent, ionContent, ionHeader, ionIcon, ionToolbar);
-defineIcons({ 'arrow-forward': arrowForward, 'caret-down': caretDown, locate });
+defineIcons({ 'arrow-forward': arrowForward, 'caret-down': caretDown, locate: locateIcon });
 
 /** Card pictures keep this box whether or not they have loaded, so the list never jumps. */
 const PICTURE_WIDTH = 360;
