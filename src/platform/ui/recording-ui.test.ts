@@ -109,4 +109,31 @@ describe('recording ui', () => {
     expect(await ui.back()).toBe('at-root');
     expect(ui.rootNav.names()).toEqual(['RegisterPage']);
   });
+  it.each([
+    ['startOver', (ui: RecordingUi) => ui.startOver('LoginPage'), ['LoginPage'], [[], []], 'closed'],
+    ['returnToTabRoot', (ui: RecordingUi) => ui.returnToTabRoot('all-restaurants'), ['TabsPage'], [['AllRestaurantsPage'], ['FavoritesPage']], 'open'],
+  ] as const)('%s closes the modals without answering their presenters and runs the leaving screens\' leave', async (_op, act, root, tabs, alert) => {
+    const ui = new RecordingUi();
+    await ui.rootNav.setRoot('TabsPage');
+    await ui.rootNav.push('BasketPage');
+    await ui.tabStack('all-restaurants').setRoot('AllRestaurantsPage');
+    const favorites = ui.tabStack('favorites');
+    await favorites.setRoot('FavoritesPage');
+    await favorites.push('RestaurantDetailsPage');
+    const left: string[] = [];
+    favorites.onLeave(() => left.push('RestaurantDetailsPage'));
+    let answered = false;
+    void ui.modal('PaymentPage').then(() => {
+      answered = true;
+    });
+    const modal = await ui.waitForModal();
+    await modal.nav.push('TrackerPage');
+    modal.nav.onLeave(() => left.push('TrackerPage'));
+    await ui.alert({ message: 'Unable to find the distance via road.', buttons: [{ text: 'OK' }] });
+
+    await act(ui);
+    expect([ui.rootNav.names(), [ui.tabStack('all-restaurants').names(), favorites.names()], modal.open, answered]).toEqual([root, tabs, false, false]);
+    expect(left.sort()).toEqual(['RestaurantDetailsPage', 'TrackerPage']);
+    expect(ui.alerts[0].open ? 'open' : 'closed').toBe(alert);
+  });
 });
