@@ -3,8 +3,10 @@ import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DeliveryPoint } from '../../src/data/records.js';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { type PlainAnswer, requestFrom } from '../../test-support/from-address.js';
+import type { TreeAccess } from '../backend.js';
 import { createLogger } from '../log.js';
 import { CHARGE_LIMITS } from './charge-gate.js';
 
@@ -91,8 +93,54 @@ async function registerCard(customer: Customer, number = CARDS.approve, cvc = CV
   return token;
 }
 
-function liveOrder(uid: string): unknown {
-  return server.backend.tree?.read(`Customer/${uid}/client`) ?? undefined;
+function tree(): TreeAccess {
+  const access = server.backend.tree;
+  if (!access) throw new Error('the test backend has no database');
+  return access;
+}
+
+const POINT: DeliveryPoint = { lat: 5.5, lng: 7.5, address: '14 Market Road, Umuahia' };
+const ELSEWHERE: DeliveryPoint = { lat: 6.45, lng: 3.39, address: '2 Marina, Lagos' };
+const DRINKS = { '-D1': { name: 'Coke' } };
+
+/** Each customer orders from a restaurant of their own, so what a charge placed can be counted. */
+const kitchenOf = (customer: Customer) => `kitchen-${customer.uid}`;
+
+/**
+ * What the app has stored when a customer checks out: the name, a basket of ₦2,500 (two Jollof for
+ * ₦2,000 with a Coke for ₦500), the saved delivery point (unless `point` is null), and no live order.
+ */
+async function stockCheckout(customer: Customer, point: DeliveryPoint | null = POINT): Promise<void> {
+  const kitchen = kitchenOf(customer);
+  await tree().update(`Resturants/${kitchen}`, { name: 'Kitchen' });
+  await tree().update(`userProfile/${customer.uid}`, {
+    name: 'Ada',
+    Basket: { [kitchen]: { Jollof: { name: 'Jollof', image: 'jollof.png', quantity: 2, price: 2000, drink: 500, drinks: DRINKS, restuarantKey: kitchen } }, total: 2500 },
+    deliveryPoint: point,
+  });
+  await tree().write(`Customer/${customer.uid}/client`, null);
+}
+
+/** Everything of the customer's orders in the tree: the restaurant's lines, the live order and the history. */
+function placed(customer: Customer) {
+  const values = (path: string) => Object.values((tree().read(path) as Record<string, unknown> | undefined) ?? {});
+  return {
+    lines: values(`Resturants/${kitchenOf(customer)}/Orders`),
+    liveOrder: tree().read(`Customer/${customer.uid}/client`) ?? null,
+    history: values(`userProfile/${customer.uid}/History`),
+  };
+}
+
+const NOTHING_PLACED = { lines: [], liveOrder: null, history: [] };
+
+/** The order a charge of the stocked basket places, paid by card, delivered to `point`. */
+function paidOrder(customer: Customer, point: DeliveryPoint, date: unknown) {
+  const where = { Client_Name: 'Ada', Client_Location: point.address, Client_location: [point.lat, point.lng] };
+  return {
+    lines: [{ ...where, Client_Food: 'Jollof', Client_Drinks: DRINKS, Client_DrinkPrice: 500, Client_paidCash: true, Client_Key: customer.uid, Client_Total: 2000 }],
+    liveOrder: { ...where, Client_Food: ['Jollof'], Client_Drinks: [DRINKS], Client_FoodQuantity: [2], Client_Total: 2500, Client_Key: customer.uid, Delivered: false, Client_hasPaid: true },
+    history: [{ Name: 'Ada', Location: point.address, Food: ['Jollof'], Drinks: [DRINKS], FoodQuantity: [2], Total: 2500, Date: date }],
+  };
 }
 
 function ledgerFile(dataDir = server.dataDir): string {
@@ -105,47 +153,121 @@ function chargeLines(): number {
     .filter((line) => line.startsWith('{"charge"')).length;
 }
 
+/** What a checkout request says besides the token: the amount in naira (the basket's ₦2,500 unless given), the date and the delivery point. */
+interface Checkout {
+  amount?: number;
+  orderDate?: string;
+  deliveryPoint?: DeliveryPoint;
+}
+
 const CHECKOUTS = {
-  'charge-token': (token: string, sent: Sent) => post('/card-charge/v1/charge-token', { token, amountInKobo: 250000 }, sent),
-  processpay: (token: string, sent: Sent) => processPay(`stripetoken=${token}&amount=2500`, sent),
+  'charge-token': (token: string, sent: Sent, { amount = 2500, orderDate, deliveryPoint }: Checkout = {}) =>
+    post('/card-charge/v1/charge-token', { token, amountInKobo: amount * 100, orderDate, deliveryPoint }, sent),
+  processpay: (token: string, sent: Sent, { amount = 2500, orderDate, deliveryPoint }: Checkout = {}) =>
+    processPay(
+      new URLSearchParams({
+        stripetoken: token,
+        amount: String(amount),
+        ...(orderDate !== undefined && { orderDate }),
+        ...(deliveryPoint && { deliveryLat: String(deliveryPoint.lat), deliveryLng: String(deliveryPoint.lng), deliveryAddress: deliveryPoint.address }),
+      }).toString(),
+      sent,
+    ),
 } as const;
 
+type Route = keyof typeof CHECKOUTS;
+const ROUTES = Object.keys(CHECKOUTS) as Route[];
+
+const SUCCESS = { 'charge-token': { status: 200, json: expect.objectContaining({ status: 'success', amountInKobo: 250000 }) }, processpay: { status: 200, json: { success: true } } };
+
+/** A checkout refused before any charge, as each route answers it. */
+function refusal(route: Route, status: number, reason: string) {
+  const message = expect.stringMatching(/\w/);
+  return { status, json: route === 'processpay' ? { success: false, message } : { status: 'failed', reason, message } };
+}
+
 describe('card charges for a checkout', () => {
-  it.each(Object.keys(CHECKOUTS) as (keyof typeof CHECKOUTS)[])(
-    'through %s record Client_hasPaid in the payer’s own live order, which the registration charge leaves alone',
-    async (route) => {
-      const customer = await signUp();
-      const registration = await cardCharge(CARDS.approve, CVCS[0], customer);
-      expect(registration).toMatchObject({ status: 200, json: { status: 'success', last4: '4081', amountInKobo: 100, token: expect.stringMatching(/^ctok_[\w-]{32}$/) } });
-      await saveCardToken(customer, registration.json.token as string);
-      expect(liveOrder(customer.uid)).toBeUndefined();
-
-      const order = { Client_Name: 'Ada', Client_Total: 2500, Delivered: false };
-      await server.backend.tree?.update(`Customer/${customer.uid}/client`, order);
-      const charge = await CHECKOUTS[route](registration.json.token as string, customer);
-      expect(charge).toMatchObject({ status: 200, json: route === 'processpay' ? { success: true } : { status: 'success', amountInKobo: 250000 } });
-      expect(liveOrder(customer.uid)).toEqual({ ...order, Client_hasPaid: true });
-    },
-  );
-
-  it('creates the live order when the charge comes before the order, as the checkout waits for it', async () => {
+  const anyDate = expect.stringMatching(/^\d{4}-\d{1,2}-\d{1,2}$/);
+  it.each<[Route, string, Checkout, DeliveryPoint, unknown, Record<string, unknown> | null]>([
+    ['charge-token', 'to the saved delivery point, on the service’s date', {}, POINT, anyDate, null],
+    ['processpay', 'to the saved delivery point, over a refused charge’s cash mark', {}, POINT, anyDate, { Client_paidCash: true }],
+    ['charge-token', 'to the point and on the date the request names, over a cash mark', { orderDate: '2027-1-5', deliveryPoint: ELSEWHERE }, ELSEWHERE, '2027-1-5', { Client_paidCash: true }],
+    ['processpay', 'to the point and on the date the request names', { orderDate: '2027-12-31', deliveryPoint: ELSEWHERE }, ELSEWHERE, '2027-12-31', null],
+  ])('through %s place the whole paid order %s, which the registration charge does not', async (route, _case, checkout, point, date, before) => {
     const customer = await signUp();
-    const token = await registerCard(customer);
-    expect((await CHECKOUTS.processpay(token, customer)).json).toEqual({ success: true });
-    expect(liveOrder(customer.uid)).toEqual({ Client_hasPaid: true });
+    const registration = await cardCharge(CARDS.approve, CVCS[0], customer);
+    expect(registration).toMatchObject({ status: 200, json: { status: 'success', last4: '4081', amountInKobo: 100, token: expect.stringMatching(/^ctok_[\w-]{32}$/) } });
+    await saveCardToken(customer, registration.json.token as string);
+    await stockCheckout(customer);
+    expect(placed(customer)).toEqual(NOTHING_PLACED);
+
+    if (before) await tree().write(`Customer/${customer.uid}/client`, before);
+    expect(await CHECKOUTS[route](registration.json.token as string, customer, checkout)).toMatchObject(SUCCESS[route]);
+    // Written whole: nothing of a leftover mark stays beside the paid order.
+    expect(placed(customer)).toEqual(paidOrder(customer, point, date));
   });
 
   it.each([
     ['decline', CARDS.decline, CVCS[1], 'declined', 'The card was declined.'],
     ['insufficient', CARDS.insufficient, CVCS[2], 'insufficient_funds', 'The card has insufficient funds.'],
-  ])('keeps the %s outcome of a test card on its token and records nothing', async (_kind, number, cvc, reason, message) => {
+  ])('keeps the %s outcome of a test card on its token and places nothing', async (_kind, number, cvc, reason, message) => {
     const customer = await signUp();
     const charge = await cardCharge(number, cvc, customer);
     expect(charge).toMatchObject({ status: 402, json: { status: 'failed', reason, message, last4: number.slice(-4) } });
     await saveCardToken(customer, charge.json.token as string);
+    await stockCheckout(customer);
     expect(await CHECKOUTS['charge-token'](charge.json.token as string, customer)).toMatchObject({ status: 402, json: { reason } });
     expect(await CHECKOUTS.processpay(charge.json.token as string, customer)).toEqual({ status: 200, json: { success: false, message } });
-    expect(liveOrder(customer.uid)).toBeUndefined();
+    expect(placed(customer)).toEqual(NOTHING_PLACED);
+  });
+});
+
+describe('checkouts an attacker makes against the own basket', () => {
+  const from = '127.0.0.10';
+  const placedOrder = (c: Customer) => ({ Client_Name: 'Ada', Client_Food: ['Suya'], Client_FoodQuantity: [1], Client_Total: 700, Client_Key: c.uid, Delivered: false });
+  type Setup = (customer: Customer) => Promise<unknown>;
+  const stocked: Setup = async () => undefined;
+  const cases: [string, Setup, Checkout, string][] = [
+    ['a charge for less than the basket', stocked, { amount: 1000 }, 'amount_mismatch'],
+    ['a charge for the food without its drinks', stocked, { amount: 2000 }, 'amount_mismatch'],
+    ['a charge while a cash order is live', (c) => tree().write(`Customer/${c.uid}/client`, { ...placedOrder(c), Client_paidCash: true }), {}, 'order_live'],
+    ['a charge while a paid order is live', (c) => tree().write(`Customer/${c.uid}/client`, { ...placedOrder(c), Client_hasPaid: true }), {}, 'order_live'],
+    ['an empty basket', (c) => tree().write(`userProfile/${c.uid}/Basket`, { total: 2500 }), {}, 'empty_basket'],
+    ['a basket whose line has no units', (c) => tree().update(`userProfile/${c.uid}/Basket/${kitchenOf(c)}/Jollof`, { quantity: 0 }), {}, 'empty_basket'],
+    ['no delivery point, saved or sent', (c) => tree().write(`userProfile/${c.uid}/deliveryPoint`, null), {}, 'no_delivery_point'],
+  ];
+
+  it.each(cases.flatMap(([what, setup, checkout, reason]) => ROUTES.map((route) => [what, route, setup, checkout, reason] as const)))(
+    'refuses %s (%s) with a 409 before anything is charged or placed',
+    async (_what, route, setup, checkout, reason) => {
+      const customer = await signUp();
+      const token = await registerCard(customer);
+      await stockCheckout(customer);
+      await setup(customer);
+      const before = placed(customer);
+      const charges = chargeLines();
+      expect(await CHECKOUTS[route](token, { ...customer, from }, checkout)).toEqual(refusal(route, 409, reason));
+      expect(chargeLines()).toBe(charges);
+      expect(placed(customer)).toEqual(before);
+      expect(before.lines).toEqual([]);
+    },
+  );
+
+  it.each<[Route, Route]>([
+    ['charge-token', 'charge-token'],
+    ['charge-token', 'processpay'],
+  ])('answers two checkouts of one account at once (%s and %s) with one charge and one order', async (first, second) => {
+    const customer = await signUp();
+    const token = await registerCard(customer);
+    await stockCheckout(customer);
+    const charges = chargeLines();
+    const answers = await Promise.all([CHECKOUTS[first](token, { ...customer, from }), CHECKOUTS[second](token, { ...customer, from })]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    // The later one meets the running checkout, or its order once placed.
+    const refused = answers.find((answer) => answer.status === 409);
+    if (refused?.json.reason !== undefined) expect(['checkout_running', 'order_live']).toContain(refused.json.reason);
+    expect(chargeLines()).toBe(charges + 1);
+    expect(placed(customer)).toEqual(paidOrder(customer, POINT, expect.any(String)));
   });
 });
 
@@ -161,6 +283,8 @@ describe('charge requests an attacker makes', () => {
     tokens.victim = await registerCard(victim);
     tokens.attacker = await registerCard(attacker, CARDS.other, CVCS[3]);
     tokens.deleted = await registerCard(deleted);
+    // Each has a basket to pay for, so a check that let a request through would charge and place it.
+    await Promise.all([victim, attacker, deleted].map((customer) => stockCheckout(customer)));
     await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:delete?key=local-api-key`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -168,7 +292,6 @@ describe('charge requests an attacker makes', () => {
     });
   });
 
-  type Route = keyof typeof CHECKOUTS;
   const cases: [string, Route, () => { token: string; sent: Sent }, number, string][] = [
     ['no ID token', 'charge-token', () => ({ token: tokens.victim, sent: {} }), 401, 'unauthenticated'],
     ['no ID token', 'processpay', () => ({ token: tokens.victim, sent: {} }), 401, 'unauthenticated'],
@@ -184,17 +307,16 @@ describe('charge requests an attacker makes', () => {
   it.each(cases)('refuses a charge with %s (%s) and records nothing', async (_case, route, make, status, reason) => {
     const { token, sent } = make();
     const before = chargeLines();
-    const answer = await CHECKOUTS[route](token, { ...sent, from });
-    const message = expect.stringMatching(/\w/);
-    expect(answer).toEqual({ status, json: route === 'processpay' ? { success: false, message } : { status: 'failed', reason, message } });
+    expect(await CHECKOUTS[route](token, { ...sent, from })).toEqual(refusal(route, status, reason));
     expect(chargeLines()).toBe(before);
-    for (const customer of [victim, attacker, deleted]) expect(liveOrder(customer.uid)).toBeUndefined();
+    for (const customer of [victim, attacker, deleted]) expect(placed(customer)).toEqual(NOTHING_PLACED);
   });
 
   it('refuses another account’s token even once it is copied into the attacker’s own profile', async () => {
     await saveCardToken(attacker, tokens.victim);
-    for (const route of Object.keys(CHECKOUTS) as Route[]) expect((await CHECKOUTS[route](tokens.victim, { ...attacker, from })).status).toBe(403);
-    expect(liveOrder(attacker.uid)).toBeUndefined();
+    for (const route of ROUTES) expect((await CHECKOUTS[route](tokens.victim, { ...attacker, from })).status).toBe(403);
+    expect(placed(attacker)).toEqual(NOTHING_PLACED);
+    expect(placed(victim)).toEqual(NOTHING_PLACED);
     await saveCardToken(attacker, tokens.attacker);
   });
 
@@ -212,6 +334,7 @@ describe('charge limits', () => {
     expect(new Set(flood)).toEqual(new Set([401]));
     expect(await CHECKOUTS.processpay(token, { ...customer, from: '127.0.0.2' })).toEqual({ status: 429, json: { success: false, message: expect.any(String) } });
     expect(await cardCharge(CARDS.approve, CVCS[0], { ...customer, from: '127.0.0.2' })).toMatchObject({ status: 429, json: { reason: 'too_many_requests' } });
+    await stockCheckout(customer);
     expect(await CHECKOUTS.processpay(token, { ...customer, from: '127.0.0.3' })).toEqual({ status: 200, json: { success: true } });
   });
 
@@ -220,10 +343,15 @@ describe('charge limits', () => {
     const token = await registerCard(busy);
     const otherToken = await registerCard(other);
     const answers = [];
-    for (let i = 1; i < CHARGE_LIMITS.perAccount; i++) answers.push((await CHECKOUTS['charge-token'](token, { ...busy, from: '127.0.0.4' })).status);
+    for (let i = 1; i < CHARGE_LIMITS.perAccount; i++) {
+      await stockCheckout(busy);
+      answers.push((await CHECKOUTS['charge-token'](token, { ...busy, from: '127.0.0.4' })).status);
+    }
+    await stockCheckout(busy);
     expect(new Set(answers)).toEqual(new Set([200]));
     expect((await CHECKOUTS.processpay(token, { ...busy, from: '127.0.0.5' })).status).toBe(429);
     expect(await CHECKOUTS['charge-token'](token, { ...busy, from: '127.0.0.6' })).toMatchObject({ status: 429, json: { reason: 'too_many_requests' } });
+    await stockCheckout(other);
     expect((await CHECKOUTS.processpay(otherToken, { ...other, from: '127.0.0.4' })).status).toBe(200);
   });
 });
@@ -235,6 +363,8 @@ describe('request checks', () => {
   beforeAll(async () => {
     customer = await signUp();
     token = await registerCard(customer);
+    // A basket to pay for, so a malformed checkout that got through would charge and place it.
+    await stockCheckout(customer);
   });
 
   it.each([
@@ -270,8 +400,33 @@ describe('request checks', () => {
     ['an amount of 0', () => `stripetoken=${token}&amount=0`],
     ['a fractional amount', () => `stripetoken=${token}&amount=12.5`],
     ['two amounts', () => `stripetoken=${token}&amount=1&amount=2`],
-  ])('answers a payment form with %s with a 400 and a message', async (_case, body) => {
+    ['an order date that is no date', () => `stripetoken=${token}&amount=2500&orderDate=yesterday`],
+    ['two order dates', () => `stripetoken=${token}&amount=2500&orderDate=2027-1-5&orderDate=2027-1-6`],
+    ['a latitude without the rest of the point', () => `stripetoken=${token}&amount=2500&deliveryLat=5.5`],
+    ['a latitude as a word', () => `stripetoken=${token}&amount=2500&deliveryLat=north&deliveryLng=7.5&deliveryAddress=Umuahia`],
+    ['a latitude off the globe', () => `stripetoken=${token}&amount=2500&deliveryLat=91&deliveryLng=7.5&deliveryAddress=Umuahia`],
+    ['two addresses', () => `stripetoken=${token}&amount=2500&deliveryLat=5.5&deliveryLng=7.5&deliveryAddress=Umuahia&deliveryAddress=Aba`],
+  ])('answers a payment form with %s with a 400 and a message, and charges nothing', async (_case, body) => {
+    const charges = chargeLines();
     expect(await processPay(body(), customer)).toEqual({ status: 400, json: { success: false, message: expect.any(String) } });
+    expect(chargeLines()).toBe(charges);
+    expect(placed(customer)).toEqual(NOTHING_PLACED);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an order date that is no date', { orderDate: '5/1/2027' }],
+    ['an order date of month 13', { orderDate: '2027-13-5' }],
+    ['an order date as a number', { orderDate: 20270105 }],
+    ['a delivery point off the globe', { deliveryPoint: { ...POINT, lat: 91 } }],
+    ['a delivery point without an address', { deliveryPoint: { lat: POINT.lat, lng: POINT.lng } }],
+    ['an address of 501 characters', { deliveryPoint: { ...POINT, address: 'x'.repeat(501) } }],
+    ['a delivery point as text', { deliveryPoint: POINT.address }],
+  ])('refuses a token charge with %s with a 400, and charges nothing', async (_case, changes) => {
+    const charges = chargeLines();
+    const answer = await post('/card-charge/v1/charge-token', { token, amountInKobo: 250000, ...changes }, customer);
+    expect(answer).toEqual({ status: 400, json: { status: 'failed', reason: 'invalid_request', message: expect.any(String) } });
+    expect(chargeLines()).toBe(charges);
+    expect(placed(customer)).toEqual(NOTHING_PLACED);
   });
 
   it('answers a payment request that is not a form with a 400', async () => {
@@ -282,9 +437,10 @@ describe('request checks', () => {
   it('answers a token the account saved but the service never gave out as an unknown token', async () => {
     const other = await signUp();
     await saveCardToken(other, 'ctok_made-up');
+    await stockCheckout(other);
     expect(await CHECKOUTS.processpay('ctok_made-up', other)).toEqual({ status: 200, json: { success: false, message: 'Unknown card token.' } });
     expect(await CHECKOUTS['charge-token']('ctok_made-up', other)).toMatchObject({ status: 402, json: { reason: 'unknown_token' } });
-    expect(liveOrder(other.uid)).toBeUndefined();
+    expect(placed(other)).toEqual(NOTHING_PLACED);
   });
 });
 
@@ -294,7 +450,10 @@ describe('payment ledger', () => {
     const token = await registerCard(customer);
     const before = readFileSync(ledgerFile());
     const inode = statSync(ledgerFile()).ino;
-    for (let i = 0; i < 3; i++) await CHECKOUTS.processpay(token, customer);
+    for (let i = 0; i < 3; i++) {
+      await stockCheckout(customer);
+      await CHECKOUTS.processpay(token, customer);
+    }
     const after = readFileSync(ledgerFile());
     expect(statSync(ledgerFile()).ino).toBe(inode);
     expect(after.subarray(0, before.length).equals(before)).toBe(true);
@@ -311,6 +470,7 @@ describe('payment ledger', () => {
     appendFileSync(ledgerFile(dataDir), '{"charge":{"reference":"chg_cut');
     server = await startServer(dataDir);
     expect(readFileSync(ledgerFile(dataDir)).equals(whole)).toBe(true);
+    await stockCheckout(customer);
     expect(await CHECKOUTS.processpay(token, customer)).toEqual({ status: 200, json: { success: true } });
     const lines = readFileSync(ledgerFile(dataDir), 'utf8').trimEnd().split('\n');
     expect(JSON.parse(lines[lines.length - 1])).toMatchObject({ charge: { channel: 'processpay', status: 'success' } });
@@ -338,6 +498,7 @@ describe('payment ledger', () => {
     try {
       const customer = await signUp();
       await saveCardToken(customer, 'ctok_from-before');
+      await stockCheckout(customer);
       expect(await CHECKOUTS.processpay('ctok_from-before', customer)).toEqual({ status: 200, json: { success: true } });
       expect(readdirSync(join(dataDir, 'payments')).sort()).toEqual(['ledger.json.migrated', 'ledger.jsonl']);
     } finally {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { eventually } from '../../test-support/app-services';
 import { useTestBackend } from '../../test-support/backend-fixture';
 import { registerTestCard, TEST_CARDS } from '../../test-support/cards';
-import { adminTree, type Shopper, signedInShopper } from '../../test-support/shopper';
+import { DELIVERY_POINT, placedOrders, type StockedBasket, stockBasket } from '../../test-support/checkout';
+import { type Shopper, signedInShopper } from '../../test-support/shopper';
 import { PaymentServer } from '../platform/payment-server/payment-server';
 import { CapacitorCardCharge } from '../platform/plugins/card-charge/capacitor-card-charge';
 import { CardChargePlugin } from '../platform/plugins/card-charge/card-charge-plugin';
@@ -12,72 +12,97 @@ import { StripeProvider } from './stripe-provider';
 
 describe('card charging for the checkout', () => {
   const fixture = useTestBackend();
-  const order = { Client_Name: 'Ada Obi', Client_Total: 2500, Delivered: false };
+  /** What the checkout tells the charge service of the order besides the amount. */
+  const order = { orderDate: '2027-1-5', deliveryPoint: DELIVERY_POINT };
 
-  /** A shopper with a registered test card and a live order the charge may add to. */
-  async function payer(card: string = TEST_CARDS.approved): Promise<Shopper & { token: string }> {
+  type Payer = Shopper & { token: string; stocked: StockedBasket };
+
+  /** A shopper with a registered test card, a stocked basket of ₦5,800 and a saved delivery point. */
+  async function payer(card: string = TEST_CARDS.approved): Promise<Payer> {
     const shopper = await signedInShopper(fixture);
     const token = await registerTestCard(fixture, shopper, card);
-    await adminTree(fixture).write(`Customer/${shopper.uid}/client`, order);
-    return { ...shopper, token };
+    const stocked = await stockBasket(fixture, shopper);
+    return { ...shopper, token, stocked };
   }
 
-  const liveOrder = (uid: string) => adminTree(fixture).read(`Customer/${uid}/client`);
+  const placed = (shopper: Payer) => placedOrders(fixture, shopper, shopper.stocked);
+
+  /** The basket placed whole, paid by card: two lines at A, one at B, the live order and the history entry. */
+  function expectPaidOrder(shopper: Payer): void {
+    const orders = placed(shopper);
+    expect([orders.a.length, orders.b.length]).toEqual([2, 1]);
+    expect(orders.liveOrder).toMatchObject({ Client_Food: ['Rice', 'Suya', 'Pizza'], Client_Total: 5800, Client_hasPaid: true, Client_Location: DELIVERY_POINT.address });
+    expect(orders.liveOrder).not.toHaveProperty('Client_paidCash');
+    expect(orders.history).toEqual([expect.objectContaining({ Total: 5800, Date: order.orderDate })]);
+  }
+
+  /** Nothing of the basket ordered; the live order is `liveOrder` (a refused charge's cash mark, or none). */
+  function expectNothingPlaced(shopper: Payer, liveOrder: Record<string, unknown> | null): void {
+    expect(placed(shopper)).toEqual({ a: [], b: [], liveOrder, history: [] });
+  }
 
   describe('PaystackProvider', () => {
-    const charge = (shopper: Shopper & { token: string }, total: number) =>
-      shopper.services.get(PaystackProvider).ChargeCard(shopper.token, '09', undefined, '29', 100 * total, shopper.profile.email, shopper.uid);
+    const charge = (shopper: Payer, amountInKobo: number) =>
+      shopper.services.get(PaystackProvider).ChargeCard(shopper.token, '09', undefined, '29', amountInKobo, shopper.profile.email, shopper.uid, order);
 
-    it('charges the saved card by its token for the amount in kobo behind its loader, and the charge service records the payment', async () => {
+    it('charges the saved card by its token for the amount in kobo behind its loader, and the charge service places the paid order', async () => {
       const shopper = await payer();
       const plugin = shopper.services.get(CardChargePlugin);
       const sent = vi.spyOn(plugin, 'chargeCard');
-      await charge(shopper, 2500);
-      expect(sent.mock.calls.map((call) => call[2])).toEqual([{ token: shopper.token, amountInKobo: 250_000, email: shopper.profile.email, expiryMonth: '09', expiryYear: '29' }]);
+      expect(await charge(shopper, 100 * shopper.stocked.total)).toBe(true);
+      expect(sent.mock.calls.map((call) => call[2])).toEqual([
+        { token: shopper.token, amountInKobo: 580_000, email: shopper.profile.email, expiryMonth: '09', expiryYear: '29', ...order },
+      ]);
       expect(shopper.services.ui.loaders.map((loader) => [loader.text, loader.open])).toEqual([['Processing Charge..', false]]);
-      expect(liveOrder(shopper.uid)).toEqual({ ...order, Client_hasPaid: true });
+      expectPaidOrder(shopper);
     });
 
-    it('marks a refused charge with Client_paidCash only, and closes its loader', async () => {
-      const shopper = await payer(TEST_CARDS.declined);
-      await charge(shopper, 2500);
+    it.each([
+      ['a declined card', TEST_CARDS.declined, 580_000],
+      ['an amount other than the basket’s', TEST_CARDS.approved, 100_000],
+    ])('answers false for %s, places nothing, marks the refusal with Client_paidCash only and closes its loader', async (_case, card, amountInKobo) => {
+      const shopper = await payer(card);
+      expect(await charge(shopper, amountInKobo)).toBe(false);
       expect(shopper.services.ui.loaders.map((loader) => loader.open)).toEqual([false]);
-      expect(liveOrder(shopper.uid)).toEqual({ ...order, Client_paidCash: true });
+      expectNothingPlaced(shopper, { Client_paidCash: true });
     });
 
     it('closes its loader and records nothing on a device without the plug-in', async () => {
       const shopper = await payer();
       shopper.services.container.provide(CardChargePlugin, new CapacitorCardCharge({ serviceUrl: undefined, idToken: async () => null }));
-      await charge(shopper, 2500);
+      expect(await charge(shopper, 100 * shopper.stocked.total)).toBe(false);
       expect(shopper.services.ui.loaders.map((loader) => loader.open)).toEqual([false]);
-      expect(liveOrder(shopper.uid)).toEqual(order);
+      expectNothingPlaced(shopper, null);
     });
   });
 
   describe('StripeProvider', () => {
-    it('asks the payment server for the total itself, not in kobo, and closes a loader shown once the charge is made', async () => {
+    it('asks the payment server for the total itself, not in kobo, and closes a loader shown once the charge is made and the order placed', async () => {
       const shopper = await payer();
       const sent = vi.spyOn(shopper.services.get(PaymentServer), 'processPay');
       void shopper.services.get(PopUpProvider).presentLoader('');
-      await shopper.services.get(StripeProvider).ChargeCard(2500, shopper.uid);
-      expect(sent.mock.calls).toEqual([[shopper.token, 2500]]);
+      expect(await shopper.services.get(StripeProvider).ChargeCard(shopper.stocked.total, shopper.uid, order)).toBe(true);
+      expect(sent.mock.calls).toEqual([[shopper.token, 5800, order]]);
       expect(shopper.services.ui.loaders.map((loader) => loader.open)).toEqual([false]);
-      expect(liveOrder(shopper.uid)).toEqual({ ...order, Client_hasPaid: true });
+      expectPaidOrder(shopper);
     });
 
-    it('leaves the live order untouched when the server answers success false', async () => {
-      const shopper = await payer(TEST_CARDS.declined);
+    it.each([
+      ['a declined card', TEST_CARDS.declined, 5800, 'The card was declined.'],
+      ['an amount other than the basket’s', TEST_CARDS.approved, 1000, 'The amount is not what the basket comes to, so nothing was charged.'],
+    ])('answers false for %s and places nothing when the server answers success false', async (_case, card, amount, message) => {
+      const shopper = await payer(card);
       const answered = vi.spyOn(shopper.services.get(PaymentServer), 'processPay');
-      await shopper.services.get(StripeProvider).ChargeCard(2500, shopper.uid);
-      expect(await answered.mock.results[0]?.value).toEqual({ ok: true, value: { success: false, message: 'The card was declined.' } });
-      expect(liveOrder(shopper.uid)).toEqual(order);
+      expect(await shopper.services.get(StripeProvider).ChargeCard(amount, shopper.uid, order)).toBe(false);
+      expect(await answered.mock.results[0]?.value).toEqual({ ok: true, value: { success: false, message } });
+      expectNothingPlaced(shopper, null);
     });
 
-    it('settles and records nothing when the payment server cannot be reached', async () => {
+    it('settles false and places nothing when the payment server cannot be reached', async () => {
       const shopper = await payer();
       shopper.services.container.provide(PaymentServer, new PaymentServer({ baseUrl: 'http://127.0.0.1:9', idToken: async () => 'token' }));
-      await shopper.services.get(StripeProvider).ChargeCard(2500, shopper.uid);
-      await eventually(() => expect(liveOrder(shopper.uid)).toEqual(order));
+      expect(await shopper.services.get(StripeProvider).ChargeCard(shopper.stocked.total, shopper.uid, order)).toBe(false);
+      expectNothingPlaced(shopper, null);
     });
   });
 });

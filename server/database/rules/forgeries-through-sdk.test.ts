@@ -15,7 +15,7 @@ import { customer } from './rules-check.js';
  * so the file keeps the verdicts a hosted database gives.
  */
 
-type Who = 'alice' | 'bob' | 'okoro' | 'alice2' | 'percent' | 'signedOut' | 'admin';
+type Who = 'alice' | 'bob' | 'carol' | 'dele' | 'okoro' | 'alice2' | 'percent' | 'signedOut' | 'admin';
 type Operation =
   | { op: 'set' | 'append'; path: string; value: unknown }
   | { op: 'merge'; path: string; value: Record<string, unknown> }
@@ -28,10 +28,16 @@ const append = (path: string, value: unknown): Operation => ({ op: 'append', pat
 const removal = (path: string): Operation => ({ op: 'remove', path });
 const reading = (path: string): Operation => ({ op: 'read', path });
 
-/** Signed-in customers: uid → profile name. okoro's and percent's names are stored under escaped keys. */
+/**
+ * Signed-in customers: uid → profile name. alice's live order is paid by card, bob's placed for cash,
+ * carol has none and dele only the cash mark a refused charge leaves. okoro's and percent's names are
+ * stored under escaped keys.
+ */
 const customers: Record<Exclude<Who, 'signedOut' | 'admin'>, string> = {
   alice: 'Alice',
   bob: 'Bob',
+  carol: 'Carol',
+  dele: 'Dele',
   okoro: 'A.J. Okoro',
   alice2: 'Alice',
   percent: '100% Jollof',
@@ -67,6 +73,13 @@ const historyEntry = {
   Total: 3400,
   Date: '2026-1-5',
 };
+/** A new live order of carol's, as a checkout writes it whole. */
+const carolOrder = { ...liveOrder, Client_Name: 'Carol', Client_Key: 'carol' };
+const carolLine = { ...orderLine, Client_Name: 'Carol', Client_Key: 'carol' };
+const carolHistory = { ...historyEntry, Name: 'Carol' };
+/** A whole checkout as one update at the root: the restaurant's line, the live order and the history entry. */
+const checkout = (uid: string, order: Record<string, unknown>, line: Record<string, unknown>, entry: Record<string, unknown>): Operation =>
+  merge('', { [`Resturants/r1/Orders/-P${uid}`]: line, [`Customer/${uid}/client`]: order, [`userProfile/${uid}/History/-H${uid}`]: entry });
 const review = { name: 'Alice', review: ' Lovely', rateNum: 4, date: '2026-1-5' };
 const message = { Client_Message: 'Where is my food?', email: 'alice@example.com', chat_key: 'alice' };
 const long = (length: number) => 'x'.repeat(length);
@@ -82,6 +95,7 @@ const tree = {
   Customer: {
     alice: { client: { ...liveOrder, Client_hasPaid: true } },
     bob: { client: { ...liveOrder, Client_Name: 'Bob', Client_Key: 'bob' } },
+    dele: { client: { Client_paidCash: true } },
   },
   DashboardSettings: {
     name: 'Food',
@@ -89,37 +103,53 @@ const tree = {
   },
 };
 
+const bobOrder = { ...liveOrder, Client_Name: 'Bob', Client_Key: 'bob' };
+const { Client_paidCash: _cashMark, ...unmarked } = carolOrder;
+/** The live order the charge service writes for a card order: the position, the payment, no cash mark. */
+const paidByCard = { ...unmarked, Client_location: [5.49, 7.53], Client_hasPaid: true };
+
 const liveOrderRows: Row[] = [
-  ['the cash checkout merges the live order', 'alice', true, merge('Customer/alice/client', liveOrder)],
-  ['the card checkout merges the position and no cash mark', 'alice', true, merge('Customer/alice/client', { ...liveOrder, Client_paidCash: null, Client_location: [5.49, 7.53] })],
-  ['a refused plug-in charge marks cash', 'alice', true, merge('Customer/alice/client', { Client_paidCash: true })],
-  ['the customer removes Client_hasPaid before a new charge', 'alice', true, removal('Customer/alice/client/Client_hasPaid')],
+  ['the cash checkout writes the whole order where none is live', 'carol', true, replace('Customer/carol/client', carolOrder)],
+  ['the cash checkout writes a new order over a leftover cash mark', 'dele', true, replace('Customer/dele/client', { ...carolOrder, Client_Name: 'Dele', Client_Key: 'dele' })],
+  ['the cash checkout places line, live order and history in one update', 'carol', true, checkout('carol', carolOrder, carolLine, carolHistory)],
+  ['a refused plug-in charge marks cash where no order is placed', 'carol', true, merge('Customer/carol/client', { Client_paidCash: true })],
   ['the tracker removes the delivered order', 'alice', true, removal('Customer/alice/client')],
+  ['the customer removes the own live-order node whole', 'alice', true, removal('Customer/alice')],
   ['the customer reads the own live order', 'alice', true, reading('Customer/alice/client')],
-  ['the charge service records the payment', 'admin', true, merge('Customer/alice/client', { Client_hasPaid: true })],
+  ['the charge service places the paid order in one update', 'admin', true, checkout('carol', paidByCard, carolLine, carolHistory)],
   ['the delivery side places the driver and delivers', 'admin', true, merge('Customer/alice/client', { Driver_locationName: '4 Park Lane', Delivered: true })],
-  ['the customer records a payment', 'alice', false, merge('Customer/alice/client', { Client_hasPaid: true })],
-  ['the customer replaces the order with one marked paid', 'alice', false, replace('Customer/alice/client', { ...liveOrder, Client_hasPaid: true })],
-  ['the customer marks the order delivered', 'alice', false, merge('Customer/alice/client', { Delivered: true })],
-  ['the customer places a driver', 'alice', false, merge('Customer/alice/client', { Driver_locationName: 'next door' })],
-  ['a negative total', 'alice', false, merge('Customer/alice/client', { Client_Total: -1 })],
-  ['a total as text', 'alice', false, merge('Customer/alice/client', { Client_Total: '3400' })],
-  ['a negative quantity', 'alice', false, merge('Customer/alice/client', { Client_FoodQuantity: [-2] })],
-  ['a name of 201 characters', 'alice', false, merge('Customer/alice/client', { Client_Name: long(201) })],
-  ['an address of 501 characters', 'alice', false, merge('Customer/alice/client', { Client_Location: long(501) })],
-  ['a food list of 1001 entries', 'alice', false, merge('Customer/alice/client', { Client_Food: Array.from({ length: 1001 }, () => 'x') })],
-  ['a food list given as one text', 'alice', false, merge('Customer/alice/client', { Client_Food: 'Jollof' })],
-  ['a drink with a field of its own', 'alice', false, merge('Customer/alice/client', { Client_Drinks: [{ '-D1': { name: 'Coke', price: 0 } }] })],
-  ['a position off the globe', 'alice', false, merge('Customer/alice/client', { Client_location: [91, 7.53] })],
-  ['a position of three numbers', 'alice', false, merge('Customer/alice/client', { Client_location: [5.49, 7.53, 1] })],
-  ['a field the order does not have', 'alice', false, merge('Customer/alice/client', { Client_Tip: 500 })],
-  ['a node beside the live order', 'alice', false, replace('Customer/alice/stash', long(100))],
-  ['a chat message with a field of its own', 'alice', false, append('Customer/alice/client/Chat', { Client_Message: 'hi', Client_Total: 1 })],
-  ["the order carries another customer's key", 'alice', false, merge('Customer/alice/client', { Client_Key: 'bob' })],
-  ["a second customer writes into alice's order", 'bob', false, merge('Customer/alice/client', { Client_Location: 'elsewhere' })],
+  ['the customer merges into the paid order', 'alice', false, merge('Customer/alice/client', { Client_Location: '2 Other Street, Umuahia' })],
+  ['the customer merges a lower total into a placed cash order', 'bob', false, merge('Customer/bob/client', { Client_Total: 0 })],
+  ['the customer replaces a placed order with another', 'bob', false, replace('Customer/bob/client', { ...bobOrder, Client_Total: 1 })],
+  ['the customer replaces the live-order node while an order is placed', 'bob', false, replace('Customer/bob', { client: { ...bobOrder, Client_Total: 1 } })],
+  ['the customer removes Client_hasPaid alone', 'alice', false, removal('Customer/alice/client/Client_hasPaid')],
+  ['the customer removes Client_Food, leaving a paid mark for the next order', 'alice', false, removal('Customer/alice/client/Client_Food')],
+  ['a second checkout in one update while an order is placed', 'bob', false, checkout('bob', bobOrder, { ...orderLine, Client_Name: 'Bob', Client_Key: 'bob' }, { ...historyEntry, Name: 'Bob' })],
+  ['a checkout whose line has a food name of 201 characters', 'carol', false, checkout('carol', carolOrder, { ...carolLine, Client_Food: long(201) }, carolHistory)],
+  ['the customer records a payment', 'carol', false, merge('Customer/carol/client', { Client_hasPaid: true })],
+  ['the customer writes an order marked paid', 'carol', false, replace('Customer/carol/client', { ...carolOrder, Client_hasPaid: true })],
+  ['the customer writes an order marked paid over a leftover cash mark', 'dele', false, replace('Customer/dele/client', { ...carolOrder, Client_Key: 'dele', Client_hasPaid: true })],
+  ['the customer places the whole paid order in one update', 'carol', false, checkout('carol', paidByCard, carolLine, carolHistory)],
+  ['the customer marks the order delivered', 'carol', false, merge('Customer/carol/client', { Delivered: true })],
+  ['the customer places a driver', 'carol', false, merge('Customer/carol/client', { Driver_locationName: 'next door' })],
+  ['a negative total', 'carol', false, merge('Customer/carol/client', { Client_Total: -1 })],
+  ['a total as text', 'carol', false, merge('Customer/carol/client', { Client_Total: '3400' })],
+  ['a negative quantity', 'carol', false, merge('Customer/carol/client', { Client_FoodQuantity: [-2] })],
+  ['a name of 201 characters', 'carol', false, merge('Customer/carol/client', { Client_Name: long(201) })],
+  ['an address of 501 characters', 'carol', false, merge('Customer/carol/client', { Client_Location: long(501) })],
+  ['a food list of 1001 entries', 'carol', false, merge('Customer/carol/client', { Client_Food: Array.from({ length: 1001 }, () => 'x') })],
+  ['a food list given as one text', 'carol', false, merge('Customer/carol/client', { Client_Food: 'Jollof' })],
+  ['a drink with a field of its own', 'carol', false, merge('Customer/carol/client', { Client_Drinks: [{ '-D1': { name: 'Coke', price: 0 } }] })],
+  ['a position off the globe', 'carol', false, merge('Customer/carol/client', { Client_location: [91, 7.53] })],
+  ['a position of three numbers', 'carol', false, merge('Customer/carol/client', { Client_location: [5.49, 7.53, 1] })],
+  ['a field the order does not have', 'carol', false, merge('Customer/carol/client', { Client_Tip: 500 })],
+  ['a node beside the live order', 'carol', false, replace('Customer/carol/stash', long(100))],
+  ['a chat message with a field of its own', 'carol', false, append('Customer/carol/client/Chat', { Client_Message: 'hi', Client_Total: 1 })],
+  ["the order carries another customer's key", 'carol', false, merge('Customer/carol/client', { Client_Key: 'bob' })],
+  ["a second customer writes an order into carol's node", 'bob', false, replace('Customer/carol/client', { ...carolOrder, Client_Key: 'bob' })],
   ["a second customer removes alice's order", 'bob', false, removal('Customer/alice/client')],
   ["a second customer reads alice's order", 'bob', false, reading('Customer/alice/client')],
-  ['a signed-out client writes a live order', 'signedOut', false, merge('Customer/alice/client', { Delivered: false })],
+  ['a signed-out client writes a live order', 'signedOut', false, merge('Customer/carol/client', { Delivered: false })],
 ];
 
 const orderRows: Row[] = [
@@ -223,13 +253,23 @@ afterAll(async () => {
   await backend.stop();
 });
 
+const asAdmin = () => ({ Authorization: `Bearer ${backend.adminToken}` });
+
 beforeEach(async () => {
-  const reset = await fetch(`${backend.url}/.json`, { method: 'PUT', headers: { Authorization: `Bearer ${backend.adminToken}` }, body: JSON.stringify(tree) });
+  const reset = await fetch(`${backend.url}/.json`, { method: 'PUT', headers: asAdmin(), body: JSON.stringify(tree) });
   expect(reset.status).toBe(200);
 });
 
+/** The whole tree as the backend stores it. */
+async function stored(): Promise<unknown> {
+  const answer = await fetch(`${backend.url}/.json`, { headers: asAdmin() });
+  expect(answer.status).toBe(200);
+  return answer.json();
+}
+
 async function perform(db: Database, operation: Operation): Promise<void> {
-  const at = ref(db, operation.path);
+  // The SDK names the root by no path at all; an update there is a multi-path update.
+  const at = operation.path === '' ? ref(db) : ref(db, operation.path);
   switch (operation.op) {
     case 'set':
       return set(at, operation.value);
@@ -259,7 +299,10 @@ async function accepted(who: Who, operation: Operation): Promise<boolean> {
 
 describe.each(areas)('%s, through the SDK', (_area, rows) => {
   it.each(rows)('%s, as %s → %s', async (_what, who, allowed, operation) => {
+    const before = await stored();
     expect(await accepted(who, operation)).toBe(allowed);
+    // A refused write stores nothing, not even the paths of a multi-path update that passed on their own.
+    if (!allowed) expect(await stored()).toEqual(before);
   });
 });
 
