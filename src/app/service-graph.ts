@@ -18,6 +18,7 @@ import { DevicePosition } from '../platform/plugins/position/device-position';
 import type { Ui } from '../platform/ui/ui';
 import { ActivityProvider } from '../services/activity-provider';
 import { AuthProvider } from '../services/auth-provider';
+import { BasketService } from '../services/basket-service';
 import { DirectionserviceProvider } from '../services/directionservice-provider';
 import { DeliveryPointProvider } from '../services/delivery-point-provider';
 import { DirectorProvider } from '../services/director-provider';
@@ -104,6 +105,7 @@ export function registerServices(container: Container, platform: PlatformAdapter
     .register(DeliveryPointProvider, (c) => new DeliveryPointProvider(database, auth, c.get(GeocoderProvider), c.get(NativeMapContainerProvider)))
     .register(FavoritesService, (c) => new FavoritesService(database, c.get(ProfileProvider)))
     .register(HistoryService, (c) => new HistoryService(database, c.get(ProfileProvider)))
+    .register(BasketService, (c) => new BasketService({ database, profile: c.get(ProfileProvider) }))
     .register(DirectionserviceProvider, (c) => new DirectionserviceProvider(c.get(MAPS), c.get(NativeMapContainerProvider), c.get(GeocoderProvider), c.get(PopUpProvider)))
     // The card-charge plug-in and the payment server: their web builds work wherever the app runs.
     .register(CardChargePlugin, () => new CapacitorCardCharge({ serviceUrl: platform.deployment.cardChargeUrl, idToken: () => auth.idToken() }))

@@ -14,6 +14,8 @@ export interface BasketRow {
   drink?: number;
   drinks?: Record<string, BasketDrinkChoice>;
   restuarantKey?: string;
+  /** The menu category whose drink keys key `drinks`. */
+  categoryKey?: string;
 }
 
 const sortedEntries = (node: Readonly<Record<string, TreeValue>>) => Object.entries(node).sort(([a], [b]) => compareKeys(a, b));
@@ -47,6 +49,7 @@ export function basketRows(basket: TreeValue | null): BasketRow[] {
         drink: numberField(line.drink),
         drinks: drinksOf(line.drinks),
         restuarantKey: textField(line.restuarantKey) ?? restaurantKey,
+        categoryKey: textField(line.categoryKey),
       };
       for (const [field, fieldValue] of Object.entries(fields)) if (fieldValue !== undefined) Object.assign(row, { [field]: fieldValue });
       rows.push(row);

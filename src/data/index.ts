@@ -11,4 +11,5 @@ export * from './whole-amount';
 export * from './menu-items';
 export * from './node-fields';
 export * from './basket-rows';
+export * from './basket-lines';
 export * from './order-placement';

@@ -40,6 +40,8 @@ export const userProfilePath = (uid: string) => `${USER_PROFILE}/${key('user', u
 export const basketPath = (uid: string) => `${userProfilePath(uid)}/Basket`;
 export const basketTotalPath = (uid: string) => `${basketPath(uid)}/${BASKET_TOTAL_KEY}`;
 export const basketRestaurantPath = (uid: string, restaurantKey: string) => `${basketPath(uid)}/${key('restaurant', restaurantKey)}`;
+/** The key a food's basket line is stored under inside its restaurant's group: the food's name as a key. */
+export const basketLineKey = (foodName: string) => nameKey('food name', foodName);
 export const basketLinePath = (uid: string, restaurantKey: string, foodName: string) =>
   `${basketRestaurantPath(uid, restaurantKey)}/${nameKey('food name', foodName)}`;
 export const basketLineDrinksPath = (uid: string, restaurantKey: string, foodName: string) =>

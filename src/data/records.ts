@@ -10,7 +10,10 @@ import type { LatLngPair, PriceValue, TreeValue } from './tree-values';
 /** What was read back from the tree: every field possibly absent. */
 export type Stored<T> = { [K in keyof T]?: T[K] | undefined };
 
-/** `userProfile/<uid>/Basket/<restaurantKey>/<foodName>/drinks/<pushKey>`: one drink chosen with a food. */
+/**
+ * `userProfile/<uid>/Basket/<restaurantKey>/<foodName>/drinks/<drinkKey>`: one drink chosen with a food,
+ * under the key of the drink in the line's menu category. The same shape is handed on in orders.
+ */
 export interface BasketDrinkChoice {
   name: string;
 }
@@ -23,15 +26,21 @@ export interface BasketLine {
   price: number;
   quantity: number;
   restuarantKey: string;
-  /** Summed prices of the chosen drinks; absent until the first drink is chosen. */
+  /** The menu category the food was chosen from, whose drink keys key `drinks`. */
+  categoryKey: string;
+  /** Summed prices of the chosen drinks, never below 0; absent until the first drink is chosen. */
   drink?: number;
+  /** The chosen drinks by drink key; absent while none is chosen. */
   drinks?: Record<string, BasketDrinkChoice>;
 }
 
 /** `userProfile/<uid>/Basket`: one map of lines per restaurant key, and `total`. */
 export type Basket = { total?: number } & { [restaurantKey: string]: Record<string, BasketLine> | number | undefined };
 
-/** A drink option as the restaurant offers it, and as copied into the customer's profile. */
+/**
+ * A drink option as the restaurant offers it with a category's foods. Whether a customer chose it is
+ * told by the basket line alone; copies under `userProfile/<uid>/Drink` are no longer kept.
+ */
 export interface DrinkOption {
   name: string;
   price: PriceValue;

@@ -82,7 +82,7 @@ export class CurrentfoodDetailsView extends FollowingPageView<CurrentfoodDetails
                   ?disabled=${drink.amount === undefined}
                   .checked=${live(drink.checked === true)}
                   @ionChange=${() => {
-                    // The box has flipped itself (tap or space key); the stored copy decides the state
+                    // The box has flipped itself (tap or space key); the stored line decides the state
                     // shown once the change is done, also when it is refused.
                     void page.selectDrink(drink).finally(() => this.requestUpdate());
                   }}
