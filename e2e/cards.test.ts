@@ -20,9 +20,15 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** A customer with a complete profile and a basket of 2 × Jollof Rice (₦3000) at a demo restaurant. */
+/** A customer with a complete profile, a saved delivery address and a basket of 2 × Jollof Rice (₦3000) at a demo restaurant. */
 async function customerWithBasket(backend: TestBackend, email: string): Promise<TestCustomer> {
-  const customer = await createCustomer(backend, email, { email, name: 'Ada Obi', phoneNumber: '+2348031234567', earnings: 0 });
+  const customer = await createCustomer(backend, email, {
+    email,
+    name: 'Ada Obi',
+    phoneNumber: '+2348031234567',
+    earnings: 0,
+    deliveryPoint: { lat: 5.5266, lng: 7.4896, address: 'Umuahia, Nigeria' },
+  });
   await writeAsAdmin(backend, `userProfile/${customer.uid}/Basket`, {
     [RESTAURANT]: { 'Jollof Rice': { name: 'Jollof Rice', quantity: 2, price: 3000, restuarantKey: RESTAURANT } },
     total: 3000,
@@ -108,16 +114,11 @@ describe('paying by card in the browser', () => {
       expect(await acceptAlert(page)).toBe('Card Successfully Activated');
       expect(await readAsAdmin(backend, `userProfile/${customer.uid}`)).toMatchObject({ Card_Number: '************4081', Card_Token: expect.stringMatching(/^ctok_/), payWith: 2 });
 
-      // The success alert opened the basket above the card screen; back down to the payment screen,
-      // which now shows the saved card, and choose it: the modal closes and no cash order is placed.
-      await modal.locator('page-basket').waitFor();
-      await modal.locator('page-basket ion-back-button').click();
-      await modal.locator('page-card ion-back-button').click();
-      await expect.poll(() => modal.locator('page-payment .payment-card').textContent()).toContain('************4081');
-      await app.screenshot('payment-screen-saved-card');
-      await modal.locator('page-payment .payment-card').click();
+      // The success alert closes the payment screen and its card screen: back on the basket, nothing is
+      // ordered yet, and the next "Place Order" pays with the saved card.
       await modal.waitFor({ state: 'detached' });
       expect(await readAsAdmin(backend, `Resturants/${RESTAURANT}/Orders`)).toBeNull();
+      expect(await waitForRootScreen(page)).toBe('page-basket');
 
       await placeOrderAndSeeTracker(page);
       await expect.poll(() => readAsAdmin(backend, `Customer/${customer.uid}/client/Client_hasPaid`)).toBe(true);
