@@ -18,6 +18,10 @@ async function stockBasket(backend: { url: string; adminToken: string }, custome
   });
 }
 
+/**
+ * The basket from the list's footer. "Place Order" is found by its role: the saved address arriving
+ * right after sign-in closes loaders mid-way, which once left the whole app hidden from assistive technology.
+ */
 async function openBasket(page: Page) {
   const list = await tabScreen(page, 'page-all-restaurants');
   await expect.poll(() => list.locator('basket-footer .basket-total').textContent(), { timeout: 20_000 }).toBe('₦3000');
@@ -44,7 +48,7 @@ describe('the checkout as a customer meets it', () => {
     try {
       await stockBasket(run.backend, customer);
       const basket = await openBasket(page);
-      await basket.locator('ion-button.place-order').click();
+      await basket.getByRole('button', { name: 'Place Order' }).click();
       await page.locator('ion-modal page-payment').waitFor();
       await leave(page);
       await page.locator('ion-modal').waitFor({ state: 'detached' });
@@ -52,7 +56,7 @@ describe('the checkout as a customer meets it', () => {
       expect(await tabStack(page)).toEqual(['page-all-restaurants', 'page-basket']);
       expect([await historyOf(run.backend, customer), await ordersOf(run.backend, customer)]).toEqual([[], []]);
       expect(await readAsAdmin(run.backend, `Customer/${customer.uid}/client`)).toBeNull();
-      expect(await basket.locator('ion-button.place-order').isEnabled()).toBe(true);
+      expect(await basket.getByRole('button', { name: 'Place Order' }).isEnabled()).toBe(true);
       expect(app.consoleErrors).toEqual([]);
     } finally {
       await app.close();
@@ -65,7 +69,7 @@ describe('the checkout as a customer meets it', () => {
     try {
       await stockBasket(run.backend, customer);
       const basket = await openBasket(page);
-      await basket.locator('ion-button.place-order').click();
+      await basket.getByRole('button', { name: 'Place Order' }).click();
       const modal = page.locator('ion-modal');
       await modal.locator('page-payment .payment-card').click();
       const card = modal.locator('page-card');
@@ -80,7 +84,7 @@ describe('the checkout as a customer meets it', () => {
       expect(await historyOf(run.backend, customer)).toEqual([]);
 
       // Two quick taps: one card order.
-      const place = basket.locator('ion-button.place-order');
+      const place = basket.getByRole('button', { name: 'Place Order' });
       await place.click();
       await place.click({ force: true }).catch(() => undefined);
       await tabScreen(page, 'page-tracker');
@@ -115,7 +119,7 @@ describe('the checkout as a customer meets it', () => {
       await page.reload();
       const basket = page.locator('page-basket');
       await expect.poll(() => basket.locator('.delivery-address').innerText(), { timeout: 20_000 }).toBe(POINT.address);
-      await basket.locator('ion-button.place-order').click();
+      await basket.getByRole('button', { name: 'Place Order' }).click();
       await page.locator('ion-modal page-payment ion-item.payment-cash').click();
       await expect.poll(() => readAsAdmin(run.backend, `Customer/${customer.uid}/client/Client_Location`), { timeout: 20_000 }).toBe(POINT.address);
       const [order] = (await ordersOf(run.backend, customer)) as unknown as { Client_Location: string; Client_location: number[] }[];

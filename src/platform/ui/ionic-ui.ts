@@ -20,6 +20,7 @@ import {
   viewsOf,
   visibleChain,
 } from './ionic-stacks';
+import { revealContentWithoutOverlay } from './root-hiding';
 import type { PreparedScreen, ScreenFactory } from './screen-factory';
 import type {
   ActionSheetOptions,
@@ -50,9 +51,11 @@ interface IonicOverlay extends HTMLElement {
 async function shown(overlay: IonicOverlay, changed: () => void): Promise<OverlayHandle> {
   const closed = overlay.onDidDismiss().then(() => {
     changed();
+    setTimeout(() => revealContentWithoutOverlay(document));
   });
   overlay.addEventListener('willPresent', changed, { once: true });
   await overlay.present();
+  setTimeout(() => revealContentWithoutOverlay(document));
   return {
     closed,
     async dismiss() {
@@ -336,6 +339,7 @@ export class IonicUi implements Ui, HistoryStacks {
     await modal.present();
     const gone = modal.onDidDismiss<T>().then((dismissed) => {
       this.changed();
+      setTimeout(() => revealContentWithoutOverlay(document));
       return dismissed;
     });
     const { data } = await (options?.settleWhenClosing ? modal.onWillDismiss<T>() : gone);
