@@ -56,11 +56,14 @@ describe('PaymentPage', () => {
     expect(adminTree(fixture).read(`userProfile/${uid}/payWith`)).toBe(2);
   });
 
-  it('"Pay Cash" closes without a value and writes nothing', async () => {
+  it.each([
+    ['"Pay Cash" hands back the cash choice', (page: PaymentPage) => page.Promo(), 'cash'],
+    ['the back control hands back no choice', (page: PaymentPage) => page.goBack(), undefined],
+  ])('%s and writes nothing', async (_case, close, outcome) => {
     const { page, uid, closed } = await present({ payWith: 2 });
     const before = adminTree(fixture).read(`userProfile/${uid}`);
-    await page.Promo();
-    expect(await closed).toBeUndefined();
+    await close(page);
+    expect(await closed).toBe(outcome);
     expect(adminTree(fixture).read(`userProfile/${uid}`)).toEqual(before);
   });
 
