@@ -111,12 +111,12 @@ describe('the checkout as a customer meets it', () => {
     }
   });
 
-  it('a basket reloaded in the browser keeps its delivery address and orders to it', async () => {
+  it('a basket opened afresh at its address (a reload, a new tab) keeps its delivery address and orders to it', async () => {
     const { app, page, customer } = await signedInOnTabs(run.browser, run.backend);
     try {
       await stockBasket(run.backend, customer);
       await openBasket(page);
-      await page.reload();
+      await page.goto(new URL('/basket', page.url()).href);
       const basket = page.locator('page-basket');
       await expect.poll(() => basket.locator('.delivery-address').innerText(), { timeout: 20_000 }).toBe(POINT.address);
       await basket.getByRole('button', { name: 'Place Order' }).click();

@@ -44,7 +44,7 @@ describe('delivered values', () => {
     const seen = recorder();
     const owner = db.owner('deep-change');
     owner.subscribe(db.ref('userProfile', uid), seen.push);
-    await db.ref('userProfile', uid, 'Basket', 'r1', 'Rice').merge({ quantity: 2 });
+    await db.ref('userProfile', uid, 'Basket', 'r1', 'Rice').merge({ name: 'Rice', quantity: 2, price: 1000, restuarantKey: 'r1' });
     await eventually(() => expect(seen.last()?.child('Basket/r1/Rice/quantity').value).toBe(2));
     expect(seen.last()?.child('email').exists).toBe(true);
     owner.end();

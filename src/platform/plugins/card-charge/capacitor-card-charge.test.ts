@@ -2,7 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../../../../test-support/backend-fixture';
 import { cardYear, chargeThroughPlugin, registerTestCard, TEST_CARDS } from '../../../../test-support/cards';
-import { signedInShopper } from '../../../../test-support/shopper';
+import { stockBasket } from '../../../../test-support/checkout';
+import { adminTree, signedInShopper } from '../../../../test-support/shopper';
 import { CapacitorCardCharge } from './capacitor-card-charge';
 import { CardChargePlugin } from './card-charge-plugin';
 import { PAYSTACK_PLUGIN } from './paystack-bridge';
@@ -36,10 +37,12 @@ describe('the card-charge plug-in', () => {
     expect(await chargeThroughPlugin(shopper, details(number, changes))).toEqual(outcome);
   });
 
-  it('charges a saved card by its token', async () => {
+  it('charges a saved card by its token for what the basket comes to, which places the order', async () => {
     const shopper = await signedInShopper(fixture);
     const token = await registerTestCard(fixture, shopper);
-    expect(await chargeThroughPlugin(shopper, { token, amountInKobo: 4500 })).toEqual({ approved: { token, last4: '4081', reference: expect.any(String) } });
+    const { total } = await stockBasket(fixture, shopper);
+    expect(await chargeThroughPlugin(shopper, { token, amountInKobo: 100 * total, orderDate: '2027-1-5' })).toEqual({ approved: { token, last4: '4081', reference: expect.any(String) } });
+    expect(adminTree(fixture).read(`Customer/${shopper.uid}/client/Client_hasPaid`)).toBe(true);
   });
 
   it('calls exactly one callback, also when the success callback throws', async () => {
