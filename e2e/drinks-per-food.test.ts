@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readAsAdmin } from '../test-support/customer-fixture';
-import { signedInOnTabs, tabScreen, useAppInBrowser } from './support';
+import { openCategory, signedInOnTabs, tabScreen, useAppInBrowser } from './support';
 
 describe('drinks in the browser', () => {
   const run = useAppInBrowser();
@@ -8,11 +8,7 @@ describe('drinks in the browser', () => {
   it('a drink chosen with one food shows and counts on that food alone, also after ticking it on a second food of the restaurant', async () => {
     const { app, page, customer } = await signedInOnTabs(run.browser, run.backend);
     try {
-      const list = await tabScreen(page, 'page-all-restaurants');
-      await list.locator('ion-card.restaurant-card', { hasText: "Mama Ngozi's Kitchen" }).click();
-      const details = await tabScreen(page, 'page-restaurant-details');
-      await details.locator('ion-item.category-row', { hasText: 'Rice Dishes' }).click();
-      const foods = await tabScreen(page, 'page-food-details');
+      const foods = await openCategory(page, "Mama Ngozi's Kitchen", 'Rice Dishes');
 
       const openFood = async (name: string) => {
         await foods.locator('ion-item.food-row', { hasText: name }).click();

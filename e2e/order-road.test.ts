@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { markDelivered, placeDriver } from '../tools/dispatch/actions';
 import { TreeClient } from '../tools/dispatch/tree-client';
 import { readAsAdmin } from '../test-support/customer-fixture';
-import { answerAlert, guideScreenshot, loadersGone, signedInOnTabs, tabScreen, useAppInBrowser } from './support';
+import { answerAlert, guideScreenshot, loadersGone, openCategory, signedInOnTabs, tabScreen, useAppInBrowser } from './support';
 
 describe('the order road', () => {
   const run = useAppInBrowser();
@@ -12,11 +12,7 @@ describe('the order road', () => {
     // The delivery side, played over the database's REST API with the admin credential.
     const dispatch = new TreeClient(run.backend.url, run.backend.adminToken);
     try {
-      const list = await tabScreen(page, 'page-all-restaurants');
-      await list.locator('ion-card.restaurant-card', { hasText: "Mama Ngozi's Kitchen" }).click();
-      const details = await tabScreen(page, 'page-restaurant-details');
-      await details.locator('ion-item.category-row', { hasText: 'Rice Dishes' }).click();
-      const foods = await tabScreen(page, 'page-food-details');
+      const foods = await openCategory(page, "Mama Ngozi's Kitchen", 'Rice Dishes');
       await foods.locator('ion-item.food-row', { hasText: 'Jollof Rice' }).click();
 
       const food = await tabScreen(page, 'page-currentfood-details');

@@ -57,6 +57,15 @@ export async function tabScreen(page: Page, tag: string): Promise<Locator> {
   return page.locator(`${stack} > ${tag}`);
 }
 
+/** From the restaurant list, a restaurant's menu category: the food list, once it shows. */
+export async function openCategory(page: Page, restaurant: string, category: string): Promise<Locator> {
+  const list = await tabScreen(page, 'page-all-restaurants');
+  await list.locator('ion-card.restaurant-card', { hasText: restaurant }).click();
+  const details = await tabScreen(page, 'page-restaurant-details');
+  await details.locator('ion-item.category-row', { hasText: category }).click();
+  return tabScreen(page, 'page-food-details');
+}
+
 /** Waits until no loader is up. */
 export async function loadersGone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, { timeout: 20_000 });
