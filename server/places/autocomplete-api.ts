@@ -19,7 +19,8 @@ interface Prediction {
 
 /**
  * `GET /maps/api/place/autocomplete/json`: towns whose name begins with the input's first part
- * (a leading house number passed over), most populous first, in the countries of `components`.
+ * (a leading house number passed over), most populous first, in the countries of `components`;
+ * when none does, the towns that part spells with a typing slip, closest first.
  * Later parts of the input must begin the country's name.
  */
 export function autocompleteAnswer(gz: Gazetteer, query: URLSearchParams): Record<string, unknown> {
@@ -30,13 +31,19 @@ export function autocompleteAnswer(gz: Gazetteer, query: URLSearchParams): Recor
   const countryHint = rest.filter(Boolean).join(' ');
   const fits = (town: Town) => !countryHint || foldText(countryName(town.country)).startsWith(countryHint) || town.country.toLowerCase() === countryHint;
   let towns: Town[] = [];
+  let spelled = true;
   for (const prefix of new Set([first, withoutHouseNumber(first)])) {
     towns = gz.startingWith(prefix, countries, 50).filter(fits);
     if (towns.length) break;
   }
+  // Nothing begins so: rank the names the text spells with a typing slip ("lagso", "abja").
+  if (!towns.length) {
+    towns = gz.nearlyNamed(withoutHouseNumber(first), countries, 50).filter(fits);
+    spelled = false;
+  }
   const predictions = distinctByDescription(towns)
     .slice(0, MAX_PREDICTIONS)
-    .map((town) => prediction(town, withoutHouseNumber(first).length));
+    .map((town) => prediction(town, spelled ? withoutHouseNumber(first).length : 0));
   return { predictions, status: predictions.length ? 'OK' : 'ZERO_RESULTS' };
 }
 
@@ -53,7 +60,8 @@ function distinctByDescription(towns: Town[]): Town[] {
 
 function prediction(town: Town, matchedLength: number): Prediction {
   const country = countryName(town.country);
-  const matched = [{ length: Math.min(matchedLength, town.name.length), offset: 0 }];
+  // A name found despite a slip has no part that matched letter for letter.
+  const matched = matchedLength > 0 ? [{ length: Math.min(matchedLength, town.name.length), offset: 0 }] : [];
   const id = `town:${town.id}`;
   return {
     description: `${town.name}, ${country}`,

@@ -1,5 +1,6 @@
 import { around } from 'geokdbush';
 import KDBush from 'kdbush';
+import { typingCost } from './fuzzy.js';
 import { greatCircleKm, type LatLng } from './geo.js';
 import { foldText } from './text.js';
 
@@ -100,6 +101,30 @@ export class Gazetteer {
       }
     }
     return [...exact, ...best].slice(0, limit);
+  }
+
+  /**
+   * Towns whose folded name `folded` spells with a typing slip or two (see `typingCost`), closest
+   * first, then by population. Names are taken from those of the same first letter: a slip there
+   * is rare, and it keeps the search to one stretch of the sorted names.
+   */
+  nearlyNamed(folded: string, countries: ReadonlySet<string> | undefined, limit: number): Town[] {
+    if (!folded || limit <= 0) return [];
+    const found: { town: Town; cost: number }[] = [];
+    const letter = folded[0];
+    for (let i = lowerBound(this.sortedNames, letter); i < this.sortedNames.length; i++) {
+      const name = this.sortedNames[i];
+      if (name[0] !== letter) break;
+      const cost = typingCost(folded, name);
+      if (cost === undefined) continue;
+      for (const town of this.townsByName.get(name) ?? []) {
+        if (!countries || countries.has(town.country)) found.push({ town, cost });
+      }
+    }
+    return found
+      .sort((a, b) => a.cost - b.cost || byPopulation(a.town, b.town))
+      .slice(0, limit)
+      .map((f) => f.town);
   }
 
   /** The nearest town within `maxKm`, if any. */

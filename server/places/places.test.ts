@@ -78,6 +78,21 @@ describe('autocomplete', () => {
     expect(nigeria.predictions.every((p: { description: string }) => p.description.endsWith(', Nigeria'))).toBe(true);
   });
 
+  it.each([
+    ['Lagso', 'Lagos, Nigeria'],
+    ['Abja', 'Abuja, Nigeria'],
+    ['Port Harcurt', 'Port Harcourt, Nigeria'],
+    ['Ibadn', 'Ibadan, Nigeria'],
+  ])('forgives a typing slip: "%s" finds %s first, and it geocodes back', async (input, town) => {
+    const answer = await autocomplete({ input, components: 'country:ng' });
+    expect(answer.status).toBe('OK');
+    expect(answer.predictions[0].description).toBe(town);
+    expect(answer.predictions[0].matched_substrings).toEqual([]);
+    expect(answer.predictions.every((p: { description: string }) => p.description.endsWith(', Nigeria'))).toBe(true);
+    const [found] = (await geocode({ address: answer.predictions[0].description })).results;
+    expect(found.place_id).toBe(answer.predictions[0].place_id);
+  });
+
   it('answers ZERO_RESULTS where the country has no such town', async () => {
     expect(await autocomplete({ input: 'Umuahia', components: 'country:gb' })).toEqual({ predictions: [], status: 'ZERO_RESULTS' });
   });
