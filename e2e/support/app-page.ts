@@ -23,14 +23,27 @@ export interface OpenAppOptions {
   viewport?: { width: number; height: number };
   /** A script run in the page before the app's own. */
   initScript?: string;
+  /**
+   * The browser's position, allowed to the app; by default the app's own fall-back point, so the
+   * delivery point is the same whether the browser answers or not. `'refused'`: the permission is not given.
+   */
+  position?: { lat: number; lng: number } | 'refused';
 }
+
+/** The position a test browser gives unless told otherwise: the app's fall-back point. */
+export const DEFAULT_BROWSER_POSITION = { lat: 5.4966964, lng: 7.5297323 } as const;
 
 /**
  * Opens the app at `path` (e.g. "/", "/login") of the backend at `baseUrl` in a fresh browser
  * context (no stored sign-in), collecting console errors from the first script on.
  */
 export async function openApp(browser: Browser, baseUrl: string, path = '/', options: OpenAppOptions = {}): Promise<AppPage> {
+  const position = options.position ?? DEFAULT_BROWSER_POSITION;
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  if (position !== 'refused') {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: position.lat, longitude: position.lng });
+  }
   const page = await context.newPage();
   if (options.initScript) await page.addInitScript({ content: options.initScript });
   const consoleErrors: string[] = [];

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { type BackendAddress, createCustomer, type TestCustomer } from '../../test-support/customer-fixture';
-import { type AppPage, openApp } from './app-page';
+import { type AppPage, type OpenAppOptions, openApp } from './app-page';
 
 export interface CustomerSession {
   app: AppPage;
@@ -15,20 +15,21 @@ export interface SignInOptions {
   viewport?: { width: number; height: number };
   /** Runs on the page before the app's first script (a bench's probes). */
   initScript?: string;
+  position?: OpenAppOptions['position'];
 }
 
 /** A new customer with a complete profile, signed in on the login screen and landed on the restaurants tab. */
 export async function signedInOnTabs(browser: Browser, backend: BackendAddress, options: SignInOptions = {}): Promise<CustomerSession> {
   const email = `customer-${process.pid}-${++customers}@example.com`;
   const customer = await createCustomer(backend, email, { email, name: options.name ?? 'Ada Obi', phoneNumber: '+2348031234567', earnings: 0 });
-  const app = await openApp(browser, backend.url, '/login', { viewport: options.viewport, initScript: options.initScript });
+  const app = await openApp(browser, backend.url, '/login', { viewport: options.viewport, initScript: options.initScript, position: options.position });
   const { page } = app;
   const login = page.locator('page-login');
   await login.locator('ion-input[name="email"] input').fill(customer.email);
   await login.locator('ion-input[name="password"] input').fill(customer.password);
   await login.locator('ion-button.login-submit').click();
   await page.locator('page-tabs page-all-restaurants').waitFor({ timeout: 20_000 });
-  // The list asks for the delivery address at its first load: "Use Your Location" keeps the browser's fall-back point.
+  // The list asks for the delivery address at its first load: "Use Your Location" keeps the browser's position.
   await page.locator('ion-modal page-autocomplete ion-button.use-location').click({ timeout: 20_000 });
   await page.locator('ion-modal').waitFor({ state: 'detached' });
   return { app, page, customer };

@@ -18,7 +18,7 @@ describe('typing cost', () => {
     ['lgos', 'kano', undefined, 'nothing alike'],
     ['aba', 'abi', undefined, 'three letters: only exact names count'],
     ['kanno', 'kanu', undefined, 'two slips in a five-letter text'],
-  ])('"%s" for "%s" costs %s (%s)', (typed, name, cost) => {
+  ])('"%s" for "%s" costs %s (%s)', (typed, name, cost, _why) => {
     expect(typingCost(typed, name)).toBe(cost);
   });
 });

@@ -13,6 +13,7 @@ import { PageTransitions } from '../platform/plugins/page-transitions/page-trans
 import { WebPageTransitions } from '../platform/plugins/page-transitions/web-page-transitions';
 import { PhoneVerification } from '../platform/plugins/phone-verification/phone-verification';
 import { WebPhoneVerification } from '../platform/plugins/phone-verification/web-phone-verification';
+import { BrowserDevicePosition } from '../platform/plugins/position/browser-device-position';
 import { CapacitorDevicePosition } from '../platform/plugins/position/capacitor-device-position';
 import { DevicePosition } from '../platform/plugins/position/device-position';
 import type { Ui } from '../platform/ui/ui';
@@ -33,6 +34,7 @@ import { PaystackProvider } from '../services/paystack-provider';
 import { PopUpProvider } from '../services/pop-up-provider';
 import { ProfileProvider } from '../services/profile-provider';
 import { type DeploymentDefaults, SettingsProvider } from '../services/settings-provider';
+import { ReviewAverages } from '../services/review-averages';
 import { StripeProvider } from '../services/stripe-provider';
 import type { Container } from './container';
 import type { DeploymentSettings } from './deployment';
@@ -104,6 +106,7 @@ export function registerServices(container: Container, platform: PlatformAdapter
     .register(NativeMapContainerProvider, (c) => new NativeMapContainerProvider(c.get(NativeMapPlugin), c.get(UI), c.get(GeocoderProvider)))
     .register(DeliveryPointProvider, (c) => new DeliveryPointProvider(database, auth, c.get(GeocoderProvider), c.get(NativeMapContainerProvider)))
     .register(FavoritesService, (c) => new FavoritesService(database, c.get(ProfileProvider)))
+    .register(ReviewAverages, () => new ReviewAverages(database))
     .register(HistoryService, (c) => new HistoryService(database, c.get(ProfileProvider)))
     .register(BasketService, (c) => new BasketService({ database, profile: c.get(ProfileProvider) }))
     .register(DirectionserviceProvider, (c) => new DirectionserviceProvider(c.get(MAPS), c.get(NativeMapContainerProvider), c.get(GeocoderProvider), c.get(PopUpProvider)))
@@ -144,10 +147,11 @@ export function registerServices(container: Container, platform: PlatformAdapter
 export function wireAppServices(container: Container): void {
   const deployment = container.get(DEPLOYMENT);
   const firebase = connectDeployment(deployment);
-  // In the phone shell positions come from the geolocation plug-in and maps from the native map plug-in.
+  // In the phone shell positions come from the geolocation plug-in and maps from the native map plug-in;
+  // in a browser positions come from the browser itself.
   const native = inPhoneShell();
-  const position = new CapacitorDevicePosition();
-  const nativeMap = native ? new CapacitorNativeMap({ native, position, mapsApiKey: deployment.mapsApiKey }) : new BrowserNativeMap();
+  const position = native ? new CapacitorDevicePosition() : new BrowserDevicePosition();
+  const nativeMap = native ? new CapacitorNativeMap({ native, position, mapsApiKey: deployment.mapsApiKey }) : new BrowserNativeMap(position);
   registerServices(container, { ui: container.get(UI), firebase, deployment, nativeMap });
   // The browser's own implementations of the phone plug-ins.
   container

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { eventually, signUpCustomer, type TestServices, uniqueEmail } from '../../test-support/app-services';
 import { useTestBackend } from '../../test-support/backend-fixture';
 import { adminTree } from '../../test-support/shopper';
-import type { DeliveryPoint } from '../data';
+import type { DeliveryPoint, LatLng } from '../data';
+import { BrowserNativeMap } from '../platform/plugins/native-map/native-map';
+import { BrowserDevicePosition, type BrowserGeolocation } from '../platform/plugins/position/browser-device-position';
 import { DeliveryPointProvider, deliveryPointOf, shortLabel } from './delivery-point-provider';
 import { GeocoderProvider } from './geocoder-provider';
 import { FALL_BACK_POINT, NativeMapContainerProvider } from './native-map-container-provider';
@@ -72,6 +74,24 @@ describe('DeliveryPointProvider', () => {
     for (const tab of [services, otherTab]) {
       await eventually(() => expect(shown(tab)).toEqual({ ...FALL_BACK_POINT, locationName: 'Umuahia, Nigeria', shortName: 'Umuahia', current: FALL_BACK_NAMED }));
     }
+  });
+
+  it('"Use Your Location" in a browser means the browser\'s position, asked afresh, not the address chosen last nor the position of before', async () => {
+    let browserAt: LatLng = { lat: 6.455, lng: 3.3841 };
+    const geolocation: BrowserGeolocation = {
+      getCurrentPosition: (found) => queueMicrotask(() => found({ coords: { latitude: browserAt.lat, longitude: browserAt.lng } })),
+    };
+    const services = fixture.services({ nativeMap: new BrowserNativeMap(new BrowserDevicePosition(() => geolocation)) });
+    await signUpCustomer(services);
+    const points = services.get(DeliveryPointProvider);
+    await services.get(NativeMapContainerProvider).loadMap();
+    await eventually(() => expect(points.current()).toEqual({ ...browserAt, address: 'Lagos, Nigeria' }));
+    await points.choose(KANO);
+
+    browserAt = { lat: 9.0765, lng: 7.3986 };
+    expect(await points.useDeviceLocation()).toEqual({ ok: true });
+    expect(shown(services)).toEqual({ ...browserAt, locationName: 'Abuja, Nigeria', shortName: 'Abuja', current: { ...browserAt, address: 'Abuja, Nigeria' } });
+    expect(services.ui.alerts).toEqual([]);
   });
 
   it('a choice made in another tab reaches this one', async () => {

@@ -40,6 +40,11 @@ export class DeliveryPointProvider extends Observable {
     super();
     this.subscriptions = database.owner('DeliveryPointProvider');
     auth.onSignInState((user) => this.follow(user));
+    // While nothing is saved the device position is the delivery point: a new name for it (the
+    // browser's position arriving after the fall-back point) is a new delivery point.
+    geocoder.observe(() => {
+      if (!this.saved) this.changed();
+    });
   }
 
   /** The point the customer chose and saved; none while the device position is followed. */
@@ -93,11 +98,16 @@ export class DeliveryPointProvider extends Observable {
     return this.database.ref(deliveryPointPath(uid)).replace(chosen);
   }
 
-  /** Forgets the saved point and follows the device position again; settles once the saved point is removed. */
+  /**
+   * Forgets the saved point and follows the device position again, asking for it afresh (in a browser,
+   * the browser's position). Settles once the saved point is removed and the position looked up and
+   * named, or its alert shown.
+   */
   async useDeviceLocation(): Promise<Completion> {
     const uid = this.uid;
-    this.followDevice();
-    return uid ? this.database.ref(deliveryPointPath(uid)).remove() : DONE;
+    const looking = this.followDevice();
+    const [removed] = await Promise.all([uid ? this.database.ref(deliveryPointPath(uid)).remove() : DONE, looking]);
+    return removed;
   }
 
   private follow(user: AccountUser | null): Promise<void> | undefined {
@@ -129,7 +139,7 @@ export class DeliveryPointProvider extends Observable {
     const point = deliveryPointOf(delivered.value);
     this.loaded = true;
     if (point && !samePoint(point, this.saved)) this.apply(point, shortLabel(point.address));
-    else if (!point && this.saved) this.followDevice();
+    else if (!point && this.saved) void this.followDevice();
     else this.changed();
   }
 
@@ -140,11 +150,12 @@ export class DeliveryPointProvider extends Observable {
     this.changed();
   }
 
-  private followDevice(): void {
+  private followDevice(): Promise<void> {
     this.saved = undefined;
     this.geocoder.forget();
-    void this.map.followDevice();
+    const looking = this.map.followDevice();
     this.changed();
+    return looking;
   }
 
   private letGo(): void {

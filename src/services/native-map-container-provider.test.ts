@@ -3,9 +3,11 @@ import { eventually } from '../../test-support/app-services';
 import { useTestBackend } from '../../test-support/backend-fixture';
 import type { LatLng } from '../data';
 import { type CapacitorGoogleMap, type CapacitorGoogleMaps, CapacitorNativeMap } from '../platform/plugins/native-map/capacitor-native-map';
+import { BrowserNativeMap } from '../platform/plugins/native-map/native-map';
+import { BrowserDevicePosition, type BrowserGeolocation } from '../platform/plugins/position/browser-device-position';
 import { CapacitorDevicePosition, type GeolocationPlugin } from '../platform/plugins/position/capacitor-device-position';
 import { GeocoderProvider } from './geocoder-provider';
-import { NativeMapContainerProvider, NO_GPS_TEXT } from './native-map-container-provider';
+import { FALL_BACK_POINT, NativeMapContainerProvider, NO_GPS_TEXT } from './native-map-container-provider';
 
 /** A scripted `@capacitor/geolocation`: it answers with the positions queued, failing while none is. */
 function scriptedGeolocation() {
@@ -20,6 +22,24 @@ function scriptedGeolocation() {
     },
   };
   return { plugin, queue: (position: LatLng) => queued.push(position) };
+}
+
+/** How a scripted browser answers a position request: a position, a refusal or error by its code, or a prompt left unanswered. */
+type BrowserAnswer = LatLng | { code: 1 | 2 | 3 } | 'unanswered';
+
+/** A scripted `navigator.geolocation`, answering each request with `answer` as it stands then. */
+function scriptedBrowser(first: BrowserAnswer) {
+  const browser = { answer: first, requests: 0 };
+  const geolocation: BrowserGeolocation = {
+    getCurrentPosition(found, refused) {
+      browser.requests++;
+      const answer = browser.answer;
+      if (answer === 'unanswered') return;
+      if ('code' in answer) queueMicrotask(() => refused({ code: answer.code, message: '' }));
+      else queueMicrotask(() => found({ coords: { latitude: answer.lat, longitude: answer.lng } }));
+    },
+  };
+  return { browser, geolocation };
 }
 
 /** A scripted `@capacitor/google-maps`: records each map made and every switch; reports ready once. */
@@ -48,7 +68,7 @@ describe('NativeMapContainerProvider', () => {
     vi.useRealTimers();
   });
 
-  it('in a plain browser starts at the fall-back point and names it, with no map, alert or timer', async () => {
+  it('where no position may be asked for (no browser position given) starts at the fall-back point and names it, with no map, alert or timer', async () => {
     const services = fixture.services();
     const container = services.get(NativeMapContainerProvider);
     expect([container.lat, container.lng]).toEqual([5.4966964, 7.5297323]);
@@ -57,6 +77,56 @@ describe('NativeMapContainerProvider', () => {
     expect([container.lat, container.lng]).toEqual([5.4966964, 7.5297323]);
     expect(container.map).toBeUndefined();
     expect(services.get(GeocoderProvider).shortName).toBe('Umuahia');
+    expect(services.ui.alerts).toEqual([]);
+  });
+
+  /** The app in a browser that asks `navigator.geolocation`, answered as scripted. */
+  function inBrowser(first: BrowserAnswer) {
+    const { browser, geolocation } = scriptedBrowser(first);
+    const services = fixture.services({ nativeMap: new BrowserNativeMap(new BrowserDevicePosition(() => geolocation, 200)) });
+    return { services, browser, container: services.get(NativeMapContainerProvider), geocoder: services.get(GeocoderProvider) };
+  }
+
+  it('in a browser that gives its position takes and names it, with no map, alert or timer', async () => {
+    const { services, container, geocoder } = inBrowser({ lat: 12.0015, lng: 8.519 });
+    await container.loadMap();
+    expect([container.lat, container.lng, container.devicePosition]).toEqual([12.0015, 8.519, { lat: 12.0015, lng: 8.519 }]);
+    expect([geocoder.locationName, geocoder.shortName]).toEqual(['Kano, Nigeria', 'Kano']);
+    expect(container.map).toBeUndefined();
+    expect(services.ui.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['refused by the customer', { code: 1 } as const],
+    ['unavailable', { code: 2 } as const],
+    ['timed out', { code: 3 } as const],
+    ['a prompt left unanswered', 'unanswered' as const],
+  ])('in a browser whose position is %s: the fall-back point, named, and the alert once, with no polling', async (_case, answer) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { services, browser, container, geocoder } = inBrowser(answer);
+    await container.loadMap();
+    expect([container.lat, container.lng]).toEqual([FALL_BACK_POINT.lat, FALL_BACK_POINT.lng]);
+    expect(geocoder.locationName).toBe('Umuahia, Nigeria');
+    const alert = await services.ui.waitForAlert();
+    expect(alert.options).toMatchObject({ header: NO_GPS_TEXT, backdropDismiss: false });
+    expect(alert.buttonTexts).toEqual(['Okay']);
+    await alert.press('Okay');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(browser.requests).toBe(1);
+
+    await container.followDevice();
+    expect(browser.requests).toBe(2);
+    expect(services.ui.alerts).toHaveLength(1);
+    browser.answer = { lat: 12.0015, lng: 8.519 };
+    await container.followDevice();
+    expect([container.lat, geocoder.shortName]).toEqual([12.0015, 'Kano']);
+  });
+
+  it('in a browser, a position refused while a chosen point is held shows no alert and moves nothing', async () => {
+    const { services, container } = inBrowser({ code: 1 });
+    container.hold({ lat: 9.0765, lng: 7.3986 });
+    await container.loadMap();
+    expect([container.lat, container.lng, container.devicePosition]).toEqual([9.0765, 7.3986, FALL_BACK_POINT]);
     expect(services.ui.alerts).toEqual([]);
   });
 

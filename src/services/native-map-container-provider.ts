@@ -3,7 +3,7 @@ import type { NativeMapHandle, NativeMapPlugin } from '../platform/plugins/nativ
 import type { Ui } from '../platform/ui/ui';
 import type { GeocoderProvider } from './geocoder-provider';
 
-/** Where the delivery point starts without the phone shell. */
+/** Where the delivery point starts without the phone shell, and stays when the browser gives no position. */
 export const FALL_BACK_POINT = { lat: 5.4966964, lng: 7.5297323 } as const;
 const CAMERA = { target: { lat: 5.4982219, lng: 7.5019607 }, zoom: 6, tilt: 0 } as const;
 const MAP_ELEMENT_ID = 'map';
@@ -12,8 +12,9 @@ export const NO_GPS_TEXT = 'No GPS signal. Enter address or enable location serv
 
 /**
  * The current map position, which the app treats as the delivery point: the device position on the
- * phone, the fall-back point in a plain browser, or the coordinates of an address the customer chose.
- * A chosen point outranks the device: while one is held (`hold`), device positions only update
+ * phone; in a plain browser the browser's own position when the customer allows it, else the fall-back
+ * point (with the "No GPS signal" alert once per run); or the coordinates of an address the customer
+ * chose. A chosen point outranks the device: while one is held (`hold`), device positions only update
  * `devicePosition` and name nothing, until `followDevice` or `release`.
  * The promise of `loadMap` settles once the position and its address texts are set, or the alert shown.
  */
@@ -29,6 +30,8 @@ export class NativeMapContainerProvider {
 
   private poll: ReturnType<typeof setInterval> | undefined;
   private held = false;
+  /** Whether a browser has refused its position in this run: the alert says so once. */
+  private refusalTold = false;
 
   constructor(
     private readonly plugin: NativeMapPlugin,
@@ -66,10 +69,13 @@ export class NativeMapContainerProvider {
     return this.loadMap();
   }
 
-  /** Makes the map and finds the device position; without the phone shell sets the fall-back point and names it. */
+  /**
+   * Makes the map and finds the device position. Without the phone shell asks the browser's position
+   * and names it; refused or unavailable, names the fall-back point instead.
+   */
   async loadMap(): Promise<void> {
     if (!this.plugin.native) {
-      await this.useDevicePosition(FALL_BACK_POINT);
+      await this.useBrowserPosition();
       return;
     }
     const ready = new Promise<void>((resolve) => {
@@ -114,6 +120,27 @@ export class NativeMapContainerProvider {
         asking = false;
       }
     }, POSITION_POLL_MS);
+  }
+
+  /**
+   * The browser's position, asked afresh each time. Refused or unavailable, the fall-back point stands
+   * for it and the alert is shown once per run, with no polling: a browser that refused keeps refusing
+   * until the customer changes its permission, and "Use Your Location" asks again.
+   */
+  private async useBrowserPosition(): Promise<void> {
+    const browser = this.plugin.browserPosition;
+    const position = browser ? await browser.current() : undefined;
+    if (position?.ok) {
+      await this.useDevicePosition(position.value);
+      return;
+    }
+    const naming = this.useDevicePosition(FALL_BACK_POINT);
+    // Without a way to ask (no browser position given) nothing was refused; with a chosen point none is needed.
+    if (position && !this.held && !this.refusalTold) {
+      this.refusalTold = true;
+      await this.ui.alert({ header: NO_GPS_TEXT, buttons: [{ text: 'Okay', role: 'cancel' }], backdropDismiss: false });
+    }
+    await naming;
   }
 
   private async useDevicePosition(position: LatLng): Promise<void> {

@@ -1,5 +1,6 @@
 import type { LatLng } from '../../../data';
 import type { Result } from '../../result';
+import type { DevicePosition } from '../position/device-position';
 
 export interface NativeCamera {
   target: LatLng;
@@ -22,13 +23,22 @@ export interface NativeMapHandle {
 export abstract class NativeMapPlugin {
   /** Whether the app runs inside the phone shell; false in a plain browser, where there is no native map. */
   abstract readonly native: boolean;
+  /**
+   * Outside the phone shell, the browser's own position (asked through `navigator.geolocation`);
+   * none where the page may not ask for one, and then the fall-back point stands for it, unasked.
+   */
+  readonly browserPosition?: DevicePosition;
   /** Creates a map in the element with this id; `ready` is called once, when the map is ready. */
   abstract createMap(elementId: string, camera: NativeCamera, ready: () => void): NativeMapHandle;
 }
 
-/** A plain browser: no phone shell, so no native map. */
+/** A plain browser: no phone shell, so no native map; positions, where given, come from the browser. */
 export class BrowserNativeMap extends NativeMapPlugin {
   readonly native = false;
+
+  constructor(override readonly browserPosition?: DevicePosition) {
+    super();
+  }
 
   createMap(): NativeMapHandle {
     throw new Error('a plain browser has no native map');
