@@ -1,5 +1,5 @@
 import { type FavoriteEntry, favoritePath, type RestaurantSelection, restaurantPath } from '../data';
-import type { DatabaseClient } from '../platform/database';
+import type { DatabaseClient, Subscription, SubscriptionOwner } from '../platform/database';
 import type { Completion } from '../platform/result';
 import type { ProfileProvider } from './profile-provider';
 import { NOBODY_SIGNED_IN } from './signed-out';
@@ -9,15 +9,28 @@ const FAVORITE_FIELDS = ['image', 'pos', 'phone', 'location', 'name', 'openTime'
 
 /**
  * The signed-in customer's favourite restaurants, `userProfile/<uid>/Favorite/<restaurantName>`, and the
- * restaurant's `fav` mark that goes with them. Each operation writes the favourite first and marks the
- * restaurant only once that write has completed; it resolves with the favourite write's outcome, after
- * the mark (whose own outcome is not reported).
+ * restaurant's `fav` mark that goes with them. Whether a restaurant is this customer's favourite is
+ * told by the favourite alone: `fav` is one mark shared by every customer (the dashboard may read it).
+ * Each operation writes the favourite first and marks the restaurant only once that write has
+ * completed; it resolves with the favourite write's outcome, after the mark (whose own outcome is not
+ * reported).
  */
 export class FavoritesService {
   constructor(
     private readonly database: DatabaseClient,
     private readonly profile: ProfileProvider,
   ) {}
+
+  /**
+   * Follows whether the signed-in customer keeps the restaurant of this name as a favourite, for the
+   * owner's screen: at once from what the database holds, then after every change (the customer's own
+   * writes included, before they are acknowledged). Nobody signed in: nothing is followed.
+   */
+  follow(owner: SubscriptionOwner, restaurantName: string, onChange: (favorite: boolean) => void): Subscription | undefined {
+    const uid = this.profile.id;
+    if (!uid) return undefined;
+    return owner.subscribe(this.database.ref(favoritePath(uid, restaurantName)), (entry) => onChange(entry.exists));
+  }
 
   /** Stores the restaurant as a favourite under its name, then marks it. */
   add(restaurant: RestaurantSelection & { name: string }): Promise<Completion> {

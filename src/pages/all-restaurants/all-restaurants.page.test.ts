@@ -9,6 +9,7 @@ import { DirectorProvider } from '../../services/director-provider';
 import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
 import { FALL_BACK_POINT, NativeMapContainerProvider } from '../../services/native-map-container-provider';
+import { ReviewAverages } from '../../services/review-averages';
 import { AutocompletePage } from '../autocomplete/autocomplete.page';
 import { AllRestaurantsPage } from './all-restaurants.page';
 import { buildRestaurantList } from './restaurant-list';
@@ -17,6 +18,8 @@ import { buildRestaurantList } from './restaurant-list';
 const northOfFallBack = (km: number): [number, number] => [FALL_BACK_POINT.lat + ((km * 1000) / EARTH_RADIUS_M) * (180 / Math.PI), FALL_BACK_POINT.lng];
 
 const KANO: [number, number] = [12.0015, 8.519];
+const FALL_BACK: [number, number] = [FALL_BACK_POINT.lat, FALL_BACK_POINT.lng];
+const menu = (...foods: string[]) => ({ c1: { name: 'Mains', foods: Object.fromEntries(foods.map((name, i) => [`f${i}`, { name, pic: 'f.png', price: 900 }])) } });
 
 describe('AllRestaurantsPage', () => {
   const fixture = useTestBackend();
@@ -40,7 +43,7 @@ describe('AllRestaurantsPage', () => {
     await search.dismiss(value);
   }
 
-  it('lists the restaurants within 333⅓ km of the fall-back point in key order, leaving out entries without a usable location', async () => {
+  it('lists the restaurants within 333⅓ km of the fall-back point nearest first, leaving out entries without a usable location', async () => {
     const { page, services } = await openList({
       b_inside: { name: 'Just Inside', pic: '/demo/restaurant-1.svg', location: northOfFallBack(333.333), locationName: 'North', rate: 4, fav: true, price: '1500' },
       a_outside: { name: 'Just Outside', location: northOfFallBack(333.34) },
@@ -51,8 +54,8 @@ describe('AllRestaurantsPage', () => {
       g_not_a_node: 'a stray text',
     });
     await answerSearch(services);
-    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['b_inside', 'f_bare']));
-    expect(page.restaurants[0]).toEqual({
+    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['f_bare', 'b_inside']));
+    expect(page.restaurants[1]).toEqual({
       key: 'b_inside',
       image: '/demo/restaurant-1.svg',
       name: 'Just Inside',
@@ -70,8 +73,10 @@ describe('AllRestaurantsPage', () => {
       rate: 4,
       fav: true,
       status: '20',
+      metres: expect.closeTo(333_333, 0),
+      foods: [],
     });
-    expect(page.restaurants[1]).toMatchObject({ key: 'f_bare', name: undefined, image: undefined });
+    expect(page.restaurants[0]).toMatchObject({ key: 'f_bare', name: undefined, image: undefined });
     await eventually(() => expect(services.ui.open).toEqual([]));
     expect(services.ui.alerts).toEqual([]);
   });
@@ -127,6 +132,8 @@ describe('AllRestaurantsPage', () => {
     const changes: [string, () => Promise<unknown>][] = [
       ['out of reach', () => tree.update('Resturants/r1', { location: KANO })],
       ['back within reach', () => tree.update('Resturants/r1', { location: [5.5, 7.5], pic: '/demo/restaurant-2.svg' })],
+      ['moved nearer than the other', () => tree.update('Resturants/r2', { location: FALL_BACK })],
+      ['a dish added', () => tree.write('Resturants/r2/category/c1/foods/f1', { name: 'Suya', price: 500 })],
       ['location gone', () => tree.write('Resturants/r2/location', null)],
       ['a new restaurant', () => tree.write('Resturants/r0', { name: 'Zero', location: [5.49, 7.5], price: 900 })],
       ['a stray text', () => tree.write('Resturants/r5', 'not a restaurant')],
@@ -232,6 +239,74 @@ describe('AllRestaurantsPage', () => {
     await adminTree(fixture).write(`userProfile/${uid}/Basket`, null);
     await removed;
     expect([director.check, director.total]).toEqual([3, 0]);
+  });
+
+  it('the search narrows the cards by restaurant or dish as typed; an order line neither rebuilds nor re-renders the list while it is on', async () => {
+    const { page, services } = await openList({
+      grill: { name: 'Suya Grill', location: northOfFallBack(2), category: menu('Suya', 'Asun') },
+      cafe: { name: 'Café Ọla', location: northOfFallBack(1), category: menu('Jollof Rice', 'Egusi Soup') },
+      pot: { name: 'Mama Pot', location: northOfFallBack(3), category: menu('Fried Rice', 'Jollof Rice') },
+    });
+    await answerSearch(services);
+    await eventually(() => expect(page.shown.map((s) => s.restaurant.key)).toEqual(['cafe', 'grill', 'pot']));
+    const shown = () => page.shown.map(({ restaurant, food }) => [restaurant.key, food]);
+    const cases: [string, (string | undefined)[][]][] = [
+      ['CAFE OLA', [['cafe', undefined]]],
+      ['jollof', [['cafe', 'Jollof Rice'], ['pot', 'Jollof Rice']]],
+      ['pizza', []],
+      ['', [['cafe', undefined], ['grill', undefined], ['pot', undefined]]],
+    ];
+    for (const [text, found] of cases) {
+      page.search(text);
+      expect({ text, found: shown() }).toEqual({ text, found });
+    }
+    page.search('jollof');
+    const before = page.shown;
+    let notified = 0;
+    page.observe(() => notified++);
+    await adminTree(fixture).write('Resturants/pot/Orders/o1', { Client_Name: 'Ada Obi', Client_Food: 'Jollof Rice', Client_Total: 900 });
+    await deliveredTo(services, 'Resturants/pot/Orders/o1', (value) => value !== null);
+    expect([page.shown, notified]).toEqual([before, 0]);
+    expect(page.shown).toBe(before);
+    // A dish the dashboard adds is found as it comes.
+    await adminTree(fixture).write('Resturants/grill/category/c1/foods/f9', { name: 'Jollof Special', price: 1200 });
+    await eventually(() => expect(shown()).toEqual([['cafe', 'Jollof Rice'], ['grill', 'Jollof Special'], ['pot', 'Jollof Rice']]));
+    // The search reads nothing of its own: the list's one feed is all there is.
+    expect(services.get(DatabaseClient).subscriptionsOn('Resturants').map((s) => s.owner)).toEqual(['AllRestaurantsPage']);
+  });
+
+  it('reads the review averages only of the cards that came into view, once each', async () => {
+    const { page, services } = await openList({
+      r1: { name: 'One', location: northOfFallBack(1) },
+      r2: { name: 'Two', location: northOfFallBack(2) },
+      r3: { name: 'Three', location: northOfFallBack(3) },
+    });
+    const review = (rateNum: number) => ({ name: 'n', review: 'r', rateNum, date: '2027-1-5' });
+    await adminTree(fixture).write('Ratings', { r1: { Ada: review(5), Bola: review(4), Chidi: review(3) }, r2: { Ada: review(2) } });
+    await answerSearch(services);
+    await eventually(() => expect(page.restaurants).toHaveLength(3));
+    const averages = services.get(ReviewAverages);
+    let notified = 0;
+    page.observe(() => notified++);
+    page.cardSeen('r1');
+    page.cardSeen('r1');
+    page.cardSeen('r3');
+    await eventually(() => expect(page.average(page.restaurants[0])).toEqual({ mean: 4, count: 3 }));
+    await eventually(() => expect(averages.asked).toEqual(['r1', 'r3']));
+    expect(page.average(page.restaurants[1])).toBeUndefined();
+    expect(page.average(page.restaurants[2])).toBeUndefined();
+    expect(notified).toBe(0);
+  });
+
+  it('an address with no restaurant within reach says so and offers the address search again', async () => {
+    const { page, services } = await openList({ kano: { name: 'Kano Suya', location: KANO } });
+    await answerSearch(services);
+    await eventually(() => expect(page.loaded).toBe(true));
+    expect(page.restaurants).toEqual([]);
+    await eventually(() => expect(page.placeName).toBe('Umuahia'));
+    void page.PickLocation();
+    await answerSearch(services, 'Kano, Nigeria');
+    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['kano']));
   });
 
   it('a card selects its restaurant before the details open; the footer opens the basket', async () => {

@@ -1,5 +1,7 @@
 import type { Container } from '../../app/container';
-import { type RestaurantItem, wholeAmount } from '../../data';
+import { wholeAmount } from '../../data';
+import { localMinuteOfDay, type OpenState, openState } from '../../data/opening-hours';
+import type { ReviewAverage } from '../../data/review-average';
 import { AuthClient } from '../../platform/auth';
 import { DatabaseClient, type DataValue, type Subscription, type SubscriptionOwner } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';
@@ -12,19 +14,36 @@ import { Observable } from '../../services/live';
 import { NativeMapContainerProvider } from '../../services/native-map-container-provider';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
+import { ReviewAverages } from '../../services/review-averages';
 import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
 import { itemFields, LiveRestaurantList } from './live-restaurant-list';
+import type { ListedRestaurant } from './restaurant-list';
+import { type ShownRestaurant, searchQuery, searchRestaurants } from './restaurant-search';
+
+const MINUTE_MS = 60_000;
 
 /**
- * The customer's home: the restaurants within reach of the delivery point, following `Resturants` live,
- * and the basket count and total kept in line with the stored basket. At first load a customer whose
+ * The customer's home: the restaurants within reach of the delivery point, nearest first, following
+ * `Resturants` live and narrowed by the search text, and the basket count and total kept in line with
+ * the stored basket. Each card's open state follows the local clock (the view re-renders only when
+ * some listed restaurant opens or closes) and its review average is read when the card comes into view. At first load a customer whose
  * order is under way goes to order tracking; anyone else is asked for the delivery address. Once built,
  * the list moves with the delivery point (a saved point read after start, one chosen in another tab,
  * "Use Your Location"). Every subscription ends with `leave()`, when the screen leaves its stack.
  */
 export class AllRestaurantsPage extends Observable {
-  /** The listed restaurants in key order; a new array whenever the list changes. */
-  restaurants: RestaurantItem[] = [];
+  /** The listed restaurants nearest first; a new array whenever the list changes. */
+  restaurants: ListedRestaurant[] = [];
+  /** The cards shown: the listed restaurants that match the search text, in the list's order. */
+  shown: ShownRestaurant[] = [];
+  /** The search field's text as typed. */
+  searchText = '';
+  /** Whether the list around the current centre has loaded (an empty one then says so). */
+  loaded = false;
+  /** The local clock's minute of the day the cards' open states are read at. */
+  minuteOfDay = localMinuteOfDay(new Date());
+  private clock: ReturnType<typeof setTimeout> | undefined;
+  private readonly averages: ReviewAverages;
   private readonly director: DirectorProvider;
   private readonly geocoderService: GeocoderProvider;
   private readonly nativeMap: NativeMapContainerProvider;
@@ -58,12 +77,52 @@ export class AllRestaurantsPage extends Observable {
     this.activity = container.get(ActivityProvider);
     this.profile = container.get(ProfileProvider);
     this.auth = container.get(AuthClient);
+    this.averages = container.get(ReviewAverages);
     this.subscriptions = container.get(DatabaseClient).owner('AllRestaurantsPage');
   }
 
   /** The navigation bar's address label. */
   get shortName(): string {
     return this.geocoderService.shortName;
+  }
+
+  /** The delivery place an empty list names. */
+  get placeName(): string {
+    return this.geocoderService.shortName || this.geocoderService.locationName || 'this address';
+  }
+
+  /** The search text as it is compared; empty while there is no search. */
+  get query(): string {
+    return searchQuery(this.searchText);
+  }
+
+  /** "Open now" or "Closed" for the card at the current minute; undefined when its hours cannot be read. */
+  openState(restaurant: ListedRestaurant): OpenState | undefined {
+    return openState(restaurant.openTime, restaurant.closeTime, this.minuteOfDay);
+  }
+
+  /** The card's review average once read; undefined while unknown or without reviews. */
+  average(restaurant: ListedRestaurant): ReviewAverage | undefined {
+    return this.averages.average(restaurant.key);
+  }
+
+  /** A card came into view: its review average is read (once for the run). */
+  cardSeen(restaurantKey: string): void {
+    void this.averages.want(restaurantKey);
+  }
+
+  /** The search field changed: the cards narrow to the restaurants or foods that hold the text. */
+  search(text: string): void {
+    if (text === this.searchText) return;
+    const before = this.query;
+    this.searchText = text;
+    if (this.query !== before) this.shown = searchRestaurants(this.restaurants, this.query);
+    this.changed();
+  }
+
+  /** Clears the search: every listed restaurant again. */
+  clearSearch(): void {
+    this.search('');
   }
 
   /**
@@ -77,6 +136,7 @@ export class AllRestaurantsPage extends Observable {
     if (!this.profile.id) await this.auth.ready();
     const uid = this.profile.id;
     if (!uid || this.left) return;
+    this.tickClock();
     this.subscriptions.subscribe(this.profile.getUserProfile().child('Basket'), (basket) => this.followBasket(basket));
     const order = await this.activity.getActivityProfile(uid).child('Client_Location').readOnce();
     if (this.left) return;
@@ -127,11 +187,13 @@ export class AllRestaurantsPage extends Observable {
     void this.popUps.presentLoader('');
     this.restaurantsFeed?.stop();
     this.centre = { lat, lng };
+    this.loaded = false;
     const list = new LiveRestaurantList({ lat, lng });
     const shared = () => ({ distance: this.directions.duration, address: this.geocoderService.place });
     const show = (changed: boolean) => {
       if (!changed) return;
       this.restaurants = list.items;
+      this.shown = searchRestaurants(this.restaurants, this.query);
       this.changed();
     };
     const put = (restaurant: DataValue) => show(restaurant.key !== null && list.put(restaurant.key, itemFields(restaurant), shared()));
@@ -143,6 +205,7 @@ export class AllRestaurantsPage extends Observable {
         removed: (key) => show(list.remove(key, shared())),
         loaded: () => {
           list.load(shared());
+          this.loaded = true;
           show(true);
           void this.popUps.hideLoader();
         },
@@ -152,7 +215,7 @@ export class AllRestaurantsPage extends Observable {
   }
 
   /** A card: selects the restaurant and opens its details. */
-  goDetails(restaurant: RestaurantItem): Promise<void> {
+  goDetails(restaurant: ListedRestaurant): Promise<void> {
     this.director.restuarant_Detail = restaurant;
     return this.context.nav.push('RestaurantDetailsPage');
   }
@@ -165,8 +228,22 @@ export class AllRestaurantsPage extends Observable {
   /** Ends the screen's subscriptions. */
   leave(): void {
     this.left = true;
+    clearTimeout(this.clock);
     this.stopFollowingPoint();
     this.subscriptions.end();
+  }
+
+  /**
+   * Wakes at each new minute of the local clock and re-renders the cards only when a listed restaurant
+   * opened or closed since the last minute read.
+   */
+  private tickClock(): void {
+    const now = new Date();
+    const minute = localMinuteOfDay(now);
+    const flipped = minute !== this.minuteOfDay && this.restaurants.some((r) => openState(r.openTime, r.closeTime, minute) !== this.openState(r));
+    this.minuteOfDay = minute;
+    if (flipped) this.changed();
+    this.clock = setTimeout(() => this.tickClock(), MINUTE_MS - (now.getTime() % MINUTE_MS));
   }
 
   /** Once a list is built, a new delivery point moves it there. */

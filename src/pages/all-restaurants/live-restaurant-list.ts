@@ -1,10 +1,24 @@
-import { compareKeys, type RestaurantItem, type TreeValue } from '../../data';
+import type { TreeValue } from '../../data';
 import type { DataValue } from '../../platform/database';
-import { ITEM_FIELDS, type ListCentre, restaurantItem, type SharedItemFields, sameItem } from './restaurant-list';
+import { ITEM_FIELDS, type ListCentre, type ListedRestaurant, MENU_FIELD, nearestFirst, restaurantItem, type SharedItemFields, sameItem } from './restaurant-list';
+
+/** The food names of a delivered `category` node, as `{ <categoryKey>: { foods: { <foodKey>: { name } } } }`. */
+function menuNames(menu: DataValue): TreeValue {
+  const categories: Record<string, TreeValue> = {};
+  for (const category of menu.children()) {
+    const foods: Record<string, TreeValue> = {};
+    for (const food of category.child('foods').children()) {
+      const name = food.child('name');
+      if (name.exists && food.key !== null) foods[food.key] = { name: name.value as TreeValue };
+    }
+    if (category.key !== null) categories[category.key] = { foods };
+  }
+  return categories;
+}
 
 /**
  * The fields of one child of `Resturants` that its item is made of, read one by one, so that the rest
- * of the node (its menu, its orders) is never turned into values.
+ * of the node (its orders, the menu's pictures, prices and drinks) is never turned into values.
  */
 export function itemFields(restaurant: DataValue): TreeValue | undefined {
   if (!restaurant.exists) return undefined;
@@ -13,18 +27,18 @@ export function itemFields(restaurant: DataValue): TreeValue | undefined {
     const value = restaurant.child(field);
     if (value.exists) fields[field] = value.value as TreeValue;
   }
+  const menu = restaurant.child(MENU_FIELD);
+  if (menu.exists) fields[MENU_FIELD] = menuNames(menu);
   return fields;
 }
 
-/** Where `key` goes in keys kept in key order (children nearly always come in that order: checked first). */
-function insertionIndex(keys: readonly string[], key: string): number {
-  const last = keys.at(-1);
-  if (last === undefined || compareKeys(last, key) < 0) return keys.length;
+/** Where `item` goes in items kept nearest first. */
+function insertionIndex(items: readonly ListedRestaurant[], item: ListedRestaurant): number {
   let low = 0;
-  let high = keys.length;
+  let high = items.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (compareKeys(keys[middle], key) < 0) low = middle + 1;
+    if (nearestFirst(items[middle], item) < 0) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -35,15 +49,13 @@ function insertionIndex(keys: readonly string[], key: string): number {
  * `Resturants` and its item, by key. The list is made from these alone and always equals what
  * `buildRestaurantList` makes of the whole branch with the shared fields of the latest change. A
  * change that leaves an item equal to the one kept leaves the list as it was (the same array); any
- * other change below one restaurant replaces that item alone.
+ * other change below one restaurant replaces that item alone, moving it only when its distance changed.
  */
 export class LiveRestaurantList {
-  /** The listed items in key order; a new array whenever the list changes. */
-  items: RestaurantItem[] = [];
+  /** The listed items nearest first; a new array whenever the list changes. */
+  items: ListedRestaurant[] = [];
   private readonly fields = new Map<string, TreeValue | undefined>();
-  private readonly built = new Map<string, RestaurantItem>();
-  /** Every entry's key, listed or not, in key order. */
-  private readonly keys: string[] = [];
+  private readonly built = new Map<string, ListedRestaurant>();
   private shared: SharedItemFields = { distance: '', address: '' };
   private loaded = false;
 
@@ -59,32 +71,39 @@ export class LiveRestaurantList {
   put(key: string, fields: TreeValue | undefined, shared: SharedItemFields): boolean {
     const known = this.fields.has(key);
     this.fields.set(key, fields);
-    if (!known) this.keys.splice(insertionIndex(this.keys, key), 0, key);
     if (!this.loaded) return false;
     if (this.sharedChanged(shared)) return this.makeAll(shared);
     const item = this.item(key, fields);
     // A restaurant that comes is rare: every item is then made anew.
     if (!known) return item !== undefined && this.makeAll(shared);
-    if (sameItem(this.built.get(key), item)) return false;
+    const kept = this.built.get(key);
+    if (sameItem(kept, item)) return false;
+    const items = [...this.items];
+    if (kept && item && kept.metres === item.metres) {
+      items[items.indexOf(kept)] = item;
+    } else {
+      if (kept) items.splice(items.indexOf(kept), 1);
+      if (item) items.splice(insertionIndex(items, item), 0, item);
+    }
     if (item) this.built.set(key, item);
     else this.built.delete(key);
-    this.items = this.fromKept();
+    this.items = items;
     return true;
   }
 
   /** An entry went; whether the list changed. */
   remove(key: string, shared: SharedItemFields): boolean {
     if (!this.fields.delete(key)) return false;
-    this.keys.splice(this.keys.indexOf(key), 1);
-    const wasListed = this.built.delete(key);
+    const kept = this.built.get(key);
+    this.built.delete(key);
     if (!this.loaded) return false;
     if (this.sharedChanged(shared)) return this.makeAll(shared);
-    if (!wasListed) return false;
-    this.items = this.fromKept();
+    if (!kept) return false;
+    this.items = this.items.filter((item) => item !== kept);
     return true;
   }
 
-  private item(key: string, fields: TreeValue | undefined): RestaurantItem | undefined {
+  private item(key: string, fields: TreeValue | undefined): ListedRestaurant | undefined {
     const { lat, lng } = this.centre;
     return lat === undefined || lng === undefined ? undefined : restaurantItem(key, fields, lat, lng, this.shared);
   }
@@ -97,20 +116,11 @@ export class LiveRestaurantList {
   private makeAll(shared: SharedItemFields): true {
     this.shared = { ...shared };
     this.built.clear();
-    for (const key of this.keys) {
-      const item = this.item(key, this.fields.get(key));
+    for (const [key, fields] of this.fields) {
+      const item = this.item(key, fields);
       if (item) this.built.set(key, item);
     }
-    this.items = this.fromKept();
+    this.items = [...this.built.values()].sort(nearestFirst);
     return true;
-  }
-
-  private fromKept(): RestaurantItem[] {
-    const items: RestaurantItem[] = [];
-    for (const key of this.keys) {
-      const item = this.built.get(key);
-      if (item) items.push(item);
-    }
-    return items;
   }
 }

@@ -12,6 +12,17 @@ export interface SharedItemFields {
   address: string;
 }
 
+/**
+ * A listed restaurant: the item the details screen is handed, with what only the list uses: the
+ * great-circle distance from the centre, which orders the list, and the names of its foods, which
+ * the search looks through.
+ */
+export interface ListedRestaurant extends RestaurantItem {
+  metres: number;
+  /** Each food name of the menu once, in menu order (categories, then foods, by key). */
+  foods: readonly string[];
+}
+
 /** A restaurant is within reach when three times its distance in kilometres is at most 1000: 333⅓ km, boundary included. */
 export const withinReach = (metres: number): boolean => (3 * metres) / 1000 <= 1000;
 
@@ -19,19 +30,49 @@ export const withinReach = (metres: number): boolean => (3 * metres) / 1000 <= 1
 /** A text field; a number is taken as its text; anything else reads as absent. */
 const text = (value: TreeValue | undefined): string | undefined => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined);
 const price = (value: TreeValue | undefined): PriceValue | undefined => (typeof value === 'string' || typeof value === 'number' ? value : undefined);
+/** A node of the menu; integer-keyed children may come as a list, whose indexes are their keys. */
+const node = (value: TreeValue | undefined): Readonly<Record<string, TreeValue>> | undefined =>
+  value !== null && typeof value === 'object' ? (value as Readonly<Record<string, TreeValue>>) : undefined;
 
 /** The fields of a restaurant node its item is made of; nothing else of the node counts for the list. */
 export const ITEM_FIELDS = ['pic', 'name', 'price', 'location', 'locationName', 'open', 'closed', 'phone', 'rate', 'fav'] as const;
+/** Below `category/<categoryKey>/foods/<foodKey>`, the list reads only `name`. */
+export const MENU_FIELD = 'category';
+
+/** The keys of a node in key order (a delivered node nearly always is: checked before sorting). */
+function keysInOrder(value: Readonly<Record<string, TreeValue>>): string[] {
+  const keys = Object.keys(value);
+  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) > 0) return keys.sort(compareKeys);
+  return keys;
+}
+
+/** Each food name of a `category` node once, in menu order. */
+function foodNames(menu: TreeValue | undefined): readonly string[] {
+  const categories = node(menu);
+  if (!categories) return NO_FOODS;
+  const names = new Set<string>();
+  for (const categoryKey of keysInOrder(categories)) {
+    const foods = node(node(categories[categoryKey])?.foods);
+    if (!foods) continue;
+    for (const foodKey of keysInOrder(foods)) {
+      const name = text(node(foods[foodKey])?.name);
+      if (name) names.add(name);
+    }
+  }
+  return names.size === 0 ? NO_FOODS : [...names];
+}
+const NO_FOODS: readonly string[] = Object.freeze([]);
 
 /**
  * The item of one entry of `Resturants` around the centre, or undefined when the entry is not listed:
  * not a node, without a `location` of two numbers, or out of reach.
  */
-export function restaurantItem(key: string, restaurant: TreeValue | undefined, lat: number, lng: number, shared: SharedItemFields): RestaurantItem | undefined {
+export function restaurantItem(key: string, restaurant: TreeValue | undefined, lat: number, lng: number, shared: SharedItemFields): ListedRestaurant | undefined {
   if (restaurant === null || typeof restaurant !== 'object' || Array.isArray(restaurant)) return undefined;
   const location = restaurant.location;
   if (!isLatLngPair(location)) return undefined;
-  if (!withinReach(sphericalDistance(lat, lng, location[0], location[1]))) return undefined;
+  const metres = sphericalDistance(lat, lng, location[0], location[1]);
+  if (!withinReach(metres)) return undefined;
   return {
     key,
     image: text(restaurant.pic),
@@ -50,40 +91,42 @@ export function restaurantItem(key: string, restaurant: TreeValue | undefined, l
     rate: typeof restaurant.rate === 'number' ? restaurant.rate : undefined,
     fav: typeof restaurant.fav === 'boolean' ? restaurant.fav : undefined,
     status: '20',
+    metres,
+    foods: foodNames(restaurant[MENU_FIELD]),
   };
 }
 
-/** Whether two items made by `restaurantItem` (so with the same fields) are equal field by field, the location by its two numbers. */
-export function sameItem(a: RestaurantItem | undefined, b: RestaurantItem | undefined): boolean {
+/** Whether two items made by `restaurantItem` (so with the same fields) are equal field by field, the location and foods by their entries. */
+export function sameItem(a: ListedRestaurant | undefined, b: ListedRestaurant | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   for (const name in a) {
-    const field = name as keyof RestaurantItem;
-    const same = field === 'location' ? a.location?.[0] === b.location?.[0] && a.location?.[1] === b.location?.[1] : a[field] === b[field];
-    if (!same) return false;
+    const field = name as keyof ListedRestaurant;
+    if (field === 'location') {
+      if (a.location?.[0] !== b.location?.[0] || a.location?.[1] !== b.location?.[1]) return false;
+    } else if (field === 'foods') {
+      if (a.foods.length !== b.foods.length || a.foods.some((food, i) => food !== b.foods[i])) return false;
+    } else if (a[field] !== b[field]) return false;
   }
   return true;
 }
 
+/** The list's order: nearest first, equal distances by key. */
+export const nearestFirst = (a: ListedRestaurant, b: ListedRestaurant): number => a.metres - b.metres || compareKeys(a.key, b.key);
+
 /**
- * The listed restaurants around the centre, in key order: every entry of `Resturants` whose `location`
- * is a pair of two numbers within reach. Entries without such a location are left out; other odd
- * fields are carried as absent, so no entry breaks the list.
+ * The listed restaurants around the centre, nearest first (equal distances by key): every entry of
+ * `Resturants` whose `location` is a pair of two numbers within reach. Entries without such a location
+ * are left out; other odd fields are carried as absent, so no entry breaks the list.
  */
-export function buildRestaurantList(restaurants: TreeValue | null | undefined, centre: ListCentre, shared: SharedItemFields): RestaurantItem[] {
-  const items: RestaurantItem[] = [];
+export function buildRestaurantList(restaurants: TreeValue | null | undefined, centre: ListCentre, shared: SharedItemFields): ListedRestaurant[] {
+  const items: ListedRestaurant[] = [];
   const { lat, lng } = centre;
   if (lat === undefined || lng === undefined) return items;
   // Integer-keyed children may come as a list; its indexes are their keys.
   const nodes = (restaurants !== null && typeof restaurants === 'object' ? restaurants : {}) as Readonly<Record<string, TreeValue>>;
-  // A delivered map nearly always comes in key order already: the order is checked on the way and
-  // the items sorted only when it was not.
-  let previous: string | undefined;
-  let inOrder = true;
   for (const key in nodes) {
-    if (inOrder && previous !== undefined && compareKeys(previous, key) > 0) inOrder = false;
-    previous = key;
     const item = restaurantItem(key, nodes[key], lat, lng, shared);
     if (item) items.push(item);
   }
-  return inOrder ? items : items.sort((a, b) => compareKeys(a.key, b.key));
+  return items.sort(nearestFirst);
 }

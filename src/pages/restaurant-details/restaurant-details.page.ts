@@ -1,5 +1,6 @@
 import type { Container } from '../../app/container';
-import { type CategoryItem, categoriesPath, categoryItem, isUnlisted, type RestaurantSelection } from '../../data';
+import { type CategoryItem, categoriesPath, categoryItem, isUnlisted, type RestaurantSelection, ratingsPath } from '../../data';
+import { type ReviewAverage, reviewAverage } from '../../data/review-average';
 import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';
 import { DirectionserviceProvider } from '../../services/directionservice-provider';
@@ -8,19 +9,25 @@ import { FavoritesService } from '../../services/favorites-service';
 import { Observable } from '../../services/live';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
+import { ReviewAverages } from '../../services/review-averages';
 
 export const UNLISTED_TEXT = 'This restaurant is no longer listed.';
 
 /**
- * One restaurant: its banner, driving time, rating and menu categories (following the tree live),
- * and the favourite heart. The heart shown is the restaurant's `fav` as it was when selected; the
- * screen's own toggle starts off at each visit, so its first tap always adds.
+ * One restaurant: its banner, driving time, the average of its reviews and its menu categories
+ * (following the tree live), and the favourite heart. The heart shows whether this customer keeps the
+ * restaurant in their favourites (followed live); a tap turns it at once and writes that through the
+ * favourites service, and a write the database refuses turns it back.
  */
 export class RestaurantDetailsPage extends Observable {
   /** The categories in key order, rebuilt at each delivery. */
   categories: CategoryItem[] = [];
-  /** The favourite toggle of this visit. */
-  toggleMore = false;
+  /** The average of the restaurant's reviews with their count; undefined while it has none. */
+  rating: ReviewAverage | undefined;
+  /** Whether the customer's favourites hold the restaurant, as last delivered. */
+  private favoriteStored = false;
+  /** The heart a tap asked for, until its write completes. */
+  private favoriteAsked: boolean | undefined;
   readonly details = 'menus';
   readonly restaurant: RestaurantSelection | undefined;
   private readonly director: DirectorProvider;
@@ -29,6 +36,7 @@ export class RestaurantDetailsPage extends Observable {
   private readonly popUps: PopUpProvider;
   private readonly directions: DirectionserviceProvider;
   private readonly favorites: FavoritesService;
+  private readonly averages: ReviewAverages;
   private readonly subscriptions: SubscriptionOwner;
 
   constructor(
@@ -42,6 +50,7 @@ export class RestaurantDetailsPage extends Observable {
     this.popUps = container.get(PopUpProvider);
     this.directions = container.get(DirectionserviceProvider);
     this.favorites = container.get(FavoritesService);
+    this.averages = container.get(ReviewAverages);
     this.subscriptions = this.database.owner('RestaurantDetailsPage');
     this.restaurant = this.director.restuarant_Detail;
     const location = this.restaurant?.location;
@@ -62,19 +71,12 @@ export class RestaurantDetailsPage extends Observable {
     return this.directions.duration;
   }
 
-  /** The restaurant's rate, when it has one (a favourite's record has none). */
-  get rate(): number | undefined {
-    const restaurant = this.restaurant;
-    return restaurant && 'rate' in restaurant && typeof restaurant.rate === 'number' ? restaurant.rate : undefined;
-  }
-
-  /** Whether the heart is filled: `fav` as it was when the restaurant was selected. */
+  /** Whether the heart is filled: the customer's tap while it is written, else their stored favourites. */
   get favoriteShown(): boolean {
-    const restaurant = this.restaurant;
-    return restaurant !== undefined && 'fav' in restaurant && restaurant.fav === true;
+    return this.favoriteAsked ?? this.favoriteStored;
   }
 
-  /** Follows the categories. */
+  /** Follows the categories, the reviews and whether the restaurant is the customer's favourite. */
   start(): void {
     void this.popUps.SmartLoader('');
     const restaurant = this.restaurant;
@@ -83,6 +85,17 @@ export class RestaurantDetailsPage extends Observable {
       this.categories = delivered.children().map((child) => categoryItem(child.key ?? '', child.value));
       this.changed();
     });
+    this.subscriptions.subscribe(this.database.ref(ratingsPath(restaurant.key)), (delivered) => {
+      this.rating = reviewAverage(delivered.value);
+      this.averages.learn(restaurant.key, delivered.value);
+      this.changed();
+    });
+    if (restaurant.name) {
+      this.favorites.follow(this.subscriptions, restaurant.name, (favorite) => {
+        this.favoriteStored = favorite;
+        this.changed();
+      });
+    }
   }
 
   /** Opens the category's foods. */
@@ -92,18 +105,22 @@ export class RestaurantDetailsPage extends Observable {
   }
 
   /**
-   * Flips this visit's toggle: on adds the restaurant to the favourites, off removes it; the toast
-   * follows once the favourites service has written both the favourite and the restaurant's mark.
+   * The heart: adds the restaurant to the customer's favourites when it is not among them, else removes
+   * it. The heart turns at once; the toast follows once the favourites service has written both the
+   * favourite and the restaurant's mark. A tap while one is being written does nothing.
    */
   async favorite(): Promise<void> {
     const restaurant = this.restaurant;
     const name = restaurant?.name;
-    if (!restaurant || !this.listed || !this.profile.id || !name) return;
+    if (!restaurant || !this.listed || !this.profile.id || !name || this.favoriteAsked !== undefined) return;
     void this.popUps.SmartLoader('');
-    this.toggleMore = !this.toggleMore;
+    const adding = !this.favoriteShown;
+    this.favoriteAsked = adding;
     this.changed();
-    const adding = this.toggleMore;
     const written = adding ? await this.favorites.add({ ...restaurant, name }) : await this.favorites.remove({ ...restaurant, name });
+    this.favoriteAsked = undefined;
+    if (written.ok) this.favoriteStored = adding;
+    this.changed();
     if (written.ok) await this.popUps.showToast(adding ? 'Added To Favorites' : 'Removed From Favorites');
   }
 

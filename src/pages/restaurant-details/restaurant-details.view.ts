@@ -15,7 +15,7 @@ import * as ionListHeader from '@ionic/core/components/ion-list-header.js';
 import * as ionThumbnail from '@ionic/core/components/ion-thumbnail.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
-import { heart, heartOutline, star, timeOutline } from 'ionicons/icons';
+import { heart, heartOutline, timeOutline } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
@@ -24,10 +24,11 @@ import { DirectorProvider } from '../../services/director-provider';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
+import { reviewAverageText } from '../../data/review-average';
 import { RestaurantDetailsPage, UNLISTED_TEXT } from './restaurant-details.page';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionCard, ionCardContent, ionCardHeader, ionCardTitle, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionListHeader, ionThumbnail, ionTitle, ionToolbar);
-defineIcons({ heart: heart, 'heart-outline': heartOutline, 'time-outline': timeOutline, star: star });
+defineIcons({ heart: heart, 'heart-outline': heartOutline, 'time-outline': timeOutline });
 
 @customElement('page-restaurant-details')
 export class RestaurantDetailsView extends FollowingPageView<RestaurantDetailsPage> {
@@ -66,7 +67,7 @@ export class RestaurantDetailsView extends FollowingPageView<RestaurantDetailsPa
 
   private details(page: RestaurantDetailsPage) {
     const restaurant = page.restaurant;
-    const rate = page.rate;
+    const rating = page.rating;
     return html`
       <img class="header-picture" src=${restaurant?.image ?? ''} alt="" width="390" height="200" />
       <div class="banner">${page.banner}</div>
@@ -74,7 +75,7 @@ export class RestaurantDetailsView extends FollowingPageView<RestaurantDetailsPa
         <ion-card-header>
           <div class="title-line">
             <ion-card-title>${restaurant?.name ?? ''}</ion-card-title>
-            <ion-button fill="clear" class="favorite-heart" aria-label="Favorite" @click=${() => void page.favorite()}>
+            <ion-button fill="clear" class="favorite-heart" aria-label="Favorite" aria-pressed=${page.favoriteShown ? 'true' : 'false'} @click=${() => void page.favorite()}>
               <ion-icon slot="icon-only" name=${page.favoriteShown ? 'heart' : 'heart-outline'}></ion-icon>
             </ion-button>
           </div>
@@ -84,9 +85,9 @@ export class RestaurantDetailsView extends FollowingPageView<RestaurantDetailsPa
           <p class="driving-time"><ion-icon name="time-outline"></ion-icon> ${page.duration}</p>
           <div class="rating-area" @click=${() => void page.Rateme()}>
             ${
-              rate === undefined
+              rating === undefined
                 ? html`<ion-button size="small" fill="outline" class="rate-button">Be the first to Write A review</ion-button>`
-                : html`<ion-button size="small" fill="outline" class="rate-button">${rate} <ion-icon name="star"></ion-icon></ion-button>`
+                : html`<ion-button size="small" fill="outline" class="rate-button">${reviewAverageText(rating)}</ion-button>`
             }
           </div>
         </ion-card-content>

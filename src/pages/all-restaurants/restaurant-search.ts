@@ -1,0 +1,50 @@
+import { foldForSearch } from '../../data/search-fold';
+import type { ListedRestaurant } from './restaurant-list';
+
+/** A card as the list shows it: the restaurant and, when only one of its foods matched the search, that food. */
+export interface ShownRestaurant {
+  restaurant: ListedRestaurant;
+  food?: string;
+}
+
+interface FoldedNames {
+  name: string;
+  foods: readonly string[];
+}
+
+/**
+ * Folded names by item, made at an item's first search: items are replaced whenever what they show
+ * changes, so a kept fold is never stale, and a list nobody searches folds nothing.
+ */
+const folded = new WeakMap<ListedRestaurant, FoldedNames>();
+
+function foldedNames(restaurant: ListedRestaurant): FoldedNames {
+  let names = folded.get(restaurant);
+  if (!names) {
+    names = { name: foldForSearch(restaurant.name ?? ''), foods: restaurant.foods.map(foldForSearch) };
+    folded.set(restaurant, names);
+  }
+  return names;
+}
+
+/** The search text as it is compared; empty means no search. */
+export const searchQuery = (text: string): string => foldForSearch(text);
+
+/**
+ * The restaurants whose name or one of whose foods holds the folded query, in the list's order; a
+ * restaurant found by a food carries the first such food of its menu. An empty query keeps them all.
+ */
+export function searchRestaurants(items: readonly ListedRestaurant[], query: string): ShownRestaurant[] {
+  if (query === '') return items.map((restaurant) => ({ restaurant }));
+  const shown: ShownRestaurant[] = [];
+  for (const restaurant of items) {
+    const names = foldedNames(restaurant);
+    if (names.name.includes(query)) {
+      shown.push({ restaurant });
+      continue;
+    }
+    const food = names.foods.findIndex((name) => name.includes(query));
+    if (food >= 0) shown.push({ restaurant, food: restaurant.foods[food] });
+  }
+  return shown;
+}
