@@ -1,98 +1,14 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { appendFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../test-support/backend.js';
 import { createLogger } from '../log.js';
 import { ADMIN, Database } from './database.js';
 import { toExportJson, toPlain } from './node.js';
+import { ADMIN_TOKEN, allTen, damage, keysOf as keys, rest, tenRecordLog, useBackendProcesses } from './testing/backend-process.js';
 import { RawClient } from './testing/raw-client.js';
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const ADMIN_TOKEN = 'durability-admin-token';
-const dirs: string[] = [];
-const children: ChildProcess[] = [];
-
-afterEach(() => {
-  for (const child of children.splice(0)) child.kill('SIGKILL');
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'food-durability-'));
-  dirs.push(dir);
-  return dir;
-}
-
-/** The backend as its own process, as `npm run backend` starts it. */
-function spawnBackend(dataDir: string, extraArgs: string[] = []): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data-dir', dataDir, '--no-seed', '--app-dir', join(dataDir, 'no-app'), ...extraArgs], {
-    cwd: repoRoot,
-    env: { ...process.env, BACKEND_ADMIN_TOKEN: ADMIN_TOKEN },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return child;
-}
-
-async function startProcess(dataDir: string, extraArgs: string[] = []): Promise<{ child: ChildProcess; url: string; stderr: () => string }> {
-  const child = spawnBackend(dataDir, extraArgs);
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let stdout = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const match = /ready at (http:\/\/[^/\s]+)/.exec(stdout);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${stderr}`)));
-  });
-  return { child, url, stderr: () => stderr };
-}
-
-/** Starts the backend process expecting it to refuse: its exit code and what it printed. */
-async function failedStart(dataDir: string): Promise<{ code: number | null; stderr: string }> {
-  const child = spawnBackend(dataDir);
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  return { code, stderr };
-}
-
-/** A log of ten records, one write each (`kept/k0` … `kept/k9`), and where each record starts. */
-async function tenRecordLog(): Promise<{ dataDir: string; logFile: string; starts: number[] }> {
-  const dataDir = tempDir();
-  const backend = await startTestBackend({ dataDir });
-  for (let i = 0; i < 10; i++) await backend.backend.tree!.write(`kept/k${i}`, { i, text: `record ${i}` });
-  await backend.stop({ keepData: true });
-  const logFile = join(dataDir, 'database', 'log.jsonl');
-  const starts = [0];
-  const data = readFileSync(logFile);
-  for (let at = data.indexOf(0x0a); at >= 0 && at < data.length - 1; at = data.indexOf(0x0a, at + 1)) starts.push(at + 1);
-  expect(starts).toHaveLength(10);
-  return { dataDir, logFile, starts };
-}
-
-/** Overwrites bytes of a file in place. */
-function damage(file: string, at: number, bytes: string): void {
-  const data = readFileSync(file);
-  data.write(bytes, at, 'latin1');
-  writeFileSync(file, data);
-}
-
-const keys = (value: unknown) => Object.keys((value ?? {}) as object).sort();
-const allTen = Array.from({ length: 10 }, (_, i) => `k${i}`).sort();
-
-async function rest(url: string, method: string, path: string, body?: unknown): Promise<Response> {
-  return fetch(`${url}/${path}.json?auth=${ADMIN_TOKEN}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-}
+const { tempDir, startProcess, failedStart } = useBackendProcesses();
 
 describe('durability', () => {
   it('keeps every acknowledged write through kill -9 in the middle of a burst, and stops cleanly on SIGTERM', async () => {
@@ -144,7 +60,8 @@ describe('durability', () => {
     { name: 'garbage line', damage: (log: string) => appendFileSync(log, '\u0000\u0000\u0000 not a record\n') },
     { name: 'last real record with a changed byte', damage: (log: string) => damage(log, statSync(log).size - 4, 'X') },
   ])('damage at the very end ($name): cut off with a warning, every record before it kept', async (row) => {
-    const { dataDir, logFile, starts } = await tenRecordLog();
+    const dataDir = tempDir();
+    const { logFile, starts } = await tenRecordLog(dataDir);
     const lastIntact = row.name === 'last real record with a changed byte' ? 9 : 10;
     const goodSize = lastIntact === 10 ? statSync(logFile).size : starts[9];
     row.damage(logFile);
@@ -175,7 +92,8 @@ describe('durability', () => {
       skipped: ['k2', 'k7'],
     },
   ])('damage in the middle ($name): the start stops, unless repaired, which keeps every other record', async ({ hits, skipped }) => {
-    const { dataDir, logFile, starts } = await tenRecordLog();
+    const dataDir = tempDir();
+    const { logFile, starts } = await tenRecordLog(dataDir);
     for (const hit of hits) damage(logFile, starts[hit.record] + hit.at, hit.bytes);
     const damaged = readFileSync(logFile);
     const firstBad = Math.min(...skipped.map((key) => starts[Number(key.slice(1))]));
@@ -199,7 +117,8 @@ describe('durability', () => {
   });
 
   it('the process: a damaged record in the middle stops `server/main.ts` with the file and offset, `--repair` starts it', async () => {
-    const { dataDir, logFile, starts } = await tenRecordLog();
+    const dataDir = tempDir();
+    const { logFile, starts } = await tenRecordLog(dataDir);
     damage(logFile, starts[3] + 12, '!');
     const refused = await failedStart(dataDir);
     expect(refused.code).toBe(1);
@@ -251,8 +170,9 @@ describe('durability', () => {
     }
     await db.write(ADMIN, { path: ['items', 'k3'], value: null, merge: false });
     await db.close();
-    expect(existsSync(join(dir, 'snapshot.json'))).toBe(true);
-    expect(statSync(join(dir, 'log.jsonl')).size).toBeLessThan(2000 + 200);
+    // Closing waits for a running fold: no sealed log, next log or half-written snapshot is left.
+    expect(readdirSync(dir).sort()).toEqual(['log.jsonl', 'snapshot.json']);
+    expect(statSync(join(dir, 'log.jsonl')).size).toBeLessThan(60 * 100);
 
     const reopened = await Database.open(dir, undefined, log, { compactAfterBytes: 2000 });
     const items = toPlain(reopened.read(['items'])) as Record<string, { i: number }>;

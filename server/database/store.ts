@@ -1,18 +1,23 @@
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, truncateSync, writeFileSync } from 'node:fs';
-import { type FileHandle, open } from 'node:fs/promises';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, truncateSync, unlinkSync } from 'node:fs';
+import { type FileHandle, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
+import { syncDir, syncDirSync } from '../files/atomic-file.js';
 import type { Logger } from '../log.js';
-import { LIMITS } from './limits.js';
-import { type Node, nodeFromJson, toJson, writtenNode } from './node.js';
-import { parsePath } from './path.js';
+import { foldInWorker } from './fold.js';
+import { encodeRecord, firstProblem, type LogReplay, replayLog } from './log-records.js';
+import { loadSnapshot, writeSnapshot } from './snapshot-file.js';
 import type { Tree, WriteItem } from './tree.js';
 
 /** Called when a batch of records is on disk (or failed to get there), before the writers hear of it. */
 export type BatchDone = (error: Error | undefined, callbacks: readonly ((error?: Error) => void)[]) => void;
 
-const SNAPSHOT = 'snapshot.json';
 const LOG = 'log.jsonl';
+/** The next log, created empty before the current one is sealed; a crash can leave it, still empty. */
+const NEXT_LOG = 'log.jsonl.next';
+/** A log sealed for folding, named by the number of its last record so that names sort in order. */
+const SEALED_LOG = /^log\.sealed-\d{16}\.jsonl$/;
+const sealedLogName = (seq: number) => `log.sealed-${String(seq).padStart(16, '0')}.jsonl`;
+
 /** By default the log is folded into a new snapshot once it grows past this. */
 const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
 
@@ -29,9 +34,20 @@ export interface StoreOptions {
   repair?: boolean;
 }
 
+interface ReplayedFile {
+  name: string;
+  data: Buffer;
+  replay: LogReplay;
+}
+
 /**
- * Keeps the tree on disk: a snapshot plus an append-only log of the writes since, one record a line
+ * Keeps the tree on disk: a snapshot plus append-only logs of the writes since, one record a line
  * with a checksum. Records that arrive together are written and fsynced together (group commit).
+ *
+ * Once the log passes its size it is sealed (renamed aside, a new log begun between two batches)
+ * and a worker thread builds the next snapshot from the old one and the sealed logs. The live tree
+ * is not read for it, so writers never wait on a fold; a crash at any point leaves files that a
+ * start replays to the same tree, since every record carries its number.
  */
 export class TreeStore {
   private handle: FileHandle;
@@ -41,67 +57,77 @@ export class TreeStore {
   private flushing = false;
   private idle: (() => void)[] = [];
   private closed = false;
+  /** Sealed logs not yet folded into the snapshot, oldest first. */
+  private sealed: string[];
+  private folding: Promise<void> | undefined;
+  /** Log size past which the log is sealed and folded; pushed back after a failed attempt. */
+  private foldAt: number;
   /** Number of the last record given to `append`. */
   seq: number;
 
   private constructor(
     private readonly dir: string,
-    private readonly tree: Tree,
     private readonly log: Logger,
     handle: FileHandle,
     logBytes: number,
     seq: number,
+    sealed: string[],
     private readonly onBatch: BatchDone,
     private readonly compactAfterBytes: number,
   ) {
     this.handle = handle;
     this.logBytes = logBytes;
     this.seq = seq;
+    this.sealed = sealed;
+    this.foldAt = compactAfterBytes;
   }
 
   /**
-   * Loads the snapshot and replays the log into `tree`. Damage at the very end of the log (a record
-   * cut by a crash, which was never acknowledged) is cut off; damage followed by valid records stops
-   * the start unless `repair` is set.
+   * Loads the snapshot and replays the sealed logs and the log into `tree`. Damage at the very end
+   * (a record cut by a crash, which was never acknowledged) is cut off; damage followed by valid
+   * records stops the start unless `repair` is set.
    */
   static async open(dir: string, tree: Tree, log: Logger, onBatch: BatchDone, options: StoreOptions = {}): Promise<TreeStore> {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    let seq = 0;
-    const snapshotFile = join(dir, SNAPSHOT);
-    if (existsSync(snapshotFile)) {
-      const snapshot = readSnapshot(snapshotFile);
-      seq = snapshot.seq;
-      tree.root = nodeFromJson(snapshot.root, undefined, { now: 0, depthLeft: LIMITS.maxDepth }) ?? undefined;
-    }
-    const logFile = join(dir, LOG);
-    let logBytes = 0;
-    if (existsSync(logFile)) {
-      const replay = replayLog(readFileSync(logFile), seq, tree);
+    let seq = loadSnapshot(dir, tree);
+    rmSync(join(dir, NEXT_LOG), { force: true });
+    let sealed = readdirSync(dir)
+      .filter((name) => SEALED_LOG.test(name))
+      .sort();
+    const files: ReplayedFile[] = [];
+    for (const name of existsSync(join(dir, LOG)) ? [...sealed, LOG] : sealed) {
+      const data = readFileSync(join(dir, name));
+      const replay = replayLog(data, seq, (writes) => tree.apply(writes));
       seq = replay.seq;
-      logBytes = replay.goodBytes;
-      const first = replay.damaged[0];
-      if (first !== undefined && first >= replay.goodBytes) {
-        log.warn(`database log ${logFile}: cut off ${replay.size - replay.goodBytes} bytes of a damaged or half-written record at byte ${replay.goodBytes}; the ${replay.records} records before it are kept`);
-        truncateSync(logFile, replay.goodBytes);
-      } else if (first !== undefined && !options.repair) {
+      files.push({ name, data, replay });
+    }
+    const current = files.find((file) => file.name === LOG);
+    let logBytes = current?.replay.goodBytes ?? 0;
+    const firstHurt = files.findIndex((file) => firstProblem(file.replay) !== undefined);
+    if (firstHurt >= 0) {
+      const hurt = files[firstHurt];
+      const at = firstProblem(hurt.replay) ?? 0;
+      const after = hurt.replay.recordsAfterProblem + files.slice(firstHurt + 1).reduce((sum, file) => sum + file.replay.records, 0);
+      if (after === 0) {
+        for (const file of files.slice(firstHurt)) cutTail(dir, file, log);
+        if (current) logBytes = statSizeAfterCut(current);
+      } else if (!options.repair) {
+        const what = hurt.replay.joined[0] === at ? 'starts on the line of the record before it (a line break is missing)' : 'fails its check';
         throw new Error(
-          `database log ${logFile}: the record at byte ${first} fails its check and ${replay.recordsAfterDamage} valid records follow it; nothing was changed. ` +
+          `database log ${join(dir, hurt.name)}: the record at byte ${at} ${what} and ${after} valid records follow it; nothing was changed. ` +
             'Start with --repair to move the log aside and keep every valid record, or restore the data directory from a backup.',
         );
-      } else if (first !== undefined) {
-        const aside = `${logFile}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-        writeSnapshot(dir, seq, tree);
-        renameSync(logFile, aside);
-        syncDir(dir);
+      } else {
+        repair(dir, seq, tree, files, log);
+        sealed = [];
         logBytes = 0;
-        log.warn(
-          `database log ${logFile} repaired: skipped ${replay.damaged.length} damaged record(s) (at byte ${replay.damaged.slice(0, 10).join(', ')}${replay.damaged.length > 10 ? ', …' : ''}), kept ${replay.records}; the damaged log is now ${aside}`,
-        );
       }
     }
-    const handle = await open(logFile, 'a', 0o600);
-    const store = new TreeStore(dir, tree, log, handle, logBytes, seq, onBatch, options.compactAfterBytes ?? COMPACT_AFTER_BYTES);
-    if (logBytes > store.compactAfterBytes) await store.compact();
+    const handle = await open(join(dir, LOG), 'a', 0o600);
+    const store = new TreeStore(dir, log, handle, logBytes, seq, sealed, onBatch, options.compactAfterBytes ?? COMPACT_AFTER_BYTES);
+    // A fold a crash cut short, or a log that grew past its size, is folded right away.
+    if (sealed.length > 0) store.startFold();
+    else if (logBytes > store.foldAt) store.wake();
     return store;
   }
 
@@ -112,190 +138,160 @@ export class TreeStore {
       return;
     }
     this.seq++;
-    const writes = items.map((item) => `[${JSON.stringify(item.path.join('/'))},${item.node === null ? 'null' : toJson(item.node)}]`).join(',');
-    const body = `{"q":${this.seq},"w":[${writes}]}`;
-    this.pending.push(`${checksum(body)} ${body}\n`);
+    this.pending.push(encodeRecord(this.seq, items));
     this.callbacks.push(done);
-    if (!this.flushing) {
-      this.flushing = true;
-      setImmediate(() => void this.flushLoop());
-    }
+    this.wake();
   }
 
+  private wake(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => void this.flushLoop());
+  }
+
+  /** Writes the queued records batch by batch; between batches, seals the log when it is due. */
   private async flushLoop(): Promise<void> {
-    while (this.pending.length > 0) {
-      const text = this.pending.join('');
-      const callbacks = this.callbacks;
-      this.pending = [];
-      this.callbacks = [];
-      let error: Error | undefined;
-      try {
-        await this.handle.write(text);
-        await this.handle.datasync();
-        this.logBytes += Buffer.byteLength(text);
-      } catch (err) {
-        error = err instanceof Error ? err : new Error(String(err));
-        this.log.error('database log write failed; the records are kept in memory and written again:', error);
-        // Cut off whatever part reached the file, so later records never follow a torn one.
-        await this.handle.truncate(this.logBytes).catch(() => undefined);
-        this.pending.unshift(text);
-      }
-      this.onBatch(error, callbacks);
-      if (error) {
-        if (!this.closed) {
-          setTimeout(() => void this.flushLoop(), RETRY_AFTER_MS).unref();
-          return;
+    for (;;) {
+      if (this.pending.length > 0) {
+        const text = this.pending.join('');
+        const callbacks = this.callbacks;
+        this.pending = [];
+        this.callbacks = [];
+        let error: Error | undefined;
+        try {
+          await this.handle.write(text);
+          await this.handle.datasync();
+          this.logBytes += Buffer.byteLength(text);
+        } catch (err) {
+          error = err instanceof Error ? err : new Error(String(err));
+          this.log.error('database log write failed; the records are kept in memory and written again:', error);
+          // Cut off whatever part reached the file, so later records never follow a torn one.
+          await this.handle.truncate(this.logBytes).catch(() => undefined);
+          this.pending.unshift(text);
         }
+        this.onBatch(error, callbacks);
+        if (error) {
+          if (!this.closed) {
+            setTimeout(() => void this.flushLoop(), RETRY_AFTER_MS).unref();
+            return;
+          }
+          break;
+        }
+      } else if (!this.closed && this.folding === undefined && this.logBytes > this.foldAt) {
+        await this.seal();
+      } else {
         break;
       }
-      if (this.pending.length === 0 && this.logBytes > this.compactAfterBytes) await this.compact();
     }
     this.flushing = false;
     for (const resolve of this.idle.splice(0)) resolve();
   }
 
-  /** Writes the whole tree as the new snapshot (atomically) and starts an empty log. */
-  private async compact(): Promise<void> {
+  /**
+   * Renames the log aside and goes on in a new one, then folds. Runs between batches, so every
+   * record of the sealed log is on disk; the new log is in place before any record goes to it.
+   */
+  private async seal(): Promise<void> {
+    const name = sealedLogName(this.seq);
+    const logFile = join(this.dir, LOG);
+    const nextFile = join(this.dir, NEXT_LOG);
+    let next: FileHandle | undefined;
     try {
-      writeSnapshot(this.dir, this.seq, this.tree);
-      await this.handle.close();
-      this.handle = await open(join(this.dir, LOG), 'w', 0o600);
-      await this.handle.sync();
-      this.logBytes = 0;
+      next = await open(nextFile, 'w', 0o600);
+      await rename(logFile, join(this.dir, name));
+      try {
+        await rename(nextFile, logFile);
+      } catch (err) {
+        await rename(join(this.dir, name), logFile);
+        throw err;
+      }
+      await syncDir(this.dir);
     } catch (err) {
-      this.log.error('database snapshot failed; the log is kept:', err);
+      await next?.close().catch(() => undefined);
+      await rm(nextFile, { force: true }).catch(() => undefined);
+      this.foldFailed(err);
+      return;
     }
+    const sealedHandle = this.handle;
+    this.handle = next;
+    this.logBytes = 0;
+    this.sealed.push(name);
+    await sealedHandle.close().catch(() => undefined);
+    this.startFold();
   }
 
-  /** Waits for queued records to reach the disk, then closes the log. */
+  /** Folds every sealed log into a new snapshot on a worker thread; the store goes on meanwhile. */
+  private startFold(): void {
+    if (this.folding !== undefined || this.sealed.length === 0) return;
+    const sealed = [...this.sealed];
+    this.folding = foldInWorker({ dir: this.dir, sealed })
+      .then(
+        () => {
+          this.sealed = this.sealed.filter((name) => !sealed.includes(name));
+          this.foldAt = this.compactAfterBytes;
+        },
+        (err: unknown) => this.foldFailed(err),
+      )
+      .finally(() => {
+        this.folding = undefined;
+        if (!this.closed) this.wake();
+      });
+  }
+
+  private foldFailed(err: unknown): void {
+    this.log.error('database snapshot failed; the logs are kept, and a start replays them:', err);
+    this.foldAt = this.logBytes + this.compactAfterBytes;
+  }
+
+  /** Waits for queued records to reach the disk and for a running fold, then closes the log. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     if (this.flushing) await new Promise<void>((resolve) => this.idle.push(resolve));
+    await this.folding;
     await this.handle.close();
   }
 }
 
-function syncDir(dir: string): void {
-  try {
-    const fd = openSync(dir, 'r');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+/** Cuts a file's damaged end off, leaving its last valid record on a line of its own. */
+function cutTail(dir: string, file: ReplayedFile, log: Logger): void {
+  const { replay } = file;
+  if (firstProblem(replay) === undefined) return;
+  const path = join(dir, file.name);
+  log.warn(
+    `database log ${path}: cut off ${replay.size - replay.goodBytes} bytes of a damaged or half-written record at byte ${replay.goodBytes}; the ${replay.records} records before it are kept`,
+  );
+  truncateSync(path, replay.goodBytes);
+  if (replay.goodBytes > 0 && file.data[replay.goodBytes - 1] !== 0x0a) appendFileSync(path, '\n');
+}
+
+function statSizeAfterCut(file: ReplayedFile): number {
+  const { goodBytes } = file.replay;
+  return goodBytes > 0 && file.data[goodBytes - 1] !== 0x0a ? goodBytes + 1 : goodBytes;
+}
+
+/** Keeps every valid record in a new snapshot, moves the damaged logs aside and drops the others. */
+function repair(dir: string, seq: number, tree: Tree, files: readonly ReplayedFile[], log: Logger): void {
+  writeSnapshot(dir, seq, tree.root);
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const asides: string[] = [];
+  for (const file of files) {
+    const path = join(dir, file.name);
+    if (firstProblem(file.replay) === undefined) {
+      unlinkSync(path);
+      continue;
     }
-  } catch {
-    // Some file systems refuse fsync on a directory; the rename itself is still atomic.
+    const aside = `${path}.damaged-${stamp}`;
+    renameSync(path, aside);
+    asides.push(aside);
   }
-}
-
-/** Writes the whole tree as the snapshot, atomically: a temporary file, fsynced, then renamed. */
-function writeSnapshot(dir: string, seq: number, tree: Tree): void {
-  const tmp = join(dir, `${SNAPSHOT}.tmp`);
-  const body = `{"seq":${seq},"root":${toJson(tree.root)}}`;
-  const fd = openSync(tmp, 'w', 0o600);
-  try {
-    writeFileSync(fd, `${checksum(body)} ${body}\n`);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(tmp, join(dir, SNAPSHOT));
-  syncDir(dir);
-}
-
-/** Reads the snapshot; one that fails its check or cannot be parsed stops the start. */
-function readSnapshot(file: string): { seq: number; root: unknown } {
-  const data = readFileSync(file);
-  const refuse = (why: string) =>
-    new Error(`database snapshot ${file} ${why}; nothing was changed. Restore it from a backup, or move it away to start without the data it holds`);
-  // A snapshot from before snapshots carried a checksum is plain JSON.
-  const checked = data[0] !== 0x7b;
-  let body = checked ? data.subarray(9) : data;
-  if (checked) {
-    if (body[body.length - 1] === 0x0a) body = body.subarray(0, -1);
-    if (data[8] !== 0x20 || checksum(body) !== data.subarray(0, 8).toString('latin1')) throw refuse('fails its check (damaged on disk)');
-  }
-  try {
-    return JSON.parse(body.toString('utf8')) as { seq: number; root: unknown };
-  } catch (err) {
-    throw refuse(`cannot be read (${err instanceof Error ? err.message : String(err)})`);
-  }
-}
-
-function checksum(data: string | Uint8Array): string {
-  return crc32(data).toString(16).padStart(8, '0');
-}
-
-interface Replay {
-  seq: number;
-  /** Valid records read. */
-  records: number;
-  /** End of the last valid record. */
-  goodBytes: number;
-  size: number;
-  /** Where the stretches that are no valid record start, in order. */
-  damaged: number[];
-  /** Valid records after the first damaged stretch. */
-  recordsAfterDamage: number;
-}
-
-/** Where a record starts: its checksum, a space and the start of its body. */
-const RECORD_START = Buffer.from(' {"q":');
-
-/**
- * Applies every valid record of the log after `fromSeq`, in order, and notes the stretches that are
- * not valid records. A damaged line is searched for a valid record that starts within it (one whose
- * line break was lost, or that follows zeroed bytes), so no valid record is missed.
- */
-function replayLog(data: Buffer, fromSeq: number, tree: Tree): Replay {
-  const replay: Replay = { seq: fromSeq, records: 0, goodBytes: 0, size: data.length, damaged: [], recordsAfterDamage: 0 };
-  const accept = (record: { seq: number; writes: WriteItem[] }, end: number) => {
-    if (record.seq > replay.seq) {
-      tree.apply(record.writes);
-      replay.seq = record.seq;
-    }
-    replay.records++;
-    if (replay.damaged.length > 0) replay.recordsAfterDamage++;
-    replay.goodBytes = end;
-  };
-  let offset = 0;
-  while (offset < data.length) {
-    const newline = data.indexOf(0x0a, offset);
-    const end = newline < 0 ? data.length : newline + 1;
-    const record = newline < 0 ? undefined : parseRecord(data.subarray(offset, newline));
-    if (record) {
-      accept(record, end);
-    } else {
-      replay.damaged.push(offset);
-      if (newline >= 0) {
-        for (let at = data.indexOf(RECORD_START, offset + 9); at >= 0 && at < newline; at = data.indexOf(RECORD_START, at + 1)) {
-          const inner = parseRecord(data.subarray(at - 8, newline));
-          if (inner) {
-            accept(inner, end);
-            break;
-          }
-        }
-      }
-    }
-    offset = end;
-  }
-  return replay;
-}
-
-function parseRecord(line: Buffer): { seq: number; writes: WriteItem[] } | undefined {
-  if (line.length < 10 || line[8] !== 0x20) return undefined;
-  const body = line.subarray(9);
-  if (checksum(body) !== line.subarray(0, 8).toString('latin1')) return undefined;
-  try {
-    const record = JSON.parse(body.toString('utf8')) as { q: number; w: [string, unknown][] };
-    const writes = record.w.map(([path, value]): WriteItem => {
-      const keys = parsePath(path, true);
-      const node: Node | null = writtenNode(keys, value, undefined, { now: 0, depthLeft: LIMITS.maxDepth - keys.length });
-      return { path: keys, node };
-    });
-    return { seq: record.q, writes };
-  } catch {
-    return undefined;
-  }
+  syncDirSync(dir);
+  const damaged = files.flatMap((file) => file.replay.damaged);
+  const joined = files.reduce((sum, file) => sum + file.replay.joined.length, 0);
+  const records = files.reduce((sum, file) => sum + file.replay.records, 0);
+  log.warn(
+    `database log ${join(dir, files.find((file) => firstProblem(file.replay) !== undefined)?.name ?? LOG)} repaired: ` +
+      `skipped ${damaged.length} damaged record(s)${damaged.length > 0 ? ` (at byte ${damaged.slice(0, 10).join(', ')}${damaged.length > 10 ? ', …' : ''})` : ''}, ` +
+      `split ${joined} line(s) holding records joined together, kept ${records}; the damaged log is now ${asides.join(', ')}`,
+  );
 }

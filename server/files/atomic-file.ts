@@ -25,7 +25,8 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array): 
   await syncDir(dir);
 }
 
-async function syncDir(dir: string): Promise<void> {
+/** Flushes a folder's entries, so that a file created or renamed in it survives a crash. */
+export async function syncDir(dir: string): Promise<void> {
   try {
     const handle = await open(dir, 'r');
     try {
@@ -54,12 +55,17 @@ export function writeFileAtomicSync(path: string, data: string | Uint8Array): vo
   }
   closeSync(fd);
   renameSync(tmp, path);
+  syncDirSync(dir);
+}
+
+/** `syncDir` for callers that must not yield. */
+export function syncDirSync(dir: string): void {
   try {
-    const dirFd = openSync(dir, 'r');
+    const fd = openSync(dir, 'r');
     try {
-      fsyncSync(dirFd);
+      fsyncSync(fd);
     } finally {
-      closeSync(dirFd);
+      closeSync(fd);
     }
   } catch {
     // As above: the rename is atomic even where the directory cannot be flushed.
