@@ -33,6 +33,7 @@ import { OrderPlacement } from '../services/order-placement';
 import { PaystackProvider } from '../services/paystack-provider';
 import { PopUpProvider } from '../services/pop-up-provider';
 import { ProfileProvider } from '../services/profile-provider';
+import { SavedAddressesService } from '../services/saved-addresses-service';
 import { type DeploymentDefaults, SettingsProvider } from '../services/settings-provider';
 import { ReviewAverages } from '../services/review-averages';
 import { StripeProvider } from '../services/stripe-provider';
@@ -105,6 +106,7 @@ export function registerServices(container: Container, platform: PlatformAdapter
     .register(GeocoderProvider, (c) => new GeocoderProvider(c.get(MAPS), c.get(UI)))
     .register(NativeMapContainerProvider, (c) => new NativeMapContainerProvider(c.get(NativeMapPlugin), c.get(UI), c.get(GeocoderProvider)))
     .register(DeliveryPointProvider, (c) => new DeliveryPointProvider(database, auth, c.get(GeocoderProvider), c.get(NativeMapContainerProvider)))
+    .register(SavedAddressesService, () => new SavedAddressesService(database, auth))
     .register(FavoritesService, (c) => new FavoritesService(database, c.get(ProfileProvider)))
     .register(ReviewAverages, () => new ReviewAverages(database))
     .register(HistoryService, (c) => new HistoryService(database, c.get(ProfileProvider)))

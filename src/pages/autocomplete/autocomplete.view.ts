@@ -6,20 +6,25 @@ import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import * as ionItem from '@ionic/core/components/ion-item.js';
 import * as ionLabel from '@ionic/core/components/ion-label.js';
 import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionListHeader from '@ionic/core/components/ion-list-header.js';
 import * as ionSearchbar from '@ionic/core/components/ion-searchbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
-import { flag as flagIcon } from 'ionicons/icons';
+import { bookmark as bookmarkIcon, briefcase as briefcaseIcon, flag as flagIcon, home as homeIcon, trash as trashIcon } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
+import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
+import { type SavedAddress, SavedAddressesService } from '../../services/saved-addresses-service';
 import { PageView } from '../page-view';
 import { AutocompletePage } from './autocomplete.page';
 
-defineComponents(ionButton, ionContent, ionFooter, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionSearchbar, ionTitle, ionToolbar);
-defineIcons({ flag: flagIcon });
+defineComponents(ionButton, ionContent, ionFooter, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionListHeader, ionSearchbar, ionTitle, ionToolbar);
+defineIcons({ flag: flagIcon, home: homeIcon, briefcase: briefcaseIcon, bookmark: bookmarkIcon, trash: trashIcon });
+
+const SAVED_ICONS: Record<SavedAddress['kind'], string> = { home: 'home', work: 'briefcase', named: 'bookmark' };
 
 @customElement('page-autocomplete')
 export class AutocompleteView extends PageView<AutocompletePage> {
@@ -28,7 +33,7 @@ export class AutocompleteView extends PageView<AutocompletePage> {
   }
 
   protected override live() {
-    return [this.page as AutocompletePage, this.container.get(GeocoderProvider)];
+    return [this.page as AutocompletePage, this.container.get(GeocoderProvider), this.container.get(SavedAddressesService), this.container.get(DeliveryPointProvider)];
   }
 
   private typed(event: Event, page: AutocompletePage): void {
@@ -42,6 +47,9 @@ export class AutocompleteView extends PageView<AutocompletePage> {
     return html`
       <style>
         page-autocomplete .current-location ion-icon { margin: 0 6px; vertical-align: middle; }
+        page-autocomplete .saved-choice { all: unset; cursor: pointer; display: block; width: 100%; padding: 6px 0; }
+        page-autocomplete .saved-choice:focus-visible { outline: 2px solid var(--ion-color-primary); }
+        page-autocomplete .no-match { color: var(--ion-color-medium); }
       </style>
       <ion-header>
         <ion-toolbar>
@@ -58,6 +66,28 @@ export class AutocompleteView extends PageView<AutocompletePage> {
         </ion-toolbar>
       </ion-header>
       <ion-content>
+        ${
+          page.saved.length > 0
+            ? html`<ion-list class="saved-addresses">
+                <ion-list-header><ion-label>Saved addresses</ion-label></ion-list-header>
+                ${repeat(
+                  page.saved,
+                  (entry) => `${entry.kind}:${entry.slot ?? ''}`,
+                  (entry) => html`<ion-item class="saved-address">
+                    <ion-icon slot="start" name=${SAVED_ICONS[entry.kind]} aria-hidden="true"></ion-icon>
+                    <ion-label class="ion-text-wrap"><button type="button" class="saved-choice" @click=${() => void page.chooseSaved(entry)}><strong>${entry.name}</strong><br />${entry.address}</button></ion-label>
+                    ${
+                      entry.slot
+                        ? html`<ion-button slot="end" fill="clear" class="remove-saved" aria-label=${`Remove ${entry.name}`} @click=${() => void page.removeSaved(entry)}
+                            ><ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon
+                          ></ion-button>`
+                        : null
+                    }
+                  </ion-item>`,
+                )}
+              </ion-list>`
+            : null
+        }
         <ion-list class="predictions">
           ${repeat(
             page.autocompleteItems,
@@ -65,8 +95,10 @@ export class AutocompleteView extends PageView<AutocompletePage> {
             (item) => html`<ion-item button class="prediction" @click=${() => void page.chooseItem(item)}><ion-label>${item}</ion-label></ion-item>`,
           )}
         </ion-list>
+        ${page.noMatch ? html`<p class="no-match ion-padding-horizontal" role="status">${page.noMatch}</p>` : null}
         <ion-item class="current-location" lines="none">
           <ion-label class="ion-text-wrap">Current Location: <span class="separator" aria-hidden="true">|</span><ion-icon name="flag" aria-hidden="true"></ion-icon>${page.currentLocation} - pick up outside</ion-label>
+          ${page.canSaveCurrent ? html`<ion-button slot="end" fill="outline" size="small" class="save-address" @click=${() => void page.saveCurrent()}>Save</ion-button>` : null}
         </ion-item>
       </ion-content>
       <ion-footer>

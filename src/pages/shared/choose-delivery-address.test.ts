@@ -11,6 +11,7 @@ describe('chooseDeliveryAddress', () => {
 
   it.each([
     ['an address that is found is saved and becomes the delivery point', 'Kano, Nigeria', true, []],
+    ['a saved address handed back with its point is saved as it stands', { lat: 12.0022, lng: 8.592, address: 'Kano, Nigeria' }, true, []],
     ['an address that cannot be found changes nothing and says so', 'Qqqzzx Nowhere', false, [ADDRESS_NOT_FOUND_TEXT]],
     ['a search closed without an address changes nothing', undefined, false, []],
   ])('%s', async (_case, typed, saved, toasts) => {

@@ -1,7 +1,7 @@
 import type { Container } from '../../app/container';
 import type { DeliveryPoint } from '../../data';
 import type { PageContext } from '../../platform/ui/ui';
-import { DeliveryPointProvider } from '../../services/delivery-point-provider';
+import { DeliveryPointProvider, deliveryPointOf } from '../../services/delivery-point-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
 import { PopUpProvider } from '../../services/pop-up-provider';
 
@@ -9,26 +9,39 @@ export const ADDRESS_NOT_FOUND_TEXT = 'That address could not be found. Please c
 export const ADDRESS_NOT_SAVED_TEXT = 'The delivery address could not be saved. Please try again.';
 
 /**
- * Presents the address search and makes the chosen address the delivery point: geocoded, then saved
- * in the profile, so it survives a reload. Resolves with the saved point; with none when the search
- * was closed without an address ("Use Your Location" has then already gone back to the device
- * position), or when the address cannot be found or saved, which a short toast says.
+ * Presents the address search and makes the chosen address the delivery point: a saved address with
+ * its point as it stands, any other text geocoded first; then saved in the profile, so it survives a
+ * reload. Resolves with the saved point; with none when the search was closed without an address
+ * ("Use Your Location" has then already gone back to the device position), or when the address cannot
+ * be found or saved, which a short toast says.
  */
 export async function chooseDeliveryAddress(context: PageContext, container: Container): Promise<DeliveryPoint | undefined> {
-  const chosen = await context.ui.modal<string>('AutocompletePage');
-  if (typeof chosen !== 'string' || chosen === '') return undefined;
+  const chosen = await context.ui.modal<string | DeliveryPoint>('AutocompletePage');
   const popUps = container.get(PopUpProvider);
-  const answer = await container.get(GeocoderProvider).geocoder.geocode({ address: chosen });
-  const first = answer.status === 'OK' ? answer.results[0] : undefined;
-  if (!first) {
-    await popUps.showToast(ADDRESS_NOT_FOUND_TEXT);
+  const point = typeof chosen === 'string' ? await found(chosen, container) : savedPoint(chosen);
+  if (!point) {
+    if (typeof chosen === 'string' && chosen !== '') await popUps.showToast(ADDRESS_NOT_FOUND_TEXT);
     return undefined;
   }
-  const point: DeliveryPoint = { lat: first.geometry.location.lat, lng: first.geometry.location.lng, address: chosen };
-  const stored = await container.get(DeliveryPointProvider).choose(point, first.address_components[0]?.short_name);
+  const stored = await container.get(DeliveryPointProvider).choose(point.point, point.shortName);
   if (!stored.ok) {
     await popUps.showToast(ADDRESS_NOT_SAVED_TEXT);
     return undefined;
   }
-  return point;
+  return point.point;
+}
+
+/** A saved address handed back with its point, checked as a saved delivery point is. */
+function savedPoint(chosen: DeliveryPoint | undefined): { point: DeliveryPoint; shortName?: string } | undefined {
+  const point = chosen && deliveryPointOf({ lat: chosen.lat, lng: chosen.lng, address: chosen.address });
+  return point && { point };
+}
+
+/** The geocoded point of an address text, with the label the geocoder gives it. */
+async function found(address: string, container: Container): Promise<{ point: DeliveryPoint; shortName?: string } | undefined> {
+  if (address === '') return undefined;
+  const answer = await container.get(GeocoderProvider).geocoder.geocode({ address });
+  const first = answer.status === 'OK' ? answer.results[0] : undefined;
+  if (!first) return undefined;
+  return { point: { lat: first.geometry.location.lat, lng: first.geometry.location.lng, address }, shortName: first.address_components[0]?.short_name };
 }
