@@ -1,4 +1,5 @@
 import type { Logger } from '../log.js';
+import { AccountBytes, type AccountBytesChange, DEFAULT_ACCOUNT_BYTES_MAX } from './account-bytes.js';
 import { Hub } from './hub.js';
 import { LIMITS } from './limits.js';
 import { dataHash, type Node, writtenNode } from './node.js';
@@ -31,6 +32,17 @@ export interface WriteRequest {
   hash?: string;
 }
 
+/** A write that passed its checks: the items to apply and what they do to the accounts' stored bytes. */
+interface PreparedWrite {
+  items: WriteItem[];
+  accountBytes: AccountBytesChange;
+}
+
+export interface DatabaseOptions extends StoreOptions {
+  /** Bytes one account may store under its own nodes (see `AccountBytes`); the admin credential is not held to it. */
+  accountBytesMax?: number;
+}
+
 /**
  * The realtime database: the tree in memory, its log on disk, the rules and the listens.
  * A write is checked against the rules on a view of the tree after it, applied, logged, and
@@ -39,16 +51,20 @@ export interface WriteRequest {
 export class Database {
   readonly tree = new Tree();
   readonly hub = new Hub(this.tree);
+  readonly accountBytes: AccountBytes;
   private store!: TreeStore;
 
   private constructor(
     private readonly rules: RulesEngine | undefined,
     private readonly log: Logger,
-  ) {}
+    accountBytesMax: number,
+  ) {
+    this.accountBytes = new AccountBytes(this.tree, accountBytesMax);
+  }
 
   /** `rules` undefined: no rules file, so only the admin credential may read or write. */
-  static async open(dir: string, rules: RulesEngine | undefined, log: Logger, options: StoreOptions = {}): Promise<Database> {
-    const db = new Database(rules, log);
+  static async open(dir: string, rules: RulesEngine | undefined, log: Logger, options: DatabaseOptions = {}): Promise<Database> {
+    const db = new Database(rules, log, options.accountBytesMax ?? DEFAULT_ACCOUNT_BYTES_MAX);
     db.store = await TreeStore.open(
       dir,
       db.tree,
@@ -109,9 +125,10 @@ export class Database {
   /**
    * Checks a write against its data and the rules without applying it: its items, or why not.
    * A hash is compared only once the caller may read the place and the write rules pass, so a
-   * mismatch never tells anyone about data they may not read.
+   * mismatch never tells anyone about data they may not read. The stored-bytes limit comes last,
+   * so a transaction that would pass it still learns first that its data is stale.
    */
-  private prepare(caller: Caller, request: WriteRequest, now: number): WriteItem[] | WriteResult {
+  private prepare(caller: Caller, request: WriteRequest, now: number): PreparedWrite | WriteResult {
     let items: WriteItem[];
     try {
       items = this.itemsOf(request, now);
@@ -119,7 +136,7 @@ export class Database {
       if (err instanceof InvalidDataError) return { status: 'invalid_data', message: err.message };
       throw err;
     }
-    if (items.length === 0) return items;
+    if (items.length === 0) return { items, accountBytes: this.accountBytes.change(items) };
     if (!caller.admin) {
       const denied = (reason: string): WriteResult => {
         this.log.info(`write to /${request.path.join('/')} denied: ${reason}`);
@@ -140,23 +157,34 @@ export class Database {
     if (request.hash !== undefined && dataHash(this.tree.get(request.path)) !== request.hash) {
       return { status: 'datastale', message: 'The data changed since it was read.' };
     }
-    return items;
+    const accountBytes = this.accountBytes.change(items);
+    const over = caller.admin ? undefined : this.accountBytes.overLimit(accountBytes);
+    if (over) {
+      this.log.info(`write to /${request.path.join('/')} denied: account ${over.uid} would store ${over.after} bytes`);
+      return {
+        status: 'permission_denied',
+        message: `Permission denied: this account's data would take ${over.after} bytes, over its limit of ${this.accountBytes.limit} bytes.`,
+      };
+    }
+    return { items, accountBytes };
   }
 
   /** Whether the write would be accepted now (for on-disconnect writes, which run later). */
   check(caller: Caller, request: WriteRequest): WriteResult {
     const prepared = this.prepare(caller, request, Date.now());
-    return Array.isArray(prepared) ? { status: 'ok' } : prepared;
+    return 'items' in prepared ? { status: 'ok' } : prepared;
   }
 
   /** Checks, applies and logs one atomic write; resolves once it is on disk and delivered. */
   write(caller: Caller, request: WriteRequest): Promise<WriteResult> {
     const prepared = this.prepare(caller, request, Date.now());
-    if (!Array.isArray(prepared)) return Promise.resolve(prepared);
-    if (prepared.length === 0) return Promise.resolve({ status: 'ok' });
-    this.tree.apply(prepared);
+    if (!('items' in prepared)) return Promise.resolve(prepared);
+    const { items, accountBytes } = prepared;
+    if (items.length === 0) return Promise.resolve({ status: 'ok' });
+    this.tree.apply(items);
+    this.accountBytes.commit(accountBytes);
     // A priority where no node is changes nothing, so it is neither delivered nor logged.
-    const changed = prepared.filter((item) => !isPriorityPath(item.path) || this.tree.get(item.path.slice(0, -1)) !== undefined);
+    const changed = items.filter((item) => !isPriorityPath(item.path) || this.tree.get(item.path.slice(0, -1)) !== undefined);
     if (changed.length === 0) return Promise.resolve({ status: 'ok' });
     this.hub.changed(changed);
     return new Promise((resolve) => {

@@ -43,7 +43,7 @@ export interface MountDatabaseOptions {
 
 /** The realtime database: websocket protocol at `/.ws`, REST at `/<path>.json`, the tree on disk. */
 export async function mountDatabase(backend: Backend, { settings, repair }: MountDatabaseOptions): Promise<void> {
-  const db = await Database.open(join(backend.dataDir, 'database'), loadRules(backend), backend.log, { repair });
+  const db = await Database.open(join(backend.dataDir, 'database'), loadRules(backend), backend.log, { repair, accountBytesMax: settings.accountBytesMax });
   mountRest(backend, db, settings);
   const sockets = mountWebsocket(backend, db, settings);
   backend.tree = treeAccess(db);

@@ -1,3 +1,5 @@
+import { DEFAULT_ACCOUNT_BYTES_MAX } from './account-bytes.js';
+
 /** Database settings an operator may change through the environment; docs/database.md lists them. */
 export interface DatabaseSettings {
   /** Bytes waiting to go out to one websocket before it is closed as too slow a reader. */
@@ -6,6 +8,8 @@ export interface DatabaseSettings {
   totalBufferMax: number;
   /** Bytes of one write request (websocket message or REST body) from anyone but the admin credential. */
   customerWriteMax: number;
+  /** Bytes one account may store under its own nodes (local only: the hosted rules cannot count bytes). */
+  accountBytesMax: number;
 }
 
 const KiB = 1024;
@@ -15,6 +19,7 @@ const SETTINGS: { [K in keyof DatabaseSettings]: { env: string; fallback: number
   socketBufferMax: { env: 'BACKEND_WS_SOCKET_BUFFER_MAX', fallback: 16 * MiB },
   totalBufferMax: { env: 'BACKEND_WS_TOTAL_BUFFER_MAX', fallback: 256 * MiB },
   customerWriteMax: { env: 'BACKEND_CUSTOMER_WRITE_MAX', fallback: 256 * KiB },
+  accountBytesMax: { env: 'BACKEND_ACCOUNT_BYTES_MAX', fallback: DEFAULT_ACCOUNT_BYTES_MAX },
 };
 
 /** Reads the settings, each a whole number of bytes; a value that is not one stops the start. */
@@ -30,5 +35,6 @@ export function databaseSettings(env: NodeJS.ProcessEnv): DatabaseSettings {
     socketBufferMax: read(SETTINGS.socketBufferMax),
     totalBufferMax: read(SETTINGS.totalBufferMax),
     customerWriteMax: read(SETTINGS.customerWriteMax),
+    accountBytesMax: read(SETTINGS.accountBytesMax),
   };
 }

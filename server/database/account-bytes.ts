@@ -1,0 +1,170 @@
+import { Branch, leafValue, leafWithPriority, type Node, type Priority, priorityOf, toJson } from './node.js';
+import { isPriorityPath, PRIORITY_KEY } from './path.js';
+import type { Tree, WriteItem } from './tree.js';
+
+/** The top-level nodes whose children are keyed by account id: `<root>/<uid>` is what that account stores. */
+export const ACCOUNT_ROOTS: ReadonlySet<string> = new Set(['userProfile', 'Customer', 'Pools']);
+
+/** Bytes an account may store by default: far above what a profile, a basket and years of order history take. */
+export const DEFAULT_ACCOUNT_BYTES_MAX = 16 * 1024 * 1024;
+
+/** Depth of an account's own node (`<root>/<uid>`). */
+const ACCOUNT_DEPTH = 2;
+
+/** What one write does to the stored bytes of the accounts it touches. */
+export interface AccountBytesChange {
+  /** Bytes before and after, per account id. */
+  accounts: Map<string, { before: number; after: number }>;
+  /** The write replaces a whole top-level node: every count is measured again on its next use. */
+  forgetAll: boolean;
+}
+
+/** The first account that a write takes over the limit, with its bytes after the write. */
+export interface OverLimit {
+  uid: string;
+  after: number;
+}
+
+interface Outcome {
+  /** Bytes after minus bytes before. */
+  delta: number;
+  exists: boolean;
+}
+
+/**
+ * Bytes each account stores under its own nodes, measured as the UTF-8 length of their JSON text
+ * (what the log and the wire carry). An account is measured once, on its first write since the
+ * start; after that every write changes its count by what the written items add and remove,
+ * computed from the items and the nodes they replace, so no write costs more than it writes and
+ * replaces. A write over a whole top-level node (admin only) drops the counts instead.
+ */
+export class AccountBytes {
+  private readonly counts = new Map<string, number>();
+
+  constructor(
+    private readonly tree: Tree,
+    readonly limit: number,
+  ) {}
+
+  /** What the items (checked, not yet applied) would do to the accounts' bytes. */
+  change(items: readonly WriteItem[]): AccountBytesChange {
+    const groups = new Map<string, Map<string, WriteItem[]>>();
+    let forgetAll = false;
+    for (const item of items) {
+      const { path } = item;
+      if (path.length < ACCOUNT_DEPTH) {
+        if (!isPriorityPath(path) && (path.length === 0 || ACCOUNT_ROOTS.has(path[0]))) forgetAll = true;
+        continue;
+      }
+      if (!ACCOUNT_ROOTS.has(path[0]) || path[1] === PRIORITY_KEY) continue;
+      const roots = groups.get(path[1]) ?? new Map<string, WriteItem[]>();
+      groups.set(path[1], roots);
+      const group = roots.get(path[0]) ?? [];
+      roots.set(path[0], group);
+      group.push(item);
+    }
+    const accounts = new Map<string, { before: number; after: number }>();
+    for (const [uid, roots] of groups) {
+      const before = this.current(uid);
+      let after = before;
+      for (const [root, group] of roots) after += changeAt(this.tree.get([root, uid]), ACCOUNT_DEPTH, group).delta;
+      accounts.set(uid, { before, after });
+    }
+    return { accounts, forgetAll };
+  }
+
+  /** An account that the change takes over the limit; writes that shrink or keep its bytes always pass. */
+  overLimit(change: AccountBytesChange): OverLimit | undefined {
+    for (const [uid, { before, after }] of change.accounts) {
+      if (after > before && after > this.limit) return { uid, after };
+    }
+    return undefined;
+  }
+
+  /** Keeps the counts once the change is applied to the tree. */
+  commit(change: AccountBytesChange): void {
+    if (change.forgetAll) {
+      this.counts.clear();
+      return;
+    }
+    for (const [uid, { after }] of change.accounts) this.counts.set(uid, after);
+  }
+
+  /** The account's bytes now, measured from the tree on first use. */
+  current(uid: string): number {
+    let count = this.counts.get(uid);
+    if (count === undefined) {
+      count = 0;
+      for (const root of ACCOUNT_ROOTS) count += bytesOf(this.tree.get([root, uid]));
+      this.counts.set(uid, count);
+    }
+    return count;
+  }
+}
+
+/**
+ * How the bytes of the node `old` (at `depth`) change under the items, which all lie at or below
+ * it, as `Tree.apply` applies them: a written node replaces what was there, emptied branches
+ * vanish, a branch is made where a leaf or nothing was (keeping the leaf's priority), and a
+ * priority is set last on the node as it stands then. A branch's JSON is `{` + entries joined by
+ * `,` + `}`, so each entry costs its key's JSON, the colon and one separator, plus its value.
+ */
+function changeAt(old: Node | undefined, depth: number, items: readonly WriteItem[]): Outcome {
+  const cover = items.find((item) => item.path.length === depth);
+  if (cover) return { delta: bytesOf(cover.node ?? undefined) - bytesOf(old), exists: cover.node !== null };
+  const children = new Map<string, WriteItem[]>();
+  let priorityItem: WriteItem | undefined;
+  for (const item of items) {
+    const key = item.path[depth];
+    if (key === PRIORITY_KEY && item.path.length === depth + 1) {
+      priorityItem = item;
+      continue;
+    }
+    const group = children.get(key) ?? [];
+    children.set(key, group);
+    group.push(item);
+  }
+  const branch = old instanceof Branch ? old : undefined;
+  let count = branch?.size ?? 0;
+  let delta = 0;
+  for (const [key, group] of children) {
+    const child = branch?.get(key);
+    const outcome = changeAt(child, depth + 1, group);
+    const entry = textBytes(JSON.stringify(key)) + 2;
+    if (child === undefined && outcome.exists) {
+      count++;
+      delta += entry + outcome.delta;
+    } else if (child !== undefined && !outcome.exists) {
+      count--;
+      delta += outcome.delta - entry;
+    } else {
+      delta += outcome.delta;
+    }
+  }
+  const setPriority = (current: Priority | undefined): Priority | undefined =>
+    priorityItem ? ((priorityItem.node ?? undefined) as Priority | undefined) : current;
+  if (branch) {
+    // Every child removed: the branch goes, braces and priority with it.
+    if (count === 0) return { delta: delta - 1 - priorityBytes(branch.priority), exists: false };
+    return { delta: delta + priorityBytes(setPriority(branch.priority)) - priorityBytes(branch.priority), exists: true };
+  }
+  if (count === 0) {
+    // Nothing made below a leaf or nothing: a leaf stays (its priority may change), nothing stays nothing.
+    const leaf = leafValue(old);
+    if (leaf === undefined) return { delta: 0, exists: false };
+    return { delta: bytesOf(leafWithPriority(leaf, setPriority(priorityOf(old)))) - bytesOf(old), exists: true };
+  }
+  return { delta: delta + 1 - bytesOf(old) + priorityBytes(setPriority(priorityOf(old))), exists: true };
+}
+
+function priorityBytes(priority: Priority | undefined): number {
+  return priority === undefined ? 0 : textBytes(JSON.stringify(PRIORITY_KEY)) + 2 + textBytes(JSON.stringify(priority));
+}
+
+function bytesOf(node: Node | undefined): number {
+  return node === undefined ? 0 : textBytes(toJson(node));
+}
+
+function textBytes(text: string): number {
+  return Buffer.byteLength(text);
+}
