@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createCustomer, writeAsAdmin } from '../test-support/customer-fixture';
 import { demoTree } from '../server/seed';
-import { sphericalDistance } from '../src/data';
+import { compareKeys, sphericalDistance } from '../src/data';
 import { openApp, signIn, useAppInBrowser } from './support';
 
 const FALL_BACK = { lat: 5.4966964, lng: 7.5297323 };
@@ -10,9 +10,13 @@ const FALL_BACK = { lat: 5.4966964, lng: 7.5297323 };
 type DemoRestaurant = { name: string; location: [number, number] };
 const demo = Object.entries((demoTree() as { Resturants: Record<string, DemoRestaurant> }).Resturants);
 
-/** The demo restaurants within 333⅓ km of a point, in key order. */
+/** The demo restaurants within 333⅓ km of a point, nearest first (equal distances by key). */
 const withinReachOf = (lat: number, lng: number) =>
-  demo.filter(([, r]) => (3 * sphericalDistance(lat, lng, r.location[0], r.location[1])) / 1000 <= 1000).map(([, r]) => r.name);
+  demo
+    .map(([key, r]) => ({ key, name: r.name, metres: sphericalDistance(lat, lng, r.location[0], r.location[1]) }))
+    .filter((r) => (3 * r.metres) / 1000 <= 1000)
+    .sort((a, b) => a.metres - b.metres || compareKeys(a.key, b.key))
+    .map((r) => r.name);
 
 const list = (page: Page) => page.locator('page-all-restaurants ion-card.restaurant-card');
 const cardNames = (page: Page) => page.locator('page-all-restaurants .restaurant-name').allInnerTexts();
@@ -51,10 +55,10 @@ describe('the restaurant list in the browser', () => {
       await list(page).evaluateAll((cards) => {
         for (const card of cards) (card as HTMLElement & { marked?: boolean }).marked = true;
       });
-      const [firstKey] = demo[0];
+      const [firstKey, first] = demo[0];
       await writeAsAdmin(run.backend, `Resturants/${firstKey}/Orders/o1`, { Client_Name: 'Someone', Client_Food: 'Rice', Client_Total: 1500 });
       await writeAsAdmin(run.backend, `Resturants/${firstKey}/name`, 'Renamed Kitchen');
-      await expect.poll(() => cardNames(page)).toEqual(['Renamed Kitchen', ...near.slice(1)]);
+      await expect.poll(() => cardNames(page)).toEqual(near.map((name) => (name === first.name ? 'Renamed Kitchen' : name)));
       expect(await list(page).evaluateAll((cards) => cards.every((card) => (card as HTMLElement & { marked?: boolean }).marked === true))).toBe(true);
 
       await bar.click();

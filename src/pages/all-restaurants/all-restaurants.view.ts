@@ -120,7 +120,7 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding restaurant-list-content">
-        <h2 class="list-heading"><b>Popular near you</b></h2>
+        ${page.loaded && page.restaurants.length === 0 ? null : html`<h2 class="list-heading"><b>Popular near you</b></h2>`}
         ${this.message(page)}
         <div class="restaurant-grid">
           ${repeat(
