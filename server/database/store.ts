@@ -292,6 +292,6 @@ function repair(dir: string, seq: number, tree: Tree, files: readonly ReplayedFi
   log.warn(
     `database log ${join(dir, files.find((file) => firstProblem(file.replay) !== undefined)?.name ?? LOG)} repaired: ` +
       `skipped ${damaged.length} damaged record(s)${damaged.length > 0 ? ` (at byte ${damaged.slice(0, 10).join(', ')}${damaged.length > 10 ? ', …' : ''})` : ''}, ` +
-      `split ${joined} line(s) holding records joined together, kept ${records}; the damaged log is now ${asides.join(', ')}`,
+      `kept ${records} (${joined} of them found on the line of the record before), the damaged log is now ${asides.join(', ')}`,
   );
 }
