@@ -7,10 +7,11 @@ import { allTen, keysOf, tenRecordLog, useBackendProcesses } from './testing/bac
 
 const { tempDir } = useBackendProcesses();
 
-/** Removes bytes from a file: `[from, to)`. */
-function cut(file: string, from: number, to: number): void {
+/** Removes bytes from a file: `[from, to)`. Returns the file. */
+function cut(file: string, from: number, to: number): string {
   const data = readFileSync(file);
   writeFileSync(file, Buffer.concat([data.subarray(0, from), data.subarray(to)]));
+  return file;
 }
 
 /** Moves the first `records` lines of the log into a sealed log, as a fold that a crash cut short leaves it. */
@@ -36,7 +37,7 @@ interface Crash {
 const crashes: Crash[] = [
   {
     name: 'the line break after record 3 lost, record 4 written behind it',
-    hurt: (log, starts) => (cut(log, starts[4] - 1, starts[4]), log),
+    hurt: (log, starts) => cut(log, starts[4] - 1, starts[4]),
     lost: [],
     skipped: 0,
     joined: 1,
@@ -44,7 +45,7 @@ const crashes: Crash[] = [
   },
   {
     name: 'records 2, 3 and 4 on one line',
-    hurt: (log, starts) => (cut(log, starts[4] - 1, starts[4]), cut(log, starts[3] - 1, starts[3]), log),
+    hurt: (log, starts) => cut(cut(log, starts[4] - 1, starts[4]), starts[3] - 1, starts[3]),
     lost: [],
     skipped: 0,
     joined: 2,
@@ -52,7 +53,7 @@ const crashes: Crash[] = [
   },
   {
     name: 'the last two records on one line',
-    hurt: (log, starts) => (cut(log, starts[9] - 1, starts[9]), log),
+    hurt: (log, starts) => cut(log, starts[9] - 1, starts[9]),
     lost: [],
     skipped: 0,
     joined: 1,
@@ -60,7 +61,7 @@ const crashes: Crash[] = [
   },
   {
     name: "record 3's tail and line break lost, record 4 written behind it",
-    hurt: (log, starts) => (cut(log, starts[4] - 12, starts[4]), log),
+    hurt: (log, starts) => cut(log, starts[4] - 12, starts[4]),
     lost: ['k3'],
     skipped: 1,
     joined: 0,
@@ -68,7 +69,7 @@ const crashes: Crash[] = [
   },
   {
     name: 'record 6 written into the middle of record 5',
-    hurt: (log, starts) => (cut(log, starts[5] + 20, starts[6]), log),
+    hurt: (log, starts) => cut(log, starts[5] + 20, starts[6]),
     lost: ['k5'],
     skipped: 1,
     joined: 0,
@@ -77,9 +78,7 @@ const crashes: Crash[] = [
   {
     name: 'in a sealed log left by a fold, records 1 and 2 joined; the log after it whole',
     hurt: (log, starts) => {
-      const sealed = sealFirst(log, starts, 5);
-      cut(sealed, starts[2] - 1, starts[2]);
-      return sealed;
+      return cut(sealFirst(log, starts, 5), starts[2] - 1, starts[2]);
     },
     lost: [],
     skipped: 0,
