@@ -1,6 +1,7 @@
 import { type Caller, sameText } from './callers.js';
+import { parseMediaType } from './content-type.js';
 import type { StoredObject } from './object-store.js';
-import { MAX_PICTURE_BYTES, mediaType, PICTURE_CONTENT_TYPES, pictureFormat } from './picture-data.js';
+import { MAX_PICTURE_BYTES, PICTURE_CONTENT_TYPES, pictureFormat } from './picture-data.js';
 import { permissionDenied, storageError } from './storage-error.js';
 
 /** The folder users may write to. */
@@ -26,9 +27,25 @@ export function checkWriteAllowed(caller: Caller, name: string, contentType: str
   }
   if (caller.kind === 'anonymous') throw permissionDenied('Sign in to upload.');
   if (!name.startsWith(USER_PICTURES_FOLDER)) throw permissionDenied(`Uploads are allowed only under ${USER_PICTURES_FOLDER}.`);
-  if (!PICTURE_CONTENT_TYPES.has(mediaType(contentType))) throw permissionDenied('Only JPEG, PNG, GIF or WebP pictures may be uploaded.');
+  const typeProblem = pictureTypeProblem(contentType);
+  if (typeProblem) throw permissionDenied(typeProblem);
   if (declaredSize !== undefined && declaredSize > MAX_PICTURE_BYTES) throw tooLarge(MAX_PICTURE_BYTES);
   if (existing && existing.uploaderUid !== caller.uid) throw permissionDenied('The object belongs to another account.');
+}
+
+/**
+ * Why a user's upload may not carry this content type, or undefined when it is exactly one of the
+ * picture types. Parameters are refused rather than dropped: no picture format has one that
+ * matters, the SDK and browsers send the bare type, and a value with more in it is what a
+ * crafted upload sends (`image/png;,text/html`), which the hosted rules, comparing the whole
+ * value, refuse as well.
+ */
+export function pictureTypeProblem(contentType: string): string | undefined {
+  if (PICTURE_CONTENT_TYPES.has(contentType)) return undefined;
+  const parsed = parseMediaType(contentType);
+  if (!parsed) return 'The content type is not a valid media type.';
+  if (parsed.parameters.length > 0) return 'A picture\'s content type takes no parameters: image/jpeg, image/png, image/gif or image/webp alone.';
+  return 'Only JPEG, PNG, GIF or WebP pictures may be uploaded.';
 }
 
 /** The rule on the data itself, once it has arrived: a user's upload must be a picture by its bytes. */

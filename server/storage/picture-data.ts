@@ -2,8 +2,8 @@
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 /**
- * Content types accepted for pictures. Raster formats only: an SVG can carry script, and the store
- * serves from the app's own origin.
+ * Content types accepted for pictures, each exactly as written here: no parameters, no other case.
+ * Raster formats only: an SVG can carry script, and the store serves from the app's own origin.
  */
 export const PICTURE_CONTENT_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
 
@@ -16,11 +16,6 @@ export function pictureFormat(data: Uint8Array): PictureFormat | null {
   if (startsWith(data, [0x47, 0x49, 0x46, 0x38]) && (data[4] === 0x37 || data[4] === 0x39) && data[5] === 0x61) return 'gif';
   if (startsWith(data, [0x52, 0x49, 0x46, 0x46]) && startsWith(data.subarray(8), [0x57, 0x45, 0x42, 0x50])) return 'webp';
   return null;
-}
-
-/** The bare media type of a Content-Type value, lower-cased, without parameters. */
-export function mediaType(contentType: string): string {
-  return contentType.split(';')[0].trim().toLowerCase();
 }
 
 function startsWith(data: Uint8Array, prefix: number[]): boolean {

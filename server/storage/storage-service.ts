@@ -7,12 +7,14 @@ import { checkDataAllowed, checkDeleteAllowed, checkReadAllowed, checkWriteAllow
 import { type Caller, identifyCaller } from './callers.js';
 import { parseMultipartUpload } from './multipart.js';
 import { parseBucket, parseObjectName } from './object-names.js';
+import { PICTURE_CONTENT_TYPES } from './picture-data.js';
 import { baseName, etagOf, objectResource } from './object-resource.js';
 import type { ObjectStore, StoredObject } from './object-store.js';
 import { ResumableUploads, type UploadSession } from './resumable-uploads.js';
 import { storageError } from './storage-error.js';
 import { readUploadBody } from './upload-body.js';
 import { checkedContentType, readUploadMetadata, type UploadMetadata } from './upload-metadata.js';
+import type { UploadQuotas } from './upload-quotas.js';
 
 const MAX_METADATA_BODY_BYTES = 64 * 1024;
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
@@ -25,6 +27,7 @@ export class StorageService {
   constructor(
     private readonly backend: Backend,
     private readonly store: ObjectStore,
+    private readonly quotas: UploadQuotas,
   ) {}
 
   /** `POST /v0/b/<bucket>/o`: a multipart upload, the start of a resumable one, or a step of one. */
@@ -70,6 +73,8 @@ export class StorageService {
 
   private async uploadMultipart(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string, caller: Caller): Promise<void> {
     const limit = uploadLimit(caller);
+    // Its size is known once the body is read; an account with no allowance left is turned away first.
+    this.quotas.check(caller, 1);
     const body = await readUploadBody(req, limit + MULTIPART_OVERHEAD_BYTES);
     const upload = parseMultipartUpload(header(req, 'content-type'), body);
     const metadata = readUploadMetadata(upload.metadata);
@@ -88,6 +93,7 @@ export class StorageService {
     const declaredSize = parseByteCount(header(req, 'x-goog-upload-header-content-length'));
     const contentType = checkedContentType(metadata.contentType ?? header(req, 'x-goog-upload-header-content-type') ?? DEFAULT_CONTENT_TYPE);
     checkWriteAllowed(caller, name, contentType, declaredSize, await this.store.get(bucket, name));
+    this.quotas.check(caller, declaredSize ?? 1);
     const session = this.uploads.start({ bucket, name, caller, address: clientAddress(req), contentType, metadata, declaredSize, limit: uploadLimit(caller) });
     const uploadUrl = `${this.origin(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${session.id}&upload_protocol=resumable`;
     res.setHeader('X-Goog-Upload-Status', 'active');
@@ -147,15 +153,22 @@ export class StorageService {
   }
 
   private async save(bucket: string, name: string, contentType: string, metadata: UploadMetadata, caller: Caller, data: Buffer): Promise<StoredObject> {
-    const object = await this.store.put({
-      bucket,
-      name,
-      contentType,
-      data,
-      cacheControl: metadata.cacheControl,
-      customMetadata: metadata.customMetadata,
-      uploaderUid: caller.kind === 'user' ? caller.uid : undefined,
-    });
+    this.quotas.take(caller, data.length);
+    let object: StoredObject;
+    try {
+      object = await this.store.put({
+        bucket,
+        name,
+        contentType,
+        data,
+        cacheControl: metadata.cacheControl,
+        customMetadata: metadata.customMetadata,
+        uploaderUid: caller.kind === 'user' ? caller.uid : undefined,
+      });
+    } catch (err) {
+      this.quotas.giveBack(caller, data.length);
+      throw err;
+    }
     this.backend.log.info(`file store: stored ${name} (${data.length} bytes, ${contentType})`);
     return object;
   }
@@ -168,10 +181,13 @@ export class StorageService {
 
   private async sendMedia(res: ServerResponse, object: StoredObject): Promise<void> {
     const data = await this.store.readData(object);
+    // Only pictures are shown in place; anything else (stored by the admin credential, or before
+    // types were checked whole) is handed over as bytes to save, never as what it claims to be.
+    const picture = PICTURE_CONTENT_TYPES.has(object.contentType);
     res.writeHead(200, {
-      'Content-Type': object.contentType,
+      'Content-Type': picture ? object.contentType : DEFAULT_CONTENT_TYPE,
       'Content-Length': data.length,
-      'Content-Disposition': `inline; filename*=utf-8''${encodeURIComponent(baseName(object.name))}`,
+      'Content-Disposition': `${picture ? 'inline' : 'attachment'}; filename*=utf-8''${encodeURIComponent(baseName(object.name))}`,
       'Cache-Control': object.cacheControl ?? 'private, max-age=0',
       ETag: etagOf(object),
       'Last-Modified': new Date(object.updated).toUTCString(),
