@@ -1,24 +1,28 @@
 import { sphericalDistance, type TreeValue } from '../src/data';
+import { LiveRestaurantList } from '../src/pages/all-restaurants/live-restaurant-list';
 import { buildRestaurantList } from '../src/pages/all-restaurants/restaurant-list';
+import { searchQuery, searchRestaurants } from '../src/pages/all-restaurants/restaurant-search';
 import { restaurant, restaurantKey } from './restaurants.js';
 import type { BenchSection } from './section.js';
 import { formatMs } from './stats.js';
 
-const RESTAURANTS = 10_000;
+const SIZES = [1_000, 10_000] as const;
 const ROUNDS = 101;
 const WARM_UP = 10;
 /** Central Lagos: every generated restaurant is within reach, so each one is filtered and built. */
 const CENTRE = { lat: 6.5244, lng: 3.3792 };
+/** A dish most generated menus hold: the search keeps many cards and folds every menu. */
+const SEARCH = 'jollof';
 
 /** The median time of `ROUNDS` runs after `WARM_UP` unmeasured ones. */
-function medianMs(run: () => unknown): number {
+function medianMs(run: (round: number) => unknown): number {
   const times: number[] = [];
   let sink = 0;
   for (let i = 0; i < WARM_UP + ROUNDS; i++) {
     const start = performance.now();
-    const result = run();
+    const result = run(i);
     const elapsed = performance.now() - start;
-    sink += typeof result === 'number' ? result : Array.isArray(result) ? result.length : 0;
+    sink += typeof result === 'number' ? result : Array.isArray(result) ? result.length : result ? 1 : 0;
     if (i >= WARM_UP) times.push(elapsed);
   }
   if (Number.isNaN(sink)) throw new Error('no result');
@@ -26,48 +30,73 @@ function medianMs(run: () => unknown): number {
   return times[Math.floor(times.length / 2)];
 }
 
+const count = (n: number) => n.toLocaleString('en');
+
 /**
- * The restaurant list's filter and build over a delivered `Resturants` value, against a bare
- * haversine pass over the same points: the list's own cost beyond the distances it must compute.
+ * The restaurant list's filter, sort and build over a delivered `Resturants` value, the same with a
+ * search typed, and one appended order line taken in by the live list with the search on, against a
+ * bare haversine pass over the same points: the list's own cost beyond the distances it must compute.
  */
 export const restaurantListSection: BenchSection = {
   name: 'restaurant-list',
   async run(report) {
-    const tree: Record<string, TreeValue> = {};
-    for (let i = 0; i < RESTAURANTS; i++) tree[restaurantKey(i)] = restaurant(i) as TreeValue;
-    const points = Object.values(tree).map((r) => (r as { location: [number, number] }).location);
     const shared = { distance: '14 mins', address: '' };
+    for (const size of SIZES) {
+      const tree: Record<string, TreeValue> = {};
+      for (let i = 0; i < size; i++) tree[restaurantKey(i)] = restaurant(i) as TreeValue;
+      const points = Object.values(tree).map((r) => (r as { location: [number, number] }).location);
 
-    const listed = buildRestaurantList(tree, CENTRE, shared).length;
-    if (listed !== RESTAURANTS) throw new Error(`expected every restaurant listed, got ${listed}`);
-    const build = medianMs(() => buildRestaurantList(tree, CENTRE, shared));
-    const bare = medianMs(() => {
-      let total = 0;
-      for (const [lat, lng] of points) total += sphericalDistance(CENTRE.lat, CENTRE.lng, lat, lng);
-      return total;
-    });
+      const listed = buildRestaurantList(tree, CENTRE, shared).length;
+      if (listed !== size) throw new Error(`expected every restaurant listed, got ${listed}`);
+      const query = searchQuery(SEARCH);
+      const build = medianMs(() => buildRestaurantList(tree, CENTRE, shared));
+      // Each round builds anew, so every menu is read and folded as at the first keystroke after a build;
+      // later keystrokes on the same items find their folds kept.
+      const searched = medianMs(() => searchRestaurants(buildRestaurantList(tree, CENTRE, shared), query));
+      const items = buildRestaurantList(tree, CENTRE, shared);
+      const keystroke = medianMs((round) => searchRestaurants(items, round % 2 === 0 ? query : searchQuery('suya')));
+      const bare = medianMs(() => {
+        let total = 0;
+        for (const [lat, lng] of points) total += sphericalDistance(CENTRE.lat, CENTRE.lng, lat, lng);
+        return total;
+      });
 
-    // How much of the build is only reaching each of the 10,000 nodes of the delivered value.
-    const walk = medianMs(() => {
-      let total = 0;
-      for (const key in tree) {
-        const [lat, lng] = (tree[key] as { location: [number, number] }).location;
-        total += sphericalDistance(CENTRE.lat, CENTRE.lng, lat, lng);
+      // The live list as the screen keeps it, with the search on: an order line appended below one
+      // restaurant hands that restaurant over, whose card does not change.
+      const live = new LiveRestaurantList(CENTRE);
+      for (const key in tree) live.put(key, tree[key], shared);
+      live.load(shared);
+      const shown = searchRestaurants(live.items, query);
+      const target = restaurantKey(size / 2);
+      const ordered = (round: number): TreeValue => ({ ...(tree[target] as Record<string, TreeValue>), Orders: { [`o${round}`]: { Client_Food: 'Jollof Rice', Client_Total: 1500 } } });
+      const before = live.items;
+      const orderLine = medianMs((round) => live.put(target, ordered(round), shared) && searchRestaurants(live.items, query));
+      if (live.items !== before) throw new Error('an order line rebuilt the list');
+
+      const ratio = (ms: number, baseline: number) => `${(ms / baseline).toFixed(1)}×`;
+      const against = (ms: number) => `bare haversine pass over the same points ${formatMs(bare)}, ${ratio(ms, bare)}`;
+      report.figure({ name: `restaurant list filter and build, ${count(size)} restaurants`, value: formatMs(build), baseline: against(build), target: '≤ 5× the bare pass' });
+      report.figure({ name: `restaurant list build with a dish searched, ${count(size)} restaurants`, value: formatMs(searched), baseline: against(searched) });
+      report.figure({ name: `restaurant list: search on a built list, ${count(size)} restaurants`, value: formatMs(keystroke), baseline: against(keystroke) });
+      report.figure({ name: `restaurant list: one order line, search and sorting on, ${count(size)}`, value: formatMs(orderLine), baseline: against(orderLine), target: 'no rebuild' });
+      report.note(`${count(size)} restaurants: "${SEARCH}" keeps ${count(shown.length)} cards`);
+
+      if (size === SIZES[SIZES.length - 1]) {
+        // How much of the build is only reaching each of the nodes of the delivered value.
+        const walk = medianMs(() => {
+          let total = 0;
+          for (const key in tree) {
+            const [lat, lng] = (tree[key] as { location: [number, number] }).location;
+            total += sphericalDistance(CENTRE.lat, CENTRE.lng, lat, lng);
+          }
+          return total;
+        });
+        report.figure({
+          name: 'restaurant list build against a walk of the delivered value',
+          value: formatMs(build),
+          baseline: `haversine walk reading each location ${formatMs(walk)}, ${ratio(build, walk)}`,
+        });
       }
-      return total;
-    });
-
-    const ratio = (baseline: number) => `${(build / baseline).toFixed(1)}×`;
-    report.figure({
-      name: 'restaurant list filter and build, 10,000 restaurants',
-      value: formatMs(build),
-      baseline: `bare haversine pass over the same points ${formatMs(bare)}, ${ratio(bare)}`,
-      target: '≤ 5× the bare pass',
-    });
-    report.figure({
-      name: 'restaurant list build against a walk of the delivered value',
-      value: formatMs(build),
-      baseline: `haversine walk reading each location ${formatMs(walk)}, ${ratio(walk)}`,
-    });
+    }
   },
 };

@@ -12,7 +12,10 @@ import { FALL_BACK_POINT, NativeMapContainerProvider } from '../../services/nati
 import { ReviewAverages } from '../../services/review-averages';
 import { AutocompletePage } from '../autocomplete/autocomplete.page';
 import { AllRestaurantsPage } from './all-restaurants.page';
-import { buildRestaurantList } from './restaurant-list';
+import { buildRestaurantList, type ListedRestaurant, MenuFoods } from './restaurant-list';
+
+/** Items with their food names read, so that two lists compare by what they hold. */
+const withFoodNames = (items: ListedRestaurant[]) => items.map((item) => ({ ...item, foods: item.foods.list }));
 
 /** The point `km` north of the fall-back point: along a meridian the sphere's distance is exact. */
 const northOfFallBack = (km: number): [number, number] => [FALL_BACK_POINT.lat + ((km * 1000) / EARTH_RADIUS_M) * (180 / Math.PI), FALL_BACK_POINT.lng];
@@ -74,8 +77,9 @@ describe('AllRestaurantsPage', () => {
       fav: true,
       status: '20',
       metres: expect.closeTo(333_333, 0),
-      foods: [],
+      foods: expect.any(MenuFoods),
     });
+    expect(page.restaurants[1].foods.list).toEqual([]);
     expect(page.restaurants[0]).toMatchObject({ key: 'f_bare', name: undefined, image: undefined });
     await eventually(() => expect(services.ui.open).toEqual([]));
     expect(services.ui.alerts).toEqual([]);
@@ -143,9 +147,9 @@ describe('AllRestaurantsPage', () => {
     for (const [change, write] of changes) {
       await write();
       await eventually(() =>
-        expect({ change, list: page.restaurants }).toEqual({
+        expect({ change, list: withFoodNames(page.restaurants) }).toEqual({
           change,
-          list: buildRestaurantList(tree.read('Resturants') as TreeValue, { lat: map.lat, lng: map.lng }, { distance: directions.duration, address: geocoder.place }),
+          list: withFoodNames(buildRestaurantList(tree.read('Resturants') as TreeValue, { lat: map.lat, lng: map.lng }, { distance: directions.duration, address: geocoder.place })),
         }),
       );
     }

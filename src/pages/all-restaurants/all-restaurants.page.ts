@@ -16,7 +16,7 @@ import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { ReviewAverages } from '../../services/review-averages';
 import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
-import { itemFields, LiveRestaurantList } from './live-restaurant-list';
+import { itemFields, LiveRestaurantList, menuFoods } from './live-restaurant-list';
 import type { ListedRestaurant } from './restaurant-list';
 import { type ShownRestaurant, searchQuery, searchRestaurants } from './restaurant-search';
 
@@ -196,7 +196,7 @@ export class AllRestaurantsPage extends Observable {
       this.shown = searchRestaurants(this.restaurants, this.query);
       this.changed();
     };
-    const put = (restaurant: DataValue) => show(restaurant.key !== null && list.put(restaurant.key, itemFields(restaurant), shared()));
+    const put = (restaurant: DataValue) => show(restaurant.key !== null && list.put(restaurant.key, itemFields(restaurant), shared(), menuFoods(restaurant)));
     this.restaurantsFeed = this.subscriptions.followChildren(
       this.profile.getResturantProfile(),
       {

@@ -1,24 +1,10 @@
 import type { TreeValue } from '../../data';
 import type { DataValue } from '../../platform/database';
-import { ITEM_FIELDS, type ListCentre, type ListedRestaurant, MENU_FIELD, nearestFirst, restaurantItem, type SharedItemFields, sameItem } from './restaurant-list';
-
-/** The food names of a delivered `category` node, as `{ <categoryKey>: { foods: { <foodKey>: { name } } } }`. */
-function menuNames(menu: DataValue): TreeValue {
-  const categories: Record<string, TreeValue> = {};
-  for (const category of menu.children()) {
-    const foods: Record<string, TreeValue> = {};
-    for (const food of category.child('foods').children()) {
-      const name = food.child('name');
-      if (name.exists && food.key !== null) foods[food.key] = { name: name.value as TreeValue };
-    }
-    if (category.key !== null) categories[category.key] = { foods };
-  }
-  return categories;
-}
+import { type FoodsReader, foodNames, ITEM_FIELDS, type ListCentre, type ListedRestaurant, MENU_FIELD, nearestFirst, restaurantItem, type SharedItemFields, sameItem } from './restaurant-list';
 
 /**
  * The fields of one child of `Resturants` that its item is made of, read one by one, so that the rest
- * of the node (its orders, the menu's pictures, prices and drinks) is never turned into values.
+ * of the node (its menu, its orders) is never turned into values.
  */
 export function itemFields(restaurant: DataValue): TreeValue | undefined {
   if (!restaurant.exists) return undefined;
@@ -27,9 +13,29 @@ export function itemFields(restaurant: DataValue): TreeValue | undefined {
     const value = restaurant.child(field);
     if (value.exists) fields[field] = value.value as TreeValue;
   }
-  const menu = restaurant.child(MENU_FIELD);
-  if (menu.exists) fields[MENU_FIELD] = menuNames(menu);
   return fields;
+}
+
+/** Reads the food names of a delivered restaurant when first asked, from its menu's names alone. */
+export function menuFoods(restaurant: DataValue): FoodsReader {
+  return () => {
+    const categories: Record<string, TreeValue> = {};
+    for (const category of restaurant.child(MENU_FIELD).children()) {
+      const foods: Record<string, TreeValue> = {};
+      for (const food of category.child('foods').children()) {
+        const name = food.child('name');
+        if (name.exists && food.key !== null) foods[food.key] = { name: name.value as TreeValue };
+      }
+      if (category.key !== null) categories[category.key] = { foods };
+    }
+    return foodNames(categories);
+  };
+}
+
+/** What the list keeps of one entry: its item fields and where its food names are read. */
+interface KeptEntry {
+  fields: TreeValue | undefined;
+  foods: FoodsReader | undefined;
 }
 
 /** Where `item` goes in items kept nearest first. */
@@ -54,7 +60,7 @@ function insertionIndex(items: readonly ListedRestaurant[], item: ListedRestaura
 export class LiveRestaurantList {
   /** The listed items nearest first; a new array whenever the list changes. */
   items: ListedRestaurant[] = [];
-  private readonly fields = new Map<string, TreeValue | undefined>();
+  private readonly entries = new Map<string, KeptEntry>();
   private readonly built = new Map<string, ListedRestaurant>();
   private shared: SharedItemFields = { distance: '', address: '' };
   private loaded = false;
@@ -67,13 +73,17 @@ export class LiveRestaurantList {
     this.makeAll(shared);
   }
 
-  /** An entry came or changed below it; whether the list changed. */
-  put(key: string, fields: TreeValue | undefined, shared: SharedItemFields): boolean {
-    const known = this.fields.has(key);
-    this.fields.set(key, fields);
+  /**
+   * An entry came or changed below it; whether the list changed. Its food names are read through
+   * `foods` when given, else from the `category` of `fields`.
+   */
+  put(key: string, fields: TreeValue | undefined, shared: SharedItemFields, foods?: FoodsReader): boolean {
+    const known = this.entries.has(key);
+    const entry = { fields, foods };
+    this.entries.set(key, entry);
     if (!this.loaded) return false;
     if (this.sharedChanged(shared)) return this.makeAll(shared);
-    const item = this.item(key, fields);
+    const item = this.item(key, entry);
     // A restaurant that comes is rare: every item is then made anew.
     if (!known) return item !== undefined && this.makeAll(shared);
     const kept = this.built.get(key);
@@ -93,7 +103,7 @@ export class LiveRestaurantList {
 
   /** An entry went; whether the list changed. */
   remove(key: string, shared: SharedItemFields): boolean {
-    if (!this.fields.delete(key)) return false;
+    if (!this.entries.delete(key)) return false;
     const kept = this.built.get(key);
     this.built.delete(key);
     if (!this.loaded) return false;
@@ -103,9 +113,9 @@ export class LiveRestaurantList {
     return true;
   }
 
-  private item(key: string, fields: TreeValue | undefined): ListedRestaurant | undefined {
+  private item(key: string, { fields, foods }: KeptEntry): ListedRestaurant | undefined {
     const { lat, lng } = this.centre;
-    return lat === undefined || lng === undefined ? undefined : restaurantItem(key, fields, lat, lng, this.shared);
+    return lat === undefined || lng === undefined ? undefined : restaurantItem(key, fields, lat, lng, this.shared, foods);
   }
 
   private sharedChanged(shared: SharedItemFields): boolean {
@@ -116,8 +126,8 @@ export class LiveRestaurantList {
   private makeAll(shared: SharedItemFields): true {
     this.shared = { ...shared };
     this.built.clear();
-    for (const [key, fields] of this.fields) {
-      const item = this.item(key, fields);
+    for (const [key, entry] of this.entries) {
+      const item = this.item(key, entry);
       if (item) this.built.set(key, item);
     }
     this.items = [...this.built.values()].sort(nearestFirst);

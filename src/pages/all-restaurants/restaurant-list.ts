@@ -19,8 +19,32 @@ export interface SharedItemFields {
  */
 export interface ListedRestaurant extends RestaurantItem {
   metres: number;
-  /** Each food name of the menu once, in menu order (categories, then foods, by key). */
-  foods: readonly string[];
+  foods: MenuFoods;
+}
+
+/** Reads a restaurant's food names: each once, in menu order (categories, then foods, by key). */
+export type FoodsReader = () => readonly string[];
+
+/**
+ * The food names of one restaurant's menu, read at their first use: the list is built far more often
+ * than it is searched, and reading every menu would be most of a build.
+ */
+export class MenuFoods {
+  private names: readonly string[] | undefined;
+
+  constructor(private readonly read: FoodsReader) {}
+
+  get list(): readonly string[] {
+    this.names ??= this.read();
+    return this.names;
+  }
+
+  /** Whether both menus hold the same food names in the same order. */
+  same(other: MenuFoods): boolean {
+    const a = this.list;
+    const b = other.list;
+    return a.length === b.length && a.every((name, i) => name === b[i]);
+  }
 }
 
 /** A restaurant is within reach when three times its distance in kilometres is at most 1000: 333⅓ km, boundary included. */
@@ -36,7 +60,7 @@ const node = (value: TreeValue | undefined): Readonly<Record<string, TreeValue>>
 
 /** The fields of a restaurant node its item is made of; nothing else of the node counts for the list. */
 export const ITEM_FIELDS = ['pic', 'name', 'price', 'location', 'locationName', 'open', 'closed', 'phone', 'rate', 'fav'] as const;
-/** Below `category/<categoryKey>/foods/<foodKey>`, the list reads only `name`. */
+/** Below `category/<categoryKey>/foods/<foodKey>`, the list reads only `name`, and only for a search. */
 export const MENU_FIELD = 'category';
 
 /** The keys of a node in key order (a delivered node nearly always is: checked before sorting). */
@@ -46,8 +70,8 @@ function keysInOrder(value: Readonly<Record<string, TreeValue>>): string[] {
   return keys;
 }
 
-/** Each food name of a `category` node once, in menu order. */
-function foodNames(menu: TreeValue | undefined): readonly string[] {
+/** Each food name of a delivered `category` node once, in menu order. */
+export function foodNames(menu: TreeValue | undefined): readonly string[] {
   const categories = node(menu);
   if (!categories) return NO_FOODS;
   const names = new Set<string>();
@@ -65,9 +89,10 @@ const NO_FOODS: readonly string[] = Object.freeze([]);
 
 /**
  * The item of one entry of `Resturants` around the centre, or undefined when the entry is not listed:
- * not a node, without a `location` of two numbers, or out of reach.
+ * not a node, without a `location` of two numbers, or out of reach. Its food names come from `foods`
+ * when given, else from the entry's own `category`.
  */
-export function restaurantItem(key: string, restaurant: TreeValue | undefined, lat: number, lng: number, shared: SharedItemFields): ListedRestaurant | undefined {
+export function restaurantItem(key: string, restaurant: TreeValue | undefined, lat: number, lng: number, shared: SharedItemFields, foods?: FoodsReader): ListedRestaurant | undefined {
   if (restaurant === null || typeof restaurant !== 'object' || Array.isArray(restaurant)) return undefined;
   const location = restaurant.location;
   if (!isLatLngPair(location)) return undefined;
@@ -92,11 +117,11 @@ export function restaurantItem(key: string, restaurant: TreeValue | undefined, l
     fav: typeof restaurant.fav === 'boolean' ? restaurant.fav : undefined,
     status: '20',
     metres,
-    foods: foodNames(restaurant[MENU_FIELD]),
+    foods: new MenuFoods(foods ?? (() => foodNames(restaurant[MENU_FIELD]))),
   };
 }
 
-/** Whether two items made by `restaurantItem` (so with the same fields) are equal field by field, the location and foods by their entries. */
+/** Whether two items made by `restaurantItem` (so with the same fields) are equal field by field, the location and the food names by their entries. */
 export function sameItem(a: ListedRestaurant | undefined, b: ListedRestaurant | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   for (const name in a) {
@@ -104,7 +129,7 @@ export function sameItem(a: ListedRestaurant | undefined, b: ListedRestaurant | 
     if (field === 'location') {
       if (a.location?.[0] !== b.location?.[0] || a.location?.[1] !== b.location?.[1]) return false;
     } else if (field === 'foods') {
-      if (a.foods.length !== b.foods.length || a.foods.some((food, i) => food !== b.foods[i])) return false;
+      if (!a.foods.same(b.foods)) return false;
     } else if (a[field] !== b[field]) return false;
   }
   return true;

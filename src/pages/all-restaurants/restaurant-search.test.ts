@@ -24,7 +24,7 @@ describe('the list order', () => {
       r: { location: north(1), category: { c2: { foods: { f1: { name: 'Suya' } } }, c1: { foods: { f2: { name: 'Amala' }, f1: { name: 'Suya' }, f3: { price: 5 } } } } },
       s: { location: north(2), category: [{ foods: [{ name: 'Akara' }, { name: 'Moi Moi' }] }] },
     };
-    expect(buildRestaurantList(tree, CENTRE, SHARED).map((item) => item.foods)).toEqual([['Suya', 'Amala'], ['Akara', 'Moi Moi']]);
+    expect(buildRestaurantList(tree, CENTRE, SHARED).map((item) => item.foods.list)).toEqual([['Suya', 'Amala'], ['Akara', 'Moi Moi']]);
   });
 });
 

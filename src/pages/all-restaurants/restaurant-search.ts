@@ -21,7 +21,7 @@ const folded = new WeakMap<ListedRestaurant, FoldedNames>();
 function foldedNames(restaurant: ListedRestaurant): FoldedNames {
   let names = folded.get(restaurant);
   if (!names) {
-    names = { name: foldForSearch(restaurant.name ?? ''), foods: restaurant.foods.map(foldForSearch) };
+    names = { name: foldForSearch(restaurant.name ?? ''), foods: restaurant.foods.list.map(foldForSearch) };
     folded.set(restaurant, names);
   }
   return names;
@@ -44,7 +44,7 @@ export function searchRestaurants(items: readonly ListedRestaurant[], query: str
       continue;
     }
     const food = names.foods.findIndex((name) => name.includes(query));
-    if (food >= 0) shown.push({ restaurant, food: restaurant.foods[food] });
+    if (food >= 0) shown.push({ restaurant, food: restaurant.foods.list[food] });
   }
   return shown;
 }
