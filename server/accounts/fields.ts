@@ -38,6 +38,13 @@ export function textList(body: Body, name: string): string[] {
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
 
+/**
+ * Control characters (C0, DEL, C1) and the line and paragraph separators: an address is written
+ * into mail headers, log lines and the profile, where any of these can end a line or hide text.
+ */
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+
+/** An address as the accounts API takes it: checked by sign-up, sign-in, reset mails and address changes alike. */
 export function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL.test(text);
+  return text.length <= 254 && EMAIL.test(text) && !CONTROL.test(text);
 }
