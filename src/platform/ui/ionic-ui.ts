@@ -175,6 +175,8 @@ export class IonicUi implements Ui, HistoryStacks {
   private backKey?: BackKey;
   /** Modals closed with what lay beneath them: their presenters get no answer. */
   private readonly abandoned = new WeakSet<Element>();
+  /** Settles once every modal asked for so far is up: an alert waits for it, so it shows above the modal. */
+  private modalsOpening: Promise<unknown> = Promise.resolve();
 
   constructor(
     rootNav: HTMLIonNavElement,
@@ -278,6 +280,8 @@ export class IonicUi implements Ui, HistoryStacks {
 
   async alert(options: AlertOptions): Promise<OverlayHandle> {
     await defineLater(() => import('@ionic/core/components/ion-alert.js'));
+    // Ionic stacks overlays in the order they are made: one made while a modal opens would lie beneath it, out of reach.
+    await this.modalsOpening;
     return shown(
       await alertController.create({
         header: options.header,
@@ -318,6 +322,26 @@ export class IonicUi implements Ui, HistoryStacks {
    * modal's screen opens shows above it, inside the modal, and going back returns to it.
    */
   async modal<T = unknown>(screen: ScreenRef, props?: ScreenProps, options?: ModalOptions): Promise<T | undefined> {
+    let up!: () => void;
+    this.modalsOpening = Promise.all([this.modalsOpening, new Promise<void>((resolve) => (up = resolve))]);
+    let modal: HTMLIonModalElement;
+    try {
+      modal = await this.presentModal(screen, props);
+    } finally {
+      up();
+    }
+    const gone = modal.onDidDismiss<T>().then((dismissed) => {
+      this.changed();
+      setTimeout(() => revealContentWithoutOverlay(document));
+      return dismissed;
+    });
+    const { data } = await (options?.settleWhenClosing ? modal.onWillDismiss<T>() : gone);
+    // Closed together with its presenter's screen: the presenter must not act on the closing.
+    if (this.abandoned.has(modal)) return new Promise<never>(() => {});
+    return data;
+  }
+
+  private async presentModal(screen: ScreenRef, props: ScreenProps | undefined): Promise<HTMLIonModalElement> {
     let element: HTMLIonModalElement | undefined;
     await defineLater(() => import('@ionic/core/components/ion-nav.js'));
     const stack = document.createElement('ion-nav');
@@ -337,15 +361,7 @@ export class IonicUi implements Ui, HistoryStacks {
     element = modal;
     modal.addEventListener('willPresent', this.changed, { once: true });
     await modal.present();
-    const gone = modal.onDidDismiss<T>().then((dismissed) => {
-      this.changed();
-      setTimeout(() => revealContentWithoutOverlay(document));
-      return dismissed;
-    });
-    const { data } = await (options?.settleWhenClosing ? modal.onWillDismiss<T>() : gone);
-    // Closed together with its presenter's screen: the presenter must not act on the closing.
-    if (this.abandoned.has(modal)) return new Promise<never>(() => {});
-    return data;
+    return modal;
   }
 
   async startOver(screen: ScreenRef, props?: ScreenProps): Promise<void> {
