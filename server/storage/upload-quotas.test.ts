@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { ref, uploadString } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
+import { connectTestClient } from '../../test-support/firebase.js';
 import { jpegLikeBytes } from './test-pictures.js';
 import { postMultipart, TEST_BUCKET } from './test-uploads.js';
 import { UploadQuotas } from './upload-quotas.js';
@@ -73,6 +76,12 @@ describe('uploaded bytes per day', () => {
       error: { code: 402, message: `The file store's upload allowance of ${TOTAL_DAY} bytes for today is used up; try again tomorrow.` },
     });
     expect(await stored('b')).toBe(404);
+
+    const sdk = connectTestClient(server.port);
+    await createUserWithEmailAndPassword(sdk.auth, 'fresh-3@example.com', 'secret-fresh');
+    const picture = `data:image/jpeg;base64,${jpegLikeBytes(100).toString('base64')}`;
+    await expect(uploadString(ref(sdk.storage, 'userPictures/c.jpg'), picture, 'data_url')).rejects.toMatchObject({ code: 'storage/quota-exceeded', status: 402 });
+    await sdk.close();
   });
 
   it('counts each day (UTC) afresh', () => {
