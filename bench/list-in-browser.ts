@@ -20,6 +20,8 @@ const SCREENS_SCROLLED = 10;
 /** Every generated restaurant lies in Lagos, so all of them are listed around it. */
 const LAGOS = { lat: 6.5244, lng: 3.3792 };
 const PICTURES = /^https:\/\/images\.example\.com\/restaurants\//;
+/** A dish most generated menus hold, typed into the list's search while order lines come in. */
+const SEARCH = 'Jollof';
 const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="360" height="180"><rect width="360" height="180" fill="#e8541e"/></svg>';
 
 /**
@@ -195,19 +197,32 @@ export const listInBrowserSection: BenchSection = {
         };
       })()`);
       const target = restaurantKey(LISTED / 2);
-      const orderLines = await timeUpdates(page, async (marker) => {
+      const appendOrderLine = async (marker: string) => {
         const response = await fetch(`${backend.url}/Resturants/${target}/Orders.json?auth=${backend.adminToken}`, {
           method: 'POST',
           body: JSON.stringify({ Client_Name: 'Bench Customer', Client_Food: 'Jollof Rice', Client_Drinks: 'none', Client_Total: 1500, Client_paidCash: true, Client_Key: marker }),
         });
         if (!response.ok) throw new Error(`appending an order failed: ${response.status}`);
-      });
+      };
+      const orderLines = await timeUpdates(page, appendOrderLine);
       const renames = await timeUpdates(page, async (marker) => {
         const response = await fetch(`${backend.url}/Resturants/${target}.json?auth=${backend.adminToken}`, { method: 'PATCH', body: JSON.stringify({ name: marker }) });
         if (!response.ok) throw new Error(`renaming a restaurant failed: ${response.status}`);
       });
       if (renames.rendered !== UPDATES) throw new Error(`a renamed restaurant was shown by ${renames.rendered} of ${UPDATES} renders`);
       if ((await listedCards(page)) !== LISTED) throw new Error('the list lost cards on the way');
+      // Review averages read so far: only for the cards that came into view while scrolling.
+      const averagesRead = await page.evaluate(`document.querySelector('page-all-restaurants').page.averages.asked.length`);
+
+      // The same order lines with a dish searched: the list is sorted and narrowed, and still takes
+      // an order line in without a rebuild.
+      await page.locator('page-all-restaurants ion-searchbar input').fill(SEARCH);
+      await page.waitForFunction((listed) => document.querySelectorAll('page-all-restaurants ion-card.restaurant-card').length < listed, LISTED);
+      const searchedCards = await listedCards(page);
+      await page.evaluate(() => {
+        window.benchCards = [...document.querySelectorAll('page-all-restaurants ion-card.restaurant-card')];
+      });
+      const searchedOrderLines = await timeUpdates(page, (marker) => appendOrderLine(marker));
 
       await page.addScriptTag({ content: probe });
       const filterMs = await page.evaluate(
@@ -239,6 +254,24 @@ export const listInBrowserSection: BenchSection = {
         value: String(orderLines.rendered),
         target: '0 (an order line changes no card)',
       });
+      const searchedMs = percentile(searchedOrderLines.updates, 0.5);
+      report.figure({
+        name: `restaurant list: up to date after one order line, "${SEARCH}" searched, nearest first (median of ${UPDATES})`,
+        value: formatMs(searchedMs),
+        baseline: againstFilter(searchedMs),
+        target: '≤ 2× the filter pass',
+      });
+      report.figure({
+        name: `restaurant list: renders of the view for those ${UPDATES} order lines, ${searchedCards.toLocaleString('en')} cards shown`,
+        value: String(searchedOrderLines.rendered),
+        target: '0 (an order line changes no card)',
+      });
+      report.figure({
+        name: `restaurant list: review averages read, ${LISTED.toLocaleString('en')} listed, ${SCREENS_SCROLLED} screens scrolled`,
+        value: String(averagesRead),
+        baseline: `every listed restaurant ${LISTED}, ${((100 * Number(averagesRead)) / LISTED).toFixed(1)}%`,
+        target: 'the cards in view, not all',
+      });
       report.figure({
         name: `restaurant list: re-render after one restaurant's name changes, ${LISTED.toLocaleString('en')} listed (median of ${UPDATES})`,
         value: formatMs(renameMs),
@@ -246,7 +279,7 @@ export const listInBrowserSection: BenchSection = {
       });
       report.figure({
         name: 'restaurant list: cards kept as the same DOM nodes across the updates',
-        value: orderLines.sameNodes && renames.sameNodes ? 'yes' : 'no',
+        value: orderLines.sameNodes && renames.sameNodes && searchedOrderLines.sameNodes ? 'yes' : 'no',
         target: 'yes (keyed rendering)',
       });
       report.figure({
