@@ -5,7 +5,7 @@ import { type CardCharger, failed, statusOf } from './card-charger.js';
 import type { ChargeGate } from './charge-gate.js';
 import type { DeliveryPoint } from '../../src/data/records.js';
 import { destinationOf, isOrderDate } from './checkout-plan.js';
-import { badRequest, emailField, jsonObject, MAX_AMOUNT_KOBO, textField, wholeNumberField } from './request-fields.js';
+import { badRequest, emailField, idempotencyKeyField, jsonObject, MAX_AMOUNT_KOBO, textField, wholeNumberField } from './request-fields.js';
 
 export const CARD_CHARGE_BASE = '/card-charge/v1';
 
@@ -41,7 +41,8 @@ export function mountCardChargeRoutes(backend: Backend, charger: CardCharger, ga
     const body = await readJsonBody(req);
     const token = textField(body, 'token', 128);
     const amountInKobo = wholeNumberField(body, 'amountInKobo', { min: 1, max: MAX_AMOUNT_KOBO });
-    const checkout = { amountInKobo, orderDate: orderDateField(body), destination: deliveryPointField(body) };
+    const idempotencyKey = idempotencyKeyField(body);
+    const checkout = { amountInKobo, orderDate: orderDateField(body), destination: deliveryPointField(body), ...(idempotencyKey !== undefined && { idempotencyKey }) };
     const admitted = await gate.admit(req);
     const result = 'refused' in admitted ? failed(admitted.refused) : await charger.chargeToken(token, checkout, 'token', admitted.uid);
     sendJson(res, statusOf(result), result);

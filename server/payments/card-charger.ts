@@ -2,10 +2,12 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Logger } from '../log.js';
 import { type CardCheckFailure, checkCard, isExpired } from './card-checks.js';
 import type { GateRefusal } from './charge-gate.js';
+import { paidWrites } from '../../src/data/order-placement.js';
+import { liveOrderPath } from '../../src/data/paths.js';
 import { PushKeys } from '../database/push-keys.js';
 import { type CheckoutRefusal, type CheckoutRequest, planCheckout } from './checkout-plan.js';
 import type { CustomerRecords } from './customer-records.js';
-import type { CardRecord, ChargeRecord, PaymentLedger } from './payment-ledger.js';
+import type { CardRecord, ChargeRecord, KeyedCharge, PaymentLedger } from './payment-ledger.js';
 import { outcomeForCard } from './test-cards.js';
 
 export interface CardChargeRequest {
@@ -44,7 +46,9 @@ const MESSAGES: Record<ChargeFailureReason, string> = {
   empty_basket: 'The basket is empty, so there is nothing to order.',
   no_delivery_point: 'Choose a delivery address first.',
   order_live: 'An order is on its way already: a new one can be placed once it is delivered.',
-  amount_mismatch: 'The amount is not what the basket comes to, so nothing was charged.',
+  too_soon: 'An order was placed a moment ago: a new one can be placed a minute after it.',
+  not_offered: 'A food or drink in the basket is no longer on its menu, so nothing was charged.',
+  amount_mismatch: 'The amount is not what the basket comes to at the menus’ prices, so nothing was charged.',
   checkout_running: 'A checkout of this account is running already.',
   not_placed: 'Your order could not be placed. Nothing was ordered.',
 };
@@ -56,6 +60,8 @@ const REFUSAL_STATUS: Record<ChargeRefusal, number> = {
   empty_basket: 409,
   no_delivery_point: 409,
   order_live: 409,
+  too_soon: 409,
+  not_offered: 409,
   amount_mismatch: 409,
   checkout_running: 409,
 };
@@ -77,11 +83,15 @@ export function statusOf(result: ChargeResult): number {
  * charge) checks its details, tokenizes it for the account (a reusable token for later charges) and
  * applies the card's outcome; it records nothing in the tree. Charging a token is a checkout: it takes
  * only the card registered to the account, in its profile and in the ledger, for exactly the amount
- * the account's stored basket comes to, and once the charge is made it places the order itself, as one
- * update of every restaurant's lines, the live order (with `Client_hasPaid`) and the history entry,
- * before the answer goes out. One checkout per account runs at a time, and none while an order is
- * live. A charge whose order cannot be stored is refunded and recorded so in the ledger. Card numbers
- * and CVCs are dropped once checked: never stored, never logged.
+ * the account's stored basket comes to at the menus' prices, and once the charge is made it places
+ * the order itself, as one update of every restaurant's lines, the live order (with `Client_hasPaid`,
+ * the amount paid and the charge's reference) and the history entry, before the answer goes out.
+ * The ledger's charge line names the account, the amount, the reference and the order's places. One
+ * checkout per account runs at a time, and none while an order is live. A checkout sent again with
+ * the idempotency key of one that reached its charge is answered as that one was, charging nothing
+ * more; the keys are kept in the ledger, so this holds across restarts. A charge whose order cannot
+ * be stored is refunded and recorded so in the ledger. Card numbers and CVCs are dropped once
+ * checked: never stored, never logged.
  */
 export class CardCharger {
   private readonly keys = new PushKeys();
@@ -106,7 +116,7 @@ export class CardCharger {
       createdAt: new Date().toISOString(),
     };
     const token = await this.ledger.addCard(card);
-    const charge = await this.charge(card, 'card', request.amountInKobo, request.transactionCharge);
+    const charge = await this.charge(card, { channel: 'card', uid, amountInKobo: request.amountInKobo, transactionCharge: request.transactionCharge });
     if (charge.status === 'success') {
       return { status: 'success', reference: charge.reference, token, last4: card.last4, amountInKobo: request.amountInKobo };
     }
@@ -121,16 +131,26 @@ export class CardCharger {
     // One answer whether the token is someone else's or nobody's: it tells nothing about other accounts.
     if (registered === undefined || !sameText(registered, token) || (card?.uid !== undefined && card.uid !== uid)) return failed('not_your_card');
     if (!card) return failed('unknown_token');
+    const { idempotencyKey } = checkout;
+    const earlier = idempotencyKey === undefined ? undefined : this.ledger.keyedCharge(uid, idempotencyKey);
+    if (earlier) return answerAgain(earlier, token);
     // Checked and placed under one hold, so two requests at once cannot both pass the checks.
     if (this.checkouts.has(uid)) return failed('checkout_running');
     this.checkouts.add(uid);
     try {
       const plan = planCheckout(uid, this.customers.checkoutOf(uid), checkout, this.keys);
       if ('refused' in plan) return failed(plan.refused);
-      const charge = await this.charge(card, channel, amountInKobo);
+      const { placement } = plan;
+      const charge = await this.charge(card, {
+        channel,
+        uid,
+        amountInKobo,
+        ...(idempotencyKey !== undefined && { idempotencyKey }),
+        order: { liveOrder: liveOrderPath(uid), history: placement.historyPath },
+      });
       if (charge.status !== 'success') return { ...failed(charge.status), reference: charge.reference, last4: card.last4 };
       try {
-        await this.customers.place(plan.placement.writes);
+        await this.customers.place(paidWrites(placement, uid, { paidAmount: placement.total, reference: charge.reference }));
       } catch (err) {
         this.log.error(`card charge ${charge.reference} was made but the order of ${uid} could not be stored; refunding it:`, err);
         await this.ledger.recordRefund({ reference: charge.reference, amountInKobo, reason: 'order not stored' });
@@ -142,18 +162,21 @@ export class CardCharger {
     }
   }
 
-  private async charge(card: CardRecord, channel: ChargeRecord['channel'], amountInKobo: number, transactionCharge?: number): Promise<ChargeRecord> {
+  private async charge(card: CardRecord, asked: Omit<ChargeRecord, 'reference' | 'at' | 'last4' | 'status'>): Promise<ChargeRecord> {
     const status = isExpired(card.expiry) ? 'card_expired' : card.outcome === 'approve' ? 'success' : card.outcome === 'decline' ? 'declined' : 'insufficient_funds';
-    const record = await this.ledger.recordCharge({
-      channel,
-      last4: card.last4,
-      amountInKobo,
-      ...(transactionCharge !== undefined && { transactionCharge }),
-      status,
-    });
-    this.log.info(`card charge ${record.reference}: ${status}, ${amountInKobo} kobo, card ending ${card.last4} (${channel})`);
+    const { transactionCharge, ...rest } = asked;
+    const record = await this.ledger.recordCharge({ ...rest, ...(transactionCharge !== undefined && { transactionCharge }), last4: card.last4, status });
+    this.log.info(`card charge ${record.reference}: ${status}, ${record.amountInKobo} kobo, card ending ${card.last4} (${record.channel})`);
     return record;
   }
+}
+
+/** The answer a checkout got when its charge was made, for a request sent again with the same idempotency key. */
+function answerAgain({ charge, refunded }: KeyedCharge, token: string): ChargeResult {
+  const made = { reference: charge.reference, last4: charge.last4 };
+  if (charge.status !== 'success') return { ...failed(charge.status), ...made };
+  if (refunded) return { ...failed('not_placed'), ...made };
+  return { status: 'success', ...made, token, amountInKobo: charge.amountInKobo };
 }
 
 function sameText(a: string, b: string): boolean {

@@ -28,11 +28,23 @@ export type ChargeStatus = 'success' | 'declined' | 'insufficient_funds' | 'card
 export interface ChargeRecord {
   reference: string;
   channel: 'card' | 'token' | 'processpay';
+  /** The account charged; absent in lines of versions that did not keep it. */
+  uid?: string;
   last4: string;
   amountInKobo: number;
   transactionCharge?: number;
   status: ChargeStatus;
+  /** The checkout's idempotency key, when the request gave one. */
+  idempotencyKey?: string;
+  /** Where a checkout's order is placed: the live order's path and the history entry's, so the dashboard can match the charge to it. */
+  order?: { liveOrder: string; history: string };
   at: string;
+}
+
+/** A checkout charge found by its account and idempotency key, and whether it was given back. */
+export interface KeyedCharge {
+  charge: ChargeRecord;
+  refunded: boolean;
 }
 
 /** A charge given back in whole, named by its reference. */
@@ -65,6 +77,9 @@ const OLD_FILE = 'ledger.json';
  */
 export class PaymentLedger {
   private readonly cards = new Map<string, CardRecord>();
+  /** Checkout charges by account and idempotency key, from every line read or written. */
+  private readonly keyed = new Map<string, KeyedCharge>();
+  private readonly byReference = new Map<string, KeyedCharge>();
   private readonly pending: PendingLine[] = [];
   private flushing = false;
   /** Set after a failed write: the file's end is then unknown, so nothing more is appended. */
@@ -83,7 +98,12 @@ export class PaymentLedger {
       log.warn(`${path}: cut off a last record that a crash left incomplete`);
     }
     const ledger = new PaymentLedger(await open(path, 'a', 0o600));
-    for (const line of records as LedgerLine[]) if (typeof line === 'object' && line !== null && 'card' in line) ledger.cards.set(line.tokenHash, line.card);
+    for (const line of records as LedgerLine[]) {
+      if (typeof line !== 'object' || line === null) continue;
+      if ('card' in line) ledger.cards.set(line.tokenHash, line.card);
+      else if ('charge' in line) ledger.index(line.charge);
+      else if ('refund' in line) ledger.markRefunded(line.refund.reference);
+    }
     return ledger;
   }
 
@@ -103,13 +123,20 @@ export class PaymentLedger {
   async recordCharge(charge: Omit<ChargeRecord, 'reference' | 'at'>): Promise<ChargeRecord> {
     const record: ChargeRecord = { reference: `chg_${randomBytes(9).toString('hex')}`, at: new Date().toISOString(), ...charge };
     await this.append({ charge: record });
+    this.index(record);
     return record;
+  }
+
+  /** The checkout charge the account made with this idempotency key, if any. */
+  keyedCharge(uid: string, idempotencyKey: string): KeyedCharge | undefined {
+    return this.keyed.get(keyOf(uid, idempotencyKey));
   }
 
   /** Records that a charge was given back; the local stand-in moves no money, so the record is the refund. */
   async recordRefund(refund: Omit<RefundRecord, 'at'>): Promise<RefundRecord> {
     const record: RefundRecord = { ...refund, at: new Date().toISOString() };
     await this.append({ refund: record });
+    this.markRefunded(record.reference);
     return record;
   }
 
@@ -117,6 +144,18 @@ export class PaymentLedger {
   async close(): Promise<void> {
     while (this.flushing || this.pending.length > 0) await new Promise((resolve) => setImmediate(resolve));
     await this.file.close();
+  }
+
+  private index(charge: ChargeRecord): void {
+    if (charge.uid === undefined || charge.idempotencyKey === undefined) return;
+    const entry = { charge, refunded: false };
+    this.keyed.set(keyOf(charge.uid, charge.idempotencyKey), entry);
+    this.byReference.set(charge.reference, entry);
+  }
+
+  private markRefunded(reference: string): void {
+    const entry = this.byReference.get(reference);
+    if (entry) entry.refunded = true;
   }
 
   private append(line: LedgerLine): Promise<void> {
@@ -145,6 +184,9 @@ export class PaymentLedger {
     this.flushing = false;
   }
 }
+
+/** Keys are the account's own: the same key from two accounts names two checkouts. */
+const keyOf = (uid: string, idempotencyKey: string) => `${uid}\n${idempotencyKey}`;
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -81,7 +81,7 @@ async function signUp(): Promise<Customer> {
 async function saveCardToken(customer: Customer, token: string): Promise<void> {
   const answer = await fetch(`${server.url}/userProfile/${customer.uid}.json?auth=${customer.idToken}`, {
     method: 'PATCH',
-    body: JSON.stringify({ Card_Token: token, Card_Number: '**** **** **** 4081' }),
+    body: JSON.stringify({ Card_Token: token, Card_Number: '************4081' }),
   });
   expect(answer.status).toBe(200);
 }
@@ -106,17 +106,29 @@ const DRINKS = { '-D1': { name: 'Coke' } };
 /** Each customer orders from a restaurant of their own, so what a charge placed can be counted. */
 const kitchenOf = (customer: Customer) => `kitchen-${customer.uid}`;
 
+/** The kitchen's menu: Jollof at ₦1,000 (stored as text, as a dashboard may keep it), a Coke at ₦500 and a Fanta, in the category `mains`. */
+const MENU = {
+  name: 'Mains',
+  foods: { '-F1': { name: 'Jollof', pic: 'jollof.png', price: '1000' }, '-F2': { name: 'Beans', pic: 'beans.png', price: 800 } },
+  drinks: { '-D1': { name: 'Coke', price: 500, checked: false }, '-D2': { name: 'Fanta', price: '300', checked: false } },
+};
+
 /**
- * What the app has stored when a customer checks out: the name, a basket of ₦2,500 (two Jollof for
- * ₦2,000 with a Coke for ₦500), the saved delivery point (unless `point` is null), and no live order.
+ * What the app has stored when a customer checks out: the kitchen with its menu, the name, a basket of
+ * ₦2,500 (two Jollof for ₦2,000 with a Coke for ₦500), the saved delivery point (unless `point` is
+ * null), no live order and no earlier placement (as if the last one were long ago).
  */
 async function stockCheckout(customer: Customer, point: DeliveryPoint | null = POINT): Promise<void> {
   const kitchen = kitchenOf(customer);
-  await tree().update(`Resturants/${kitchen}`, { name: 'Kitchen' });
+  await tree().update(`Resturants/${kitchen}`, { name: 'Kitchen', category: { mains: MENU } });
   await tree().update(`userProfile/${customer.uid}`, {
     name: 'Ada',
-    Basket: { [kitchen]: { Jollof: { name: 'Jollof', image: 'jollof.png', quantity: 2, price: 2000, drink: 500, drinks: DRINKS, restuarantKey: kitchen } }, total: 2500 },
+    Basket: {
+      [kitchen]: { Jollof: { name: 'Jollof', image: 'jollof.png', quantity: 2, price: 2000, drink: 500, drinks: DRINKS, restuarantKey: kitchen, categoryKey: 'mains' } },
+      total: 2500,
+    },
     deliveryPoint: point,
+    lastOrderAt: null,
   });
   await tree().write(`Customer/${customer.uid}/client`, null);
 }
@@ -138,7 +150,18 @@ function paidOrder(customer: Customer, point: DeliveryPoint, date: unknown) {
   const where = { Client_Name: 'Ada', Client_Location: point.address, Client_location: [point.lat, point.lng] };
   return {
     lines: [{ ...where, Client_Food: 'Jollof', Client_Drinks: DRINKS, Client_DrinkPrice: 500, Client_paidCash: true, Client_Key: customer.uid, Client_Total: 2000 }],
-    liveOrder: { ...where, Client_Food: ['Jollof'], Client_Drinks: [DRINKS], Client_FoodQuantity: [2], Client_Total: 2500, Client_Key: customer.uid, Delivered: false, Client_hasPaid: true },
+    liveOrder: {
+      ...where,
+      Client_Food: ['Jollof'],
+      Client_Drinks: [DRINKS],
+      Client_FoodQuantity: [2],
+      Client_Total: 2500,
+      Client_Key: customer.uid,
+      Delivered: false,
+      Client_hasPaid: true,
+      Client_paidAmount: 2500,
+      Client_chargeReference: expect.stringMatching(/^chg_[0-9a-f]{18}$/),
+    },
     history: [{ Name: 'Ada', Location: point.address, Food: ['Jollof'], Drinks: [DRINKS], FoodQuantity: [2], Total: 2500, Date: date }],
   };
 }

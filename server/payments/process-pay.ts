@@ -4,14 +4,14 @@ import { type CardCharger, failed, isRefusal, statusOf } from './card-charger.js
 import type { ChargeGate } from './charge-gate.js';
 import type { DeliveryPoint } from '../../src/data/records.js';
 import { destinationOf, isOrderDate } from './checkout-plan.js';
-import { MAX_AMOUNT_KOBO } from './request-fields.js';
+import { IDEMPOTENCY_KEY, IDEMPOTENCY_KEY_RULE, MAX_AMOUNT_KOBO } from './request-fields.js';
 
 const MAX_AMOUNT_NAIRA = MAX_AMOUNT_KOBO / 100;
 
 /**
  * The payment server: `POST /processpay` with the form body `stripetoken=<card token>&amount=<naira>`
- * (and optionally `orderDate=<year-month-day>` and the delivery point as `deliveryLat`, `deliveryLng`,
- * `deliveryAddress`) and the customer's `Authorization: Bearer <idToken>`.
+ * (and optionally `orderDate=<year-month-day>`, the delivery point as `deliveryLat`, `deliveryLng`,
+ * `deliveryAddress`, and the checkout's `idempotencyKey`) and the customer's `Authorization: Bearer <idToken>`.
  * The token is the one the card-charge service gave out for that account's card; the amount is whole
  * naira, what the stored basket comes to, charged as amount × 100 kobo; a charge made places the order. Answers
  * `{"success": true}` or `{"success": false, "message": ...}`: a charge the card refused is a 200, a
@@ -36,8 +36,10 @@ export function mountProcessPay(backend: Backend, charger: CardCharger, gate: Ch
     const dates = form.getAll('orderDate');
     if (dates.length > 1 || (dates.length === 1 && !isOrderDate(dates[0]))) throw malformed('orderDate must be a date as year-month-day, e.g. 2027-1-5, at most once.');
     const destination = deliveryPointOf(form);
+    const keys = form.getAll('idempotencyKey');
+    if (keys.length > 1 || (keys.length === 1 && !IDEMPOTENCY_KEY.test(keys[0]))) throw malformed(`${IDEMPOTENCY_KEY_RULE}, at most once.`);
     const admitted = await gate.admit(req);
-    const checkout = { amountInKobo: Number(amountText) * 100, orderDate: dates[0], destination };
+    const checkout = { amountInKobo: Number(amountText) * 100, orderDate: dates[0], destination, ...(keys.length === 1 && { idempotencyKey: keys[0] }) };
     const result = 'refused' in admitted ? failed(admitted.refused) : await charger.chargeToken(token, checkout, 'processpay', admitted.uid);
     if (result.status === 'success') return sendJson(res, 200, { success: true });
     sendJson(res, isRefusal(result.reason) || result.reason === 'not_placed' ? statusOf(result) : 200, { success: false, message: result.message });

@@ -3,6 +3,10 @@ import { HttpError } from '../http/respond.js';
 /** Largest amount accepted in one charge: ₦100,000,000. */
 export const MAX_AMOUNT_KOBO = 10_000_000_000;
 
+/** A checkout's idempotency key: 1 to 128 letters, digits and `.` `_` `:` `-` (a UUID or a push key fits). */
+export const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{1,128}$/;
+export const IDEMPOTENCY_KEY_RULE = 'idempotencyKey must be 1 to 128 letters, digits, ".", "_", ":" or "-"';
+
 /**
  * Readers for request fields. Their error messages name the field and never repeat its value, so
  * a card number sent in the wrong place cannot reach an answer or the log.
@@ -29,6 +33,14 @@ export function emailField(body: Record<string, unknown>, field: string): string
   const email = textField(body, field, 254);
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest(`${field} is not an e-mail address`);
   return email;
+}
+
+/** The optional idempotency key of a JSON body. */
+export function idempotencyKeyField(body: Record<string, unknown>): string | undefined {
+  const value = body.idempotencyKey;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) throw badRequest(IDEMPOTENCY_KEY_RULE);
+  return value;
 }
 
 export function jsonObject(value: unknown): Record<string, unknown> {

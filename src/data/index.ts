@@ -12,4 +12,5 @@ export * from './menu-items';
 export * from './node-fields';
 export * from './basket-rows';
 export * from './basket-lines';
+export * from './basket-pricing';
 export * from './order-placement';

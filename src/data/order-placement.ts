@@ -1,7 +1,8 @@
+import type { PricedLine } from './basket-pricing';
 import { type BasketRow, basketRows } from './basket-rows';
 import type { DateText } from './date-text';
 import { nodeFields } from './node-fields';
-import { historyEntryPath, historyPath as historyParentPath, liveOrderPath, restaurantOrdersPath } from './paths';
+import { historyEntryPath, historyPath as historyParentPath, liveOrderPath, restaurantOrdersPath, userProfilePath } from './paths';
 import type { BasketDrinkChoice, ClientActivity, DeliveryPoint, HistoryEntry, RestaurantOrder } from './records';
 import type { TreeValue } from './tree-values';
 
@@ -13,12 +14,28 @@ export interface ChargedOrder {
   /** The order date on the customer's clock. */
   orderDate: DateText;
   deliveryPoint: DeliveryPoint;
+  /** One per "Place Order": the charge service charges a request sent again with it only once. */
+  idempotencyKey?: string;
 }
+
+/**
+ * The shortest time between two placements of one customer, which the rules hold against
+ * `userProfile/<uid>/lastOrderAt` (`database.rules.json` says 60000 there). A new order waits for
+ * the last one to be delivered, which takes far longer, so only a script placing again and again
+ * meets it.
+ */
+export const ORDER_INTERVAL_MS = 60_000;
+
+/** When the customer last placed an order, as the database's clock had it. */
+export const lastOrderAtPath = (uid: string) => `${userProfilePath(uid)}/lastOrderAt`;
+
+/** The database's own time of the write, so the rules can hold it against `now`. */
+export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
 
 export interface PlacementInput {
   uid: string;
-  /** The basket's rows as stored at the moment of placing. */
-  rows: readonly BasketRow[];
+  /** The basket's lines as stored at the moment of placing, priced from the menus (see `priceBasket`). */
+  lines: readonly PricedLine[];
   /** The customer's name. */
   name: string;
   destination: DeliveryPoint;
@@ -33,18 +50,12 @@ export interface PlacementInput {
 export interface Placement {
   /** Path → value, for one update at the root of the tree. */
   writes: Record<string, unknown>;
-  /** What the customer is charged and the live order shows: the sum of the lines' food amounts and drink sums. */
+  /** What the customer is charged and the live order shows: the sum of the lines' food amounts and drink amounts, as the menus price them. */
   total: number;
   /** The keys of the restaurants' order lines, in row order. */
   orderPaths: string[];
   historyPath: string;
 }
-
-/** A line's amount: its food amount and its drinks' sum. */
-export const lineAmount = (row: BasketRow): number => (row.price ?? 0) + (row.drink ?? 0);
-
-/** The sum the basket comes to: every line's food amount and drinks. */
-export const basketAmount = (rows: readonly BasketRow[]): number => rows.reduce((sum, row) => sum + lineAmount(row), 0);
 
 /** The rows of the stored basket that can be ordered: lines of at least one unit. */
 export function orderableRows(basket: TreeValue | null): BasketRow[] {
@@ -53,21 +64,22 @@ export function orderableRows(basket: TreeValue | null): BasketRow[] {
 
 /**
  * The order as one multi-path update: one order line per basket line under its restaurant's
- * `Orders`, the live order `Customer/<uid>/client` written whole, and the history entry. Written
- * as one update, the database stores all of it or none. Undefined for a basket without lines: an
- * empty basket places nothing.
+ * `Orders`, the live order `Customer/<uid>/client` written whole, the history entry, and the time
+ * of the placement in `lastOrderAt`, which the rules ask of every new order. Written as one update,
+ * the database stores all of it or none. The amounts are the menus' (`lines`), never the basket's
+ * own. Undefined for a basket without lines: an empty basket places nothing.
  */
 export function buildPlacement(input: PlacementInput): Placement | undefined {
-  const { uid, rows, name, destination, date, paidBy } = input;
-  if (rows.length === 0) return undefined;
+  const { uid, lines, name, destination, date, paidBy } = input;
+  if (lines.length === 0) return undefined;
   const point: [number, number] = [destination.lat, destination.lng];
-  const total = basketAmount(rows);
+  const total = lines.reduce((sum, line) => sum + line.foodAmount + line.drinkAmount, 0);
   const foods: string[] = [];
   const drinks: Record<string, BasketDrinkChoice>[] = [];
   const quantities: number[] = [];
   const writes: Record<string, unknown> = {};
   const orderPaths: string[] = [];
-  for (const row of rows) {
+  for (const { row, foodAmount, drinkAmount } of lines) {
     const food = row.name ?? row.key;
     foods.push(food);
     if (row.drinks) drinks.push(row.drinks);
@@ -82,10 +94,10 @@ export function buildPlacement(input: PlacementInput): Placement | undefined {
       Client_location: point,
       Client_Food: food,
       Client_Drinks: row.drinks ?? 'none',
-      ...(row.drinks && { Client_DrinkPrice: row.drink ?? 0 }),
+      ...(row.drinks && { Client_DrinkPrice: drinkAmount }),
       Client_paidCash: true,
       Client_Key: uid,
-      Client_Total: row.price ?? 0,
+      Client_Total: foodAmount,
     };
     writes[orderPath] = order;
   }
@@ -112,7 +124,21 @@ export function buildPlacement(input: PlacementInput): Placement | undefined {
     Date: date,
   };
   writes[historyPath] = entry;
+  writes[lastOrderAtPath(uid)] = SERVER_TIMESTAMP;
   return { writes, total, orderPaths, historyPath };
+}
+
+/** What a card order's live order says of its charge: the amount paid, in naira, and the charge's reference in the ledger. */
+export interface ChargeMade {
+  paidAmount: number;
+  reference: string;
+}
+
+/** The placement's writes with its live order carrying the charge that paid for it. */
+export function paidWrites(placement: Placement, uid: string, charge: ChargeMade): Record<string, unknown> {
+  const path = liveOrderPath(uid);
+  const liveOrder = placement.writes[path] as Record<string, unknown>;
+  return { ...placement.writes, [path]: { ...liveOrder, Client_paidAmount: charge.paidAmount, Client_chargeReference: charge.reference } };
 }
 
 /** Whether a live order record is a placed order: it lists foods (rather than nothing, or a leftover mark of an earlier charge). */

@@ -1,13 +1,18 @@
 import {
-  basketAmount,
   basketPath,
   buildPlacement,
+  categoryPath,
   type DeliveryPoint,
   isPlacedOrder,
   liveOrderPath,
+  type MenuCategoryKey,
+  menuCategoriesOf,
   nodeFields,
   orderableRows,
   type PaidBy,
+  type PricedLine,
+  priceBasket,
+  type TreeValue,
 } from '../data';
 import type { DatabaseClient, DbRef, SubscriptionOwner } from '../platform/database';
 import { Observable } from './live';
@@ -31,6 +36,8 @@ export type NotPlaced =
   | 'empty'
   /** The delivery point or its address text is not known. */
   | 'no-delivery-point'
+  /** A line's food or drink is no longer on its menu. */
+  | 'not-offered'
   /** An order is live: a new one waits until it is delivered or removed. */
   | 'live-order'
   /** The database refused or failed the order's update: nothing of it is stored. */
@@ -51,6 +58,15 @@ export interface OrderPlacementDependencies {
 }
 
 const notPlaced = (why: NotPlaced): PlaceOutcome => ({ placed: false, why });
+
+/** Random bytes of a checkout's idempotency key: enough that two checkouts never share one. */
+const CHECKOUT_KEY_BYTES = 16;
+
+/** A fresh idempotency key for one "Place Order" (`getRandomValues` works on pages served without TLS too). */
+export function newCheckoutKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(CHECKOUT_KEY_BYTES));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
 /**
  * Places the customer's basket as an order, once. Every part of an order (each restaurant's line, the
@@ -118,7 +134,7 @@ export class OrderPlacement extends Observable {
     const root = database.ref('');
     const placement = buildPlacement({
       uid,
-      rows: ready.rows,
+      lines: ready.lines,
       name: profile.name ?? '',
       destination: ready.destination,
       date,
@@ -131,12 +147,13 @@ export class OrderPlacement extends Observable {
   }
 
   /**
-   * A card order: the saved card is charged what the stored basket comes to (through the payment
-   * server when `isStripe` is set, the total itself; through the card-charge plug-in otherwise, 100 ×
-   * the total in kobo), and the charge service places the order. Placed once the order shows in the
-   * live order, paid; an answer lost on the way still counts when the order arrives.
+   * A card order: the saved card is charged what the stored basket comes to at the menus' prices
+   * (through the payment server when `isStripe` is set, the total itself; through the card-charge
+   * plug-in otherwise, 100 × the total in kobo), and the charge service places the order. The request
+   * carries `checkoutKey`, one per "Place Order", so a request sent again charges once. Placed once
+   * the order shows in the live order, paid; an answer lost on the way still counts when the order arrives.
    */
-  async payAndPlace(date: string): Promise<PlaceOutcome> {
+  async payAndPlace(date: string, checkoutKey: string = newCheckoutKey()): Promise<PlaceOutcome> {
     const { database, profile, settings, paystack, stripe, popUps } = this.deps;
     const uid = profile.id;
     if (!uid) return notPlaced('signed-out');
@@ -144,8 +161,8 @@ export class OrderPlacement extends Observable {
     if (token === undefined) return notPlaced('not-paid');
     const ready = await this.ready(uid);
     if ('why' in ready) return notPlaced(ready.why);
-    const total = basketAmount(ready.rows);
-    const order = { orderDate: date, deliveryPoint: ready.destination };
+    const { total } = ready;
+    const order = { orderDate: date, deliveryPoint: ready.destination, idempotencyKey: checkoutKey };
     const owner = database.owner('card checkout');
     try {
       const arrived = paidOrderArrives(owner, database.ref(liveOrderPath(uid)));
@@ -160,8 +177,8 @@ export class OrderPlacement extends Observable {
     }
   }
 
-  /** The stored basket's lines and the delivery point, when an order can be placed now. */
-  private async ready(uid: string): Promise<{ rows: ReturnType<typeof orderableRows>; destination: DeliveryPoint; leftover: boolean } | { why: NotPlaced }> {
+  /** The stored basket's lines priced from the menus, and the delivery point, when an order can be placed now. */
+  private async ready(uid: string): Promise<{ lines: PricedLine[]; total: number; destination: DeliveryPoint; leftover: boolean } | { why: NotPlaced }> {
     const destination = this.deps.deliveryPoint();
     if (!destination) return { why: 'no-delivery-point' };
     const [basket, liveOrder] = await Promise.all([
@@ -172,7 +189,22 @@ export class OrderPlacement extends Observable {
     if (isPlacedOrder(liveOrder.value.value)) return { why: 'live-order' };
     const rows = orderableRows(basket.value.value);
     if (rows.length === 0) return { why: 'empty' };
-    return { rows, destination, leftover: liveOrder.value.exists };
+    const menus = await this.menuCategories(menuCategoriesOf(rows));
+    if (!menus) return { why: 'not-stored' };
+    const price = priceBasket(rows, ({ restaurantKey, categoryKey }) => menus.get(`${restaurantKey}/${categoryKey}`) ?? null);
+    if (!price.offered) return { why: 'not-offered' };
+    return { lines: price.lines, total: price.total, destination, leftover: liveOrder.value.exists };
+  }
+
+  /** The menu categories the lines come from, as stored now, by "restaurant/category"; undefined when one cannot be read. */
+  private async menuCategories(categories: readonly MenuCategoryKey[]): Promise<Map<string, TreeValue | null> | undefined> {
+    const reads = await Promise.all(categories.map(({ restaurantKey, categoryKey }) => this.deps.database.ref(categoryPath(restaurantKey, categoryKey)).readOnce()));
+    const menus = new Map<string, TreeValue | null>();
+    for (const [i, read] of reads.entries()) {
+      if (!read.ok) return undefined;
+      menus.set(`${categories[i].restaurantKey}/${categories[i].categoryKey}`, read.value.value);
+    }
+    return menus;
   }
 
   /** True once the paid order has arrived; false at the time limit, or shortly after an answer that made no charge. */

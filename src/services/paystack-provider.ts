@@ -54,6 +54,7 @@ export class PaystackProvider {
           ...(expiryMonth !== undefined && { expiryMonth }),
           ...(expiryYear !== undefined && { expiryYear }),
           ...(order && { orderDate: order.orderDate, deliveryPoint: order.deliveryPoint }),
+          ...(order?.idempotencyKey !== undefined && { idempotencyKey: order.idempotencyKey }),
         },
       ),
     );

@@ -77,9 +77,13 @@ const historyEntry = {
 const carolOrder = { ...liveOrder, Client_Name: 'Carol', Client_Key: 'carol' };
 const carolLine = { ...orderLine, Client_Name: 'Carol', Client_Key: 'carol' };
 const carolHistory = { ...historyEntry, Name: 'Carol' };
-/** A whole checkout as one update at the root: the restaurant's line, the live order and the history entry. */
+/** The placement's time, which every new order writes with it, as the database's clock has it. */
+const placedAt = (uid: string) => ({ [`userProfile/${uid}/lastOrderAt`]: { '.sv': 'timestamp' } });
+/** A whole checkout as one update at the root: the restaurant's line, the live order, the history entry and the placement's time. */
 const checkout = (uid: string, order: Record<string, unknown>, line: Record<string, unknown>, entry: Record<string, unknown>): Operation =>
-  merge('', { [`Resturants/r1/Orders/-P${uid}`]: line, [`Customer/${uid}/client`]: order, [`userProfile/${uid}/History/-H${uid}`]: entry });
+  merge('', { [`Resturants/r1/Orders/-P${uid}`]: line, [`Customer/${uid}/client`]: order, [`userProfile/${uid}/History/-H${uid}`]: entry, ...placedAt(uid) });
+/** One order line of alice's, written with the placement's time. */
+const placeLine = (line: Record<string, unknown>): Operation => merge('', { 'Resturants/r1/Orders/-Pline': line, ...placedAt('alice') });
 const review = { name: 'Alice', review: ' Lovely', rateNum: 4, date: '2026-1-5' };
 const message = { Client_Message: 'Where is my food?', email: 'alice@example.com', chat_key: 'alice' };
 const long = (length: number) => 'x'.repeat(length);
@@ -109,8 +113,9 @@ const { Client_paidCash: _cashMark, ...unmarked } = carolOrder;
 const paidByCard = { ...unmarked, Client_location: [5.49, 7.53], Client_hasPaid: true };
 
 const liveOrderRows: Row[] = [
-  ['the cash checkout writes the whole order where none is live', 'carol', true, replace('Customer/carol/client', carolOrder)],
-  ['the cash checkout writes a new order over a leftover cash mark', 'dele', true, replace('Customer/dele/client', { ...carolOrder, Client_Name: 'Dele', Client_Key: 'dele' })],
+  ['the cash checkout writes the whole order where none is live', 'carol', true, merge('', { 'Customer/carol/client': carolOrder, ...placedAt('carol') })],
+  ['the cash checkout writes a new order over a leftover cash mark', 'dele', true, merge('', { 'Customer/dele/client': { ...carolOrder, Client_Name: 'Dele', Client_Key: 'dele' }, ...placedAt('dele') })],
+  ['a live order written without the placement time', 'carol', false, replace('Customer/carol/client', carolOrder)],
   ['the cash checkout places line, live order and history in one update', 'carol', true, checkout('carol', carolOrder, carolLine, carolHistory)],
   ['a refused plug-in charge marks cash where no order is placed', 'carol', true, merge('Customer/carol/client', { Client_paidCash: true })],
   ['the tracker removes the delivered order', 'alice', true, removal('Customer/alice/client')],
@@ -153,20 +158,21 @@ const liveOrderRows: Row[] = [
 ];
 
 const orderRows: Row[] = [
-  ['a line without drinks', 'alice', true, append('Resturants/r1/Orders', orderLine)],
-  ['a line with drinks and their price', 'alice', true, append('Resturants/r1/Orders', { ...orderLine, Client_Drinks: { '-D1': { name: 'Coke' } }, Client_DrinkPrice: 400 })],
-  ["a line in another customer's name", 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Key: 'bob' })],
-  ['a negative line total', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Total: -3000 })],
-  ['a negative drink price', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Drinks: { '-D1': { name: 'Coke' } }, Client_DrinkPrice: -400 })],
-  ['drinks as a text other than "none"', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Drinks: 'free beer' })],
-  ['a drink name of 201 characters', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Drinks: { '-D1': { name: long(201) } } })],
-  ['a food name of 201 characters', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Food: long(201) })],
-  ['a cash mark as text', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_paidCash: 'yes' })],
-  ['a position as texts', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_location: ['5.49', '7.53'] })],
-  ['a field the order line does not have', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Discount: 3000 })],
-  ['a line without a total', 'alice', false, append('Resturants/r1/Orders', { ...orderLine, Client_Total: null })],
+  ['a line written without the placement time', 'alice', false, append('Resturants/r1/Orders', orderLine)],
+  ['a line without drinks', 'alice', true, placeLine(orderLine)],
+  ['a line with drinks and their price', 'alice', true, placeLine({ ...orderLine, Client_Drinks: { '-D1': { name: 'Coke' } }, Client_DrinkPrice: 400 })],
+  ["a line in another customer's name", 'alice', false, placeLine({ ...orderLine, Client_Key: 'bob' })],
+  ['a negative line total', 'alice', false, placeLine({ ...orderLine, Client_Total: -3000 })],
+  ['a negative drink price', 'alice', false, placeLine({ ...orderLine, Client_Drinks: { '-D1': { name: 'Coke' } }, Client_DrinkPrice: -400 })],
+  ['drinks as a text other than "none"', 'alice', false, placeLine({ ...orderLine, Client_Drinks: 'free beer' })],
+  ['a drink name of 201 characters', 'alice', false, placeLine({ ...orderLine, Client_Drinks: { '-D1': { name: long(201) } } })],
+  ['a food name of 201 characters', 'alice', false, placeLine({ ...orderLine, Client_Food: long(201) })],
+  ['a cash mark as text', 'alice', false, placeLine({ ...orderLine, Client_paidCash: 'yes' })],
+  ['a position as texts', 'alice', false, placeLine({ ...orderLine, Client_location: ['5.49', '7.53'] })],
+  ['a field the order line does not have', 'alice', false, placeLine({ ...orderLine, Client_Discount: 3000 })],
+  ['a line without a total', 'alice', false, placeLine({ ...orderLine, Client_Total: null })],
   ["changing another customer's line", 'alice', false, merge('Resturants/r1/Orders/-O1', { Client_Total: 0 })],
-  ['a signed-out client places a line', 'signedOut', false, append('Resturants/r1/Orders', { ...orderLine, Client_Key: null })],
+  ['a signed-out client places a line', 'signedOut', false, placeLine({ ...orderLine, Client_Key: null })],
 ];
 
 const profileRows: Row[] = [

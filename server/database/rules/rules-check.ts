@@ -21,9 +21,19 @@ export function checkWrite(
   writes: Readonly<Record<string, unknown>>,
   auth: RuleAuth | null,
 ): RuleDecision {
-  const after = applyWrites(tree, writes);
+  const now = Date.now();
+  const after = applyWrites(tree, withServerTime(writes, now) as Record<string, unknown>);
   const paths = Object.keys(writes).map(splitPath);
-  return engine.canWrite(paths, auth, jsonTreeView(tree), jsonTreeView(after), Date.now());
+  return engine.canWrite(paths, auth, jsonTreeView(tree), jsonTreeView(after), now);
+}
+
+/** The written values with `{".sv": "timestamp"}` as the database stores it: the write's own time, which the rules see as `now`. */
+function withServerTime(value: unknown, now: number): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map((item) => withServerTime(item, now));
+  const fields = value as Record<string, unknown>;
+  if (fields['.sv'] === 'timestamp') return now;
+  return Object.fromEntries(Object.entries(fields).map(([key, item]) => [key, withServerTime(item, now)]));
 }
 
 /** The writes of a merge of `fields` into `base`. */

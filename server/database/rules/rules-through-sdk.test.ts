@@ -1,4 +1,4 @@
-import { get, onValue, push, ref, set, update } from 'firebase/database';
+import { get, onValue, push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test-support/backend.js';
 import { connectTestClient, type TestClient } from '../../../test-support/firebase.js';
@@ -63,7 +63,8 @@ describe('rules through the SDK', () => {
     });
     await expect(push(ref(alice.db, 'Resturants/r1/Orders'), { ...order, Client_Key: 'bob' })).rejects.toThrow(/permission/i);
     const placed = push(ref(alice.db, 'Resturants/r1/Orders'));
-    await set(placed, { ...order, Client_Key: 'alice' });
+    // A placement stamps its time, as every order line must.
+    await update(ref(alice.db), { [`Resturants/r1/Orders/${placed.key}`]: { ...order, Client_Key: 'alice' }, 'userProfile/alice/lastOrderAt': serverTimestamp() });
     await expect.poll(() => seen).toContain('alice');
     expect(seen).not.toContain('bob');
     stop();

@@ -6,7 +6,7 @@ import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { DirectorProvider } from '../../services/director-provider';
 import { LanguageProvider } from '../../services/language-provider';
 import { Observable } from '../../services/live';
-import { type NotPlaced, OrderPlacement, type PlaceOutcome } from '../../services/order-placement';
+import { newCheckoutKey, type NotPlaced, OrderPlacement, type PlaceOutcome } from '../../services/order-placement';
 import { ProfileProvider } from '../../services/profile-provider';
 import type { PaymentOutcome } from '../payment/payment.page';
 import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
@@ -18,6 +18,8 @@ export const DELIVERY_COST_TEXT = '₦400';
 export const CARD_NOT_PAID_MESSAGE = 'The payment did not go through, so nothing was ordered.';
 /** What a checkout whose order the database refused tells the customer. */
 export const NOT_PLACED_MESSAGE = 'Your order could not be placed. Nothing was ordered.';
+/** What a checkout tells the customer when a line's food or drink has left its menu. */
+export const NOT_OFFERED_MESSAGE = 'Something in your basket is no longer on the menu, so nothing was ordered.';
 /** Checkout is not offered before the delivery point and its address are known. */
 export const CHOOSE_ADDRESS_MESSAGE = 'Choose a delivery address first.';
 
@@ -27,6 +29,7 @@ const MESSAGES: Record<NotPlaced, string | undefined> = {
   'signed-out': undefined,
   empty: undefined,
   'no-delivery-point': CHOOSE_ADDRESS_MESSAGE,
+  'not-offered': NOT_OFFERED_MESSAGE,
   'live-order': undefined,
   'not-stored': NOT_PLACED_MESSAGE,
   'not-paid': CARD_NOT_PAID_MESSAGE,
@@ -111,6 +114,8 @@ export class BasketPage extends Observable {
 
   private async checkout(): Promise<void> {
     const date = dateText();
+    // One key for this "Place Order", whichever way it goes on to pay.
+    const checkoutKey = newCheckoutKey();
     if (!(await this.deliveryPoints.whenKnown())) {
       await this.chooseAddress();
       return;
@@ -120,13 +125,13 @@ export class BasketPage extends Observable {
       return;
     }
     if (this.profile.cardToken !== undefined) {
-      await this.follow(await this.placement.payAndPlace(date));
+      await this.follow(await this.placement.payAndPlace(date, checkoutKey));
       return;
     }
     // The cash order is placed, and the tracker pushed, while the payment screen slides away.
     const chosen = await this.context.ui.modal<PaymentOutcome>('PaymentPage', undefined, { settleWhenClosing: true });
     if (chosen === 'cash') await this.follow(await this.placement.placeCash(date));
-    else if (chosen === 'card' && this.profile.cardToken !== undefined) await this.follow(await this.placement.payAndPlace(date));
+    else if (chosen === 'card' && this.profile.cardToken !== undefined) await this.follow(await this.placement.payAndPlace(date, checkoutKey));
   }
 
   /** A placed order opens the tracker; otherwise the customer is told why nothing was ordered, where a word helps. */

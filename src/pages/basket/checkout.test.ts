@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { registerTestCard, TEST_CARDS } from '../../../test-support/cards';
-import { openBasketPage, placedOrders, stockBasket } from '../../../test-support/checkout';
+import { MENU_CATEGORY, openBasketPage, placedOrders, stockBasket } from '../../../test-support/checkout';
 import { adminTree, type Shopper, signedInShopper } from '../../../test-support/shopper';
 import { PaymentServer } from '../../platform/payment-server/payment-server';
 import { CardChargePlugin } from '../../platform/plugins/card-charge/card-charge-plugin';
@@ -11,7 +11,7 @@ import { OrderPlacement } from '../../services/order-placement';
 import { ProfileProvider } from '../../services/profile-provider';
 import { SettingsProvider } from '../../services/settings-provider';
 import { PaymentPage } from '../payment/payment.page';
-import { CARD_NOT_PAID_MESSAGE, CHOOSE_ADDRESS_MESSAGE, NOT_PLACED_MESSAGE } from './basket.page';
+import { CARD_NOT_PAID_MESSAGE, CHOOSE_ADDRESS_MESSAGE, NOT_OFFERED_MESSAGE, NOT_PLACED_MESSAGE } from './basket.page';
 
 const COMMON = { Client_Name: 'Ngozi', Client_Location: '14 Market Road, Umuahia', Client_location: [5.5, 7.5], Client_paidCash: true };
 const LIVE_ORDER = {
@@ -96,7 +96,14 @@ describe('checkout', () => {
     expect(asked).toEqual([amount]);
     const placed = placedOrders(fixture, shopper, stocked);
     expect([placed.a.length, placed.b.length, placed.history.length]).toEqual([2, 1, 1]);
-    expect(placed.liveOrder).toEqual({ ...LIVE_ORDER, Client_Key: shopper.uid, Client_location: [5.5, 7.5], Client_hasPaid: true });
+    expect(placed.liveOrder).toEqual({
+      ...LIVE_ORDER,
+      Client_Key: shopper.uid,
+      Client_location: [5.5, 7.5],
+      Client_hasPaid: true,
+      Client_paidAmount: 5800,
+      Client_chargeReference: expect.stringMatching(/^chg_/),
+    });
     expect(shopper.services.ui.modals).toEqual([]);
     expect(trackers(shopper)).toBe(1);
   });
@@ -183,16 +190,37 @@ describe('checkout', () => {
     expect(placedOrders(fixture, shopper, stocked)).toEqual({ a: [], b: [], liveOrder: null, history: [] });
   });
 
-  it('an order the database refuses is stored not at all, and the customer is told', async () => {
+  it.each([
+    ['an order placed a moment ago, which the rules refuse', NOT_PLACED_MESSAGE, (s: Shopper) => adminTree(fixture).write(`userProfile/${s.uid}/lastOrderAt`, Date.now())],
+    ['a food taken off the menu', NOT_OFFERED_MESSAGE, (_s: Shopper, b: string) => adminTree(fixture).write(`Resturants/${b}/category/${MENU_CATEGORY}/foods/f1`, null)],
+  ])('"Pay Cash" after %s stores nothing, and the customer is told', async (_case, message, change) => {
     const { shopper, stocked } = await shopperAt();
-    await adminTree(fixture).update(`userProfile/${shopper.uid}/Basket/${stocked.b}/Pizza`, { name: 'P'.repeat(201) });
+    await change(shopper, stocked.b);
     const basket = await openBasketPage(shopper);
     void basket.Accept();
     const { page } = await paymentScreen(shopper);
     await page.Promo();
     const alert = await shopper.services.ui.waitForAlert();
-    expect(alert.options.message).toBe(NOT_PLACED_MESSAGE);
+    expect(alert.options.message).toBe(message);
     expect(placedOrders(fixture, shopper, stocked)).toEqual({ a: [], b: [], liveOrder: null, history: [] });
+  });
+
+  it.each([
+    ['cash', undefined, 5800],
+    ['the card-charge plug-in', TEST_CARDS.approved, 580_000],
+  ])('a basket whose prices and total the customer wrote down to ₦1 is ordered by %s at the menus\' prices', async (_case, card, asked) => {
+    const { shopper, stocked } = await shopperAt(card);
+    const plugin = vi.spyOn(shopper.services.get(CardChargePlugin), 'chargeCard');
+    const basket = shopper.services.firebase.database.ref(`userProfile/${shopper.uid}/Basket`);
+    expect((await basket.merge({ [`${stocked.a}/Rice/price`]: 1, [`${stocked.a}/Rice/drink`]: 0, [`${stocked.a}/Suya/price`]: 0, [`${stocked.b}/Pizza/price`]: 0, total: 1 })).ok).toBe(true);
+    const placement = shopper.services.get(OrderPlacement);
+    const outcome = card ? await placement.payAndPlace('2027-1-5') : await placement.placeCash('2027-1-5');
+    expect(outcome).toMatchObject({ placed: true });
+    if (card) expect(plugin.mock.calls.map((call) => call[2].amountInKobo)).toEqual([asked]);
+    const placed = placedOrders(fixture, shopper, stocked);
+    expect(placed.liveOrder).toMatchObject({ Client_Total: 5800 });
+    expect(placed.history).toEqual([expect.objectContaining({ Total: 5800 })]);
+    expect([...placed.a, ...placed.b].map((line) => (line as { Client_Total: number }).Client_Total)).toEqual([1000, 700, 4000]);
   });
 
   it('two devices of one customer placing cash at the same moment store one order', async () => {

@@ -1,11 +1,12 @@
 import type { ChargedOrder } from '../../data';
 import { failed, type Result } from '../result';
 
-const orderFields = ({ orderDate, deliveryPoint }: ChargedOrder) => ({
+const orderFields = ({ orderDate, deliveryPoint, idempotencyKey }: ChargedOrder) => ({
   orderDate,
   deliveryLat: String(deliveryPoint.lat),
   deliveryLng: String(deliveryPoint.lng),
   deliveryAddress: deliveryPoint.address,
+  ...(idempotencyKey !== undefined && { idempotencyKey }),
 });
 
 /** A payment request that has not been answered by then fails, so no caller waits on a silent network. */
@@ -26,7 +27,7 @@ export interface PaymentReply {
 
 /**
  * The app's payment server: `POST <base>/processpay` with the form body `stripetoken=<card token>&amount=<amount>`
- * (and the checkout's `orderDate`, `deliveryLat`, `deliveryLng`, `deliveryAddress`)
+ * (and the checkout's `orderDate`, `deliveryLat`, `deliveryLng`, `deliveryAddress`, `idempotencyKey`)
  * and the customer's ID token, answered by JSON whose `success` says whether the charge was made. A
  * request that gets no readable reply is a failed result.
  */

@@ -31,6 +31,8 @@ export interface SavedCardCharge {
   orderDate?: string;
   /** Where the order goes. */
   deliveryPoint?: DeliveryPoint;
+  /** The checkout's key: the service answers a record sent again with it as the first time, charging once. */
+  idempotencyKey?: string;
 }
 
 export type ChargeRecord = CardDetailsCharge | SavedCardCharge;

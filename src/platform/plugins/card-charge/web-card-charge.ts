@@ -31,6 +31,7 @@ export class WebPaystackPlugin extends WebPlugin implements PaystackPluginBridge
             amountInKobo: record.amountInKobo,
             ...(record.orderDate !== undefined && { orderDate: record.orderDate }),
             ...(record.deliveryPoint !== undefined && { deliveryPoint: record.deliveryPoint }),
+            ...(record.idempotencyKey !== undefined && { idempotencyKey: record.idempotencyKey }),
           },
         ]
       : [
