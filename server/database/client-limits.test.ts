@@ -182,14 +182,14 @@ describe('output waiting for all sockets together', () => {
       ends.push(closed(client));
       client.socket.pause();
       flood(client, 60);
-      await until(() => limited.warnings.filter((line) => /too much output waiting/.test(line)).length > i, `socket ${i} to be closed`);
+      await until(() => limited.warnings.filter((line) => /holds too much for its clients/.test(line)).length > i, `socket ${i} to be closed`);
     }
     for (const client of [modest, ...greedy]) client.socket.resume();
     // A socket closed for the budget still counts until it is gone; when the budget is passed again
     // the fullest of those are cut off at once, so only the last ones closed get to read the reason.
     const reasons = await Promise.all(ends);
     for (const { code } of reasons) expect([1013, 1006]).toContain(code);
-    expect(reasons.at(-1)).toEqual({ code: 1013, reason: 'the server has too much output waiting; this client held the most' });
+    expect(reasons.at(-1)).toEqual({ code: 1013, reason: 'the server holds too much for its clients; this client held the most' });
     await serves(limited, 'after twelve greedy readers');
     await modest.next((m) => m.t === 'd' && m.d.r === 1001);
     expect((await modest.request('g', { p: '/Resturants/bulk' })).d).toEqual(BULK);

@@ -14,33 +14,46 @@ export function splitFrames(text: string): string[] {
   return pieces;
 }
 
-/** One unmasked, unfragmented websocket text frame, as a server sends it. */
-function textFrame(text: string): Buffer {
-  const length = Buffer.byteLength(text);
-  const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(head + length);
-  frame[0] = 0x81;
+/** Bytes of the header of an unmasked websocket frame carrying `length` bytes. */
+function headerBytes(length: number): number {
+  return length < 126 ? 2 : length < 65536 ? 4 : 10;
+}
+
+/** Writes one unmasked, unfragmented text frame's header at `at`; returns where its payload starts. */
+function writeHeader(out: Buffer, at: number, length: number): number {
+  out[at] = 0x81;
   if (length < 126) {
-    frame[1] = length;
-  } else if (length < 65536) {
-    frame[1] = 126;
-    frame.writeUInt16BE(length, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
-    frame.writeUInt32BE(length >>> 0, 6);
+    out[at + 1] = length;
+    return at + 2;
   }
-  frame.write(text, head, 'utf8');
-  return frame;
+  if (length < 65536) {
+    out[at + 1] = 126;
+    out.writeUInt16BE(length, at + 2);
+    return at + 4;
+  }
+  out[at + 1] = 127;
+  out.writeUInt32BE(Math.floor(length / 2 ** 32), at + 2);
+  out.writeUInt32BE(length >>> 0, at + 6);
+  return at + 10;
 }
 
 /**
  * A database message as the bytes of its websocket frames, made once and written to every socket
  * it goes to: one frame, or for a message over 16384 characters a frame with the count and then
- * one frame per piece.
+ * one frame per piece. The bytes are one buffer of their own, never a slice of Node's shared pool:
+ * a small frame waiting for a slow socket would otherwise keep a whole pool slab alive, so that
+ * what the socket holds is exactly what the output caps count.
  */
 export function encodeMessage(text: string): Buffer {
-  if (text.length <= FRAME_SIZE) return textFrame(text);
-  const pieces = splitFrames(text);
-  return Buffer.concat([textFrame(String(pieces.length)), ...pieces.map(textFrame)]);
+  const split = text.length <= FRAME_SIZE ? undefined : splitFrames(text);
+  const pieces = split ? [String(split.length), ...split] : [text];
+  const lengths = pieces.map((piece) => Buffer.byteLength(piece));
+  const total = lengths.reduce((sum, length) => sum + headerBytes(length) + length, 0);
+  const out = Buffer.allocUnsafeSlow(total);
+  let at = 0;
+  for (let i = 0; i < pieces.length; i++) {
+    at = writeHeader(out, at, lengths[i]);
+    at += out.write(pieces[i], at, 'utf8');
+  }
+  return out;
 }

@@ -1,7 +1,7 @@
 import { encodeMessage } from './frames.js';
 import { toJson } from './node.js';
 import type { Path } from './path.js';
-import { type Query, runQuery } from './query.js';
+import { insideEdge, inRange, postOf, type Query, type Selection, select, touchesIndex } from './query.js';
 import type { Tree, WriteItem } from './tree.js';
 
 /** Where a listen's pushes go: one websocket session. */
@@ -20,8 +20,8 @@ export class Listen {
   readonly queryKey: string | undefined;
   /** Whether the listen is in the hub; pushes queued for it are dropped once it is not. */
   active = false;
-  /** For a query listen: the selection last pushed, so that a write that leaves it alone sends nothing. */
-  lastSelection: string | undefined;
+  /** For a query listen: the children last pushed, so that a write sends only what it changed of them. */
+  window: Selection | undefined;
   /** The flush that last asked whether the listen may still read, and its answer. */
   checkedIn = -1;
   readable = true;
@@ -54,6 +54,12 @@ class TrieNode {
   }
 }
 
+/** What one write changes of a query's selection: the new selection, and the push of the change if any. */
+interface QueryChange {
+  window: Selection;
+  push: { action: 'd' | 'm'; json: string } | undefined;
+}
+
 /** The pushes one sink is owed, in the order of the writes, with the listen each is for. */
 interface Outgoing {
   listens: Listen[];
@@ -65,7 +71,9 @@ interface Outgoing {
  * once, from the tree as that write left it, so that every listen receives every change it sees,
  * in order; `flush` sends them once the writes are on disk. A push carries the changed paths only,
  * so a delivery grows with the change and not with the listened branch. The listens of one path
- * share their pushes, encoded once.
+ * share their pushes, encoded once. A query listen is sent only what entered or left its
+ * selection and what changed inside it; a write below a child that stays where it is in the
+ * query's order costs no new selection.
  */
 export class Hub {
   private readonly root = new TrieNode([]);
@@ -121,15 +129,20 @@ export class Hub {
     if (this.marked.length === 0) return;
     // Data of this write, shared by the listens of a path and by the queries that select the same.
     const texts = new Map<string, string>();
-    const selections = new Map<string, string>();
+    const queries = new Map<string, QueryChange>();
     for (const node of this.marked) {
       const pending = node.pending!;
       node.pending = undefined;
       let change: Buffer | undefined;
       for (const listen of node.listens) {
         if (listen.query) {
-          const push = this.selectionPush(listen, selections);
-          if (push !== undefined) this.queue(listen, encodeMessage(push));
+          let found = queries.get(listen.queryKey!);
+          if (!found) {
+            found = this.queryChange(node, listen, pending, texts);
+            queries.set(listen.queryKey!, found);
+          }
+          listen.window = found.window;
+          if (found.push) this.queue(listen, encodeMessage(dataPush(found.push.action, listen.pathText, found.push.json, listen.tag)));
         } else {
           change ??= encodeMessage(this.changePush(node, pending, texts));
           this.queue(listen, change);
@@ -207,25 +220,59 @@ export class Hub {
     return text;
   }
 
-  /** A query listen's selection after the write, or undefined when the write left it as it was. */
-  private selectionPush(listen: Listen, selections: Map<string, string>): string | undefined {
-    let json = selections.get(listen.queryKey!);
-    if (json === undefined) {
-      json = toJson(runQuery(listen.query!, this.tree.get(listen.path)));
-      selections.set(listen.queryKey!, json);
+  /**
+   * What the write changed of a query listen's selection. Below a child of the selection whose place
+   * in the order it leaves alone, the changed paths go out as they are; below a child outside, a
+   * write that does not bring it inside the window's edge sends nothing. Anything else selects
+   * again and sends the children that left (null), entered, or changed while they stayed.
+   */
+  private queryChange(node: TrieNode, listen: Listen, pending: Set<string> | 'all', texts: Map<string, string>): QueryChange {
+    const query = listen.query!;
+    const before = listen.window;
+    if (pending === 'all' || !before || (before.node !== undefined && before.keys.size === 0)) {
+      const window = select(query, this.tree.get(listen.path));
+      return { window, push: { action: 'd', json: toJson(window.node) } };
     }
-    if (json === listen.lastSelection) return undefined;
-    listen.lastSelection = json;
-    return dataPush('d', listen.pathText, json, listen.tag);
+    const inside: string[] = [];
+    const touched = new Set<string>();
+    let again = false;
+    for (const rel of pending) {
+      const slash = rel.indexOf('/');
+      const key = slash < 0 ? rel : rel.slice(0, slash);
+      const rest = slash < 0 ? [] : rel.slice(slash + 1).split('/');
+      const child = this.tree.get([...listen.path, key]);
+      touched.add(key);
+      if (before.keys.has(key)) {
+        if (rest.length === 0 || child === undefined || touchesIndex(query, rest)) again = true;
+        else inside.push(rel);
+      } else if (child !== undefined) {
+        const post = postOf(query, key, child);
+        if (inRange(query, post) && (before.edge === undefined || insideEdge(query, post, before.edge))) again = true;
+      }
+    }
+    if (!again) {
+      if (inside.length === 0) return { window: before, push: undefined };
+      const prefix = node.pathText === '' ? '' : `${node.pathText}/`;
+      const parts = inside.map((rel) => `${JSON.stringify(rel)}:${this.jsonAt(prefix + rel, [...node.path, ...rel.split('/')], texts)}`);
+      return { window: before, push: { action: 'm', json: `{${parts.join(',')}}` } };
+    }
+    const window = select(query, this.tree.get(listen.path));
+    if (window.node !== undefined && window.keys.size === 0) return { window, push: { action: 'd', json: toJson(window.node) } };
+    const parts: string[] = [];
+    for (const key of before.keys) if (!window.keys.has(key)) parts.push(`${JSON.stringify(key)}:null`);
+    for (const key of window.keys) {
+      if (before.keys.has(key) && !touched.has(key)) continue;
+      parts.push(`${JSON.stringify(key)}:${toJson(this.tree.get([...listen.path, key]))}`);
+    }
+    return { window, push: parts.length === 0 ? undefined : { action: 'm', json: `{${parts.join(',')}}` } };
   }
 
   /** The listen's whole current value (for a query: the children it selects). */
   fullPush(listen: Listen): string {
     const node = this.tree.get(listen.path);
     if (!listen.query) return dataPush('d', listen.pathText, toJson(node, true), undefined);
-    const json = toJson(runQuery(listen.query, node));
-    listen.lastSelection = json;
-    return dataPush('d', listen.pathText, json, listen.tag);
+    listen.window = select(listen.query, node);
+    return dataPush('d', listen.pathText, toJson(listen.window.node), listen.tag);
   }
 }
 

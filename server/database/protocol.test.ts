@@ -101,7 +101,7 @@ describe('deliveries after the first', () => {
     expect(listener.pushes()[0].b).toEqual({ p: 'list', d: { d: 4, e: 5 }, t: 7 });
     await admin.request('p', { p: '/list/f', d: 6 });
     const next = await listener.next((m) => m.t === 'd' && 'a' in m.d && JSON.stringify(m.d).includes('"f"'));
-    expect(next.d.b).toEqual({ p: 'list', d: { e: 5, f: 6 }, t: 7 });
+    expect(next.d).toEqual({ a: 'm', b: { p: 'list', d: { d: null, f: 6 }, t: 7 } });
     const byValue = await admin.request('g', { p: '/list', q: { i: '.value', sp: 2, sin: true, ep: 3, ein: true } });
     expect(byValue).toEqual({ s: 'ok', d: { b: 2, c: 3 } });
   });

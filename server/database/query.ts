@@ -104,36 +104,88 @@ function boundPost(index: Index, bound: Bound): { value: IndexValue; name: strin
   return { value: bound.value as Leaf | null, name: bound.name };
 }
 
+/** Where a child stands in a query's order: its key and what it is ordered by. */
+export interface Post {
+  key: string;
+  value: IndexValue;
+}
+
+/** The children a query selects, as a listen keeps them to tell what a later write changes. */
+export interface Selection {
+  /** The selected children as one branch (or, for a query of a leaf without bounds, the leaf). */
+  node: Node | undefined;
+  /** Keys of the selected children; empty when `node` is a leaf. */
+  keys: ReadonlySet<string>;
+  /**
+   * When the limit is reached: the child where the window is cut (the last one from the left, the
+   * first one from the right). A child beyond it stays out.
+   */
+  edge: Post | undefined;
+}
+
+export function postOf(query: Query, key: string, child: Node | undefined): Post {
+  return { key, value: indexValue(query.index, child) };
+}
+
+/** Whether a child is within the query's start and end. */
+export function inRange(query: Query, post: Post): boolean {
+  if (query.start) {
+    const start = boundPost(query.index, query.start);
+    const c = comparePosts(query.index, start.value, start.name, post.value, post.key);
+    if (query.start.inclusive ? c > 0 : c >= 0) return false;
+  }
+  if (query.end) {
+    const end = boundPost(query.index, query.end);
+    const c = comparePosts(query.index, post.value, post.key, end.value, end.name);
+    if (query.end.inclusive ? c > 0 : c >= 0) return false;
+  }
+  return true;
+}
+
+/** Whether a child at `post` belongs in a full window cut at `edge`. */
+export function insideEdge(query: Query, post: Post, edge: Post): boolean {
+  const c = comparePosts(query.index, post.value, post.key, edge.value, edge.key);
+  return query.fromLeft ? c < 0 : c > 0;
+}
+
+/** Whether a write at `rest` below a child can change what the child is ordered by. */
+export function touchesIndex(query: Query, rest: readonly string[]): boolean {
+  const index = query.index;
+  if (index.kind === 'key') return false;
+  if (index.kind === 'value') return true;
+  if (index.kind === 'priority') return rest.length === 1 && rest[0] === '.priority';
+  const shorter = Math.min(rest.length, index.path.length);
+  for (let i = 0; i < shorter; i++) if (rest[i] !== index.path[i]) return false;
+  return true;
+}
+
 /** The part of `node` that the query selects: the children in range, trimmed to the limit. */
-export function runQuery(query: Query, node: Node | undefined): Node | undefined {
-  if (!(node instanceof Branch)) return query.start || query.end || query.limit ? undefined : node;
-  const start = query.start ? { ...boundPost(query.index, query.start), inclusive: query.start.inclusive } : undefined;
-  const end = query.end ? { ...boundPost(query.index, query.end), inclusive: query.end.inclusive } : undefined;
-  let rows: { key: string; value: IndexValue; node: Node }[] = [];
+export function select(query: Query, node: Node | undefined): Selection {
+  if (!(node instanceof Branch)) {
+    return { node: query.start || query.end || query.limit ? undefined : node, keys: new Set(), edge: undefined };
+  }
+  let rows: Post[] = [];
   let unordered = query.index.kind === 'value' || query.index.kind === 'child';
   for (const key of node.keys()) {
-    const child = node.get(key)!;
-    const value = indexValue(query.index, child);
-    if (start) {
-      const c = comparePosts(query.index, start.value, start.name, value, key);
-      if (start.inclusive ? c > 0 : c >= 0) continue;
-    }
-    if (end) {
-      const c = comparePosts(query.index, value, key, end.value, end.name);
-      if (end.inclusive ? c > 0 : c >= 0) continue;
-    }
-    rows.push({ key, value, node: child });
+    const post = postOf(query, key, node.get(key));
+    if (!inRange(query, post)) continue;
+    rows.push(post);
     // Children come in key order, which is priority order as long as none has a priority.
-    if (value !== undefined) unordered = true;
+    if (post.value !== undefined) unordered = true;
   }
-  if (unordered) {
-    rows.sort((a, b) => comparePosts(query.index, a.value, a.key, b.value, b.key));
-  }
-  if (query.limit !== undefined && rows.length > query.limit) {
+  if (unordered) rows.sort((a, b) => comparePosts(query.index, a.value, a.key, b.value, b.key));
+  let edge: Post | undefined;
+  if (query.limit !== undefined && rows.length >= query.limit) {
     rows = query.fromLeft ? rows.slice(0, query.limit) : rows.slice(rows.length - query.limit);
+    edge = query.fromLeft ? rows[rows.length - 1] : rows[0];
   }
-  if (rows.length === 0) return undefined;
+  if (rows.length === 0) return { node: undefined, keys: new Set(), edge };
   const out = new Branch();
-  for (const row of rows) out.set(row.key, row.node);
-  return out;
+  for (const row of rows) out.set(row.key, node.get(row.key)!);
+  return { node: out, keys: new Set(rows.map((row) => row.key)), edge };
+}
+
+/** The part of `node` that the query selects: the children in range, trimmed to the limit. */
+export function runQuery(query: Query, node: Node | undefined): Node | undefined {
+  return select(query, node).node;
 }

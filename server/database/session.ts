@@ -4,13 +4,15 @@ import { type WebSocket, WebSocket as WebSocketClass } from 'ws';
 import type { Backend } from '../backend.js';
 import { resolveCredential } from './credentials.js';
 import type { Caller, Database, WriteRequest } from './database.js';
+import { encodeMessage } from './frames.js';
 import { Listen, type PushSink } from './hub.js';
-import { splitFrames } from './frames.js';
-import { FRAME_SIZE, LIMITS } from './limits.js';
+import { LIMITS } from './limits.js';
+import type { ListenCounts } from './listen-counts.js';
 import { toJson } from './node.js';
-import type { BufferedOutput, OutputBudget } from './output-budget.js';
+import type { HeldMemory, OutputBudget } from './output-budget.js';
 import { InvalidDataError, isPrefix, type Path, parsePath } from './path.js';
 import { parseQuery, runQuery } from './query.js';
+import { requestHead, SplitMessage } from './split-message.js';
 
 const SIGNED_OUT: Caller = { admin: false, auth: null };
 /** Idle time after which the server pings the socket (websocket ping, which browsers answer). */
@@ -22,6 +24,14 @@ const SLOW_CLOSE_GRACE_MS = 5000;
 /** Websocket close codes: a policy the client broke, and a server too busy to keep it. */
 const CLOSE_POLICY = 1008;
 const CLOSE_TRY_AGAIN_LATER = 1013;
+/**
+ * Bytes one write to the network socket costs beside its payload while it waits: the buffer's
+ * objects and its memory block, and its entry in the socket's queue. Measured on Node 20 at 450–560
+ * bytes for frames of 16 bytes to 2 KB, so a queue of small messages holds about five times its bytes.
+ */
+export const WRITE_OVERHEAD = 600;
+/** Bytes a request waiting behind an auth check costs beside the message's own: the parsed objects. */
+const QUEUED_REQUEST_OVERHEAD = 400;
 
 interface DataRequest {
   r: number;
@@ -29,15 +39,20 @@ interface DataRequest {
   b: Record<string, unknown>;
   /** Bytes of the whole message that carried it. */
   bytes: number;
+  /** The message was larger than its sender may send and only its head was kept. */
+  dropped?: boolean;
 }
 
 /** What a session needs from the websocket module beside the database. */
 export interface SessionLimits {
-  /** Bytes that may wait to go out to this socket (beyond one larger message going out alone). */
+  /** Bytes this socket may hold, output and unfinished input together (beyond one larger message going out alone). */
   socketBufferMax: number;
   /** Bytes of one write request from anyone but the admin credential. */
   customerWriteMax: number;
+  /** Time a message split into frames has from its first frame to its last. */
+  unfinishedMessageMs: number;
   budget: OutputBudget;
+  listens: ListenCounts;
 }
 
 interface PendingDisconnectWrite {
@@ -76,16 +91,21 @@ function asObject(value: unknown): Record<string, unknown> | undefined {
  * numbered requests answered by acks, data pushes, split frames, auth and on-disconnect writes.
  * Requests are handled in the order they arrive; a pending auth check holds the ones after it.
  */
-export class Session implements PushSink, BufferedOutput {
+export class Session implements PushSink, HeldMemory {
   readonly id = randomBytes(12).toString('base64url');
   private caller: Caller = SIGNED_OUT;
   private readonly listens = new Map<string, Listen>();
   private readonly queue: DataRequest[] = [];
+  /** Bytes of the requests in `queue`, with their overhead. */
+  private queuedBytes = 0;
   private busy = false;
-  private frames: string[] | undefined;
-  private framesExpected = 0;
-  private frameChars = 0;
-  private frameBytes = 0;
+  private split: SplitMessage | undefined;
+  private splitTimer: NodeJS.Timeout | undefined;
+  /** Writes handed to the network socket and not yet written out; their bytes are its `writableLength`. */
+  private pendingWrites = 0;
+  private readonly written = (): void => {
+    this.pendingWrites--;
+  };
   /** Size of the last message larger than the socket's cap, until it has been written out. */
   private oversize = 0;
   private oversizeCount = 0;
@@ -109,6 +129,7 @@ export class Session implements PushSink, BufferedOutput {
     socket.on('message', (data, isBinary) => this.onFrame(isBinary ? undefined : (data as Buffer)));
     socket.on('close', () => {
       clearTimeout(this.closeTimer);
+      clearTimeout(this.splitTimer);
       limits.budget.remove(this);
       this.end();
     });
@@ -123,41 +144,49 @@ export class Session implements PushSink, BufferedOutput {
     return !this.ended && this.socket.readyState === WebSocketClass.OPEN;
   }
 
-  get bufferedBytes(): number {
-    return this.socket.bufferedAmount;
+  /** Output waiting for the socket as memory holds it, plus the unfinished and queued input. */
+  get heldBytes(): number {
+    return this.outputBytes + this.inputBytes;
+  }
+
+  private get outputBytes(): number {
+    return this.raw.writableLength + this.pendingWrites * WRITE_OVERHEAD;
+  }
+
+  private get inputBytes(): number {
+    return (this.split?.held ?? 0) + this.queuedBytes;
   }
 
   /**
-   * Sends one message, split into frames of at most 16384 characters when longer. Output waiting
-   * for the socket is capped: a client that stops reading is closed once its next message would
-   * pass the cap. One message larger than the cap (a big branch read whole) may go out alone.
+   * Sends one message, split into frames of at most 16384 characters when longer. What the socket
+   * holds is capped: a client that stops reading is closed once its next message would pass the
+   * cap. One message larger than the cap (a big branch read whole) may go out alone.
    */
   send(text: string): void {
-    const written = this.admit(text.length);
-    if (written === false) return;
-    if (text.length <= FRAME_SIZE) {
-      this.socket.send(text, written);
-    } else {
-      const pieces = splitFrames(text);
-      this.socket.send(String(pieces.length));
-      const last = pieces.length - 1;
-      for (let i = 0; i < last; i++) this.socket.send(pieces[i]);
-      this.socket.send(pieces[last], written);
-    }
-    this.sent();
+    this.sendFrames([encodeMessage(text)]);
   }
 
   /**
-   * Writes messages already encoded as websocket frames in one write to the network socket that
-   * the websocket runs on (ws writes its own frames to it at once, so the order holds), under the
-   * same cap as `send`.
+   * Writes messages already encoded as websocket frames to the network socket that the websocket
+   * runs on (ws writes its own frames to it at once, so the order holds), under the cap of `send`.
+   * Each frame goes as it is: frames encoded once for many sockets stay one buffer in memory.
    */
   sendFrames(frames: readonly Buffer[]): void {
-    const bytes = frames.length === 1 ? frames[0] : Buffer.concat(frames);
-    const written = this.admit(bytes.length);
-    if (written === false) return;
-    this.raw.write(bytes, written);
+    let size = 0;
+    for (const frame of frames) size += frame.length + WRITE_OVERHEAD;
+    const done = this.admit(size);
+    if (done === false) return;
+    this.raw.cork();
+    const last = frames.length - 1;
+    for (let i = 0; i < last; i++) this.writeFrame(frames[i], this.written);
+    this.writeFrame(frames[last], done ?? this.written);
+    this.raw.uncork();
     this.sent();
+  }
+
+  private writeFrame(frame: Buffer, done: () => void): void {
+    this.pendingWrites++;
+    this.raw.write(frame, done);
   }
 
   /**
@@ -167,7 +196,7 @@ export class Session implements PushSink, BufferedOutput {
   private admit(size: number): (() => void) | undefined | false {
     if (!this.open) return false;
     const cap = this.limits.socketBufferMax;
-    const waiting = this.socket.bufferedAmount;
+    const waiting = this.heldBytes;
     const allowance = this.oversize > 0 ? this.oversize : size > cap ? size : 0;
     if (waiting + size > cap + allowance) {
       this.closeSlow(CLOSE_POLICY, `reads too slowly: more than ${cap} bytes of output waiting`);
@@ -177,6 +206,7 @@ export class Session implements PushSink, BufferedOutput {
     const count = ++this.oversizeCount;
     this.oversize = size;
     return () => {
+      this.pendingWrites--;
       if (this.oversizeCount === count) this.oversize = 0;
     };
   }
@@ -187,7 +217,7 @@ export class Session implements PushSink, BufferedOutput {
   }
 
   closeForBudget(): void {
-    this.closeSlow(CLOSE_TRY_AGAIN_LATER, 'the server has too much output waiting; this client held the most');
+    this.closeSlow(CLOSE_TRY_AGAIN_LATER, 'the server holds too much for its clients; this client held the most');
   }
 
   /**
@@ -200,7 +230,7 @@ export class Session implements PushSink, BufferedOutput {
       this.socket.terminate();
       return;
     }
-    this.backend.log.warn(`database client ${this.id}: ${reason} (${this.socket.bufferedAmount} bytes waiting); closing it`);
+    this.backend.log.warn(`database client ${this.id}: ${reason} (${this.heldBytes} bytes held); closing it`);
     this.socket.close(code, reason);
     this.closeTimer = setTimeout(() => this.socket.terminate(), SLOW_CLOSE_GRACE_MS);
     this.closeTimer.unref();
@@ -229,19 +259,8 @@ export class Session implements PushSink, BufferedOutput {
       return;
     }
     const text = data.toString();
-    if (this.frames) {
-      this.frames.push(text);
-      this.frameChars += text.length;
-      this.frameBytes += data.length;
-      if (this.frameChars > LIMITS.maxMessageChars) {
-        this.close(`message larger than ${LIMITS.maxMessageChars} characters`);
-        return;
-      }
-      if (this.frames.length === this.framesExpected) {
-        const whole = this.frames.join('');
-        this.frames = undefined;
-        this.onMessage(whole, this.frameBytes);
-      }
+    if (this.split) {
+      this.onPiece(this.split, data, text);
       return;
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
@@ -251,10 +270,7 @@ export class Session implements PushSink, BufferedOutput {
         this.close(`a message may have at most ${LIMITS.maxFramesPerMessage} frames`);
         return;
       }
-      this.frames = [];
-      this.framesExpected = count;
-      this.frameChars = 0;
-      this.frameBytes = 0;
+      this.startSplit(count);
       return;
     }
     if (text.length > LIMITS.maxMessageChars) {
@@ -262,6 +278,49 @@ export class Session implements PushSink, BufferedOutput {
       return;
     }
     this.onMessage(text, data.length);
+  }
+
+  /**
+   * Starts a message announced as `count` frames. Anyone but the admin credential (or a socket whose
+   * auth check is still running) may send no write larger than `customerWriteMax`, so beyond that
+   * only the message's head is kept, to answer it. It must be finished in time.
+   */
+  private startSplit(count: number): void {
+    const keep = this.caller.admin || this.busy ? Number.POSITIVE_INFINITY : this.limits.customerWriteMax;
+    this.split = new SplitMessage(count, keep);
+    const ms = this.limits.unfinishedMessageMs;
+    this.splitTimer = setTimeout(() => this.close(`a message split into frames must be finished within ${ms} ms`), ms);
+    this.splitTimer.unref();
+  }
+
+  private onPiece(split: SplitMessage, data: Buffer, text: string): void {
+    const finished = split.add(data, text);
+    if (split.chars > LIMITS.maxMessageChars) {
+      this.close(`message larger than ${LIMITS.maxMessageChars} characters`);
+      return;
+    }
+    if (!this.caller.admin && this.heldBytes > this.limits.socketBufferMax) {
+      this.close(`holds too much: more than ${this.limits.socketBufferMax} bytes of unfinished input and output`);
+      return;
+    }
+    if (!finished) {
+      this.limits.budget.report(this);
+      return;
+    }
+    clearTimeout(this.splitTimer);
+    this.split = undefined;
+    const joined = split.join();
+    this.limits.budget.report(this);
+    if (joined.kind === 'whole') {
+      this.onMessage(joined.text, joined.bytes);
+      return;
+    }
+    const head = requestHead(joined.head);
+    if (!head) {
+      this.close(`message larger than ${this.limits.customerWriteMax} bytes`);
+      return;
+    }
+    this.enqueue({ r: head.r, a: head.a, b: {}, bytes: joined.bytes, dropped: true });
   }
 
   private onMessage(text: string, bytes: number): void {
@@ -297,7 +356,13 @@ export class Session implements PushSink, BufferedOutput {
       this.countError();
       return;
     }
-    this.queue.push({ r, a: body.a, b: args, bytes });
+    this.enqueue({ r, a: body.a, b: args, bytes });
+  }
+
+  private enqueue(request: DataRequest): void {
+    this.queue.push(request);
+    this.queuedBytes += request.bytes + QUEUED_REQUEST_OVERHEAD;
+    if (this.busy) this.limits.budget.report(this);
     this.pump();
   }
 
@@ -305,6 +370,7 @@ export class Session implements PushSink, BufferedOutput {
   private pump(): void {
     while (!this.busy && this.queue.length > 0 && !this.ended) {
       const request = this.queue.shift()!;
+      this.queuedBytes -= request.bytes + QUEUED_REQUEST_OVERHEAD;
       try {
         const wait = this.handle(request);
         if (wait) {
@@ -335,9 +401,13 @@ export class Session implements PushSink, BufferedOutput {
   }
 
   /** Handles one request; returns a promise when later requests must wait for it. */
-  private handle({ r, a, b, bytes }: DataRequest): Promise<void> | undefined {
+  private handle({ r, a, b, bytes, dropped }: DataRequest): Promise<void> | undefined {
     if (WRITES.has(a) && !this.caller.admin && bytes > this.limits.customerWriteMax) {
       this.send(ackText(r, 'permission_denied', JSON.stringify(`Write too large: ${bytes} bytes, a write may hold at most ${this.limits.customerWriteMax} bytes`)));
+      return undefined;
+    }
+    if (dropped) {
+      this.close(`message larger than ${this.limits.customerWriteMax} bytes`);
       return undefined;
     }
     switch (a) {
@@ -398,7 +468,16 @@ export class Session implements PushSink, BufferedOutput {
     }
     const id = this.listenKey(path.join('/'), tag);
     const previous = this.listens.get(id);
-    if (previous) this.db.hub.remove(previous);
+    if (previous) {
+      this.db.hub.remove(previous);
+    } else if (!this.caller.admin) {
+      const refusal = this.limits.listens.refusal(this.account, this.listens.size);
+      if (refusal) {
+        this.send(ackText(r, refusal.status, JSON.stringify(refusal.message)));
+        return;
+      }
+      this.limits.listens.add(this.account, 1);
+    }
     const listen = new Listen(this, path, query, tag, id, tag !== undefined ? b.q : undefined);
     this.listens.set(id, listen);
     this.db.hub.add(listen);
@@ -412,8 +491,27 @@ export class Session implements PushSink, BufferedOutput {
     const id = this.listenKey(path.join('/'), tag);
     const listen = this.listens.get(id);
     if (!listen) return;
-    this.listens.delete(id);
+    this.drop(listen);
+  }
+
+  /** The account whose listens this socket's count toward; none for the admin credential and signed out. */
+  private get account(): string | undefined {
+    return this.caller.admin ? undefined : this.caller.auth?.uid;
+  }
+
+  private drop(listen: Listen): void {
+    if (this.listens.get(listen.id) === listen) {
+      this.listens.delete(listen.id);
+      if (!this.caller.admin) this.limits.listens.add(this.account, -1);
+    }
     this.db.hub.remove(listen);
+  }
+
+  /** Switches who the session acts for, moving its listens to the new account's count. */
+  private actAs(caller: Caller): void {
+    if (!this.caller.admin) this.limits.listens.add(this.account, -this.listens.size);
+    this.caller = caller;
+    if (!this.caller.admin) this.limits.listens.add(this.account, this.listens.size);
   }
 
   private write(r: number, b: Record<string, unknown>, merge: boolean): void {
@@ -472,7 +570,7 @@ export class Session implements PushSink, BufferedOutput {
 
   /** Switches who the session acts for, and revokes the listens the new caller may not read. */
   private setCaller(caller: Caller, expiresAt: number | undefined): void {
-    this.caller = caller;
+    this.actAs(caller);
     clearTimeout(this.expiryTimer);
     this.expiryTimer = undefined;
     if (expiresAt !== undefined) {
@@ -485,7 +583,7 @@ export class Session implements PushSink, BufferedOutput {
   private expire(): void {
     if (!this.open) return;
     if (this.expiryTimer === undefined) return;
-    this.caller = SIGNED_OUT;
+    this.actAs(SIGNED_OUT);
     this.expiryTimer = undefined;
     this.send('{"t":"d","d":{"a":"ac","b":{"s":"expired_token","d":"Auth token is expired."}}}');
     this.revokeUnreadable();
@@ -498,8 +596,7 @@ export class Session implements PushSink, BufferedOutput {
   /** Checks the listen against the rules again before it is sent more data; revokes it if denied. */
   mayStillRead(listen: Listen): boolean {
     if (this.caller.admin || this.db.canRead(this.caller, listen.path)) return true;
-    if (this.listens.get(listen.id) === listen) this.listens.delete(listen.id);
-    this.db.hub.remove(listen);
+    this.drop(listen);
     const queryPart = listen.rawQuery === undefined ? '' : `,"q":[${JSON.stringify(listen.rawQuery)}]`;
     this.send(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(listen.pathText)}${queryPart}}}}`);
     return false;
@@ -535,9 +632,13 @@ export class Session implements PushSink, BufferedOutput {
     if (this.ended) return;
     this.ended = true;
     clearTimeout(this.expiryTimer);
+    clearTimeout(this.splitTimer);
+    this.split = undefined;
     for (const listen of this.listens.values()) this.db.hub.remove(listen);
+    if (!this.caller.admin) this.limits.listens.add(this.account, -this.listens.size);
     this.listens.clear();
     this.queue.length = 0;
+    this.queuedBytes = 0;
     const writes = this.disconnectWrites;
     this.disconnectWrites = [];
     for (const w of writes) {

@@ -2,15 +2,22 @@ import { WebSocketServer } from 'ws';
 import type { Backend } from '../backend.js';
 import type { Database } from './database.js';
 import { LIMITS } from './limits.js';
+import { ListenCounts } from './listen-counts.js';
 import { OutputBudget } from './output-budget.js';
-import { KEEPALIVE_MS, Session } from './session.js';
+import { KEEPALIVE_MS, Session, type SessionLimits } from './session.js';
 import type { DatabaseSettings } from './settings.js';
 
 /** Accepts the SDK's websocket at `/.ws?ns=<namespace>&v=5` and runs one session per socket. */
 export function mountWebsocket(backend: Backend, db: Database, settings: DatabaseSettings): { closeAll(): void } {
-  const server = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxMessageChars, perMessageDeflate: false });
+  const server = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes, perMessageDeflate: false });
   const sessions = new Set<Session>();
-  const limits = { socketBufferMax: settings.socketBufferMax, customerWriteMax: settings.customerWriteMax, budget: new OutputBudget(settings.totalBufferMax) };
+  const limits: SessionLimits = {
+    socketBufferMax: settings.socketBufferMax,
+    customerWriteMax: settings.customerWriteMax,
+    unfinishedMessageMs: settings.unfinishedMessageMs,
+    budget: new OutputBudget(settings.totalBufferMax),
+    listens: new ListenCounts(settings.listensPerSocketMax, settings.listensPerAccountMax),
+  };
   const sweep = setInterval(() => {
     const now = Date.now();
     for (const session of sessions) session.keepalive(now);
