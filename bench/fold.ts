@@ -13,7 +13,8 @@ const RESTAURANTS = 60_000;
 const FOLD_AFTER_BYTES = 64 * 1024 * 1024;
 /** Restaurants rewritten per request while the log is filled up to that size. */
 const REFILL_BATCH = 250;
-const BASELINE_WRITES = 1_000;
+/** Writes without a fold, half before it and half after. */
+const BASELINE_WRITES = 3_000;
 /** Longest wait for a fold to start or to end. */
 const FOLD_TIMEOUT_MS = 180_000;
 
@@ -73,7 +74,7 @@ async function run(report: BenchReport): Promise<void> {
 
     const customer = await HonestCustomer.open(backend, 'honest-customer');
     const alone: number[] = [];
-    for (let i = 0; i < BASELINE_WRITES; i++) alone.push(await customer.write());
+    for (let i = 0; i < BASELINE_WRITES / 2; i++) alone.push(await customer.write());
 
     // Rewrite restaurants (the tree keeps its size) until the next batch would seal the log.
     const batchBytes = JSON.stringify(restaurants(0, REFILL_BATCH)).length;
@@ -85,12 +86,16 @@ async function run(report: BenchReport): Promise<void> {
     for (; !folding(dbDir); next = (next + 1) % RESTAURANTS) await loadRestaurants(backend, next, next + 1);
     const foldStarted = performance.now();
     const during: number[] = [];
+    const at: number[] = [];
     while (folding(dbDir)) {
+      at.push(performance.now() - foldStarted);
       during.push(await customer.write());
       if (performance.now() - foldStarted > FOLD_TIMEOUT_MS) throw new Error('the fold did not end in time');
     }
     const foldMs = performance.now() - foldStarted;
+    for (let i = 0; i < BASELINE_WRITES / 2; i++) alone.push(await customer.write());
     customer.close();
+    const longest = during.indexOf(Math.max(...during));
     const snapshotBytes = statSync(join(dbDir, 'snapshot.json')).size;
 
     const aloneP99 = percentile(alone, 0.99);
@@ -102,7 +107,8 @@ async function run(report: BenchReport): Promise<void> {
       target: '≤ 2× of no fold',
     });
     report.figure({ name: '  honest write p50 during the fold', value: formatMs(percentile(during, 0.5)), baseline: `no fold ${formatMs(percentile(alone, 0.5))}` });
-    report.figure({ name: '  longest honest write during the fold', value: formatMs(Math.max(...during)), baseline: `no fold ${formatMs(Math.max(...alone))}` });
+    report.figure({ name: '  longest honest write during the fold', value: formatMs(during[longest]), baseline: `no fold ${formatMs(Math.max(...alone))}` });
+    report.note(`the longest write was sent ${formatMs(at[longest])} after the log was sealed`);
     report.figure({ name: '  honest writes acknowledged during the fold', value: String(during.length) });
     report.figure({ name: `fold of ${formatBytes(snapshotBytes)} on its worker thread, sealing to snapshot`, value: `${(foldMs / 1000).toFixed(1)} s` });
     report.figure({ name: '  peak resident memory of the backend process', value: formatBytes(backend.peakRss()) });

@@ -1,4 +1,4 @@
-import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fdatasyncSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { syncDirSync } from '../files/atomic-file.js';
@@ -18,6 +18,12 @@ export const SNAPSHOT = 'snapshot.json';
 const STREAMED_LEVELS = 3;
 /** Text gathered before it is written out. */
 const CHUNK_CHARS = 1024 * 1024;
+/**
+ * Bytes written between two flushes of the snapshot to disk. The file system may make the log's
+ * fsync wait for every dirty byte of the same journal commit, so a snapshot left dirty whole would
+ * hold up the writers' acknowledgements once, by as long as the disk takes to write all of it.
+ */
+const SYNC_EVERY_BYTES = 8 * 1024 * 1024;
 
 /** Reads the snapshot; one that fails its check or cannot be parsed is an error naming the file. */
 export function readSnapshot(file: string): { seq: number; root: unknown } {
@@ -52,6 +58,7 @@ class ChunkedFile {
   private parts: string[] = [];
   private chars = 0;
   private position: number;
+  private unsynced = 0;
   crc = 0;
 
   constructor(
@@ -73,7 +80,13 @@ class ChunkedFile {
     this.parts = [];
     this.chars = 0;
     this.crc = crc32(bytes, this.crc);
-    this.position += writeSync(this.fd, bytes, 0, bytes.length, this.position);
+    for (let done = 0; done < bytes.length; ) done += writeSync(this.fd, bytes, done, bytes.length - done, this.position + done);
+    this.position += bytes.length;
+    this.unsynced += bytes.length;
+    if (this.unsynced >= SYNC_EVERY_BYTES) {
+      fdatasyncSync(this.fd);
+      this.unsynced = 0;
+    }
   }
 
   get end(): number {
