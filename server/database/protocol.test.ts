@@ -140,7 +140,7 @@ describe('auth', () => {
   it('when the token expires: auth revoked, then the listens it allowed are revoked', async () => {
     const client = await connect(await idToken('u4', 1));
     expect((await client.request('q', { p: '/userProfile/u4', h: '' })).s).toBe('ok');
-    expect((await client.request('q', { p: '/DashboardSettings', h: '' })).s).toBe('ok');
+    expect((await client.request('q', { p: '/DashboardSettings/name', h: '' })).s).toBe('ok');
     const revoked = await client.next((m) => m.t === 'd' && m.d.a === 'c', 5000);
     expect(revoked.d.b).toEqual({ p: 'userProfile/u4' });
     const authRevoked = await client.next((m) => m.t === 'd' && m.d.a === 'ac');
@@ -174,7 +174,7 @@ describe('auth', () => {
 const hashOf = (value: unknown) => dataHash(nodeFromJson(value, undefined, { now: 0, depthLeft: 32 }) ?? undefined);
 
 describe('transactions: a hash is compared only for callers who may read the place', () => {
-  const victim = { earnings: 1234, Card_Token: 'tok_victim', phone: '+2348012345678' };
+  const victim = { earnings: 1234, Card_Amount: 100, random: 'tok_victim' };
   it.each([
     { who: 'someone signed out', as: undefined, guess: 'right', status: 'permission_denied' },
     { who: 'someone signed out', as: undefined, guess: 'wrong', status: 'permission_denied' },
@@ -209,18 +209,17 @@ describe('transactions: a hash is compared only for callers who may read the pla
 describe('on-disconnect writes and the rules', () => {
   it('run for the caller who registered them, checked again when they run', async () => {
     const admin = await connect(backend.adminToken);
-    await admin.request('p', { p: '/Resturants/rA', d: { name: 'A' } });
-    const order = { Client_Key: 'u7', Client_paidCash: true, Client_Total: 5 };
+    const booking = { Client_ID: 'u7', Client_price: 5 };
     const leaving = await connect(await idToken('u7'));
-    expect((await leaving.request('o', { p: '/userProfile/u7/state', d: 'offline' })).s).toBe('ok');
-    expect((await leaving.request('o', { p: '/Resturants/rA/Orders/o1', d: order })).s).toBe('ok');
-    expect((await leaving.request('o', { p: '/userProfile/u8/state', d: 'offline' })).s).toBe('permission_denied');
-    // Someone else's order takes the key first; the rules allow no overwrite, so the write must not run.
-    await admin.request('p', { p: '/Resturants/rA/Orders/o1', d: { Client_Key: 'u9', Client_Total: 1 } });
+    expect((await leaving.request('o', { p: '/userProfile/u7/random', d: 'offline' })).s).toBe('ok');
+    expect((await leaving.request('o', { p: '/ScheduledRides/u7', d: booking })).s).toBe('ok');
+    expect((await leaving.request('o', { p: '/userProfile/u8/random', d: 'offline' })).s).toBe('permission_denied');
+    // A booking takes the key first; the rules allow no overwrite, so the write must not run.
+    await admin.request('p', { p: '/ScheduledRides/u7', d: { Client_ID: 'u7', Client_price: 1 } });
     await admin.request('q', { p: '/userProfile/u7', h: '' });
     leaving.close();
     await admin.next((m) => m.t === 'd' && m.d.a === 'd' && JSON.stringify(m.d.b).includes('offline'));
-    expect((await admin.request('g', { p: '/Resturants/rA/Orders/o1' })).d).toEqual({ Client_Key: 'u9', Client_Total: 1 });
+    expect((await admin.request('g', { p: '/ScheduledRides/u7' })).d).toEqual({ Client_ID: 'u7', Client_price: 1 });
   });
 });
 

@@ -179,6 +179,8 @@ export interface RestaurantNode {
 /** `Ratings/<restaurantKey>/<reviewerName>`. */
 export interface ReviewEntry {
   name: string;
+  /** The account that first wrote the review under this key; only that account may replace it. */
+  uid: string;
   /** Up to `REVIEW_MAX_LENGTH` characters. */
   review: string;
   /** 1 to 5. */

@@ -15,7 +15,7 @@ async function languageAfter(code: string | null) {
   const page = pageStub();
   const services = fixture.services({ page });
   const language = services.get(LanguageProvider);
-  await deliveredTo(services, 'DashboardSettings', (value) => (code === null ? value === null : value !== null));
+  await deliveredTo(services, 'DashboardSettings/langauge', (value) => value === code);
   await language.ready();
   return { language, page };
 }

@@ -1,13 +1,20 @@
 import { isDeepStrictEqual } from 'node:util';
-import { expect, test } from 'vitest';
-import { deliveredTo } from '../../test-support/app-services';
+import { expect, test, vi } from 'vitest';
+import { deliveredTo, type TestServices } from '../../test-support/app-services';
 import { useTestBackend } from '../../test-support/backend-fixture';
 import { LanguageProvider } from './language-provider';
-import { SettingsProvider } from './settings-provider';
+import { FOLLOWED_SETTINGS, SettingsProvider } from './settings-provider';
 
 const fixture = useTestBackend();
 
 type Stored = Record<string, unknown> | null;
+
+/** Waits until every followed key of `stored` has reached the app's database client, each on its own path. */
+async function settingsDelivered(services: TestServices, stored: Stored): Promise<void> {
+  await Promise.all(
+    FOLLOWED_SETTINGS.map((key) => deliveredTo(services, `DashboardSettings/${key}`, (value) => isDeepStrictEqual(value, stored?.[key] ?? null))),
+  );
+}
 
 const cases: { name: string; deliveries: Stored[]; expected: Partial<Record<keyof SettingsProvider, unknown>>; accept?: string }[] = [
   { name: 'no DashboardSettings node', deliveries: [null], expected: { language: 'en', appCountryCode: 'NG', isStripe: false } },
@@ -34,7 +41,7 @@ test.each(cases)('settings: $name', async ({ deliveries, expected, accept }) => 
   const settings = services.get(SettingsProvider);
   for (const delivery of deliveries) {
     await tree.write('DashboardSettings', delivery);
-    await deliveredTo(services, 'DashboardSettings', (value) => isDeepStrictEqual(value, delivery));
+    await settingsDelivered(services, delivery);
   }
   expect(settings).toMatchObject(expected);
   if (accept) {
@@ -54,7 +61,31 @@ test('settings follow the dashboard without anybody signed in, and no secret has
     stripeKey: '',
     mailKey: '',
   });
-  await fixture.backend.backend.tree!.write('DashboardSettings', { faq: 'https://food.example/faq' });
-  await deliveredTo(services, 'DashboardSettings', (value) => value !== null);
-  expect(settings.appFaq).toBe('https://food.example/faq');
+  const stored = { faq: 'https://food.example/faq', mailgunKey: 'key-3ax6xnjp29jd6fds4gc373sgvjxteol0' };
+  await fixture.backend.backend.tree!.write('DashboardSettings', stored);
+  await settingsDelivered(services, stored);
+  expect({ faq: settings.appFaq, mailKey: settings.mailGKey }).toEqual({ faq: 'https://food.example/faq', mailKey: '' });
+});
+
+test('signed out, the settings are followed key by key, each granted, never the whole node nor the mail key', async () => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    const stored = { langauge: 'fr', user: { complains: { c1: { complain: 'cold food', email: 'a@b.co' } } }, mailgunKey: 'key-1' };
+    await fixture.backend.backend.tree!.write('DashboardSettings', stored);
+    const services = fixture.services();
+    const settings = services.get(SettingsProvider);
+    await settingsDelivered(services, stored);
+    const database = services.firebase.database;
+    const listens = (path: string) => database.subscriptionsOn(path).length;
+    expect({
+      each: FOLLOWED_SETTINGS.map((key) => listens(`DashboardSettings/${key}`)),
+      node: listens('DashboardSettings'),
+      mailKey: listens('DashboardSettings/mailgunKey'),
+      complaints: listens('DashboardSettings/user'),
+    }).toEqual({ each: FOLLOWED_SETTINGS.map(() => 1), node: 0, mailKey: 0, complaints: 0 });
+    expect(settings.language).toBe('fr');
+    expect(warn.mock.calls.filter(([message]) => String(message).includes('cannot be followed'))).toEqual([]);
+  } finally {
+    warn.mockRestore();
+  }
 });

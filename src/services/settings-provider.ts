@@ -1,7 +1,7 @@
-import { type DashboardSettingsKey, dashboardSettingsPath, type TreeValue } from '../data';
+import { DASHBOARD_SETTINGS_KEYS, type DashboardSettingsKey, dashboardSettingsPath, type TreeValue } from '../data';
 import type { DatabaseClient, DataValue, DbRef } from '../platform/database';
 import { Observable } from './live';
-import { fieldsOf, isSet } from './set-value';
+import { isSet } from './set-value';
 
 /** A setting of kind T; the dashboard may store another type, which is taken unchanged. */
 export type Setting<T> = T | TreeValue;
@@ -40,7 +40,6 @@ const OVERRIDES = {
   companyMail: 'email',
   support_email: 'support_email',
   mailGUrl: 'mailgunUrl',
-  mailGKey: 'mailgunKey',
   OnesignalAppID: 'appID',
   CloudID: 'CloudID',
   company: 'company',
@@ -52,9 +51,23 @@ const OVERRIDES = {
 
 type OverriddenSetting = keyof typeof OVERRIDES;
 
+/** The mail service's key is kept from customers by the rules: the app neither reads nor holds it. */
+const ADMIN_ONLY_SETTINGS: readonly DashboardSettingsKey[] = ['mailgunKey'];
+
+/**
+ * The keys of `DashboardSettings` the app follows, each on its own: the rules open the node key by key,
+ * so that the complaints under `user` and the mail key stay closed to customers and signed-out clients.
+ */
+export const FOLLOWED_SETTINGS: readonly DashboardSettingsKey[] = DASHBOARD_SETTINGS_KEYS.filter((key) => !ADMIN_ONLY_SETTINGS.includes(key));
+
+const SETTING_OF_KEY = new Map<DashboardSettingsKey, OverriddenSetting>(
+  (Object.entries(OVERRIDES) as [OverriddenSetting, DashboardSettingsKey][]).map(([setting, key]) => [key, setting]),
+);
+
 /**
  * The app-wide settings: built-in defaults, overridden live by the set values of `DashboardSettings`,
- * which it follows from its creation to the end of the run, signed in or not.
+ * which it follows from its creation to the end of the run, signed in or not, one listen per key of
+ * `FOLLOWED_SETTINGS`. Observers hear of each key's delivery on its own.
  */
 export class SettingsProvider extends Observable {
   appName: Setting<string> = 'Brevio';
@@ -78,8 +91,8 @@ export class SettingsProvider extends Observable {
   companyMail: Setting<string>;
   support_email: Setting<string>;
   mailGUrl: Setting<string>;
-  /** The mail service's authorisation: never built in; only the dashboard's value, if it keeps one. */
-  mailGKey: Setting<string> = '';
+  /** The mail service's authorisation stays with the dashboard side: the app holds no value for it. */
+  readonly mailGKey = '';
   /** The card-payment secret stays with the payment server: the app holds no value for it. */
   readonly appStripeKey = '';
   OnesignalAppID: Setting<string>;
@@ -110,11 +123,14 @@ export class SettingsProvider extends Observable {
     this.OnesignalAppID = deployment.pushAppId ?? '';
     this.CloudID = deployment.pushSenderId ?? '';
     this.settingsRef = database.ref(dashboardSettingsPath());
-    database.owner('SettingsProvider').subscribe(
-      this.settingsRef,
-      (value) => this.apply(value),
-      (error) => console.warn(`the dashboard settings cannot be followed: ${error.message}`),
-    );
+    const owner = database.owner('SettingsProvider');
+    for (const key of FOLLOWED_SETTINGS) {
+      owner.subscribe(
+        this.settingsRef.child(key),
+        (delivered) => this.apply(key, delivered),
+        (error) => console.warn(`the dashboard setting ${key} cannot be followed: ${error.message}`),
+      );
+    }
   }
 
   /** The reference `DashboardSettings`. */
@@ -122,15 +138,13 @@ export class SettingsProvider extends Observable {
     return this.settingsRef;
   }
 
-  /** Copies every set value; a key not set (absent, empty text, 0, false) keeps the setting's last value. */
-  private apply(delivered: DataValue): void {
-    const stored = fieldsOf(delivered.value);
-    if (!stored) return;
-    for (const setting of Object.keys(OVERRIDES) as OverriddenSetting[]) {
-      const value = stored[OVERRIDES[setting]];
-      if (isSet(value)) this[setting] = value;
-    }
-    if (isSet(stored.stripe)) this.isStripe = true;
+  /** Copies a set value; a key not set (absent, empty text, 0, false) keeps the setting's last value. */
+  private apply(key: DashboardSettingsKey, delivered: DataValue): void {
+    const value = delivered.value;
+    if (!isSet(value)) return;
+    const setting = SETTING_OF_KEY.get(key);
+    if (setting) this[setting] = value;
+    if (key === 'stripe') this.isStripe = true;
     this.changed();
   }
 }

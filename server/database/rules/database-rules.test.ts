@@ -24,7 +24,9 @@ const order = {
   Client_Key: 'alice',
   Client_Total: 1500,
 };
-const review = { name: 'Alice', review: ' Lovely', rateNum: 4, date: '2026-1-5' };
+const review = { name: 'Alice', review: ' Lovely', rateNum: 4, date: '2026-1-5', uid: 'alice' };
+/** A key as the database generates them. */
+const newOrderKey = '-N2aaaaaaaaaaaaaaaaa';
 
 const tree = {
   userProfile: {
@@ -38,9 +40,9 @@ const tree = {
       Orders: { o1: { ...order, Client_Key: 'carol' } },
     },
   },
-  Ratings: { r1: { Bob: { name: 'Bob', review: 'Fine', rateNum: 3, date: '2026-1-1' } } },
+  Ratings: { r1: { Bob: { name: 'Bob', review: 'Fine', rateNum: 3, date: '2026-1-1', uid: 'bob' } } },
   Customer: { alice: { client: { Client_Key: 'alice', Delivered: false } }, bob: { client: { Client_Key: 'bob' } } },
-  DashboardSettings: { name: 'Food', stripe: false, user: { complains: { c1: { complain: 'cold', email: 'x@y.z' } } } },
+  DashboardSettings: { name: 'Food', stripe: false, mailgunKey: 'key-1', user: { complains: { c1: { complain: 'cold', email: 'x@y.z' } } } },
   driverProfile: { d1: { refEarning: 3, rating: 4, phone: '123' } },
   Drivers: { d1: { lat: 1 } },
   SharingID: { taken: { id: ['bob'] } },
@@ -66,8 +68,10 @@ const readRows = table([
       ['the whole Resturants branch', true, true, false, () => 'Resturants'],
       ["a restaurant's incoming Orders (read rules cascade)", true, true, false, () => 'Resturants/r1/Orders'],
       ['Ratings', true, true, false, () => 'Ratings'],
-      ['DashboardSettings', true, true, true, () => 'DashboardSettings'],
-      ['the complaints under DashboardSettings (cascade)', true, true, true, () => 'DashboardSettings/user/complains'],
+      ['a setting the app follows', true, true, true, () => 'DashboardSettings/name'],
+      ['the whole DashboardSettings', false, false, false, () => 'DashboardSettings'],
+      ['the complaints under DashboardSettings', false, false, false, () => 'DashboardSettings/user/complains'],
+      ['the mail service key', false, false, false, () => 'DashboardSettings/mailgunKey'],
       ["a driver's refEarning", true, true, false, () => 'driverProfile/d1/refEarning'],
       ["the rest of a driver's profile", false, false, false, () => 'driverProfile/d1'],
       ['Drivers', true, true, false, () => 'Drivers'],
@@ -96,7 +100,8 @@ const writeRows = table([
       ['sign-up replaces the profile with its email', true, false, false, () => ({ 'userProfile/alice': { email: 'a@b.c' } })],
       ['merge name, phone and earnings', true, false, false, () => mergeAt('userProfile/alice', { name: 'A', phoneNumber: '+1', earnings: 0 })],
       ['a basket line and the total', true, false, false, () => mergeAt('userProfile/alice/Basket', { 'r1/Jollof': { name: 'Jollof', quantity: 1, price: 1500, restuarantKey: 'r1' }, total: 1500 })],
-      ['drink copies', true, false, false, () => ({ 'userProfile/alice/Drink/r1/drinks/d1': { name: 'Coke', price: 200, checked: false } })],
+      ['drink copies, no longer kept', false, false, false, () => ({ 'userProfile/alice/Drink/r1/drinks/d1': { name: 'Coke', price: 200, checked: false } })],
+      ['a field the profile does not have', false, false, false, () => mergeAt('userProfile/alice', { stash: 'x' })],
       ['a favourite', true, false, false, () => mergeAt('userProfile/alice/Favorite/Mama Put', { name: 'Mama Put', pos: 'x' })],
       ['remove a favourite', true, false, false, () => ({ 'userProfile/alice/Favorite/Mama Put': null })],
       ['a history entry', true, false, false, () => ({ 'userProfile/alice/History/-N1': { Name: 'A', Total: 1500, Date: '2026-1-5' } })],
@@ -104,11 +109,11 @@ const writeRows = table([
       ["the referrer's refEarning", false, false, false, () => ({ 'userProfile/bob/refEarning': 8 })],
       ['fav true of a restaurant', true, true, false, () => mergeAt('Resturants/r1', { fav: true })],
       ['rate 5 of a restaurant', true, true, false, () => mergeAt('Resturants/r1', { rate: 5 })],
-      ['an order with the own uid, stamped with its placement time', true, false, false, () => ({ 'Resturants/r1/Orders/-N2': order, 'userProfile/alice/lastOrderAt': { '.sv': 'timestamp' } })],
-      ['an order line without its placement time', false, false, false, () => ({ 'Resturants/r1/Orders/-N2': order })],
+      ['an order with the own uid, stamped with its placement time', true, false, false, () => ({ [`Resturants/r1/Orders/${newOrderKey}`]: order, 'userProfile/alice/lastOrderAt': { '.sv': 'timestamp' } })],
+      ['an order line without its placement time', false, false, false, () => ({ [`Resturants/r1/Orders/${newOrderKey}`]: order })],
       ['overwriting an existing order', false, false, false, () => ({ 'Resturants/r1/Orders/o1': order })],
       ['removing an order', false, false, false, () => ({ 'Resturants/r1/Orders/o1': null })],
-      ['an order for a restaurant that does not exist', false, false, false, () => ({ 'Resturants/nope/Orders/-N2': order })],
+      ['an order for a restaurant that does not exist', false, false, false, () => ({ [`Resturants/nope/Orders/${newOrderKey}`]: order })],
       ["the restaurant's menu", false, false, false, () => mergeAt('Resturants/r1', { name: 'Mine' })],
       ['a new restaurant', false, false, false, () => ({ 'Resturants/r2': { name: 'X' } })],
       ['the whole Resturants branch', false, false, false, () => ({ Resturants: null })],
@@ -129,9 +134,9 @@ const writeRows = table([
       ['a pool request', true, false, false, () => ({ 'Pools/alice': { pool_details: [1, 2, 3] } })],
       ['take a free sharing code', true, false, false, () => mergeAt('SharingID/free', { id: ['alice'] })],
       ['take a promotion code', true, false, false, () => mergeAt('SharingIDPromo/promo', { id: ['alice'] })],
-      ['a new booking', true, true, false, () => mergeAt('ScheduledRides/b9', { Client_username: 'A', Client_Deleted: false, Client_hasPaid: false })],
+      ['a new booking in the own id', true, false, false, () => mergeAt('ScheduledRides/alice', { Client_username: 'A', Client_ID: 'alice', Client_price: 0, Client_hasPaid: false })],
       ['the shared ScheduledRides/client details', true, false, false, () => mergeAt('ScheduledRides/client', { Client_ID: 'alice', Client_PickedUp: false })],
-      ['a London booking', true, true, false, () => mergeAt('LondonRides/b9', { Client_username: 'A' })],
+      ['a London booking in the own id', true, false, false, () => mergeAt('LondonRides/alice', { Client_username: 'A', Client_ID: 'alice' })],
       ['the drivers list', false, false, false, () => ({ 'Drivers/d9': { lat: 1 } })],
       ['an unknown top-level node', false, false, false, () => ({ Elsewhere: 1 })],
 ]);
@@ -143,11 +148,15 @@ describe('writes', () => {
   });
 });
 
-const withBooking = { ...tree, ScheduledRides: { b9: { Client_username: 'A' } } };
+const withBooking = {
+  ...tree,
+  userProfile: { ...tree.userProfile, alice: { ...tree.userProfile.alice, refEarning: 2 } },
+  ScheduledRides: { alice: { Client_username: 'A', Client_ID: 'alice' } },
+};
 const refusedRows: [string, Record<string, unknown>][] = [
-    ['an order whose Client_Key is another uid', { 'Resturants/r1/Orders/-N2': { ...order, Client_Key: 'bob' } }],
-    ['an order without Client_Key', { 'Resturants/r1/Orders/-N2': { ...order, Client_Key: null } }],
-    ['an order with a text total', { 'Resturants/r1/Orders/-N2': { ...order, Client_Total: '1500' } }],
+    ['an order whose Client_Key is another uid', { [`Resturants/r1/Orders/${newOrderKey}`]: { ...order, Client_Key: 'bob' } }],
+    ['an order without Client_Key', { [`Resturants/r1/Orders/${newOrderKey}`]: { ...order, Client_Key: null } }],
+    ['an order with a text total', { [`Resturants/r1/Orders/${newOrderKey}`]: { ...order, Client_Total: '1500' } }],
     ['rate 0', mergeAt('Resturants/r1', { rate: 0 })],
     ['rate 6', mergeAt('Resturants/r1', { rate: 6 })],
     ['rate as text', mergeAt('Resturants/r1', { rate: '5' })],
@@ -171,9 +180,12 @@ const refusedRows: [string, Record<string, unknown>][] = [
     ['a sharing code taken by another customer', mergeAt('SharingID/taken', { id: ['alice'] })],
     ['a sharing code holding another uid', mergeAt('SharingID/free', { id: ['bob'] })],
     ['ScheduledRides/client with another Client_ID', mergeAt('ScheduledRides/client', { Client_ID: 'bob' })],
-    ['changing an existing booking', mergeAt('ScheduledRides/b9', { Client_Deleted: true })],
-    ['a new booking recorded as paid', mergeAt('ScheduledRides/b8', { Client_username: 'A', Client_hasPaid: true })],
-    ['a new London booking recorded as paid', mergeAt('LondonRides/b8', { Client_username: 'A', Client_hasPaid: true })],
+    ['changing an existing booking', mergeAt('ScheduledRides/alice', { Client_Deleted: true })],
+    ['a new booking recorded as paid', mergeAt('LondonRides/alice', { Client_username: 'A', Client_hasPaid: true })],
+    ["a booking under another customer's id", mergeAt('ScheduledRides/b8', { Client_username: 'A', Client_ID: 'alice' })],
+    ['an order line under a key that is not a generated one', { 'Resturants/r1/Orders/-N2': order }],
+    ['removing the own refEarning', { 'userProfile/alice/refEarning': null }],
+    ['a review without the writer\'s uid', mergeAt('Ratings/r1/Alice', { ...review, uid: null })],
 ];
 
 describe('values the owner may not write', () => {

@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { type Database, get, push, ref, remove, set, update } from 'firebase/database';
 import targaryen from 'targaryen';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { escapeKey } from '../../../src/data/key-escape.js';
 import { reviewPath } from '../../../src/data/paths.js';
+import { FOLLOWED_SETTINGS } from '../../../src/services/settings-provider.js';
 import { startTestBackend, type TestBackend } from '../../../test-support/backend.js';
 import { connectTestClient, type TestClient } from '../../../test-support/firebase.js';
 import { customer } from './rules-check.js';
@@ -15,7 +17,7 @@ import { customer } from './rules-check.js';
  * so the file keeps the verdicts a hosted database gives.
  */
 
-type Who = 'alice' | 'bob' | 'carol' | 'dele' | 'okoro' | 'alice2' | 'percent' | 'signedOut' | 'admin';
+type Who = 'alice' | 'bob' | 'carol' | 'dele' | 'okoro' | 'alice2' | 'percent' | 'bobby' | 'signedOut' | 'admin';
 type Operation =
   | { op: 'set' | 'append'; path: string; value: unknown }
   | { op: 'merge'; path: string; value: Record<string, unknown> }
@@ -31,7 +33,7 @@ const reading = (path: string): Operation => ({ op: 'read', path });
 /**
  * Signed-in customers: uid → profile name. alice's live order is paid by card, bob's placed for cash,
  * carol has none and dele only the cash mark a refused charge leaves. okoro's and percent's names are
- * stored under escaped keys.
+ * stored under escaped keys; bobby renamed himself after bob.
  */
 const customers: Record<Exclude<Who, 'signedOut' | 'admin'>, string> = {
   alice: 'Alice',
@@ -41,7 +43,11 @@ const customers: Record<Exclude<Who, 'signedOut' | 'admin'>, string> = {
   okoro: 'A.J. Okoro',
   alice2: 'Alice',
   percent: '100% Jollof',
+  bobby: 'Bob',
 };
+
+/** A key as the database generates them (`push`): a dash and 19 characters. */
+const generatedKey = (tag: string) => `-${tag.padEnd(19, '0')}`;
 
 const liveOrder = {
   Client_Name: 'Alice',
@@ -81,21 +87,44 @@ const carolHistory = { ...historyEntry, Name: 'Carol' };
 const placedAt = (uid: string) => ({ [`userProfile/${uid}/lastOrderAt`]: { '.sv': 'timestamp' } });
 /** A whole checkout as one update at the root: the restaurant's line, the live order, the history entry and the placement's time. */
 const checkout = (uid: string, order: Record<string, unknown>, line: Record<string, unknown>, entry: Record<string, unknown>): Operation =>
-  merge('', { [`Resturants/r1/Orders/-P${uid}`]: line, [`Customer/${uid}/client`]: order, [`userProfile/${uid}/History/-H${uid}`]: entry, ...placedAt(uid) });
+  merge('', { [`Resturants/r1/Orders/${generatedKey(`P${uid}`)}`]: line, [`Customer/${uid}/client`]: order, [`userProfile/${uid}/History/-H${uid}`]: entry, ...placedAt(uid) });
 /** One order line of alice's, written with the placement's time. */
-const placeLine = (line: Record<string, unknown>): Operation => merge('', { 'Resturants/r1/Orders/-Pline': line, ...placedAt('alice') });
-const review = { name: 'Alice', review: ' Lovely', rateNum: 4, date: '2026-1-5' };
+const placeLine = (line: Record<string, unknown>): Operation => merge('', { [`Resturants/r1/Orders/${generatedKey('Pline')}`]: line, ...placedAt('alice') });
+/** Mama Put's menu: drinks are offered with the rice dishes only. */
+const menu = {
+  rice: { name: 'Rice', foods: { f1: { name: 'Jollof', price: 1500 } }, drinks: { '-D1': { name: 'Coke', price: 400 }, '-D2': { name: 'Zobo', price: 300 } } },
+  soups: { name: 'Soups', foods: { f2: { name: 'Egusi', price: 2000 } } },
+};
+/** Basket lines as BasketService keeps them: names that cannot be keys stored under their escaped key. */
+const basketLine = (name: string, categoryKey: string) => ({ name, quantity: 1, price: 1500, restuarantKey: 'r1', categoryKey });
+const basketLines = {
+  Jollof: { ...basketLine('Jollof', 'rice'), drinks: { '-D1': { name: 'Coke' } }, drink: 400 },
+  [escapeKey('Pap.Akara')]: basketLine('Pap.Akara', 'rice'),
+  '100% Rice': basketLine('100% Rice', 'rice'),
+  Egusi: basketLine('Egusi', 'soups'),
+};
+const review = { name: 'Alice', review: ' Lovely', rateNum: 4, date: '2026-1-5', uid: 'alice' };
 const message = { Client_Message: 'Where is my food?', email: 'alice@example.com', chat_key: 'alice' };
 const long = (length: number) => 'x'.repeat(length);
 
 const tree = {
   userProfile: {
     ...Object.fromEntries(Object.entries(customers).map(([uid, name]) => [uid, { email: `${uid}@example.com`, name }])),
-    alice: { email: 'alice@example.com', name: 'Alice', phoneNumber: '+2348000000000', earnings: 0, refEarning: 5, referal: 'bob', History: { '-H1': historyEntry } },
+    alice: {
+      email: 'alice@example.com',
+      name: 'Alice',
+      phoneNumber: '+2348000000000',
+      earnings: 0,
+      refEarning: 5,
+      referal: 'bob',
+      History: { '-H1': historyEntry },
+      Basket: { r1: basketLines, total: 3400 },
+    },
     bob: { email: 'bob@example.com', name: 'Bob', refEarning: 7 },
+    carol: { email: 'carol@example.com', name: 'Carol', Basket: { r1: basketLines, total: 3400 } },
   },
-  Resturants: { r1: { name: 'Mama Put', Orders: { '-O1': { ...orderLine, Client_Key: 'bob', Client_Name: 'Bob' } } } },
-  Ratings: { r1: { Bob: { name: 'Bob', review: 'Fine', rateNum: 3, date: '2026-1-1' } } },
+  Resturants: { r1: { name: 'Mama Put', category: menu, Orders: { '-O1': { ...orderLine, Client_Key: 'bob', Client_Name: 'Bob' } } } },
+  Ratings: { r1: { Bob: { name: 'Bob', review: 'Fine', rateNum: 3, date: '2026-1-1', uid: 'bob' }, Carol: { name: 'Carol', review: 'Old', rateNum: 2, date: '2025-1-1' } } },
   Customer: {
     alice: { client: { ...liveOrder, Client_hasPaid: true } },
     bob: { client: { ...liveOrder, Client_Name: 'Bob', Client_Key: 'bob' } },
@@ -103,6 +132,8 @@ const tree = {
   },
   DashboardSettings: {
     name: 'Food',
+    langauge: 'en',
+    mailgunKey: 'key-3ax6xnjp29jd6fds4gc373sgvjxteol0',
     user: { complains: { '-C1': { complain: 'Cold food', email: 'bob@example.com' }, bob: { '-M1': { ...message, email: 'bob@example.com', chat_key: 'bob' } } } },
   },
 };
@@ -165,12 +196,22 @@ const orderRows: Row[] = [
   ['a negative line total', 'alice', false, placeLine({ ...orderLine, Client_Total: -3000 })],
   ['a negative drink price', 'alice', false, placeLine({ ...orderLine, Client_Drinks: { '-D1': { name: 'Coke' } }, Client_DrinkPrice: -400 })],
   ['drinks as a text other than "none"', 'alice', false, placeLine({ ...orderLine, Client_Drinks: 'free beer' })],
+  ['a drink name of 200 characters', 'alice', true, placeLine({ ...orderLine, Client_Drinks: { '-D1': { name: long(200) } } })],
   ['a drink name of 201 characters', 'alice', false, placeLine({ ...orderLine, Client_Drinks: { '-D1': { name: long(201) } } })],
   ['a food name of 201 characters', 'alice', false, placeLine({ ...orderLine, Client_Food: long(201) })],
   ['a cash mark as text', 'alice', false, placeLine({ ...orderLine, Client_paidCash: 'yes' })],
   ['a position as texts', 'alice', false, placeLine({ ...orderLine, Client_location: ['5.49', '7.53'] })],
   ['a field the order line does not have', 'alice', false, placeLine({ ...orderLine, Client_Discount: 3000 })],
   ['a line without a total', 'alice', false, placeLine({ ...orderLine, Client_Total: null })],
+  ['a line of a food stored under its escaped key, with its drink', 'alice', true, placeLine({ ...orderLine, Client_Food: 'Pap.Akara', Client_Drinks: { '-D2': { name: 'Zobo' } } })],
+  ['a line of a food whose name holds "%", with its drink', 'alice', true, placeLine({ ...orderLine, Client_Food: '100% Rice', Client_Drinks: { '-D1': { name: 'Coke' } } })],
+  ['a drink key the menu does not offer', 'alice', false, placeLine({ ...orderLine, Client_Drinks: { '-D1': { name: 'Coke' }, '-Dx': { name: 'Coke' } } })],
+  ['a thousand made-up drink keys', 'alice', false, placeLine({ ...orderLine, Client_Drinks: Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`-D${i}x`, { name: long(200) }])) })],
+  ["a drink of another category than the basket line's", 'alice', false, placeLine({ ...orderLine, Client_Food: 'Egusi', Client_Drinks: { '-D1': { name: 'Coke' } } })],
+  ['drinks on a food that is not in the basket', 'alice', false, placeLine({ ...orderLine, Client_Food: 'Fried Rice', Client_Drinks: { '-D1': { name: 'Coke' } } })],
+  ['drinks on a line without a food', 'alice', false, placeLine({ ...orderLine, Client_Food: null, Client_Drinks: { '-D1': { name: 'Coke' } } })],
+  ['a line under a key of its own choosing', 'alice', false, replace(`Resturants/r1/Orders/-O${long(60)}`, orderLine)],
+  ['a line under a key one character short of a generated one', 'alice', false, replace(`Resturants/r1/Orders/${generatedKey('P').slice(0, -1)}`, orderLine)],
   ["changing another customer's line", 'alice', false, merge('Resturants/r1/Orders/-O1', { Client_Total: 0 })],
   ['a signed-out client places a line', 'signedOut', false, placeLine({ ...orderLine, Client_Key: null })],
 ];
@@ -191,18 +232,97 @@ const profileRows: Row[] = [
   ['a history entry with a quantity as text', 'alice', false, append('userProfile/alice/History', { ...historyEntry, FoodQuantity: ['two'] })],
   ['a profile name of 201 characters', 'alice', false, merge('userProfile/alice', { name: long(201) })],
   ["a second customer appends to alice's history", 'bob', false, append('userProfile/alice/History', historyEntry)],
+  ['the customer removes the own refEarning', 'alice', false, removal('userProfile/alice/refEarning')],
+  ['the customer replaces the own profile, leaving refEarning out', 'alice', false, replace('userProfile/alice', { email: 'alice@example.com', name: 'Alice' })],
+  ['the customer replaces the own profile, keeping refEarning', 'alice', false, replace('userProfile/alice', { email: 'alice@example.com', refEarning: 5 })],
+  ['the customer removes the own profile, refEarning with it', 'alice', false, removal('userProfile/alice')],
+  ['the admin side clears a refEarning', 'admin', true, removal('userProfile/alice/refEarning')],
+];
+
+const cardFields = { Card_Number: '************4242', Card_month: '12', Card_Year: '30', Card_Token: 'tok_4242', Card_Cvc: null, Card_Amount: 100, Card_email: 'alice@example.com', Card_driverPay: 2 };
+const favorite = { name: 'Mama Put', image: 'https://food.example/p.png', pos: '4 Market Road, Umuahia', location: [5.52, 7.49], phone: '+2348011111111', openTime: '08:00', closeTime: '22:00' };
+const profileFieldRows: Row[] = [
+  ['sign-up writes a profile holding only the e-mail', 'carol', true, replace('userProfile/carol', { email: 'carol@example.com' })],
+  ['the card screen stores a registered card', 'alice', true, merge('userProfile/alice', cardFields)],
+  ['the service operations store their fields', 'alice', true, merge('userProfile/alice', { Home: '1 Main Street', Work: '2 Side Street', bank: 'First Bank', accountNumber: '0123456789', referalID: 'r-1', rating: 0, ratingtext: 'Not Yet Rated', random: 42, id: 'AB12', idForRide: 'CD34', payWith: 2 })],
+  ['a sharing code pair', 'alice', true, merge('userProfile/alice', { GUID: ['AB12', 'alice'] })],
+  ['a favourite as the restaurant screen writes it', 'alice', true, merge('userProfile/alice/Favorite/Mama Put', favorite)],
+  ['an event entry', 'alice', true, append('userProfile/alice/eventList', { name: 'Ride', price: 1500, date: '2026-1-5', location: 'Home', destination: 'Work' })],
+  ['a scheduled entry', 'alice', true, append('userProfile/alice/scheduled', { TimeandDate: '2026-1-5 10:00' })],
+  ['a picture address', 'alice', true, merge('userProfile/alice', { picture: `https://food.example/${long(2048 - 21)}` })],
+  ['an e-mail of 254 characters', 'alice', true, merge('userProfile/alice', { email: `${long(242)}@example.com` })],
+  ['a phone number of 32 characters', 'alice', true, merge('userProfile/alice', { phoneNumber: `+${'1'.repeat(31)}` })],
+  ['an address of 500 characters', 'alice', true, merge('userProfile/alice', { Home: long(500) })],
+  ['a field the profile does not have', 'alice', false, merge('userProfile/alice', { stash: long(100) })],
+  ['a sign-up profile carrying a field of its own', 'carol', false, replace('userProfile/carol', { email: 'carol@example.com', stash: long(100) })],
+  ['a node the profile does not have', 'alice', false, replace('userProfile/alice/Uploads/-U1', { data: long(1000) })],
+  ['drink copies, no longer kept', 'alice', false, replace('userProfile/alice/Drink/r1/drinks/-D1', { name: 'Coke', price: 400, checked: true })],
+  ['the cart, which the app only reads', 'alice', false, replace('userProfile/alice/Cart', long(100))],
+  ['an e-mail of 255 characters', 'alice', false, merge('userProfile/alice', { email: `${long(243)}@example.com` })],
+  ['a phone number of 33 characters', 'alice', false, merge('userProfile/alice', { phoneNumber: `+${'1'.repeat(32)}` })],
+  ['an address of 501 characters', 'alice', false, merge('userProfile/alice', { Work: long(501) })],
+  ['a picture address of 2049 characters', 'alice', false, merge('userProfile/alice', { picture: `https://food.example/${long(2049 - 21)}` })],
+  ['a picture address that runs script', 'alice', false, merge('userProfile/alice', { picture: 'javascript:alert(document.cookie)' })],
+  ['a payment choice other than cash or card', 'alice', false, merge('userProfile/alice', { payWith: 3 })],
+  ['a full card number', 'alice', false, merge('userProfile/alice', { ...cardFields, Card_Number: '4242424242424242' })],
+  ['a card number showing five digits', 'alice', false, merge('userProfile/alice', { ...cardFields, Card_Number: '***********24242' })],
+  ['a security code', 'alice', false, merge('userProfile/alice', { ...cardFields, Card_Cvc: '123' })],
+  ['a negative card amount', 'alice', false, merge('userProfile/alice', { ...cardFields, Card_Amount: -100 })],
+  ["a sharing code pair holding another customer's uid", 'alice', false, merge('userProfile/alice', { GUID: ['AB12', 'bob'] })],
+  ['a rating of 6', 'alice', false, merge('userProfile/alice', { rating: 6 })],
+  ['a random value that is a whole map', 'alice', false, merge('userProfile/alice', { random: { blob: long(100) } })],
+  ['a favourite with a field of its own', 'alice', false, merge('userProfile/alice/Favorite/Mama Put', { ...favorite, menu: long(100) })],
+  ['a favourite name of 201 characters', 'alice', false, merge('userProfile/alice/Favorite/Mama Put', { ...favorite, name: long(201) })],
+  ['an event entry with a field of its own', 'alice', false, append('userProfile/alice/eventList', { name: 'Ride', blob: long(100) })],
+  ['an event entry with a text of 501 characters', 'alice', false, append('userProfile/alice/eventList', { name: long(501) })],
+  ['a scheduled entry with a field of its own', 'alice', false, append('userProfile/alice/scheduled', { TimeandDate: 'now', blob: 1 })],
+  ['a basket line whose category key is a path', 'alice', false, merge('userProfile/alice/Basket/r1/Jollof', { categoryKey: 'rice/foods/f1' })],
+];
+
+const settingsRows: Row[] = [
+  ...FOLLOWED_SETTINGS.map((key): Row => [`the setting ${key}`, 'signedOut', true, reading(`DashboardSettings/${key}`)]),
+  ['the mail service key', 'signedOut', false, reading('DashboardSettings/mailgunKey')],
+  ['the mail service key', 'alice', false, reading('DashboardSettings/mailgunKey')],
+  ['the complaints', 'signedOut', false, reading('DashboardSettings/user/complains')],
+  ['the complaints', 'alice', false, reading('DashboardSettings/user')],
+  ["another customer's support thread", 'alice', false, reading('DashboardSettings/user/complains/bob')],
+  ['the whole settings node', 'signedOut', false, reading('DashboardSettings')],
+  ['the whole settings node', 'alice', false, reading('DashboardSettings')],
+  ['the complaints', 'admin', true, reading('DashboardSettings/user/complains')],
+  ['the mail service key', 'admin', true, reading('DashboardSettings/mailgunKey')],
+];
+
+const booking = { Client_username: 'Carol', Client_ID: 'carol', Client_price: 1500, Client_Deleted: false, Client_hasPaid: false, Client_paidCash: false };
+const bookingRows: Row[] = [
+  ['a booking in the own id', 'carol', true, merge('ScheduledRides/carol', booking)],
+  ['a booking at no price', 'carol', true, merge('ScheduledRides/carol', { ...booking, Client_price: 0 })],
+  ['a London booking in the own id', 'carol', true, merge('LondonRides/carol', { Client_username: 'Carol', Client_ID: 'carol', Client_hasPaid: false })],
+  ["a booking under another customer's id", 'carol', false, merge('ScheduledRides/bob', { ...booking, Client_ID: 'bob' })],
+  ["a booking under another customer's id naming the writer", 'carol', false, merge('ScheduledRides/bob', booking)],
+  ["a booking in the own id naming another customer", 'carol', false, merge('ScheduledRides/carol', { ...booking, Client_ID: 'bob' })],
+  ['a booking at a negative price', 'carol', false, merge('ScheduledRides/carol', { ...booking, Client_price: -1 })],
+  ['a booking at a price as text', 'carol', false, merge('ScheduledRides/carol', { ...booking, Client_price: '-1' })],
+  ["a London booking under another customer's id", 'carol', false, merge('LondonRides/bob', { Client_username: 'Carol', Client_ID: 'bob' })],
+  ['a signed-out client books', 'signedOut', false, merge('ScheduledRides/carol', booking)],
 ];
 
 const reviewRows: Row[] = [
   ['a review under the own name', 'alice', true, merge('Ratings/r1/Alice', review)],
   ['a review whose text was cleared', 'alice', true, merge('Ratings/r1/Alice', { ...review, review: null })],
-  ['a second customer of the same name replaces the shared review', 'alice2', true, merge('Ratings/r1/Alice', { ...review, rateNum: 1 })],
-  ['a name with key characters, under its escaped key', 'okoro', true, merge(reviewPath('r1', 'A.J. Okoro'), { ...review, name: 'A.J. Okoro' })],
-  ['a name with "%", under its escaped key', 'percent', true, merge(reviewPath('r1', '100% Jollof'), { ...review, name: '100% Jollof' })],
-  ['a name with "%", under the name as it stands', 'percent', true, merge('Ratings/r1/100% Jollof', { ...review, name: '100% Jollof' })],
+  ['the writer replaces the own review', 'bob', true, merge('Ratings/r1/Bob', { name: 'Bob', review: 'Better', rateNum: 4, date: '2026-2-1', uid: 'bob' })],
+  ['a name with key characters, under its escaped key', 'okoro', true, merge(reviewPath('r1', 'A.J. Okoro'), { ...review, name: 'A.J. Okoro', uid: 'okoro' })],
+  ['a name with "%", under its escaped key', 'percent', true, merge(reviewPath('r1', '100% Jollof'), { ...review, name: '100% Jollof', uid: 'percent' })],
+  ['a name with "%", under the name as it stands', 'percent', true, merge('Ratings/r1/100% Jollof', { ...review, name: '100% Jollof', uid: 'percent' })],
+  ['a second customer of the same name writes over the first one\'s review', 'alice2', false, merge('Ratings/r1/Bob', { ...review, name: 'Bob', uid: 'alice2' })],
+  ["renamed after another customer, replacing that customer's review", 'bobby', false, merge('Ratings/r1/Bob', { ...review, name: 'Bob', uid: 'bobby' })],
+  ["renamed after another customer, replacing that customer's review in their uid", 'bobby', false, merge('Ratings/r1/Bob', { ...review, name: 'Bob', uid: 'bob' })],
+  ['a review without the writer\'s uid', 'alice', false, merge('Ratings/r1/Alice', { ...review, uid: null })],
+  ["a review carrying another customer's uid", 'alice', false, merge('Ratings/r1/Alice', { ...review, uid: 'bob' })],
+  ['a review stored before reviews had an owner', 'carol', false, merge('Ratings/r1/Carol', { ...review, name: 'Carol', uid: 'carol' })],
   ["replacing another customer's review in their name", 'alice', false, merge('Ratings/r1/Bob', { ...review, name: 'Bob', rateNum: 1 })],
   ["replacing another customer's review in the own name", 'alice', false, merge('Ratings/r1/Bob', { ...review, rateNum: 1 })],
   ["an escaped name's review in that name", 'alice', false, merge(reviewPath('r1', 'A.J. Okoro'), { ...review, name: 'A.J. Okoro' })],
+  ["taking over another customer's review by removing its uid", 'bobby', false, removal('Ratings/r1/Bob/uid')],
   ['a review with a field of its own', 'alice', false, merge('Ratings/r1/Alice', { ...review, helpful: 1000 })],
   ['a review of 1001 characters', 'alice', false, merge('Ratings/r1/Alice', { ...review, review: long(1001) })],
   ['no star', 'alice', false, merge('Ratings/r1/Alice', { ...review, rateNum: 0 })],
@@ -236,6 +356,9 @@ const areas: [string, Row[]][] = [
   ['the live order and its payment and delivery fields', liveOrderRows],
   ["a restaurant's incoming order lines", orderRows],
   ['history, earnings and referral credits in the profile', profileRows],
+  ["the profile's fields and their bounds", profileFieldRows],
+  ['settings read key by key', settingsRows],
+  ['bookings', bookingRows],
   ['reviews', reviewRows],
   ['complaints and support threads', supportRows],
 ];
@@ -321,7 +444,7 @@ function simulate(database: ReturnType<typeof targaryen.database>, path: string,
     case 'set':
       return database.write(path, operation.value);
     case 'append':
-      return database.write(`${path}/-Pnew`, operation.value);
+      return database.write(`${path}/${generatedKey('Pnew')}`, operation.value);
     case 'remove':
       return database.write(path, null);
   }

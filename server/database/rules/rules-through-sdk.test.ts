@@ -79,7 +79,7 @@ describe('rules through the REST API', () => {
     ['merge into the own profile', 'PATCH', 'userProfile/alice', { phoneNumber: '+2348000000000', earnings: 0 }, true],
     ["write into another customer's live order", 'PUT', 'Customer/bob/client/Client_Key', 'alice', false],
     ['a review of 1001 characters', 'PUT', 'Ratings/r1/Alice', { name: 'Alice', review: 'x'.repeat(1001), rateNum: 5, date: '2026-1-5' }, false],
-    ['a review under the own name', 'PUT', 'Ratings/r1/Alice', { name: 'Alice', review: 'Good', rateNum: 5, date: '2026-1-5' }, true],
+    ['a review under the own name', 'PUT', 'Ratings/r1/Alice', { name: 'Alice', review: 'Good', rateNum: 5, date: '2026-1-5', uid: 'alice' }, true],
     ['a complaint', 'POST', 'DashboardSettings/user/complains', { complain: 'late', email: 'alice@example.com' }, true],
   ])('%s (%s %s) as alice → %s', async (_what, method, path, body, allowed) => {
     const response = await fetch(`${backend.url}/${path}.json?auth=${aliceToken}`, {
@@ -90,8 +90,11 @@ describe('rules through the REST API', () => {
     if (!allowed) expect(response.status).toBe(401);
   });
 
-  it('without a token only DashboardSettings can be read, and nothing written', async () => {
-    expect((await fetch(`${backend.url}/DashboardSettings.json`)).ok).toBe(true);
+  it('without a token only the settings the app follows can be read, key by key, and nothing written', async () => {
+    expect((await fetch(`${backend.url}/DashboardSettings/langauge.json`)).ok).toBe(true);
+    expect((await fetch(`${backend.url}/DashboardSettings.json`)).status).toBe(401);
+    expect((await fetch(`${backend.url}/DashboardSettings/mailgunKey.json`)).status).toBe(401);
+    expect((await fetch(`${backend.url}/DashboardSettings/user.json`)).status).toBe(401);
     expect((await fetch(`${backend.url}/Resturants.json`)).status).toBe(401);
     expect((await fetch(`${backend.url}/DashboardSettings/user/complains.json`, { method: 'POST', body: '{"complain":"x","email":"y"}' })).status).toBe(401);
   });

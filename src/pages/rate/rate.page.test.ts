@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTestBackend } from '../../../test-support/backend-fixture';
+import { eventually } from '../../../test-support/app-services';
 import { adminTree, signedInShopper, uniqueRestaurantKey } from '../../../test-support/shopper';
 import { dateText } from '../../data';
 import { DirectorProvider } from '../../services/director-provider';
@@ -27,28 +28,49 @@ describe('RatePage', () => {
     expect(services.ui.rootNav.names()).toEqual(['RatingsPage', 'page-rate']);
   });
 
-  it('stores one space when nothing was typed, sets the rate and goes back', async () => {
-    const { page, services, restaurantKey } = await openRate();
+  it('stores one space when nothing was typed, with the writer\'s uid, sets the rate and goes back', async () => {
+    const { page, services, restaurantKey, uid } = await openRate();
     page.onModelChange(4);
     await page.logForm();
-    expect(adminTree(fixture).read(`Ratings/${restaurantKey}/Ada Obi`)).toEqual({ name: 'Ada Obi', review: ' ', rateNum: 4, date: dateText() });
+    expect(adminTree(fixture).read(`Ratings/${restaurantKey}/Ada Obi`)).toEqual({ name: 'Ada Obi', review: ' ', rateNum: 4, date: dateText(), uid });
     expect(adminTree(fixture).read(`Resturants/${restaurantKey}/rate`)).toBe(4);
     expect(services.ui.rootNav.names()).toEqual(['RatingsPage']);
     expect(services.ui.loaders[0]?.text).toBe('');
   });
 
-  it('replaces the earlier review of the same name, and the rate becomes the new stars', async () => {
+  it('replaces the own earlier review, and the rate becomes the new stars', async () => {
+    const first = await openRate(uniqueRestaurantKey(), 'Chidi');
+    first.page.onModelChange(5);
+    first.page.setDescription('Great');
+    await first.page.logForm();
+    await first.services.ui.rootNav.push(RatePage);
+    const again = new RatePage(first.services.ui.pageContext(), first.services.container);
+    again.onModelChange(2);
+    again.onModelChange(3);
+    again.setDescription('x'.repeat(1200));
+    await again.logForm();
+    expect(adminTree(fixture).read(`Ratings/${first.restaurantKey}`)).toEqual({ Chidi: { name: 'Chidi', review: 'x'.repeat(1000), rateNum: 3, date: dateText(), uid: first.uid } });
+    expect(adminTree(fixture).read(`Resturants/${first.restaurantKey}/rate`)).toBe(3);
+  });
+
+  it("another account of the same name, or renamed after the reviewer, leaves the first account's review and the rate as they were", async () => {
     const restaurantKey = uniqueRestaurantKey();
     const first = await openRate(restaurantKey, 'Chidi');
     first.page.onModelChange(5);
     first.page.setDescription('Great');
     await first.page.logForm();
-    const second = await openRate(restaurantKey, 'Chidi');
-    second.page.onModelChange(2);
-    second.page.onModelChange(3);
-    second.page.setDescription('x'.repeat(1200));
-    await second.page.logForm();
-    expect(adminTree(fixture).read(`Ratings/${restaurantKey}`)).toEqual({ Chidi: { name: 'Chidi', review: 'x'.repeat(1000), rateNum: 3, date: dateText() } });
-    expect(adminTree(fixture).read(`Resturants/${restaurantKey}/rate`)).toBe(3);
+    const stored = adminTree(fixture).read(`Ratings/${restaurantKey}`);
+    const namesake = await openRate(restaurantKey, 'Chidi');
+    const renamed = await openRate(restaurantKey, 'Ngozi');
+    await renamed.profile.updateName('Chidi');
+    await eventually(() => expect(renamed.profile.name).toBe('Chidi'));
+    for (const { page, services } of [namesake, renamed]) {
+      page.onModelChange(1);
+      page.setDescription('Awful');
+      await page.logForm();
+      expect(services.ui.rootNav.names()).toEqual(['RatingsPage', 'page-rate']);
+    }
+    expect(adminTree(fixture).read(`Ratings/${restaurantKey}`)).toEqual(stored);
+    expect(adminTree(fixture).read(`Resturants/${restaurantKey}/rate`)).toBe(5);
   });
 });

@@ -13,8 +13,9 @@ export const STAR_LOADER_MS = 1000;
 
 /**
  * The review form: one to five stars and a text. Submitting stores the review under the customer's
- * name (one review per name and restaurant, a later one replacing it) and sets the restaurant's
- * `rate` to the stars just given.
+ * name (one review per name and restaurant, a later one of the same account replacing it) with the
+ * account's uid, and sets the restaurant's `rate` to the stars just given. The rules keep a review
+ * key to the account that first wrote it, so another account of the same name is refused.
  */
 export class RatePage extends Observable {
   static readonly screenTag = 'page-rate';
@@ -69,10 +70,11 @@ export class RatePage extends Observable {
     }
     const restaurant = this.restaurant;
     const name = this.profile.name;
-    if (this.submitting || !restaurant || isUnlisted(restaurant) || !name) return;
+    const uid = this.profile.id;
+    if (this.submitting || !restaurant || isUnlisted(restaurant) || !name || !uid) return;
     this.submitting = true;
     try {
-      const review: ReviewEntry = { name, review: this.description, rateNum: this.rateNumber, date: dateText() };
+      const review: ReviewEntry = { name, review: this.description, rateNum: this.rateNumber, date: dateText(), uid };
       const stored = await this.database.ref(reviewPath(restaurant.key, name)).merge(review);
       if (!stored.ok) return;
       await this.database.ref(restaurantPath(restaurant.key)).merge({ rate: review.rateNum });

@@ -145,7 +145,7 @@ describe('children followed one by one', () => {
   }
 
   test('hand over the children there at the start, then load once, then each change with only the child it touched', async () => {
-    const list = db.ref('userProfile', uid, 'childList');
+    const list = db.ref('Pools', uid, 'childList');
     await list.replace({ b: { n: 2 }, a: { n: 1 } });
     const owner = db.owner('children');
     const log = childLog();
