@@ -86,7 +86,7 @@ async function saveCardToken(customer: Customer, token: string): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
-async function registerCard(customer: Customer, number = CARDS.approve, cvc = CVCS[0]): Promise<string> {
+async function registerCard(customer: Customer & Pick<Sent, 'from'>, number = CARDS.approve, cvc = CVCS[0]): Promise<string> {
   const answer = await cardCharge(number, cvc, customer);
   const token = answer.json.token as string;
   await saveCardToken(customer, token);
@@ -181,17 +181,19 @@ interface Checkout {
   amount?: number;
   orderDate?: string;
   deliveryPoint?: DeliveryPoint;
+  idempotencyKey?: string;
 }
 
 const CHECKOUTS = {
-  'charge-token': (token: string, sent: Sent, { amount = 2500, orderDate, deliveryPoint }: Checkout = {}) =>
-    post('/card-charge/v1/charge-token', { token, amountInKobo: amount * 100, orderDate, deliveryPoint }, sent),
-  processpay: (token: string, sent: Sent, { amount = 2500, orderDate, deliveryPoint }: Checkout = {}) =>
+  'charge-token': (token: string, sent: Sent, { amount = 2500, orderDate, deliveryPoint, idempotencyKey }: Checkout = {}) =>
+    post('/card-charge/v1/charge-token', { token, amountInKobo: amount * 100, orderDate, deliveryPoint, idempotencyKey }, sent),
+  processpay: (token: string, sent: Sent, { amount = 2500, orderDate, deliveryPoint, idempotencyKey }: Checkout = {}) =>
     processPay(
       new URLSearchParams({
         stripetoken: token,
         amount: String(amount),
         ...(orderDate !== undefined && { orderDate }),
+        ...(idempotencyKey !== undefined && { idempotencyKey }),
         ...(deliveryPoint && { deliveryLat: String(deliveryPoint.lat), deliveryLng: String(deliveryPoint.lng), deliveryAddress: deliveryPoint.address }),
       }).toString(),
       sent,
@@ -247,10 +249,23 @@ describe('card charges for a checkout', () => {
 
 describe('checkouts an attacker makes against the own basket', () => {
   const from = '127.0.0.10';
+  /** Registrations come from an address of their own, so the table stays within each address's limit. */
+  const registered = (customer: Customer) => registerCard({ ...customer, from: '127.0.0.11' });
   const placedOrder = (c: Customer) => ({ Client_Name: 'Ada', Client_Food: ['Suya'], Client_FoodQuantity: [1], Client_Total: 700, Client_Key: c.uid, Delivered: false });
   type Setup = (customer: Customer) => Promise<unknown>;
   const stocked: Setup = async () => undefined;
+  /** The customer's own write through the REST API, as an attacker makes it. */
+  const asCustomer = (c: Customer, path: string, value: unknown) =>
+    fetch(`${server.url}/${path}.json?auth=${c.idToken}`, { method: 'PATCH', body: JSON.stringify(value) }).then((answer) => expect(answer.status).toBe(200));
+  const menu = (c: Customer) => `Resturants/${kitchenOf(c)}/category/mains`;
   const cases: [string, Setup, Checkout, string][] = [
+    ['a charge of ₦1', stocked, { amount: 1 }, 'amount_mismatch'],
+    [
+      'a charge of ₦1 for a basket whose price, drinks and total the customer wrote down to ₦1',
+      (c) => asCustomer(c, `userProfile/${c.uid}/Basket`, { [`${kitchenOf(c)}/Jollof/price`]: 1, [`${kitchenOf(c)}/Jollof/drink`]: 0, total: 1 }),
+      { amount: 1 },
+      'amount_mismatch',
+    ],
     ['a charge for less than the basket', stocked, { amount: 1000 }, 'amount_mismatch'],
     ['a charge for the food without its drinks', stocked, { amount: 2000 }, 'amount_mismatch'],
     ['a charge while a cash order is live', (c) => tree().write(`Customer/${c.uid}/client`, { ...placedOrder(c), Client_paidCash: true }), {}, 'order_live'],
@@ -258,13 +273,19 @@ describe('checkouts an attacker makes against the own basket', () => {
     ['an empty basket', (c) => tree().write(`userProfile/${c.uid}/Basket`, { total: 2500 }), {}, 'empty_basket'],
     ['a basket whose line has no units', (c) => tree().update(`userProfile/${c.uid}/Basket/${kitchenOf(c)}/Jollof`, { quantity: 0 }), {}, 'empty_basket'],
     ['no delivery point, saved or sent', (c) => tree().write(`userProfile/${c.uid}/deliveryPoint`, null), {}, 'no_delivery_point'],
+    ['a food its menu no longer offers', (c) => tree().write(`${menu(c)}/foods/-F1`, null), {}, 'not_offered'],
+    ['a drink its menu no longer offers', (c) => tree().write(`${menu(c)}/drinks/-D1`, null), {}, 'not_offered'],
+    ['a food whose menu price is no amount', (c) => tree().write(`${menu(c)}/foods/-F1/price`, 'ask us'), {}, 'not_offered'],
+    ['a line that names no menu category', (c) => tree().write(`userProfile/${c.uid}/Basket/${kitchenOf(c)}/Jollof/categoryKey`, null), {}, 'not_offered'],
+    ['a line moved to a category of another restaurant', (c) => asCustomer(c, `userProfile/${c.uid}/Basket/${kitchenOf(c)}/Jollof`, { categoryKey: 'elsewhere' }), {}, 'not_offered'],
+    ['an order placed less than a minute ago', (c) => tree().write(`userProfile/${c.uid}/lastOrderAt`, Date.now() - 1000), {}, 'too_soon'],
   ];
 
   it.each(cases.flatMap(([what, setup, checkout, reason]) => ROUTES.map((route) => [what, route, setup, checkout, reason] as const)))(
     'refuses %s (%s) with a 409 before anything is charged or placed',
     async (_what, route, setup, checkout, reason) => {
       const customer = await signUp();
-      const token = await registerCard(customer);
+      const token = await registered(customer);
       await stockCheckout(customer);
       await setup(customer);
       const before = placed(customer);
@@ -276,12 +297,21 @@ describe('checkouts an attacker makes against the own basket', () => {
     },
   );
 
+  it.each(ROUTES)('charges the menus’ ₦2,500 through %s for a basket whose prices and total the customer wrote down to ₦1, and places it at those amounts', async (route) => {
+    const customer = await signUp();
+    const token = await registered(customer);
+    await stockCheckout(customer);
+    await asCustomer(customer, `userProfile/${customer.uid}/Basket`, { [`${kitchenOf(customer)}/Jollof/price`]: 1, [`${kitchenOf(customer)}/Jollof/drink`]: 0, total: 1 });
+    expect(await CHECKOUTS[route](token, { ...customer, from })).toMatchObject(SUCCESS[route]);
+    expect(placed(customer)).toEqual(paidOrder(customer, POINT, expect.any(String)));
+  });
+
   it.each<[Route, Route]>([
     ['charge-token', 'charge-token'],
     ['charge-token', 'processpay'],
   ])('answers two checkouts of one account at once (%s and %s) with one charge and one order', async (first, second) => {
     const customer = await signUp();
-    const token = await registerCard(customer);
+    const token = await registered(customer);
     await stockCheckout(customer);
     const charges = chargeLines();
     const answers = await Promise.all([CHECKOUTS[first](token, { ...customer, from }), CHECKOUTS[second](token, { ...customer, from })]);
@@ -291,6 +321,75 @@ describe('checkouts an attacker makes against the own basket', () => {
     if (refused?.json.reason !== undefined) expect(['checkout_running', 'order_live']).toContain(refused.json.reason);
     expect(chargeLines()).toBe(charges + 1);
     expect(placed(customer)).toEqual(paidOrder(customer, POINT, expect.any(String)));
+  });
+});
+
+describe('idempotency keys', () => {
+  const from = '127.0.0.12';
+  const chargesOf = (uid: string) =>
+    readFileSync(ledgerFile(), 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { charge?: Record<string, unknown> })
+      .flatMap((line) => (line.charge?.uid === uid && line.charge.channel !== 'card' ? [line.charge] : []));
+
+  it.each(ROUTES)('a checkout sent again through %s with its key, its basket stocked anew, is answered as the first time and charged once; a new key charges again', async (route) => {
+    const customer = await signUp();
+    const token = await registerCard({ ...customer, from });
+    await stockCheckout(customer);
+    const first = await CHECKOUTS[route](token, { ...customer, from }, { idempotencyKey: 'place-order-1' });
+    expect(first).toMatchObject(SUCCESS[route]);
+    const order = placed(customer);
+    // What a retry would meet after the order was delivered: a basket to pay for, no live order.
+    await stockCheckout(customer);
+    expect(await CHECKOUTS[route](token, { ...customer, from }, { idempotencyKey: 'place-order-1' })).toEqual(first);
+    expect(chargesOf(customer.uid)).toHaveLength(1);
+    expect(placed(customer)).toEqual({ ...order, liveOrder: null });
+    expect((await CHECKOUTS[route](token, { ...customer, from }, { idempotencyKey: 'place-order-2' })).status).toBe(200);
+    expect(chargesOf(customer.uid)).toHaveLength(2);
+  });
+
+  it('keeps a key to its account: another account’s checkout under the same key is its own charge', async () => {
+    const [ada, bola] = await Promise.all([signUp(), signUp()]);
+    for (const customer of [ada, bola]) {
+      const token = await registerCard({ ...customer, from });
+      await stockCheckout(customer);
+      expect(await CHECKOUTS['charge-token'](token, { ...customer, from }, { idempotencyKey: 'shared-key' })).toMatchObject(SUCCESS['charge-token']);
+      expect(placed(customer).history).toHaveLength(1);
+    }
+  });
+
+  it('records in the ledger the account, the amount, the reference, the key and the order’s places, as the live order names the reference', async () => {
+    const customer = await signUp();
+    const token = await registerCard({ ...customer, from });
+    await stockCheckout(customer);
+    await CHECKOUTS.processpay(token, { ...customer, from }, { idempotencyKey: 'ledger-key' });
+    const [charge] = chargesOf(customer.uid);
+    const historyKey = Object.keys(tree().read(`userProfile/${customer.uid}/History`) as Record<string, unknown>)[0];
+    expect(charge).toEqual({
+      reference: (tree().read(`Customer/${customer.uid}/client`) as Record<string, unknown>).Client_chargeReference,
+      channel: 'processpay',
+      uid: customer.uid,
+      last4: '4081',
+      amountInKobo: 250000,
+      status: 'success',
+      idempotencyKey: 'ledger-key',
+      order: { liveOrder: `Customer/${customer.uid}/client`, history: `userProfile/${customer.uid}/History/${historyKey}` },
+      at: expect.any(String),
+    });
+  });
+
+  it.each<[Route, string]>([
+    ['charge-token', 'k'.repeat(129)],
+    ['processpay', 'k'.repeat(129)],
+    ['charge-token', 'a key'],
+    ['processpay', 'key/../other'],
+  ])('refuses through %s the key %j with a 400, charging nothing', async (route, idempotencyKey) => {
+    const customer = await signUp();
+    const token = await registerCard({ ...customer, from });
+    await stockCheckout(customer);
+    expect((await CHECKOUTS[route](token, { ...customer, from }, { idempotencyKey })).status).toBe(400);
+    expect(chargesOf(customer.uid)).toEqual([]);
   });
 });
 
