@@ -157,9 +157,9 @@ describe('REST ETags: given and compared only for callers who may read the place
     const own = await etagCall('GET', 'userProfile/owner/phone', { token: await idToken('owner') });
     expect([own.status, own.json]).toEqual([200, '+2348012345678']);
     expect(own.etag).toMatch(/^[A-Za-z0-9+/]{27}=$/);
-    const empty = await etagCall('GET', 'userProfile/owner/nothing', { token: await idToken('owner') });
+    const empty = await etagCall('GET', 'userProfile/owner/Home', { token: await idToken('owner') });
     expect(empty.etag).toBe('null_etag');
-    expect((await etagCall('PUT', 'userProfile/owner/nothing', { token: await idToken('owner'), ifMatch: 'null_etag', body: 'first' })).status).toBe(200);
+    expect((await etagCall('PUT', 'userProfile/owner/Home', { token: await idToken('owner'), ifMatch: 'null_etag', body: 'first' })).status).toBe(200);
   });
 });
 
