@@ -49,6 +49,11 @@ function flood(client: RawClient, count: number, path = '/Resturants/bulk'): voi
   for (let r = 1000; r < 1000 + count; r++) client.sendText(JSON.stringify({ t: 'd', d: { r, a: 'g', b: { p: path } } }));
 }
 
+/** The session id the server greeted a client with, as its warnings name it. */
+function slowId(client: RawClient): string {
+  return String((client.received[0].d.d as { s: string }).s);
+}
+
 function closed(client: RawClient): Promise<{ code: number; reason: string }> {
   return new Promise((resolve) => client.socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
 }
@@ -147,6 +152,19 @@ describe('output waiting for one socket', () => {
     slow.socket.resume();
     expect(await end).toEqual({ code: 1008, reason: `reads too slowly: more than ${256 * KiB} bytes of output waiting` });
     expect(bystander.socket.readyState).toBe(bystander.socket.OPEN);
+  });
+
+  it('a customer flooding small reads is closed once what its queue really holds passes the cap, though the bytes of its messages alone would not', async () => {
+    await limited.backend.backend.tree!.write('Resturants/small', 's'.repeat(100));
+    const slow = await connect(limited, 'small-reads');
+    const end = closed(slow);
+    slow.socket.pause();
+    // 1000 answers of about 150 bytes: 150 KB of frames under a cap of 256 KiB, several times that in memory.
+    flood(slow, 1000, '/Resturants/small');
+    await until(() => limited.warnings.some((line) => line.includes(slowId(slow)) && /reads too slowly/.test(line)), 'the small reader to be closed');
+    slow.socket.resume();
+    expect(await end).toEqual({ code: 1008, reason: `reads too slowly: more than ${256 * KiB} bytes of output waiting` });
+    expect(slow.received.filter((m) => m.t === 'd' && typeof m.d.r === 'number' && m.d.r >= 1000).length).toBeLessThan(1000);
   });
 
   it('a message larger than the cap goes out alone to a client that reads slowly, and what follows it too', async () => {
