@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { registerTestCard, TEST_CARDS } from '../../../test-support/cards';
-import { MENU_CATEGORY, openBasketPage, placedOrders, stockBasket } from '../../../test-support/checkout';
+import { MENU_CATEGORY, openBasketPage, pastOrderInterval, placedOrders, stockBasket } from '../../../test-support/checkout';
 import { adminTree, type Shopper, signedInShopper } from '../../../test-support/shopper';
 import { PaymentServer } from '../../platform/payment-server/payment-server';
 import { CardChargePlugin } from '../../platform/plugins/card-charge/card-charge-plugin';
@@ -221,6 +221,22 @@ describe('checkout', () => {
     expect(placed.liveOrder).toMatchObject({ Client_Total: 5800 });
     expect(placed.history).toEqual([expect.objectContaining({ Total: 5800 })]);
     expect([...placed.a, ...placed.b].map((line) => (line as { Client_Total: number }).Client_Total)).toEqual([1000, 700, 4000]);
+  });
+
+  it('after delivery the customer orders again, by cash and then by card, once a delivery\'s time has passed', async () => {
+    const { shopper, stocked } = await shopperAt();
+    const placement = shopper.services.get(OrderPlacement);
+    const delivered = async () => {
+      await adminTree(fixture).write(`Customer/${shopper.uid}/client`, null);
+      await pastOrderInterval(fixture, shopper);
+    };
+    expect(await placement.placeCash('2027-1-5')).toMatchObject({ placed: true });
+    await delivered();
+    expect(await placement.placeCash('2027-1-6')).toMatchObject({ placed: true });
+    await delivered();
+    await registerTestCard(fixture, shopper);
+    expect(await placement.payAndPlace('2027-1-7')).toMatchObject({ placed: true });
+    expect(placedOrders(fixture, shopper, stocked).history.map((entry) => entry.Date).sort()).toEqual(['2027-1-5', '2027-1-6', '2027-1-7']);
   });
 
   it('two devices of one customer placing cash at the same moment store one order', async () => {
