@@ -30,7 +30,7 @@ async function customerWithBasket(backend: TestBackend, email: string): Promise<
     deliveryPoint: { lat: 5.5266, lng: 7.4896, address: 'Umuahia, Nigeria' },
   });
   await writeAsAdmin(backend, `userProfile/${customer.uid}/Basket`, {
-    [RESTAURANT]: { 'Jollof Rice': { name: 'Jollof Rice', quantity: 2, price: 3000, restuarantKey: RESTAURANT } },
+    [RESTAURANT]: { 'Jollof Rice': { name: 'Jollof Rice', quantity: 2, price: 3000, restuarantKey: RESTAURANT, categoryKey: 'rice' } },
     total: 3000,
   });
   return customer;
@@ -43,7 +43,7 @@ async function openBasketSignedIn(browser: Browser, backend: TestBackend, custom
   await signIn(page, customer.email, customer.password);
   await page.goto(new URL('/basket', backend.url).href);
   await expect.poll(() => waitForRootScreen(page), { timeout: 20_000 }).toBe('page-basket');
-  await expect.poll(() => page.locator('page-basket .basket-total').textContent()).toBe('₦3000');
+  await expect.poll(() => page.locator('page-basket .basket-total').textContent()).toBe('₦3,000');
   return app;
 }
 

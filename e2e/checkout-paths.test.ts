@@ -13,7 +13,7 @@ const POINT = { lat: 5.5266, lng: 7.4896, address: 'Umuahia, Nigeria' };
 async function stockBasket(backend: { url: string; adminToken: string }, customer: TestCustomer): Promise<void> {
   await writeAsAdmin(backend, `userProfile/${customer.uid}/deliveryPoint`, POINT);
   await writeAsAdmin(backend, `userProfile/${customer.uid}/Basket`, {
-    [RESTAURANT]: { 'Jollof Rice': { name: 'Jollof Rice', image: 'jollof.png', quantity: 2, price: 3000, restuarantKey: RESTAURANT } },
+    [RESTAURANT]: { 'Jollof Rice': { name: 'Jollof Rice', image: 'jollof.png', quantity: 2, price: 3000, restuarantKey: RESTAURANT, categoryKey: 'rice' } },
     total: 3000,
   });
 }
@@ -24,7 +24,7 @@ async function stockBasket(backend: { url: string; adminToken: string }, custome
  */
 async function openBasket(page: Page) {
   const list = await tabScreen(page, 'page-all-restaurants');
-  await expect.poll(() => list.locator('basket-footer .basket-total').textContent(), { timeout: 20_000 }).toBe('₦3000');
+  await expect.poll(() => list.locator('basket-footer .basket-total').textContent(), { timeout: 20_000 }).toBe('₦3,000');
   await list.locator('basket-footer ion-button').click();
   const basket = await tabScreen(page, 'page-basket');
   await expect.poll(() => basket.locator('.delivery-address').innerText(), { timeout: 20_000 }).toBe(POINT.address);
