@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { answerAlert, signedInOnTabs, tabScreen } from '../e2e/support/customer-session.js';
 import { demoTree } from '../server/seed/index.js';
+import { moneyText } from '../src/data/money-text.js';
 import { THANKS_TEXT } from '../src/pages/tracker/tracker.page.js';
 import { placeDriver } from '../tools/dispatch/actions.js';
 import { TreeClient } from '../tools/dispatch/tree-client.js';
@@ -156,7 +157,7 @@ export const orderRoadSection: BenchSection = {
         const written = await fetch(`${backend.url}/userProfile/${customer.uid}/Basket.json?auth=${backend.adminToken}`, { method: 'PUT', body: JSON.stringify(basket) });
         if (!written.ok) throw new Error(`writing the basket failed: ${written.status}`);
         const list = await tabScreen(page, 'page-all-restaurants');
-        await list.locator('basket-footer .basket-total', { hasText: `₦${total}` }).waitFor();
+        await list.locator('basket-footer .basket-total', { hasText: moneyText(total) }).waitFor();
         await list.locator('basket-footer .basket-button').click();
         const basketScreen = await tabScreen(page, 'page-basket');
         await basketScreen.locator('ion-item.basket-row').nth(RESTAURANTS * FOODS_EACH - 1).waitFor();

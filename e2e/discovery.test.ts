@@ -34,11 +34,11 @@ describe('finding restaurants', () => {
       await details.locator('ion-item.category-row', { hasText: 'Rice Dishes' }).click();
       const foods = await tabScreen(page, 'page-food-details');
       const jollof = foods.locator('ion-item.food-row', { hasText: 'Jollof Rice' });
-      await expect.poll(() => texts(jollof)).toEqual(['Jollof Rice ₦1500']);
+      await expect.poll(() => texts(jollof)).toEqual(['Jollof Rice ₦1,500']);
       await guideScreenshot(page, 'food-details');
       // The restaurant's dashboard changes a price: the open list follows.
       await writeAsAdmin(run.backend, 'Resturants/r01-mama-ngozi-kitchen/category/rice/foods/f1-jollof/price', 1750);
-      await expect.poll(() => texts(jollof)).toEqual(['Jollof Rice ₦1750']);
+      await expect.poll(() => texts(jollof)).toEqual(['Jollof Rice ₦1,750']);
       expect(await tabStack(page)).toEqual(['page-all-restaurants', 'page-restaurant-details', 'page-food-details']);
 
       await back(page);

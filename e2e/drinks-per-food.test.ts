@@ -22,7 +22,7 @@ describe('drinks in the browser', () => {
       await expect.poll(() => food.locator('.quantity').textContent()).toBe('1');
       await cola(food).click();
       await expect.poll(() => cola(food).getAttribute('aria-checked')).toBe('true');
-      await expect.poll(() => total(food)).toBe('₦1850');
+      await expect.poll(() => total(food)).toBe('₦1,850');
       await page.goBack();
       await tabScreen(page, 'page-food-details');
 
@@ -33,10 +33,10 @@ describe('drinks in the browser', () => {
       await expect.poll(() => food.locator('.quantity').textContent()).toBe('1');
       await cola(food).click();
       await expect.poll(() => cola(food).getAttribute('aria-checked')).toBe('true');
-      await expect.poll(() => total(food)).toBe('₦3800');
+      await expect.poll(() => total(food)).toBe('₦3,800');
       await cola(food).click();
       await expect.poll(() => cola(food).getAttribute('aria-checked')).toBe('false');
-      await expect.poll(() => total(food)).toBe('₦3450');
+      await expect.poll(() => total(food)).toBe('₦3,450');
       await page.goBack();
       food = await openFood('Jollof Rice');
       await expect.poll(() => cola(food).getAttribute('aria-checked')).toBe('true');
@@ -45,8 +45,8 @@ describe('drinks in the browser', () => {
       const basket = await tabScreen(page, 'page-basket');
       await expect
         .poll(() => basket.locator('ion-item.basket-row').evaluateAll((rows) => rows.map((row) => row.textContent?.replace(/\s+/g, ' ').trim())))
-        .toEqual(['1 X Fried Rice ₦1600', '1 X Jollof Rice Drinks ₦1500 ₦350']);
-      expect(await basket.locator('.basket-total').textContent()).toBe('₦3450');
+        .toEqual(['1 X Fried Rice ₦1,600', '1 X Jollof Rice Drinks ₦1,500 ₦350']);
+      expect(await basket.locator('.basket-total').textContent()).toBe('₦3,450');
       const stored = (await readAsAdmin(run.backend, `userProfile/${customer.uid}/Basket`)) as Record<string, unknown>;
       expect(stored.total).toBe(3450);
       expect(JSON.stringify(stored)).not.toMatch(/:-\d/);

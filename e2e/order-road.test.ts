@@ -18,10 +18,10 @@ describe('the order road', () => {
       const food = await tabScreen(page, 'page-currentfood-details');
       // The first unit goes into the basket on its own.
       await expect.poll(() => food.locator('.quantity').textContent()).toBe('1');
-      await expect.poll(() => food.locator('basket-footer .basket-total').textContent()).toBe('₦1500');
+      await expect.poll(() => food.locator('basket-footer .basket-total').textContent()).toBe('₦1,500');
       await food.getByRole('checkbox', { name: 'Cola' }).click();
       await expect.poll(() => food.getByRole('checkbox', { name: 'Cola' }).getAttribute('aria-checked')).toBe('true');
-      await expect.poll(() => food.locator('basket-footer .basket-total').textContent()).toBe('₦1850');
+      await expect.poll(() => food.locator('basket-footer .basket-total').textContent()).toBe('₦1,850');
       await page.mouse.move(195, 120);
       await guideScreenshot(page, 'currentfood-details');
       await food.locator('basket-footer .basket-button').click();
@@ -29,8 +29,8 @@ describe('the order road', () => {
       const basket = await tabScreen(page, 'page-basket');
       await expect
         .poll(() => basket.locator('ion-item.basket-row').evaluateAll((rows) => rows.map((row) => row.textContent?.replace(/\s+/g, ' ').trim())))
-        .toEqual(['1 X Jollof Rice Drinks ₦1500 ₦350']);
-      expect(await basket.locator('.basket-total').textContent()).toBe('₦1850');
+        .toEqual(['1 X Jollof Rice Drinks ₦1,500 ₦350']);
+      expect(await basket.locator('.basket-total').textContent()).toBe('₦1,850');
       await guideScreenshot(page, 'basket');
       await basket.getByRole('button', { name: 'Place Order' }).click();
       await page.locator('ion-modal page-payment ion-item.payment-cash').click();

@@ -14,17 +14,22 @@ import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import { location } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { moneyText } from '../../data/money-text';
 import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { DirectorProvider } from '../../services/director-provider';
 import { OrderPlacement } from '../../services/order-placement';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import { FollowingPageView } from '../page-view';
+import { BROWSE_RESTAURANTS_TEXT, browseRestaurants } from '../shared/browse-restaurants';
+import { emptyState } from '../shared/empty-state';
 import { BasketPage, DELIVERY_COST_TEXT } from './basket.page';
+import { EMPTY_BASKET_TEXT, isEmptyBasket } from './empty-basket';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionFooter, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionNote, ionTitle, ionToolbar);
 defineIcons({ location: location });
 
 const isSetAmount = (amount: number | undefined): amount is number => amount !== undefined && amount !== 0;
+
 
 @customElement('page-basket')
 export class BasketView extends FollowingPageView<BasketPage> {
@@ -34,6 +39,40 @@ export class BasketView extends FollowingPageView<BasketPage> {
 
   protected override alsoLive() {
     return [this.container.get(DirectorProvider), this.container.get(DeliveryPointProvider), this.container.get(OrderPlacement)];
+  }
+
+  /** The basket's lines, the delivery cost and the total. */
+  private lines(page: BasketPage) {
+    return html`
+      <div class="delivery-address"><ion-icon name="location" aria-hidden="true"></ion-icon><span>${page.locationName}</span></div>
+      <p class="delivered-outside">>> Delivered Outside <<</p>
+      <h3>Your Orders</h3>
+      <ion-list>
+        ${page.rows.map(
+          (row) => html`
+            <ion-item class="basket-row">
+              <span slot="start" class="basket-row-quantity">${row.quantity ?? 0} X</span>
+              <ion-label>
+                <h2>${row.name ?? row.key}</h2>
+                ${isSetAmount(row.drink) ? html`<p>Drinks</p>` : null}
+              </ion-label>
+              <div slot="end" class="basket-row-price">
+                <div>${moneyText(row.price ?? 0)}</div>
+                ${isSetAmount(row.drink) ? html`<div>${moneyText(row.drink)}</div>` : null}
+              </div>
+            </ion-item>
+          `,
+        )}
+      </ion-list>
+      <h3>Total</h3>
+      <ion-item>
+        <ion-label>Delivery Cost</ion-label>
+        <ion-note slot="end">${DELIVERY_COST_TEXT}</ion-note>
+      </ion-item>
+      <ion-item>
+        <ion-label class="basket-total"><b>${moneyText(page.total)}</b></ion-label>
+      </ion-item>
+    `;
   }
 
   protected override render() {
@@ -52,37 +91,14 @@ export class BasketView extends FollowingPageView<BasketPage> {
           <ion-title>Basket</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">
-        <div class="delivery-address"><ion-icon name="location" aria-hidden="true"></ion-icon><span>${page.locationName}</span></div>
-        <p class="delivered-outside">>> Delivered Outside <<</p>
-        <h3>Your Orders</h3>
-        <ion-list>
-          ${page.rows.map(
-            (row) => html`
-              <ion-item class="basket-row">
-                <span slot="start" class="basket-row-quantity">${row.quantity ?? 0} X</span>
-                <ion-label>
-                  <h2>${row.name ?? row.key}</h2>
-                  ${isSetAmount(row.drink) ? html`<p>Drinks</p>` : null}
-                </ion-label>
-                <div slot="end" class="basket-row-price">
-                  <div>₦${row.price ?? 0}</div>
-                  ${isSetAmount(row.drink) ? html`<div>₦${row.drink}</div>` : null}
-                </div>
-              </ion-item>
-            `,
-          )}
-        </ion-list>
-        <h3>Total</h3>
-        <ion-item>
-          <ion-label>Delivery Cost</ion-label>
-          <ion-note slot="end">${DELIVERY_COST_TEXT}</ion-note>
-        </ion-item>
-        <ion-item>
-          <ion-label class="basket-total"><b>₦${page.total}</b></ion-label>
-        </ion-item>
+      <ion-content class="ion-padding readable-column">
+        ${
+          isEmptyBasket(page)
+            ? emptyState('empty-basket', [EMPTY_BASKET_TEXT], { text: BROWSE_RESTAURANTS_TEXT, className: 'browse-restaurants', run: () => void browseRestaurants(this.pageContext) })
+            : this.lines(page)
+        }
       </ion-content>
-      <ion-footer>
+      <ion-footer class="readable-column">
         <ion-button class="place-order" expand="full" ?disabled=${!page.canPlace} @click=${() => void page.Accept()}>Place Order</ion-button>
       </ion-footer>
     `;

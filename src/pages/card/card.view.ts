@@ -77,7 +77,7 @@ export class CardView extends PageView<CardPage> {
           <ion-title>${texts.card}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">
+      <ion-content class="ion-padding readable-column">
         <div class="card-marks">
           ${CARD_MARKS.map(([picture, name]) => html`<img src=${PICTURES[picture]} alt=${name} width="64" height="40" />`)}
         </div>

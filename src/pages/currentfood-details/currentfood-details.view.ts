@@ -17,6 +17,7 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { moneyText } from '../../data/money-text';
 import { DirectorProvider } from '../../services/director-provider';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import { FollowingPageView } from '../page-view';
@@ -27,7 +28,7 @@ defineComponents(ionBackButton, ionButton, ionButtons, ionCheckbox, ionContent, 
 defineIcons({ add: add, remove: remove });
 
 /** A price the screen cannot sum is shown as a dash, and its control is disabled. */
-const shownPrice = (amount: number | undefined, stored: number | string | undefined) => (amount === undefined ? '—' : `₦${stored}`);
+const shownPrice = (amount: number | undefined, stored: number | string | undefined) => (amount === undefined || stored === undefined ? '—' : moneyText(stored));
 
 @customElement('page-currentfood-details')
 export class CurrentfoodDetailsView extends FollowingPageView<CurrentfoodDetailsPage> {
@@ -43,7 +44,8 @@ export class CurrentfoodDetailsView extends FollowingPageView<CurrentfoodDetails
       <style>
         page-currentfood-details .quantity-row { display: flex; align-items: center; justify-content: center; gap: 16px; margin: 12px 0; }
         page-currentfood-details .quantity { font-size: 1.4em; min-width: 2ch; text-align: center; }
-        page-currentfood-details .food-picture { width: 100%; height: 200px; object-fit: cover; display: block; }
+        /* Shorter on a low window (a phone on its side), so the add and remove buttons stay in view under it. */
+        page-currentfood-details .food-picture { width: 100%; height: clamp(96px, 25vh, 200px); object-fit: cover; display: block; }
       </style>
       <ion-header>
         <ion-toolbar>
@@ -51,7 +53,7 @@ export class CurrentfoodDetailsView extends FollowingPageView<CurrentfoodDetails
           <ion-title>${page.title}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content>
+      <ion-content class="readable-column">
         <img class="food-picture" src=${food?.image ?? ''} alt="" width="390" height="200" />
         ${page.juice ? html`<ion-list-header><ion-label>Quantity of items</ion-label></ion-list-header>` : null}
         <div class="quantity-row">

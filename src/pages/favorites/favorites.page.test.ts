@@ -3,6 +3,7 @@ import { eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { adminTree, signedInShopper, uniqueRestaurantKey } from '../../../test-support/shopper';
 import { DirectorProvider } from '../../services/director-provider';
+import { RESTAURANTS_TAB } from '../tabs/tab-layout';
 import { FavoritesPage } from './favorites.page';
 
 describe('FavoritesPage', () => {
@@ -16,10 +17,14 @@ describe('FavoritesPage', () => {
     return { page, ...shopper };
   }
 
-  it('without favourites shows none and closes its loader', async () => {
-    const { page, services } = await openFavorites(undefined);
+  it('without favourites says so once read, closes its loader and leads back to the restaurants; the first heart takes its place', async () => {
+    const { page, services, uid } = await openFavorites(undefined);
     await eventually(() => expect(services.ui.loaders.map((loader) => [loader.text, loader.open])).toEqual([['', false]]));
-    expect(page.favorites).toEqual([]);
+    expect([page.loaded, page.favorites]).toEqual([true, []]);
+    await page.browse();
+    expect(services.ui.tabReturns).toEqual([RESTAURANTS_TAB]);
+    await adminTree(fixture).write(`userProfile/${uid}/Favorite/Suya Spot`, { name: 'Suya Spot' });
+    await eventually(() => expect(page.favorites.map((favorite) => favorite.key)).toEqual(['Suya Spot']));
   });
 
   it('follows favourites added and removed elsewhere, in key order', async () => {

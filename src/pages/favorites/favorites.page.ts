@@ -6,6 +6,10 @@ import { DirectorProvider } from '../../services/director-provider';
 import { Observable } from '../../services/live';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
+import { browseRestaurants } from '../shared/browse-restaurants';
+
+/** What the screen says while the customer keeps no favourite. */
+export const NO_FAVORITES_TEXT = 'Tap the heart on a restaurant to keep it here.';
 
 /**
  * The customer's favourite restaurants, following the tree live. A favourite keeps the restaurant's
@@ -14,6 +18,8 @@ import { ProfileProvider } from '../../services/profile-provider';
 export class FavoritesPage extends Observable {
   /** The favourites in key order, rebuilt at each delivery. */
   favorites: FavoriteItem[] = [];
+  /** Whether the favourites have been read once: until then the screen does not say there are none. */
+  loaded = false;
   private readonly director: DirectorProvider;
   private readonly database: DatabaseClient;
   private readonly profile: ProfileProvider;
@@ -43,6 +49,7 @@ export class FavoritesPage extends Observable {
       (delivered) => {
         if (this.popUps.dismissLoader) void this.popUps.hideLoader();
         this.favorites = delivered.children().map((child) => favoriteItem(child.key ?? '', child.value));
+        this.loaded = true;
         this.changed();
       },
       () => void this.popUps.hideLoader(),
@@ -64,6 +71,11 @@ export class FavoritesPage extends Observable {
     } finally {
       this.opening = false;
     }
+  }
+
+  /** From the empty screen: back to the restaurant list, where hearts are given. */
+  async browse(): Promise<void> {
+    await browseRestaurants(this.context);
   }
 
   /** Opens the basket. */

@@ -10,7 +10,9 @@ import { repeat } from 'lit/directives/repeat.js';
 import { DirectorProvider } from '../../services/director-provider';
 import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
-import { FavoritesPage } from './favorites.page';
+import { BROWSE_RESTAURANTS_TEXT } from '../shared/browse-restaurants';
+import { emptyState } from '../shared/empty-state';
+import { FavoritesPage, NO_FAVORITES_TEXT } from './favorites.page';
 
 defineComponents(ionCard, ionCardHeader, ionCardSubtitle, ionCardTitle, ionContent);
 
@@ -32,8 +34,13 @@ export class FavoritesView extends FollowingPageView<FavoritesPage> {
         page-favorites .favorite-card { text-align: center; cursor: pointer; }
         page-favorites .favorite-card img { width: 100%; height: 160px; object-fit: cover; display: block; }
       </style>
-      <ion-content class="ion-padding">
+      <ion-content class="ion-padding readable-column">
         <h2><b>Favorites</b></h2>
+        ${
+          page.loaded && page.favorites.length === 0
+            ? emptyState('no-favorites', [NO_FAVORITES_TEXT], { text: BROWSE_RESTAURANTS_TEXT, className: 'browse-restaurants', run: () => void page.browse() })
+            : null
+        }
         ${repeat(
           page.favorites,
           (favorite) => favorite.key,

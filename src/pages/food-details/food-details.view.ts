@@ -12,6 +12,7 @@ import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { moneyText } from '../../data/money-text';
 import { DirectorProvider } from '../../services/director-provider';
 import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
@@ -43,7 +44,7 @@ export class FoodDetailsView extends FollowingPageView<FoodDetailsPage> {
           <ion-title>${page.title}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content>
+      <ion-content class="readable-column">
         <ion-list>
           ${repeat(
             page.foods,
@@ -52,7 +53,7 @@ export class FoodDetailsView extends FollowingPageView<FoodDetailsPage> {
               <ion-item class="food-row" button detail="false" @click=${() => void page.goDetails(food)}>
                 <ion-label>
                   <h2><b>${food.name ?? ''}</b></h2>
-                  <p><b>₦${food.price ?? ''}</b></p>
+                  <p><b>${moneyText(food.price ?? '')}</b></p>
                 </ion-label>
                 <ion-thumbnail slot="end"><img src=${food.image ?? ''} alt="" width="64" height="64" loading="lazy" /></ion-thumbnail>
               </ion-item>

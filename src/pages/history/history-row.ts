@@ -1,4 +1,5 @@
 import { nodeFields, type TreeValue, textField } from '../../data';
+import { moneyText } from '../../data/money-text';
 
 /** One past order as the history lists it. */
 export interface HistoryRow {
@@ -10,7 +11,7 @@ export interface HistoryRow {
   quantity: string;
   /** The drink names joined by ", "; absent when the entry has no `Drinks`. */
   drinks?: string;
-  /** "₦" and the total; absent when the entry has none. */
+  /** The total as money ("₦1,500"); absent when the entry has none. */
   price?: string;
   date?: string;
 }
@@ -47,7 +48,7 @@ export function historyRow(key: string, value: TreeValue | null): HistoryRow {
   };
   if (entry.Drinks !== undefined && entry.Drinks !== null) row.drinks = drinkNames(entry.Drinks).join(', ');
   const total = textField(entry.Total);
-  if (total !== undefined) row.price = `₦${total}`;
+  if (total !== undefined) row.price = moneyText(total);
   const date = textField(entry.Date);
   if (date !== undefined) row.date = date;
   return row;

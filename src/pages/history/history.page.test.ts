@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { adminTree, signedInShopper } from '../../../test-support/shopper';
+import { RESTAURANTS_TAB } from '../tabs/tab-layout';
 import { HistoryPage } from './history.page';
 import { historyRow } from './history-row';
 
@@ -23,7 +24,7 @@ describe('historyRow', () => {
       { key: 'k', name: 'Jollof Rice,Suya', quantity: '2,1 X', drinks: 'Zobo, Chapman, Water', price: '₦250', date: '2026-1-5' },
     ],
     ['no drinks, a total with decimals', entry(['Meat Pie'], [3], 12.5), { key: 'k', name: 'Meat Pie', quantity: '3 X', price: '₦12.5', date: '2026-1-5' }],
-    ['no Food, Total as text', { FoodQuantity: [1], Total: '300', Date: '2026-2-1' }, { key: 'k', name: '', quantity: '1 X', price: '₦300', date: '2026-2-1' }],
+    ['no Food, Total as text over a thousand', { FoodQuantity: [1], Total: '3000', Date: '2026-2-1' }, { key: 'k', name: '', quantity: '1 X', price: '₦3,000', date: '2026-2-1' }],
     [
       'Drinks as a map, Food as one text',
       { Food: 'Okra Soup', Drinks: { a: { x: { name: 'Fanta' } } }, Total: 100 },
@@ -77,10 +78,12 @@ describe('HistoryPage', () => {
     await eventually(() => expect(Object.keys(adminTree(fixture).read(`userProfile/${uid}/History`) as object)).toEqual(['-N2', '-N3']));
   });
 
-  it('the footer opens the basket on its own stack', async () => {
-    const { page, tab } = await openHistory();
+  it('the footer opens the basket on its own stack; the empty history leads back to the restaurants', async () => {
+    const { page, tab, services } = await openHistory();
     await page.Accept();
     expect(tab.names()).toEqual(['HistoryPage', 'BasketPage']);
+    await page.browse();
+    expect(services.ui.tabReturns).toEqual([RESTAURANTS_TAB]);
   });
 
   it('stops following the history when it leaves', async () => {

@@ -6,7 +6,11 @@ import { HistoryService } from '../../services/history-service';
 import { Observable } from '../../services/live';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
+import { browseRestaurants } from '../shared/browse-restaurants';
 import { type HistoryRow, historyRow } from './history-row';
+
+/** What the screen says before the first order: the words it has always had, and where orders will show. */
+export const NO_HISTORY_TEXTS = ['You Have Not made Any Purchase Yet', 'Orders you place will show here.'] as const;
 
 /** The customer's past orders, oldest first, following the tree live; any of them can be deleted. */
 export class HistoryPage extends Observable {
@@ -44,6 +48,11 @@ export class HistoryPage extends Observable {
   /** Removes the row's entry at once, without asking; the live list then drops it. */
   delete(row: HistoryRow): void {
     void this.history.delete(row.key);
+  }
+
+  /** From the empty screen: back to the restaurant list, to order. */
+  async browse(): Promise<void> {
+    await browseRestaurants(this.context);
   }
 
   /** Opens the basket. */

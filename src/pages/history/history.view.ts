@@ -14,7 +14,9 @@ import { defineComponents, defineIcons } from '../../platform/ui/ionic-component
 import { DirectorProvider } from '../../services/director-provider';
 import { PageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
-import { HistoryPage } from './history.page';
+import { BROWSE_RESTAURANTS_TEXT } from '../shared/browse-restaurants';
+import { emptyState } from '../shared/empty-state';
+import { HistoryPage, NO_HISTORY_TEXTS } from './history.page';
 
 defineComponents(ionButton, ionContent, ionHeader, ionIcon, ionItem, ionList, ionTitle, ionToolbar);
 defineIcons({ 'close-circle': closeCircle });
@@ -53,19 +55,18 @@ export class HistoryView extends PageView<HistoryPage> {
         page-history .history-price p { margin: 0; }
         page-history .history-date { color: var(--ion-color-medium); font-size: 0.85em; }
         page-history .history-delete-block { align-self: stretch; display: flex; align-items: center; cursor: pointer; }
-        page-history .history-empty { text-align: center; margin-top: 40px; color: var(--ion-color-medium); }
       </style>
       <ion-header>
         <ion-toolbar>
           <ion-title>History</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">
+      <ion-content class="ion-padding readable-column">
         ${
           items === undefined
             ? null
             : items.length === 0
-              ? html`<p class="history-empty">You Have Not made Any Purchase Yet</p>`
+              ? emptyState('history-empty', NO_HISTORY_TEXTS, { text: BROWSE_RESTAURANTS_TEXT, className: 'browse-restaurants', run: () => void page.browse() })
               : html`<ion-list>
                 ${repeat(
                   items,

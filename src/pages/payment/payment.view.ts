@@ -62,7 +62,7 @@ export class PaymentView extends PageView<PaymentPage> {
           <ion-title>${texts.payment2}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content>
+      <ion-content class="readable-column">
         <ion-list>
           <ion-radio-group .value=${page.paymentType}>
             <ion-item class="payment-option payment-card" button detail="false" @click=${() => void page.gotoCard()}>

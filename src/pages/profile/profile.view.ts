@@ -78,7 +78,7 @@ export class ProfileView extends PageView<ProfilePage> {
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content>
+      <ion-content class="readable-column">
         <div class="profile-top">
           <div class="profile-avatar">
             <img class="profile-picture" src=${page.pic ?? PICTURES['avatar-placeholder.png']} alt="" width="128" height="128" />

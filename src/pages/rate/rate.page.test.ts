@@ -4,7 +4,7 @@ import { eventually } from '../../../test-support/app-services';
 import { adminTree, signedInShopper, uniqueRestaurantKey } from '../../../test-support/shopper';
 import { dateText } from '../../data';
 import { DirectorProvider } from '../../services/director-provider';
-import { RatePage } from './rate.page';
+import { NAME_TAKEN_MESSAGE, RatePage } from './rate.page';
 
 describe('RatePage', () => {
   const fixture = useTestBackend();
@@ -53,7 +53,7 @@ describe('RatePage', () => {
     expect(adminTree(fixture).read(`Resturants/${first.restaurantKey}/rate`)).toBe(3);
   });
 
-  it("another account of the same name, or renamed after the reviewer, leaves the first account's review and the rate as they were", async () => {
+  it("another account of the same name, or renamed after the reviewer, is told the name is taken and leaves the first account's review and the rate as they were", async () => {
     const restaurantKey = uniqueRestaurantKey();
     const first = await openRate(restaurantKey, 'Chidi');
     first.page.onModelChange(5);
@@ -68,9 +68,21 @@ describe('RatePage', () => {
       page.onModelChange(1);
       page.setDescription('Awful');
       await page.logForm();
+      expect((await services.ui.waitForAlert()).options.message).toBe(NAME_TAKEN_MESSAGE);
       expect(services.ui.rootNav.names()).toEqual(['RatingsPage', 'page-rate']);
     }
     expect(adminTree(fixture).read(`Ratings/${restaurantKey}`)).toEqual(stored);
     expect(adminTree(fixture).read(`Resturants/${restaurantKey}/rate`)).toBe(5);
+  });
+
+  it('a review under the name from before reviews named their account is kept, and the writer is told', async () => {
+    const restaurantKey = uniqueRestaurantKey();
+    await adminTree(fixture).write(`Resturants/${restaurantKey}`, { name: 'Grill', rate: 4 });
+    await adminTree(fixture).write(`Ratings/${restaurantKey}/Chidi`, { name: 'Chidi', review: 'Old', rateNum: 4, date: '2026-1-1' });
+    const { page, services } = await openRate(restaurantKey, 'Chidi');
+    page.onModelChange(2);
+    await page.logForm();
+    expect((await services.ui.waitForAlert()).options.message).toBe(NAME_TAKEN_MESSAGE);
+    expect(adminTree(fixture).read(`Ratings/${restaurantKey}/Chidi`)).toEqual({ name: 'Chidi', review: 'Old', rateNum: 4, date: '2026-1-1' });
   });
 });

@@ -8,11 +8,11 @@ import * as ionTitle from '@ionic/core/components/ion-title.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import { star, starOutline } from 'ionicons/icons';
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { REVIEW_MAX_LENGTH } from '../../data';
 import { LanguageProvider } from '../../services/language-provider';
 import { PageView } from '../page-view';
-import { RatePage } from './rate.page';
+import { RatePage, type RateStart } from './rate.page';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 
 defineComponents(ionButton, ionContent, ionHeader, ionIcon, ionInput, ionItem, ionTitle, ionToolbar);
@@ -22,8 +22,11 @@ const STARS = [1, 2, 3, 4, 5] as const;
 
 @customElement('page-rate')
 export class RateView extends PageView<RatePage> {
+  /** The customer's own earlier review, when the reviews screen found one. */
+  @property({ attribute: false }) start?: RateStart;
+
   protected override createPage(): RatePage {
-    return new RatePage(this.pageContext, this.container);
+    return new RatePage(this.pageContext, this.container, this.start);
   }
 
   protected override live() {
@@ -45,7 +48,7 @@ export class RateView extends PageView<RatePage> {
           <ion-title>${texts.rate}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">
+      <ion-content class="ion-padding readable-column">
         <h2>${texts.rateexp}</h2>
         <div class="stars" role="radiogroup">
           ${STARS.map(

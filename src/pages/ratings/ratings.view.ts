@@ -14,7 +14,9 @@ import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { PICTURES } from '../../assets/pictures';
 import { FollowingPageView } from '../page-view';
-import { RatingsPage } from './ratings.page';
+import { emptyState } from '../shared/empty-state';
+import { NO_REVIEWS_TEXTS, OWN_REVIEW_MARK, RatingsPage } from './ratings.page';
+import { starsText } from './review-rows';
 
 defineComponents(ionAvatar, ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionItem, ionLabel, ionList, ionToolbar);
 
@@ -32,15 +34,18 @@ export class RatingsView extends FollowingPageView<RatingsPage> {
         page-ratings .review-row img { width: 40px; height: 40px; border-radius: 50%; }
         page-ratings .review-date { color: #888; font-size: 0.85em; }
         page-ratings .review-row p { white-space: pre-wrap; }
+        page-ratings .review-stars { color: #f5a623; letter-spacing: 1px; }
+        page-ratings .own-review { color: var(--ion-color-primary); font-size: 0.85em; font-weight: bold; margin-inline-start: 8px; }
       </style>
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">
+      <ion-content class="ion-padding readable-column">
         <h2><b>Ratings</b></h2>
         <ion-button class="write-review" expand="block" @click=${() => void page.showRate()}>Write A Review</ion-button>
+        ${page.loaded && page.reviews.length === 0 ? emptyState('no-reviews', NO_REVIEWS_TEXTS) : null}
         <ion-list>
           ${repeat(
             page.reviews,
@@ -49,7 +54,12 @@ export class RatingsView extends FollowingPageView<RatingsPage> {
               <ion-item class="review-row">
                 <ion-avatar slot="start"><img src=${PICTURES['review-avatar.svg']} alt="" width="40" height="40" /></ion-avatar>
                 <ion-label>
-                  <h2><b>${review.name ?? ''}</b></h2>
+                  <h2><b>${review.name ?? ''}</b>${review.mine ? html`<span class="own-review">${OWN_REVIEW_MARK}</span>` : null}</h2>
+                  ${
+                    review.stars === undefined
+                      ? null
+                      : html`<div class="review-stars" role="img" aria-label=${review.stars === 1 ? '1 star' : `${review.stars} stars`}>${starsText(review.stars)}</div>`
+                  }
                   <p>${review.review ?? ''}</p>
                 </ion-label>
                 <span slot="end" class="review-date">${review.date ?? ''}</span>

@@ -3,6 +3,7 @@ import * as ionFooter from '@ionic/core/components/ion-footer.js';
 import { defineComponents } from '../../platform/ui/ionic-components';
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { moneyText } from '../../data/money-text';
 import type { DirectorProvider } from '../../services/director-provider';
 import { LiveValues } from '../../services/live';
 
@@ -33,9 +34,9 @@ export class BasketFooter extends LitElement {
         basket-footer .basket-button { margin: 0; --border-radius: 0; height: 52px; }
         basket-footer .basket-button-content { display: flex; width: 100%; justify-content: space-between; align-items: center; }
       </style>
-      <ion-footer>
+      <ion-footer class="readable-column">
         <ion-button class="basket-button" expand="full" @click=${() => this.open()}>
-          <span class="basket-button-content"><span class="basket-count">BASKET [${this.director.check}]</span><span class="basket-total">₦${this.director.total}</span></span>
+          <span class="basket-button-content"><span class="basket-count">BASKET [${this.director.check}]</span><span class="basket-total">${moneyText(this.director.total)}</span></span>
         </ion-button>
       </ion-footer>
     `;
