@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { eventually } from '../../test-support/app-services';
 import { type TestBackendFixture, useTestBackend } from '../../test-support/backend-fixture';
 import { cardYear, registerTestCard, TEST_CARDS } from '../../test-support/cards';
-import { DELIVERY_POINT } from '../../test-support/checkout';
+import { DELIVERY_POINT, pastOrderInterval } from '../../test-support/checkout';
 import { adminTree, type Shopper, signedInShopper, uniqueRestaurantKey } from '../../test-support/shopper';
 import { dateText, type PriceValue } from '../data';
 import { PaymentServer } from '../platform/payment-server/payment-server';
@@ -187,6 +187,11 @@ class Session {
 
   async write(path: string, values: Node): Promise<void> {
     await adminTree(this.fixture).update(path, values);
+  }
+
+  /** Plays the time a delivery takes, longer than the rules ask between two placements. */
+  deliveryTime(): Promise<void> {
+    return pastOrderInterval(this.fixture, this.shopper);
   }
 
   get uid(): string {
@@ -570,6 +575,7 @@ class Deliver implements Command {
   check = (m: Readonly<Model>) => m.order !== undefined && !m.order.delivered;
   async run(m: Model, r: Session): Promise<void> {
     await r.write(`Customer/${r.uid}/client`, { Delivered: true });
+    await r.deliveryTime();
     if (m.trackerShown) await orderEnded(m, r);
     else m.order = { ...(m.order as NonNullable<Model['order']>), delivered: true };
     await verify(m, r);
