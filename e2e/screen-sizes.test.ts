@@ -125,7 +125,7 @@ describe('every screen size', () => {
       const food = await tabScreen(page, 'page-currentfood-details');
       await expect.poll(() => food.locator('basket-footer .basket-total').textContent()).toBe('₦1,500');
       await loadersGone(page);
-      for (const control of ['ion-button.add-one', 'ion-button.remove-one']) await expect.poll(() => uncovered(food.locator(control)), control).toBe(true);
+      for (const control of ['ion-button.add-one', 'ion-button.remove-one']) await expect.poll(() => uncovered(food.locator(control)), { message: control }).toBe(true);
       await food.locator('ion-button.add-one').click();
       await expect.poll(() => food.locator('basket-footer .basket-total').textContent()).toBe('₦3,000');
       await expectReadableColumn(food.locator('ion-item.food-row'), viewport.width);
