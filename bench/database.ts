@@ -1,6 +1,7 @@
 import { type DataSnapshot, onValue, push, ref, set, update } from 'firebase/database';
 import { connectTestClient, type TestClient } from '../test-support/firebase.js';
 import { type BackendProcess, startBackendProcess } from './backend-process.js';
+import { measureListenFlood } from './listen-flood.js';
 import { RawListener } from './raw-listener.js';
 import { SdkThread } from './sdk-pool.js';
 import { restaurantKey, restaurants } from './restaurants.js';
@@ -200,6 +201,7 @@ export const databaseSection: BenchSection = {
       } finally {
         await Promise.all(subscriberThreads.map((thread) => thread.stop()));
       }
+      await measureListenFlood(backend, NAMESPACE, report);
       await loadRestaurants(backend, 1000, 10_000);
       await measureFirstDelivery(backend, 10_000, report);
       report.figure({ name: 'peak resident memory of the backend process', value: formatBytes(backend.peakRss()) });

@@ -1,5 +1,5 @@
 import { encodeMessage } from './frames.js';
-import { toJson } from './node.js';
+import { type Node, toJson } from './node.js';
 import type { Path } from './path.js';
 import { insideEdge, inRange, postOf, type Query, type Selection, select, touchesIndex } from './query.js';
 import type { Tree, WriteItem } from './tree.js';
@@ -21,7 +21,7 @@ export class Listen {
   /** Whether the listen is in the hub; pushes queued for it are dropped once it is not. */
   active = false;
   /** For a query listen: the children last pushed, so that a write sends only what it changed of them. */
-  window: Selection | undefined;
+  window: Selection | undefined = undefined;
   /** The flush that last asked whether the listen may still read, and its answer. */
   checkedIn = -1;
   readable = true;
@@ -54,10 +54,49 @@ class TrieNode {
   }
 }
 
-/** What one write changes of a query's selection: the new selection, and the push of the change if any. */
+/** One write's push to query listens, encoded once for each tag (tags are counted per client, so they repeat across clients). */
+class QueryPush {
+  private readonly frames = new Map<number | undefined, Buffer>();
+
+  constructor(
+    readonly action: 'd' | 'm',
+    readonly json: string,
+  ) {}
+
+  frame(listen: Listen): Buffer {
+    let frame = this.frames.get(listen.tag);
+    if (!frame) {
+      frame = encodeMessage(dataPush(this.action, listen.pathText, this.json, listen.tag));
+      this.frames.set(listen.tag, frame);
+    }
+    return frame;
+  }
+}
+
+/** What one write changed of a query's selection, when it had to be selected again: the new selection and its push. */
 interface QueryChange {
   window: Selection;
-  push: { action: 'd' | 'm'; json: string } | undefined;
+  push: QueryPush | undefined;
+}
+
+/** One changed path below a listened path, as the query listens there look at it. */
+interface ChangedChild {
+  /** The child of the listened path it lies in, and what the child is after the write. */
+  key: string;
+  child: Node | undefined;
+  /** The path below that child. */
+  rest: string[];
+  /** The path with its new data, as one entry of a merge push. */
+  part: string;
+}
+
+/** The changed paths below one listened path, read once for all the query listens there. */
+interface NodeChange {
+  children: ChangedChild[];
+  /** The merge of every changed path with its new data, for a query that keeps all of them inside. */
+  allInside: QueryPush;
+  /** Merges of some of them, by their data. */
+  some: Map<string, QueryPush>;
 }
 
 /** The pushes one sink is owed, in the order of the writes, with the listen each is for. */
@@ -79,6 +118,8 @@ export class Hub {
   private readonly root = new TrieNode([]);
   private readonly marked: TrieNode[] = [];
   private outbox = new Map<PushSink, Outgoing>();
+  private lastSink: PushSink | undefined;
+  private lastOut: Outgoing | undefined;
   private flushes = 0;
 
   constructor(private readonly tree: Tree) {}
@@ -134,15 +175,12 @@ export class Hub {
       const pending = node.pending!;
       node.pending = undefined;
       let change: Buffer | undefined;
+      let nodeChange: NodeChange | undefined;
       for (const listen of node.listens) {
         if (listen.query) {
-          let found = queries.get(listen.queryKey!);
-          if (!found) {
-            found = this.queryChange(node, listen, pending, texts);
-            queries.set(listen.queryKey!, found);
-          }
-          listen.window = found.window;
-          if (found.push) this.queue(listen, encodeMessage(dataPush(found.push.action, listen.pathText, found.push.json, listen.tag)));
+          if (pending !== 'all') nodeChange ??= this.nodeChange(node, pending, texts);
+          const push = this.queryPush(listen, nodeChange, queries);
+          if (push) this.queue(listen, push.frame(listen));
         } else {
           change ??= encodeMessage(this.changePush(node, pending, texts));
           this.queue(listen, change);
@@ -153,11 +191,14 @@ export class Hub {
   }
 
   private queue(listen: Listen, frame: Buffer): void {
-    let out = this.outbox.get(listen.sink);
+    // The listens of one socket mostly follow each other.
+    let out = listen.sink === this.lastSink ? this.lastOut : this.outbox.get(listen.sink);
     if (!out) {
       out = { listens: [], frames: [] };
       this.outbox.set(listen.sink, out);
     }
+    this.lastSink = listen.sink;
+    this.lastOut = out;
     out.listens.push(listen);
     out.frames.push(frame);
   }
@@ -184,16 +225,21 @@ export class Hub {
     if (this.outbox.size === 0) return;
     const outbox = this.outbox;
     this.outbox = new Map();
+    this.lastSink = undefined;
+    this.lastOut = undefined;
     const flush = ++this.flushes;
     for (const [sink, out] of outbox) {
       if (!sink.open) continue;
       const frames: Buffer[] = [];
+      // The listens of one path on one socket are read as the same caller: one check serves them all.
+      const readable = new Set<string>();
       for (let i = 0; i < out.listens.length; i++) {
         const listen = out.listens[i];
         if (!listen.active) continue;
         if (listen.checkedIn !== flush) {
           listen.checkedIn = flush;
-          listen.readable = sink.mayStillRead(listen);
+          listen.readable = readable.has(listen.pathText) || sink.mayStillRead(listen);
+          if (listen.readable) readable.add(listen.pathText);
         }
         if (listen.readable) frames.push(out.frames[i]);
       }
@@ -220,51 +266,78 @@ export class Hub {
     return text;
   }
 
+  /** The changed paths below a listened path, with the children they lie in as the write left them. */
+  private nodeChange(node: TrieNode, pending: Set<string>, texts: Map<string, string>): NodeChange {
+    const prefix = node.pathText === '' ? '' : `${node.pathText}/`;
+    const children: ChangedChild[] = [];
+    for (const rel of pending) {
+      const keys = rel.split('/');
+      const part = `${JSON.stringify(rel)}:${this.jsonAt(prefix + rel, [...node.path, ...keys], texts)}`;
+      children.push({ key: keys[0], child: this.tree.get([...node.path, keys[0]]), rest: keys.slice(1), part });
+    }
+    return { children, allInside: new QueryPush('m', mergeOf(children.map(({ part }) => part))), some: new Map() };
+  }
+
   /**
-   * What the write changed of a query listen's selection. Below a child of the selection whose place
-   * in the order it leaves alone, the changed paths go out as they are; below a child outside, a
-   * write that does not bring it inside the window's edge sends nothing. Anything else selects
-   * again and sends the children that left (null), entered, or changed while they stayed.
+   * The push of what the write changed of a query listen's selection (`change` undefined: the write
+   * replaced the listened path or a place above it). Below a child of the selection whose place in
+   * the order it leaves alone, the changed paths go out as they are; below a child outside, a write
+   * that does not bring it inside the window's edge sends nothing. Anything else selects again, once
+   * for all the listens of the same query, and sends the children that left (null), entered, or
+   * changed while they stayed.
    */
-  private queryChange(node: TrieNode, listen: Listen, pending: Set<string> | 'all', texts: Map<string, string>): QueryChange {
+  private queryPush(listen: Listen, change: NodeChange | undefined, queries: Map<string, QueryChange>): QueryPush | undefined {
     const query = listen.query!;
     const before = listen.window;
-    if (pending === 'all' || !before || (before.node !== undefined && before.keys.size === 0)) {
-      const window = select(query, this.tree.get(listen.path));
-      return { window, push: { action: 'd', json: toJson(window.node) } };
-    }
-    const inside: string[] = [];
-    const touched = new Set<string>();
-    let again = false;
-    for (const rel of pending) {
-      const slash = rel.indexOf('/');
-      const key = slash < 0 ? rel : rel.slice(0, slash);
-      const rest = slash < 0 ? [] : rel.slice(slash + 1).split('/');
-      const child = this.tree.get([...listen.path, key]);
-      touched.add(key);
-      if (before.keys.has(key)) {
-        if (rest.length === 0 || child === undefined || touchesIndex(query, rest)) again = true;
-        else inside.push(rel);
-      } else if (child !== undefined) {
-        const post = postOf(query, key, child);
-        if (inRange(query, post) && (before.edge === undefined || insideEdge(query, post, before.edge))) again = true;
+    let again = !change || !before || (before.node !== undefined && before.keys.size === 0);
+    let inside = 0;
+    if (!again) {
+      const children = change!.children;
+      for (let i = 0; i < children.length; i++) {
+        const { key, child, rest } = children[i];
+        if (before!.keys.has(key)) {
+          if (rest.length === 0 || child === undefined || touchesIndex(query, rest)) again = true;
+          else inside++;
+        } else if (child !== undefined) {
+          const post = postOf(query, key, child);
+          if (inRange(query, post) && (before!.edge === undefined || insideEdge(query, post, before!.edge))) again = true;
+        }
+        if (again) break;
       }
     }
     if (!again) {
-      if (inside.length === 0) return { window: before, push: undefined };
-      const prefix = node.pathText === '' ? '' : `${node.pathText}/`;
-      const parts = inside.map((rel) => `${JSON.stringify(rel)}:${this.jsonAt(prefix + rel, [...node.path, ...rel.split('/')], texts)}`);
-      return { window: before, push: { action: 'm', json: `{${parts.join(',')}}` } };
+      if (inside === 0) return undefined;
+      if (inside === change!.children.length) return change!.allInside;
+      const json = mergeOf(change!.children.filter(({ key }) => before!.keys.has(key)).map(({ part }) => part));
+      let some = change!.some.get(json);
+      if (!some) {
+        some = new QueryPush('m', json);
+        change!.some.set(json, some);
+      }
+      return some;
     }
-    const window = select(query, this.tree.get(listen.path));
-    if (window.node !== undefined && window.keys.size === 0) return { window, push: { action: 'd', json: toJson(window.node) } };
+    let found = queries.get(listen.queryKey!);
+    if (!found) {
+      found = this.selectAgain(listen, change);
+      queries.set(listen.queryKey!, found);
+    }
+    listen.window = found.window;
+    return found.push;
+  }
+
+  private selectAgain(listen: Listen, change: NodeChange | undefined): QueryChange {
+    const before = listen.window;
+    const window = select(listen.query!, this.tree.get(listen.path));
+    const isLeaf = (selection: Selection) => selection.node !== undefined && selection.keys.size === 0;
+    if (!change || !before || isLeaf(before) || isLeaf(window)) return { window, push: new QueryPush('d', toJson(window.node)) };
+    const touched = new Set(change.children.map(({ key }) => key));
     const parts: string[] = [];
     for (const key of before.keys) if (!window.keys.has(key)) parts.push(`${JSON.stringify(key)}:null`);
     for (const key of window.keys) {
       if (before.keys.has(key) && !touched.has(key)) continue;
       parts.push(`${JSON.stringify(key)}:${toJson(this.tree.get([...listen.path, key]))}`);
     }
-    return { window, push: parts.length === 0 ? undefined : { action: 'm', json: `{${parts.join(',')}}` } };
+    return { window, push: parts.length === 0 ? undefined : new QueryPush('m', mergeOf(parts)) };
   }
 
   /** The listen's whole current value (for a query: the children it selects). */
@@ -274,6 +347,11 @@ export class Hub {
     listen.window = select(listen.query, node);
     return dataPush('d', listen.pathText, toJson(listen.window.node), listen.tag);
   }
+}
+
+/** The data of a merge push from its entries (`"path":data`). */
+function mergeOf(parts: readonly string[]): string {
+  return `{${parts.join(',')}}`;
 }
 
 /** Drops the paths that lie below another path of the set. */

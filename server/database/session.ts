@@ -66,6 +66,38 @@ interface PendingDisconnectWrite {
 /** Actions that write, now or on disconnect. */
 const WRITES = new Set(['p', 'm', 'o', 'om']);
 
+/** Frames below this size are copied together with their neighbours rather than written one by one. */
+const SMALL_FRAME_BYTES = 16 * 1024;
+
+/** The frames with each run of small ones joined into one buffer of its own (never a slice of Node's shared pool). */
+function coalesce(frames: readonly Buffer[]): Buffer[] {
+  const out: Buffer[] = [];
+  let run: Buffer[] = [];
+  let runBytes = 0;
+  const close = () => {
+    if (run.length === 1) out.push(run[0]);
+    else if (run.length > 1) {
+      const joined = Buffer.allocUnsafeSlow(runBytes);
+      let at = 0;
+      for (const frame of run) at += frame.copy(joined, at);
+      out.push(joined);
+    }
+    run = [];
+    runBytes = 0;
+  };
+  for (const frame of frames) {
+    if (frame.length >= SMALL_FRAME_BYTES) {
+      close();
+      out.push(frame);
+    } else {
+      run.push(frame);
+      runBytes += frame.length;
+    }
+  }
+  close();
+  return out;
+}
+
 function ackText(r: number, status: string, dataJson: string): string {
   return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${dataJson}}}}`;
 }
@@ -169,17 +201,20 @@ export class Session implements PushSink, HeldMemory {
   /**
    * Writes messages already encoded as websocket frames to the network socket that the websocket
    * runs on (ws writes its own frames to it at once, so the order holds), under the cap of `send`.
-   * Each frame goes as it is: frames encoded once for many sockets stay one buffer in memory.
+   * Small frames that follow each other go as one buffer, so that many small pushes cost one
+   * write's overhead; large ones go as they are, so that frames encoded once for many sockets stay
+   * one buffer in memory.
    */
   sendFrames(frames: readonly Buffer[]): void {
+    const writes = frames.length === 1 ? frames : coalesce(frames);
     let size = 0;
-    for (const frame of frames) size += frame.length + WRITE_OVERHEAD;
+    for (const frame of writes) size += frame.length + WRITE_OVERHEAD;
     const done = this.admit(size);
     if (done === false) return;
     this.raw.cork();
-    const last = frames.length - 1;
-    for (let i = 0; i < last; i++) this.writeFrame(frames[i], this.written);
-    this.writeFrame(frames[last], done ?? this.written);
+    const last = writes.length - 1;
+    for (let i = 0; i < last; i++) this.writeFrame(writes[i], this.written);
+    this.writeFrame(writes[last], done ?? this.written);
     this.raw.uncork();
     this.sent();
   }
