@@ -38,7 +38,7 @@ export class ForgotPasswordView extends PageView<ForgotPasswordPage> {
           <ion-title>Forgot Password</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding" style=${`--background: #8e1b2e url(${PICTURES['bgauth.png']}) center / cover no-repeat`}>
+      <ion-content class="ion-padding readable-column" style=${`--background: #8e1b2e url(${PICTURES['bgauth.png']}) center / cover no-repeat`}>
         <ion-list class="forgot-password-form">
           <ion-item>
             <ion-input

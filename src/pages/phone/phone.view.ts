@@ -30,7 +30,7 @@ export class PhoneView extends PageView<PhonePage> {
       <style>
         page-phone .phone-form { margin: 25vh 0 24px; }
       </style>
-      <ion-content class="ion-padding">
+      <ion-content class="ion-padding readable-column">
         <ion-list class="phone-form" lines="full">
           <ion-item>
             <ion-input

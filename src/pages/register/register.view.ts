@@ -27,6 +27,7 @@ export class RegisterView extends PageView<RegisterPage> {
       <style>
         page-register .register-actions {
           position: absolute; left: 0; right: 0; bottom: 0; display: flex; gap: 12px;
+          max-width: var(--readable-column-width); margin-inline: auto;
           padding: 16px 16px max(24px, env(safe-area-inset-bottom));
         }
         page-register .register-actions ion-button { flex: 1; margin: 0; }

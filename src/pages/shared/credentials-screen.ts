@@ -31,7 +31,7 @@ export function credentialsScreen(options: CredentialsScreenOptions) {
         <ion-title>${options.title}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding">
+    <ion-content class="ion-padding readable-column">
       ${credentialsFields(options)}
       <ion-button class=${options.submitClass} expand="block" type="button" ?disabled=${!options.form.valid} @click=${options.submit}>${options.submitLabel}</ion-button>
     </ion-content>
