@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { answerAlert, signedInOnTabs, tabScreen } from '../e2e/support/customer-session.js';
 import { demoTree } from '../server/seed/index.js';
 import { moneyText } from '../src/data/money-text.js';
+import { ORDER_INTERVAL_MS } from '../src/data/order-placement.js';
 import { THANKS_TEXT } from '../src/pages/tracker/tracker.page.js';
 import { placeDriver } from '../tools/dispatch/actions.js';
 import { TreeClient } from '../tools/dispatch/tree-client.js';
@@ -27,12 +28,13 @@ function demoBasket(): { basket: Record<string, unknown>; total: number } {
   const basket: Record<string, unknown> = {};
   let total = 0;
   for (const [key, restaurant] of restaurants.slice(0, RESTAURANTS)) {
-    const foods = Object.values(Object.values(restaurant.category)[0].foods).slice(0, FOODS_EACH);
+    const [categoryKey, category] = Object.entries(restaurant.category)[0];
+    const foods = Object.values(category.foods).slice(0, FOODS_EACH);
     basket[key] = Object.fromEntries(
       foods.map((food) => {
         const price = Number(food.price);
         total += price;
-        return [food.name, { name: food.name, image: food.pic, price, quantity: 1, restuarantKey: key }];
+        return [food.name, { name: food.name, image: food.pic, price, quantity: 1, restuarantKey: key, categoryKey }];
       }),
     );
   }
@@ -173,6 +175,9 @@ export const orderRoadSection: BenchSection = {
 
         deliveries.push(await deliver(page, { ...at, thanks: THANKS_TEXT }));
         await answerAlert(page, 'Accept');
+        // The rounds follow each other faster than a customer can order again: the last order is dated back.
+        const last = await dispatch.get(`userProfile/${customer.uid}/lastOrderAt`);
+        if (typeof last === 'number') await dispatch.patch(`userProfile/${customer.uid}`, { lastOrderAt: last - ORDER_INTERVAL_MS });
       }
       const trips = await roundTrips(page, { ...at, count: ROUND_TRIPS });
       await app.close();
