@@ -99,7 +99,7 @@ describe('every screen size', () => {
       await rate.locator('ion-button.submit-review').click();
       await tabScreen(page, 'page-ratings');
       const own = ratings.locator('ion-item.review-row', { has: page.locator('.own-review') });
-      await expect.poll(() => texts(own.locator('h2'))).toEqual([`${name}Your review`]);
+      await expect.poll(() => texts(own.locator('h2'))).toEqual([`${name} Your review`]);
       expect(await own.locator('.review-stars').getAttribute('aria-label')).toBe('4 stars');
       expect(await ratings.locator('.review-stars').count()).toBe(await ratings.locator('ion-item.review-row').count());
       await screenshotAt(page, desktop, 'ratings');

@@ -35,7 +35,7 @@ export class RatingsView extends FollowingPageView<RatingsPage> {
         page-ratings .review-date { color: #888; font-size: 0.85em; }
         page-ratings .review-row p { white-space: pre-wrap; }
         page-ratings .review-stars { color: #f5a623; letter-spacing: 1px; }
-        page-ratings .own-review { color: var(--ion-color-primary); font-size: 0.85em; font-weight: bold; margin-inline-start: 8px; }
+        page-ratings .own-review { color: var(--ion-color-primary); font-size: 0.85em; font-weight: bold; margin-inline-start: 4px; }
       </style>
       <ion-header>
         <ion-toolbar>
@@ -54,7 +54,7 @@ export class RatingsView extends FollowingPageView<RatingsPage> {
               <ion-item class="review-row">
                 <ion-avatar slot="start"><img src=${PICTURES['review-avatar.svg']} alt="" width="40" height="40" /></ion-avatar>
                 <ion-label>
-                  <h2><b>${review.name ?? ''}</b>${review.mine ? html`<span class="own-review">${OWN_REVIEW_MARK}</span>` : null}</h2>
+                  <h2><b>${review.name ?? ''}</b> ${review.mine ? html`<span class="own-review">${OWN_REVIEW_MARK}</span>` : null}</h2>
                   ${
                     review.stars === undefined
                       ? null
