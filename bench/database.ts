@@ -27,6 +27,12 @@ async function customerClient(backend: BackendProcess, uid: string): Promise<Tes
   return client;
 }
 
+async function adminClient(backend: BackendProcess): Promise<TestClient> {
+  const client = connectTestClient(backend.port, { idToken: backend.adminToken });
+  await firstValue(client, '.info/connected', (snapshot) => snapshot.val() === true);
+  return client;
+}
+
 function firstValue(client: TestClient, path: string, accept: (snapshot: DataSnapshot) => boolean = () => true): Promise<number> {
   return withTimeout(
     new Promise<number>((resolve, reject) => {
@@ -98,7 +104,9 @@ async function growSubscribers(backend: BackendProcess, threads: SdkThread[], co
 }
 
 async function measureOrderDeliveries(backend: BackendProcess, threads: SdkThread[], report: BenchReport): Promise<void> {
-  const writer = await customerClient(backend, 'order-writer');
+  // Hundreds of order lines in a row: the rules let a customer place one order a minute, so the lines
+  // are appended with the admin credential, as the charge service appends a card order's.
+  const writer = await adminClient(backend);
   const raw = await RawListener.open(backend.port, NAMESPACE, await backend.signer.sign({ uid: 'raw-orders', signInProvider: 'password' }));
   await raw.listen('/Resturants');
   const orderBytes: number[] = [];

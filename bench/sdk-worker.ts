@@ -61,6 +61,11 @@ async function subscribe(idToken: string, path: string): Promise<void> {
   });
 }
 
+/** A whole basket line, as the basket's rules take it: a line holds its name, units, amount and restaurant. */
+function basketLine(quantity: number): Record<string, unknown> {
+  return { name: 'Jollof Rice', quantity, price: 1500 * quantity, restuarantKey: restaurantKey(500), categoryKey: 'rice' };
+}
+
 /** Each writer keeps `window` merges in flight until it has made `count`. */
 async function merges(kind: 'basket' | 'rate', count: number, window: number): Promise<{ start: number; end: number }> {
   const start = clock();
@@ -70,7 +75,7 @@ async function merges(kind: 'basket' | 'rate', count: number, window: number): P
       for (let i = 0; i < count; i++) {
         const write =
           kind === 'basket'
-            ? update(ref(client.db, `userProfile/${uid}/Basket`), { total: i, [`${restaurantKey(500)}/Jollof Rice/quantity`]: 1 + (i % 5) })
+            ? update(ref(client.db, `userProfile/${uid}/Basket`), { total: 1500 * (1 + (i % 5)), [`${restaurantKey(500)}/Jollof Rice`]: basketLine(1 + (i % 5)) })
             : update(ref(client.db, `Resturants/${restaurantKey((w * 7 + i) % 100)}`), { rate: 1 + (i % 5) });
         const tracked: Promise<void> = write.then(() => {
           inFlight.delete(tracked);
