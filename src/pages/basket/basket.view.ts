@@ -44,8 +44,6 @@ export class BasketView extends FollowingPageView<BasketPage> {
   /** The basket's lines, the delivery cost and the total. */
   private lines(page: BasketPage) {
     return html`
-      <div class="delivery-address"><ion-icon name="location" aria-hidden="true"></ion-icon><span>${page.locationName}</span></div>
-      <p class="delivered-outside">>> Delivered Outside <<</p>
       <h3>Your Orders</h3>
       <ion-list>
         ${page.rows.map(
@@ -92,6 +90,8 @@ export class BasketView extends FollowingPageView<BasketPage> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding readable-column">
+        <div class="delivery-address"><ion-icon name="location" aria-hidden="true"></ion-icon><span>${page.locationName}</span></div>
+        <p class="delivered-outside">>> Delivered Outside <<</p>
         ${
           isEmptyBasket(page)
             ? emptyState('empty-basket', [EMPTY_BASKET_TEXT], { text: BROWSE_RESTAURANTS_TEXT, className: 'browse-restaurants', run: () => void browseRestaurants(this.pageContext) })
