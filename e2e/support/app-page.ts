@@ -54,9 +54,9 @@ export async function openApp(browser: Browser, baseUrl: string, path = '/', opt
   page.on('requestfailed', (request) => {
     const reason = request.failure()?.errorText ?? 'unknown';
     // The browser fetches the page's icon again after each address change, and a screen being left
-    // may still be fetching its modules: a navigation cuts those fetches off.
+    // may still be fetching its modules or the demo pictures of its cards: a navigation cuts those off.
     const path = new URL(request.url()).pathname;
-    if (reason === 'net::ERR_ABORTED' && (path === PAGE_ICON || path.startsWith('/assets/'))) return;
+    if (reason === 'net::ERR_ABORTED' && (path === PAGE_ICON || path.startsWith('/assets/') || path.startsWith('/demo/'))) return;
     consoleErrors.push(`request failed: ${request.url()} (${reason})`);
   });
   await page.goto(new URL(path, baseUrl).href, { waitUntil: 'load' });
