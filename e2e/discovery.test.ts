@@ -23,6 +23,10 @@ describe('finding restaurants', () => {
     const { app, page } = await signedInOnTabs(run.browser, run.backend, { name: 'Ada Obi' });
     try {
       const list = await tabScreen(page, 'page-all-restaurants');
+      await expect.poll(() => list.locator('ion-card.restaurant-card .restaurant-distance').count()).toBeGreaterThan(0);
+      await loadersGone(page);
+      await page.mouse.move(195, 300);
+      await guideScreenshot(page, 'all-restaurants');
 
       await list.locator('ion-card.restaurant-card', { hasText: "Mama Ngozi's Kitchen" }).click();
       const details = await tabScreen(page, 'page-restaurant-details');

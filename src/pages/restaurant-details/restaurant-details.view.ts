@@ -58,7 +58,7 @@ export class RestaurantDetailsView extends FollowingPageView<RestaurantDetailsPa
           <ion-title>${restaurant?.name ?? ''}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content>
+      <ion-content class="readable-column">
         ${page.listed ? this.details(page) : html`<p class="unlisted">${UNLISTED_TEXT}</p>`}
       </ion-content>
       ${basketFooter(this.container.get(DirectorProvider), () => void page.Accept())}
