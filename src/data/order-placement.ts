@@ -137,8 +137,9 @@ export interface ChargeMade {
 /** The placement's writes with its live order carrying the charge that paid for it. */
 export function paidWrites(placement: Placement, uid: string, charge: ChargeMade): Record<string, unknown> {
   const path = liveOrderPath(uid);
-  const liveOrder = placement.writes[path] as Record<string, unknown>;
-  return { ...placement.writes, [path]: { ...liveOrder, Client_paidAmount: charge.paidAmount, Client_chargeReference: charge.reference } };
+  const liveOrder = placement.writes[path] as Partial<ClientActivity>;
+  const paid: Partial<ClientActivity> = { ...liveOrder, Client_paidAmount: charge.paidAmount, Client_chargeReference: charge.reference };
+  return { ...placement.writes, [path]: paid };
 }
 
 /** Whether a live order record is a placed order: it lists foods (rather than nothing, or a leftover mark of an earlier charge). */

@@ -204,6 +204,10 @@ export interface ClientActivity {
   Delivered: boolean;
   Client_paidCash?: boolean;
   Client_hasPaid?: boolean;
+  /** What the charge service took for the order, in whole currency units; written by it alone. */
+  Client_paidAmount?: number;
+  /** The charge's reference in the payment ledger; written by the charge service alone. */
+  Client_chargeReference?: string;
   Driver_locationName?: string;
   Client_PickedUp?: boolean;
   Client_Dropped?: boolean;
