@@ -35,7 +35,7 @@ const crashPoints: { name: string; leave(dir: string, log: Buffer, starts: numbe
   },
   {
     name: 'between the two renames of sealing: no log, an empty next one',
-    async leave(dir, log) {
+    async leave(dir) {
       renameSync(join(dir, 'log.jsonl'), join(dir, sealedName(10)));
       writeFileSync(join(dir, 'log.jsonl.next'), '');
     },
