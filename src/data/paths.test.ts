@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   basketLinePath,
-  basketTotalPath,
+  basketPath,
   categoriesPath,
   dashboardSettingsPath,
-  drinkCopyPath,
   drinksPath,
   favoritePath,
   foodsPath,
@@ -22,8 +21,7 @@ import {
 describe('paths', () => {
   it.each([
     [basketLinePath('u1', 'r1', 'Jollof Rice'), 'userProfile/u1/Basket/r1/Jollof Rice'],
-    [basketTotalPath('u1'), 'userProfile/u1/Basket/total'],
-    [drinkCopyPath('u1', 'r1', 'd1'), 'userProfile/u1/Drink/r1/drinks/d1'],
+    [basketPath('u1'), 'userProfile/u1/Basket'],
     [favoritePath('u1', 'Mama Put'), 'userProfile/u1/Favorite/Mama Put'],
     [favoritePath('u1', '100% Chicken'), 'userProfile/u1/Favorite/100% Chicken'],
     [historyEntryPath('u1', '-Nabc'), 'userProfile/u1/History/-Nabc'],
@@ -51,10 +49,10 @@ describe('paths', () => {
   it.each([
     () => restaurantPath(''),
     () => restaurantPath('a/b'),
-    () => basketTotalPath(''),
+    () => basketPath(''),
     () => liveOrderPath('x.y'),
     () => favoritePath('u1', ''),
-    () => drinkCopyPath('u1', 'r1', '[0]'),
+    () => drinksPath('r1', '[0]'),
     () => restaurantPath(undefined as unknown as string),
   ])('refuses a key that would address another node (%#)', (build) => {
     expect(build).toThrow(InvalidKeyError);

@@ -38,21 +38,11 @@ export const BASKET_TOTAL_KEY = 'total';
 // The customer's profile and what hangs below it.
 export const userProfilePath = (uid: string) => `${USER_PROFILE}/${key('user', uid)}`;
 export const basketPath = (uid: string) => `${userProfilePath(uid)}/Basket`;
-export const basketTotalPath = (uid: string) => `${basketPath(uid)}/${BASKET_TOTAL_KEY}`;
 export const basketRestaurantPath = (uid: string, restaurantKey: string) => `${basketPath(uid)}/${key('restaurant', restaurantKey)}`;
 /** The key a food's basket line is stored under inside its restaurant's group: the food's name as a key. */
 export const basketLineKey = (foodName: string) => nameKey('food name', foodName);
-export const basketLinePath = (uid: string, restaurantKey: string, foodName: string) =>
-  `${basketRestaurantPath(uid, restaurantKey)}/${nameKey('food name', foodName)}`;
-export const basketLineDrinksPath = (uid: string, restaurantKey: string, foodName: string) =>
-  `${basketLinePath(uid, restaurantKey, foodName)}/drinks`;
-export const basketLineDrinkPath = (uid: string, restaurantKey: string, foodName: string, pushKey: string) =>
-  `${basketLineDrinksPath(uid, restaurantKey, foodName)}/${key('drink choice', pushKey)}`;
+export const basketLinePath = (uid: string, restaurantKey: string, foodName: string) => `${basketRestaurantPath(uid, restaurantKey)}/${basketLineKey(foodName)}`;
 export const drinkCopiesPath = (uid: string) => `${userProfilePath(uid)}/Drink`;
-export const restaurantDrinkCopiesPath = (uid: string, restaurantKey: string) =>
-  `${drinkCopiesPath(uid)}/${key('restaurant', restaurantKey)}/drinks`;
-export const drinkCopyPath = (uid: string, restaurantKey: string, drinkKey: string) =>
-  `${restaurantDrinkCopiesPath(uid, restaurantKey)}/${key('drink', drinkKey)}`;
 export const favoritesPath = (uid: string) => `${userProfilePath(uid)}/Favorite`;
 export const favoritePath = (uid: string, restaurantName: string) => `${favoritesPath(uid)}/${nameKey('restaurant name', restaurantName)}`;
 export const historyPath = (uid: string) => `${userProfilePath(uid)}/History`;

@@ -47,11 +47,6 @@ export interface DrinkOption {
   checked: boolean;
 }
 
-/** A drink option in memory, with its `<drinkKey>`. */
-export interface DrinkOptionItem extends Stored<DrinkOption> {
-  key: string;
-}
-
 /** `userProfile/<uid>/Favorite/<restaurantName>`. */
 export interface FavoriteEntry {
   name: string;

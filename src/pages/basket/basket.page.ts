@@ -9,7 +9,9 @@ import { Observable } from '../../services/live';
 import { newCheckoutKey, type NotPlaced, OrderPlacement, type PlaceOutcome } from '../../services/order-placement';
 import { ProfileProvider } from '../../services/profile-provider';
 import type { PaymentOutcome } from '../payment/payment.page';
+import { browseRestaurants } from '../shared/browse-restaurants';
 import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
+import { isEmptyBasket } from './empty-basket';
 
 /** The delivery cost the basket shows; it is never added to the total or charged. */
 export const DELIVERY_COST_TEXT = '₦400';
@@ -23,12 +25,15 @@ export const NOT_OFFERED_MESSAGE = 'Something in your basket is no longer on the
 /** Checkout is not offered before the delivery point and its address are known. */
 export const CHOOSE_ADDRESS_MESSAGE = 'Choose a delivery address first.';
 
-/** The message for each way a checkout can place nothing; none where the customer needs no word. */
+/**
+ * The message for each way a checkout can place nothing; none where the customer needs no word, or
+ * where the address search opens instead (with its own message).
+ */
 const MESSAGES: Record<NotPlaced, string | undefined> = {
   busy: undefined,
   'signed-out': undefined,
   empty: undefined,
-  'no-delivery-point': CHOOSE_ADDRESS_MESSAGE,
+  'no-delivery-point': undefined,
   'not-offered': NOT_OFFERED_MESSAGE,
   'live-order': undefined,
   'not-stored': NOT_PLACED_MESSAGE,
@@ -77,6 +82,16 @@ export class BasketPage extends Observable {
   /** True while a checkout runs, from this screen or another: "Place Order" starts no second one. */
   get placing(): boolean {
     return this.placement.busy;
+  }
+
+  /** Whether the basket holds nothing, so the screen says so. */
+  get empty(): boolean {
+    return isEmptyBasket(this);
+  }
+
+  /** The empty basket's way back to the restaurant list. */
+  async browseRestaurants(): Promise<void> {
+    await browseRestaurants(this.context);
   }
 
   /** Whether "Place Order" can start a checkout now. */

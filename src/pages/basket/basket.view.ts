@@ -20,10 +20,10 @@ import { DirectorProvider } from '../../services/director-provider';
 import { OrderPlacement } from '../../services/order-placement';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import { FollowingPageView } from '../page-view';
-import { BROWSE_RESTAURANTS_TEXT, browseRestaurants } from '../shared/browse-restaurants';
+import { BROWSE_RESTAURANTS_TEXT } from '../shared/browse-restaurants';
 import { emptyState } from '../shared/empty-state';
 import { BasketPage, DELIVERY_COST_TEXT } from './basket.page';
-import { EMPTY_BASKET_TEXT, isEmptyBasket } from './empty-basket';
+import { EMPTY_BASKET_TEXT } from './empty-basket';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionFooter, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionNote, ionTitle, ionToolbar);
 defineIcons({ location: location });
@@ -93,8 +93,8 @@ export class BasketView extends FollowingPageView<BasketPage> {
         <div class="delivery-address"><ion-icon name="location" aria-hidden="true"></ion-icon><span>${page.locationName}</span></div>
         <p class="delivered-outside">>> Delivered Outside <<</p>
         ${
-          isEmptyBasket(page)
-            ? emptyState('empty-basket', [EMPTY_BASKET_TEXT], { text: BROWSE_RESTAURANTS_TEXT, className: 'browse-restaurants', run: () => void browseRestaurants(this.pageContext) })
+          page.empty
+            ? emptyState('empty-basket', [EMPTY_BASKET_TEXT], { text: BROWSE_RESTAURANTS_TEXT, className: 'browse-restaurants', run: () => void page.browseRestaurants() })
             : this.lines(page)
         }
       </ion-content>
