@@ -3,6 +3,8 @@ import type { PageContext } from '../../platform/ui/ui';
 import { AuthProvider } from '../../services/auth-provider';
 import { LanguageProvider } from '../../services/language-provider';
 import { runBehindLoader } from '../shared/behind-loader';
+import { FIELD_HINTS } from '../shared/credentials-form';
+import { isValid } from '../shared/is-valid';
 
 const CONFIRMATION_TOAST_MS = 3000;
 
@@ -11,8 +13,9 @@ const resetToastText = (address: string) => `If an account uses ${address}, a li
 
 /** Asks the accounts service to mail a password-reset link to the typed address. */
 export class ForgotPasswordPage {
-  /** The "E-mail" field, as typed; it has no validation rule. */
-  email = '';
+  /** The "E-mail" field, as typed. The request goes whatever it holds: the accounts service has the last word. */
+  email: string;
+  private edited = false;
   private readonly auth: AuthProvider;
   private readonly language: LanguageProvider;
   private busy = false;
@@ -20,9 +23,22 @@ export class ForgotPasswordPage {
   constructor(
     private readonly context: PageContext,
     container: Container,
+    /** The address typed on the login screen, when opened from there. */
+    startEmail = '',
   ) {
+    this.email = startEmail;
     this.auth = container.get(AuthProvider);
     this.language = container.get(LanguageProvider);
+  }
+
+  setEmail(value: string): void {
+    this.email = value;
+    this.edited = true;
+  }
+
+  /** What the field asks for, shown under it once it was edited into something that is no e-mail address. */
+  get emailHint(): string {
+    return this.edited && !isValid(this.email) ? FIELD_HINTS.email : '';
   }
 
   async resetPassword(): Promise<void> {

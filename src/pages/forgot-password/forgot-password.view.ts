@@ -10,8 +10,10 @@ import * as ionTitle from '@ionic/core/components/ion-title.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { classMap } from 'lit/directives/class-map.js';
+import { customElement, property } from 'lit/decorators.js';
 import { PICTURES } from '../../assets/pictures';
+import { focusFirstFieldOnEnter } from '../shared/first-field-focus';
 import { ForgotPasswordPage } from './forgot-password.page';
 import { PageView } from '../page-view';
 
@@ -19,8 +21,16 @@ defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionHeader, io
 
 @customElement('page-forgot-password')
 export class ForgotPasswordView extends PageView<ForgotPasswordPage> {
+  /** The address typed on the login screen, when opened from there. */
+  @property({ attribute: false }) email?: string;
+
+  constructor() {
+    super();
+    focusFirstFieldOnEnter(this);
+  }
+
   protected override createPage(): ForgotPasswordPage {
-    return new ForgotPasswordPage(this.pageContext, this.container);
+    return new ForgotPasswordPage(this.pageContext, this.container, this.email);
   }
 
   protected override render() {
@@ -50,9 +60,12 @@ export class ForgotPasswordView extends PageView<ForgotPasswordPage> {
               autocomplete="email"
               autocapitalize="off"
               spellcheck="false"
+              class=${classMap({ 'ion-invalid': page.emailHint !== '', 'ion-touched': page.emailHint !== '' })}
+              error-text=${page.emailHint}
               .value=${page.email}
               @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
-                page.email = event.detail.value ?? '';
+                page.setEmail(event.detail.value ?? '');
+                this.requestUpdate();
               }}
               @keyup=${(event: KeyboardEvent) => {
                 if (event.key === 'Enter') reset();

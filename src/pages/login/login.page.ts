@@ -29,12 +29,21 @@ export class LoginPage {
     return this.language.translate()[0];
   }
 
+  /** "Forgot password?": the reset screen above this one, starting with the address typed here; Back returns. */
+  forgotPassword(): Promise<void> {
+    return this.context.nav.push('ForgotPasswordPage', { email: this.loginForm.email });
+  }
+
   /**
    * Signs in with the fields exactly as typed, then routes by the profile: verification when it has
    * no phone number (or there is no profile record), otherwise the name question or the main tabs.
    */
   async signIn(): Promise<void> {
-    if (!this.loginForm.valid || this.busy) return;
+    if (!this.loginForm.valid) {
+      this.loginForm.markAll();
+      return;
+    }
+    if (this.busy) return;
     this.busy = true;
     try {
       const signedIn = await runBehindLoader(this.context, this.language, () => this.auth.loginUser(this.loginForm.email, this.loginForm.password));

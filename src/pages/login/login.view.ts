@@ -1,6 +1,8 @@
+import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { LanguageProvider } from '../../services/language-provider';
 import { credentialsScreen } from '../shared/credentials-screen';
+import { focusFirstFieldOnEnter } from '../shared/first-field-focus';
 import { LoginPage } from './login.page';
 import { PageView } from '../page-view';
 
@@ -8,6 +10,11 @@ import { PageView } from '../page-view';
 export class LoginView extends PageView<LoginPage> {
   protected override createPage(): LoginPage {
     return new LoginPage(this.pageContext, this.container);
+  }
+
+  constructor() {
+    super();
+    focusFirstFieldOnEnter(this);
   }
 
   protected override live() {
@@ -26,8 +33,12 @@ export class LoginView extends PageView<LoginPage> {
       passwordAutocomplete: 'current-password',
       submitClass: 'login-submit',
       submitLabel: texts.login,
+      after: html`<ion-button class="login-forgot" fill="clear" expand="block" @click=${() => void page.forgotPassword()}>Forgot password?</ion-button>`,
       changed: () => this.requestUpdate(),
-      submit: () => void page.signIn(),
+      submit: () => {
+        void page.signIn();
+        this.requestUpdate();
+      },
     });
   }
 }

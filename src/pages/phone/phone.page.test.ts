@@ -24,9 +24,11 @@ describe('PhonePage', () => {
     expect(page.texts.submit).toBe('SUBMIT');
   });
 
-  it('ignores the button while the field is empty', async () => {
+  it('stays while the field is empty and says what is missing', async () => {
     const { page, run, customer, profile } = await openPhonePage();
+    expect(page.nameHint).toBe('');
     await page.submit();
+    expect(page.nameHint).toBe('Enter your name.');
     expect(run.ui.shown).toEqual([]);
     expect(run.ui.rootNav.names()).toEqual(['PhonePage']);
     expect(await readAsAdmin(fixture.backend, `userProfile/${customer.uid}`)).toEqual(profile);

@@ -5,8 +5,10 @@ import * as ionItem from '@ionic/core/components/ion-item.js';
 import * as ionList from '@ionic/core/components/ion-list.js';
 import { defineComponents } from '../../platform/ui/ionic-components';
 import { html } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { customElement } from 'lit/decorators.js';
 import { LanguageProvider } from '../../services/language-provider';
+import { focusFirstFieldOnEnter } from '../shared/first-field-focus';
 import { PhonePage } from './phone.page';
 import { PageView } from '../page-view';
 
@@ -14,6 +16,11 @@ defineComponents(ionButton, ionContent, ionInput, ionItem, ionList);
 
 @customElement('page-phone')
 export class PhoneView extends PageView<PhonePage> {
+  constructor() {
+    super();
+    focusFirstFieldOnEnter(this);
+  }
+
   protected override createPage(): PhonePage {
     return new PhonePage(this.pageContext, this.container);
   }
@@ -25,7 +32,10 @@ export class PhoneView extends PageView<PhonePage> {
   protected override render() {
     const page = this.page;
     if (!page) return null;
-    const submit = () => void page.submit();
+    const submit = () => {
+      void page.submit();
+      this.requestUpdate();
+    };
     return html`
       <style>
         page-phone .phone-form { margin: 25vh 0 24px; }
@@ -40,9 +50,12 @@ export class PhoneView extends PageView<PhonePage> {
               type="text"
               autocomplete="name"
               autocapitalize="words"
+              class=${classMap({ 'ion-invalid': page.nameHint !== '', 'ion-touched': page.nameHint !== '' })}
+              error-text=${page.nameHint}
               .value=${page.name}
               @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
-                page.name = event.detail.value ?? '';
+                page.setName(event.detail.value ?? '');
+                this.requestUpdate();
               }}
               @keyup=${(event: KeyboardEvent) => {
                 if (event.key === 'Enter') submit();

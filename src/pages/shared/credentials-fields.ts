@@ -38,8 +38,8 @@ export function credentialsFields(options: CredentialsFieldsOptions) {
       autocapitalize="off"
       spellcheck="false"
       enterkeyhint="go"
+      error-text=${form.hint(name)}
       .value=${form[name]}
-      aria-invalid=${form.isMarked(name) ? 'true' : 'false'}
       @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
         form.set(name, event.detail.value ?? '');
         options.changed();

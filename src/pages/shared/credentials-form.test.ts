@@ -29,4 +29,13 @@ describe('CredentialsForm', () => {
     expect(form.email).toBe(' ada@example.com');
     expect(form.isMarked('email')).toBe(true);
   });
+
+  it('says why a field is wrong once edited, or every wrong field after a send', () => {
+    const form = new CredentialsForm();
+    expect([form.hint('email'), form.hint('password')]).toEqual(['', '']);
+    form.set('password', 'abc');
+    expect([form.hint('email'), form.hint('password')]).toEqual(['', 'At least 6 characters.']);
+    form.markAll();
+    expect(form.hint('email')).toBe('Enter an e-mail address like name@example.com.');
+  });
 });

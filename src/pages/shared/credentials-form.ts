@@ -7,9 +7,16 @@ export type FieldError = 'required' | 'invalidEmail' | 'minlength';
 
 const PASSWORD_MIN_LENGTH = 6;
 
+/** What each field asks for, shown under it while it is marked invalid. */
+export const FIELD_HINTS: Record<CredentialField, string> = {
+  email: 'Enter an e-mail address like name@example.com.',
+  password: `At least ${PASSWORD_MIN_LENGTH} characters.`,
+};
+
 /**
  * The e-mail and password form of the login and sign-up screens. Values are kept exactly as
- * typed (no trimming); a field is marked invalid only once the customer has changed it.
+ * typed (no trimming); a field is marked invalid only once the customer has changed it, or tried to
+ * send the form.
  */
 export class CredentialsForm {
   private readonly values: Record<CredentialField, string> = { email: '', password: '' };
@@ -29,6 +36,12 @@ export class CredentialsForm {
     this.edited.add(field);
   }
 
+  /** A send of the invalid form: every field that is wrong says why, edited or not. */
+  markAll(): void {
+    this.edited.add('email');
+    this.edited.add('password');
+  }
+
   errors(field: CredentialField): FieldError[] {
     const value = this.values[field];
     if (value === '') return ['required'];
@@ -43,5 +56,10 @@ export class CredentialsForm {
   /** Whether the field shows its invalid state. */
   isMarked(field: CredentialField): boolean {
     return this.edited.has(field) && this.errors(field).length > 0;
+  }
+
+  /** The sentence under the field while it is marked; empty otherwise. */
+  hint(field: CredentialField): string {
+    return this.isMarked(field) ? FIELD_HINTS[field] : '';
   }
 }

@@ -6,7 +6,7 @@ import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import { defineComponents } from '../../platform/ui/ionic-components';
-import { html } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { type CredentialsFieldsOptions, credentialsFields } from './credentials-fields';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionTitle, ionToolbar);
@@ -16,6 +16,8 @@ export interface CredentialsScreenOptions extends CredentialsFieldsOptions {
   /** The submit button's class, by which the screen's button is found. */
   submitClass: string;
   submitLabel: string;
+  /** What stands under the submit button, such as the way to a password reset. */
+  after?: TemplateResult;
 }
 
 /** The login and sign-up screens: a clear bar with a back button, the two fields, and a submit button enabled while the form is valid. */
@@ -34,6 +36,7 @@ export function credentialsScreen(options: CredentialsScreenOptions) {
     <ion-content class="ion-padding readable-column">
       ${credentialsFields(options)}
       <ion-button class=${options.submitClass} expand="block" type="button" ?disabled=${!options.form.valid} @click=${options.submit}>${options.submitLabel}</ion-button>
+      ${options.after ?? nothing}
     </ion-content>
   `;
 }

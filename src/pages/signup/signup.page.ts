@@ -29,7 +29,11 @@ export class SignupPage {
 
   /** Creates the account with the fields exactly as typed; its profile record then holds only `email`. */
   async signUp(): Promise<void> {
-    if (!this.signupForm.valid || this.busy) return;
+    if (!this.signupForm.valid) {
+      this.signupForm.markAll();
+      return;
+    }
+    if (this.busy) return;
     this.busy = true;
     try {
       const signedUp = await runBehindLoader(this.context, this.language, () => this.auth.signupUser(this.signupForm.email, this.signupForm.password));

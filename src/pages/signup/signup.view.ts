@@ -1,6 +1,7 @@
 import { customElement } from 'lit/decorators.js';
 import { LanguageProvider } from '../../services/language-provider';
 import { credentialsScreen } from '../shared/credentials-screen';
+import { focusFirstFieldOnEnter } from '../shared/first-field-focus';
 import { SignupPage } from './signup.page';
 import { PageView } from '../page-view';
 
@@ -8,6 +9,11 @@ import { PageView } from '../page-view';
 export class SignupView extends PageView<SignupPage> {
   protected override createPage(): SignupPage {
     return new SignupPage(this.pageContext, this.container);
+  }
+
+  constructor() {
+    super();
+    focusFirstFieldOnEnter(this);
   }
 
   protected override live() {
@@ -27,7 +33,10 @@ export class SignupView extends PageView<SignupPage> {
       submitClass: 'signup-submit',
       submitLabel: texts.newacc,
       changed: () => this.requestUpdate(),
-      submit: () => void page.signUp(),
+      submit: () => {
+        void page.signUp();
+        this.requestUpdate();
+      },
     });
   }
 }

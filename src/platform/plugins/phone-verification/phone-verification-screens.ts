@@ -4,7 +4,7 @@ import { defineCustomElement as defineNote } from '@ionic/core/components/ion-no
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { html, LitElement, nothing } from 'lit';
+import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 
 for (const define of [defineButton, defineInput, defineNote, defineSpinner, defineTitle, defineToolbar]) define();
@@ -68,6 +68,14 @@ export class PhoneVerificationScreens extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener('ionBackButton', this.takeBack);
+  }
+
+  /** Each screen starts with the focus in its input, as the first field of a form. */
+  protected override updated(changed: PropertyValues<this>): void {
+    if (!changed.has('stage')) return;
+    void this.querySelector('ion-input')
+      ?.getInputElement()
+      .then((input) => input.focus());
   }
 
   /** Where the invisible reCAPTCHA widget is mounted. */

@@ -15,6 +15,20 @@ export class PhoneVerificationCancelled extends Error {
   }
 }
 
+/**
+ * The tab's session keeps the number a code was sent to, so a reload during the verification opens
+ * the number screen with it again. Only the number: the pending verification stays in memory.
+ */
+const NUMBER_KEY = 'phoneVerification.number';
+
+const tabSession = (): Storage | undefined => {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    return undefined;
+  }
+};
+
 /** After this long on the code screen, "Resend code" is offered. */
 const RESEND_AFTER_MS = 30_000;
 
@@ -59,7 +73,7 @@ export class WebPhoneVerification extends PhoneVerification {
     const [plans, { PhoneVerificationScreens }] = await Promise.all([import('libphonenumber-js/min'), import('./phone-verification-screens')]);
     const country = countryCode(plans, options.defaultCountryCode);
     const screens = new PhoneVerificationScreens();
-    screens.phoneNumber = this.lastNumber || `+${plans.getCountryCallingCode(country)}`;
+    screens.phoneNumber = this.lastNumber || tabSession()?.getItem(NUMBER_KEY) || `+${plans.getCountryCallingCode(country)}`;
     screens.note = this.lastFailure;
     this.host().append(screens);
     await screens.updateComplete;
@@ -75,6 +89,7 @@ export class WebPhoneVerification extends PhoneVerification {
     try {
       await runVerification(screens, user, freshVerifier, (typed) => internationalForm(plans, typed, country));
       this.lastFailure = '';
+      tabSession()?.removeItem(NUMBER_KEY);
     } catch (error) {
       this.lastFailure = error instanceof PhoneVerificationCancelled ? '' : phoneSentence(error);
       throw error;
@@ -129,6 +144,7 @@ function runVerification(
       try {
         confirmation = await linkWithPhoneNumber(user, international(typed), freshVerifier());
         if (finished) return;
+        tabSession()?.setItem(NUMBER_KEY, typed);
         show({ stage: 'code', code: '', note: '', info: resending ? 'A new code has been sent.' : '' });
         offerResend(RESEND_AFTER_MS);
       } catch (error) {
