@@ -18,12 +18,19 @@ export interface CreateBackendOptions extends BackendOptions {
   appDir?: string;
   /** Start from a database log with damaged records in its middle, keeping every valid record. */
   repair?: boolean;
+  /**
+   * A tree in the console's export format (see `readTreeFile`) that replaces the stored one before
+   * the backend listens, through the log like any write; no demo data is loaded then.
+   */
+  importTree?: unknown;
+  /** Log every read and write the rules refuse, with the rule that refused it. */
+  rulesTrace?: boolean;
 }
 
 /** Builds the whole local backend and starts listening. */
 export async function createBackend(options: CreateBackendOptions): Promise<Backend> {
   // Read first: a wrong setting stops the start before the data directory is emptied or written.
-  const database = { settings: databaseSettings(options.env ?? process.env), repair: options.repair };
+  const database = { settings: databaseSettings(options.env ?? process.env), repair: options.repair, rulesTrace: options.rulesTrace };
   if (options.reset) rmSync(options.dataDir, { recursive: true, force: true });
   const backend = new Backend(options);
   await mountAccounts(backend);
@@ -34,7 +41,13 @@ export async function createBackend(options: CreateBackendOptions): Promise<Back
   // shadow file-store objects whose names end in .json.
   await mountDatabase(backend, database);
   if (options.appDir) mountStatic(backend, options.appDir);
-  if (options.seed !== false && backend.tree?.isEmpty()) {
+  if (options.importTree !== undefined) {
+    await backend.tree?.write('', options.importTree).catch(async (err: unknown) => {
+      await backend.stop();
+      throw err;
+    });
+    backend.log.info('replaced the stored tree with the imported one');
+  } else if (options.seed !== false && backend.tree?.isEmpty()) {
     await backend.tree.write('', demoTree());
     backend.log.info('loaded the demo data');
   }

@@ -7,6 +7,7 @@ import { toPlain } from './node.js';
 import { parsePath } from './path.js';
 import { mountRest } from './rest.js';
 import { loadRulesEngine } from './rules/engine.js';
+import { tracedRules } from './rules/trace.js';
 import type { RulesEngine } from './rules/types.js';
 import type { DatabaseSettings } from './settings.js';
 import { mountWebsocket } from './websocket.js';
@@ -14,12 +15,13 @@ import { mountWebsocket } from './websocket.js';
 /** The rules file at the repository root, deployed unchanged to a hosted project. */
 export const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 
-function loadRules(backend: Backend): RulesEngine | undefined {
+function loadRules(backend: Backend, trace: boolean): RulesEngine | undefined {
   if (!existsSync(RULES_FILE)) {
     backend.log.warn(`no ${RULES_FILE}: only the admin credential may read or write the database`);
     return undefined;
   }
-  return loadRulesEngine(RULES_FILE);
+  const engine = loadRulesEngine(RULES_FILE);
+  return trace ? tracedRules(engine, backend.log) : engine;
 }
 
 function treeAccess(db: Database): TreeAccess {
@@ -39,11 +41,13 @@ export interface MountDatabaseOptions {
   settings: DatabaseSettings;
   /** Start from a log with damaged records in its middle: set the log aside and keep every valid record. */
   repair?: boolean;
+  /** Log every read and write the rules refuse, with the rule that refused it. */
+  rulesTrace?: boolean;
 }
 
 /** The realtime database: websocket protocol at `/.ws`, REST at `/<path>.json`, the tree on disk. */
-export async function mountDatabase(backend: Backend, { settings, repair }: MountDatabaseOptions): Promise<void> {
-  const db = await Database.open(join(backend.dataDir, 'database'), loadRules(backend), backend.log, { repair, accountBytesMax: settings.accountBytesMax });
+export async function mountDatabase(backend: Backend, { settings, repair, rulesTrace = false }: MountDatabaseOptions): Promise<void> {
+  const db = await Database.open(join(backend.dataDir, 'database'), loadRules(backend, rulesTrace), backend.log, { repair, accountBytesMax: settings.accountBytesMax });
   mountRest(backend, db, settings);
   const sockets = mountWebsocket(backend, db, settings);
   backend.tree = treeAccess(db);

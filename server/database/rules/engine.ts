@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { type EvalContext, ruleHolds, Snapshot } from './expression-eval.js';
 import { type CompiledRule, childRule, compileRules, type RuleNode, RulesFileError } from './rule-tree.js';
-import type { RuleAuth, RuleDecision, RulesEngine, TreeView } from './types.js';
+import type { RuleAuth, RuleDecision, RuleRefusal, RulesEngine, TreeView } from './types.js';
 
 export { RulesFileError } from './rule-tree.js';
 
@@ -39,6 +39,11 @@ export function ruleAuthFromClaims(claims: Record<string, unknown>): RuleAuth | 
 
 const display = (path: readonly string[]): string => `/${path.join('/')}`;
 
+const refusal = (path: readonly string[], rule: CompiledRule | undefined): RuleRefusal => ({
+  path,
+  rule: rule && { where: rule.where, source: rule.source },
+});
+
 class CompiledRulesEngine implements RulesEngine {
   /** Whether a node or anything below it carries a `.validate`; saves walking written values for nothing. */
   private readonly validates = new WeakMap<RuleNode, boolean>();
@@ -49,15 +54,17 @@ class CompiledRulesEngine implements RulesEngine {
     const rootSnapshot = new Snapshot(root, []);
     const vars = new Map<string, string>();
     let node: RuleNode | undefined = this.rules;
+    let deepest: CompiledRule | undefined;
     for (let depth = 0; node; depth++) {
       const here = path.slice(0, depth);
-      if (node.read && ruleHolds(node.read.expr, { auth, vars, root: rootSnapshot, data: new Snapshot(root, here), now })) {
-        return { allowed: true };
+      if (node.read) {
+        if (ruleHolds(node.read.expr, { auth, vars, root: rootSnapshot, data: new Snapshot(root, here), now })) return { allowed: true };
+        deepest = node.read;
       }
       if (depth === path.length) break;
       node = childRule(node, path[depth], vars);
     }
-    return { allowed: false, reason: `no .read grants ${display(path)}` };
+    return { allowed: false, reason: `no .read grants ${display(path)}`, refusal: refusal(path, deepest) };
   }
 
   canWrite(
@@ -69,7 +76,8 @@ class CompiledRulesEngine implements RulesEngine {
   ): RuleDecision {
     const root = new Snapshot(before, []);
     for (const path of paths) {
-      if (!this.writeGranted(path, auth, root, after, now)) return { allowed: false, reason: `no .write grants ${display(path)}` };
+      const grant = this.writeGrant(path, auth, root, after, now);
+      if (grant !== true) return { allowed: false, reason: `no .write grants ${display(path)}`, refusal: refusal(path, grant) };
     }
     const checked = new Set<string>();
     const failed = (rule: CompiledRule, at: readonly string[], vars: ReadonlyMap<string, string>): RuleDecision | undefined => {
@@ -78,7 +86,7 @@ class CompiledRulesEngine implements RulesEngine {
       checked.add(key);
       if (!after.exists(at)) return undefined;
       const context: EvalContext = { auth, vars, root, data: new Snapshot(before, at), newData: new Snapshot(after, at), now };
-      return ruleHolds(rule.expr, context) ? undefined : { allowed: false, reason: `${rule.where} fails for ${key}` };
+      return ruleHolds(rule.expr, context) ? undefined : { allowed: false, reason: `${rule.where} fails for ${key}`, refusal: refusal(at, rule) };
     };
     for (const path of paths) {
       const vars = new Map<string, string>();
@@ -98,19 +106,22 @@ class CompiledRulesEngine implements RulesEngine {
     return { allowed: true };
   }
 
-  private writeGranted(path: readonly string[], auth: RuleAuth | null, root: Snapshot, after: TreeView, now: number): boolean {
+  /** True when a `.write` on the path grants it; otherwise the deepest `.write` that did not (if any). */
+  private writeGrant(path: readonly string[], auth: RuleAuth | null, root: Snapshot, after: TreeView, now: number): true | CompiledRule | undefined {
     const vars = new Map<string, string>();
     let node: RuleNode | undefined = this.rules;
+    let deepest: CompiledRule | undefined;
     for (let depth = 0; node; depth++) {
       if (node.write) {
         const here = path.slice(0, depth);
         const context: EvalContext = { auth, vars, root, data: new Snapshot(root.view, here), newData: new Snapshot(after, here), now };
         if (ruleHolds(node.write.expr, context)) return true;
+        deepest = node.write;
       }
-      if (depth === path.length) return false;
+      if (depth === path.length) break;
       node = childRule(node, path[depth], vars);
     }
-    return false;
+    return deepest;
   }
 
   /** Every `.validate` of the written value at `at` and below, as far as the new value reaches. */

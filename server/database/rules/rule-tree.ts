@@ -5,6 +5,8 @@ export interface CompiledRule {
   expr: Expr;
   /** Where the rule stands, e.g. `/rules/Resturants/$key/rate/.validate`. */
   where: string;
+  /** The rule as the file writes it (`true`, `false` or the expression), for the rules trace. */
+  source: string;
 }
 
 /** One level of the rules, parsed once at load. */
@@ -65,7 +67,7 @@ function compileNode(source: Record<string, unknown>, where: string, vars: reado
 }
 
 function compileRule(value: unknown, where: string, vars: readonly string[], isRead: boolean): CompiledRule {
-  if (typeof value === 'boolean') return { expr: { kind: 'literal', value }, where };
+  if (typeof value === 'boolean') return { expr: { kind: 'literal', value }, where, source: String(value) };
   if (typeof value !== 'string') throw new RulesFileError(`${where}: a rule must be a boolean or an expression string`);
   let expr: Expr;
   try {
@@ -75,7 +77,7 @@ function compileRule(value: unknown, where: string, vars: readonly string[], isR
     throw err;
   }
   checkNames(expr, where, vars, isRead);
-  return { expr, where };
+  return { expr, where, source: value };
 }
 
 /** Unknown variables and methods are refused at load, as the hosted database does on deploy. */

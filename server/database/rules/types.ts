@@ -27,6 +27,17 @@ export interface RuleDecision {
   allowed: boolean;
   /** For the log and tests: which rule or path denied. */
   reason?: string;
+  /** For a refusal: the path refused and the rule that refused it. */
+  refusal?: RuleRefusal;
+}
+
+export interface RuleRefusal {
+  path: readonly string[];
+  /**
+   * The rule whose expression did not hold: the `.validate` that failed, or the deepest `.read` or
+   * `.write` on the path (all of them were false). None when no rule of that kind covers the path.
+   */
+  rule?: { where: string; source: string };
 }
 
 export interface RulesEngine {
