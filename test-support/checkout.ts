@@ -1,6 +1,8 @@
 import { expect } from 'vitest';
 import { lastOrderAtPath, ORDER_INTERVAL_MS } from '../src/data/order-placement';
 import { BasketPage } from '../src/pages/basket/basket.page';
+import { CONFIRM_ORDER_HEADER, PLACE_ORDER_TEXT } from '../src/pages/basket/checkout-confirmation';
+import type { RecordedAlert } from '../src/platform/ui/recording-ui';
 import { DeliveryPointProvider } from '../src/services/delivery-point-provider';
 import { eventually } from './app-services';
 import type { TestBackendFixture } from './backend-fixture';
@@ -89,4 +91,14 @@ export async function pastOrderInterval(fixture: TestBackendFixture, shopper: Sh
   const tree = adminTree(fixture);
   const last = tree.read(lastOrderAtPath(shopper.uid));
   if (typeof last === 'number') await tree.write(lastOrderAtPath(shopper.uid), last - ORDER_INTERVAL_MS);
+}
+
+/**
+ * Answers the order confirmation once it shows ("Place order" unless told otherwise) and returns it,
+ * so a test can read what it said.
+ */
+export async function answerConfirmation(shopper: Shopper, button: string = PLACE_ORDER_TEXT): Promise<RecordedAlert> {
+  const alert = await shopper.services.ui.waitForAlert((shown) => shown.options.header === CONFIRM_ORDER_HEADER);
+  await alert.press(button);
+  return alert;
 }

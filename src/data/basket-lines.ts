@@ -134,6 +134,38 @@ export function changeBasket(current: TreeValue | null, change: LineChange): Bas
   // The drink sum stays absent until a first drink is chosen, and reads 0 once all are taken off.
   if (chosen.size > 0 || before.drink !== undefined) line.drink = drinkSum;
 
+  const basket = storableLines(stored);
+  basket[food.restaurantKey] = { ...nodeFields(basket[food.restaurantKey]), [lineKey]: line };
+  basket[BASKET_TOTAL_KEY] = basketTotal(basket);
+  return { basket, outcome: { changed: true, line: { quantity, drinks: [...chosen] } } };
+}
+
+/** What taking a whole line off makes of the stored basket. */
+export interface LineRemoval {
+  basket: TreeValue | null;
+  /** False when the basket held no such line (taken off already, on another device): nothing changed. */
+  removed: boolean;
+}
+
+/**
+ * The basket without one line: its food's price and drinks leave the total with it, and a
+ * restaurant whose last line it was leaves the basket. A basket left without lines is no basket
+ * (null), as after an order has ended.
+ */
+export function removeBasketLine(current: TreeValue | null, restaurantKey: string, lineKey: string): LineRemoval {
+  const stored = nodeFields(current);
+  if (restaurantKey === BASKET_TOTAL_KEY || !(lineKey in nodeFields(stored[restaurantKey]))) return { basket: current, removed: false };
+  const basket = storableLines(stored);
+  const { [lineKey]: _removed, ...rest } = nodeFields(basket[restaurantKey]);
+  if (Object.keys(rest).length > 0) basket[restaurantKey] = rest;
+  else delete basket[restaurantKey];
+  if (Object.keys(basket).length === 0) return { basket: null, removed: true };
+  basket[BASKET_TOTAL_KEY] = basketTotal(basket);
+  return { basket, removed: true };
+}
+
+/** Every restaurant group of the stored basket with its lines as the rules accept them (see `storableLine`); no total. */
+function storableLines(stored: Readonly<Node>): Node {
   const basket: Node = {};
   for (const [restaurantKey, group] of Object.entries(stored)) {
     if (restaurantKey === BASKET_TOTAL_KEY) continue;
@@ -144,9 +176,7 @@ export function changeBasket(current: TreeValue | null, change: LineChange): Bas
     }
     if (Object.keys(lines).length > 0) basket[restaurantKey] = lines;
   }
-  basket[food.restaurantKey] = { ...nodeFields(basket[food.restaurantKey]), [lineKey]: line };
-  basket[BASKET_TOTAL_KEY] = basketTotal(basket);
-  return { basket, outcome: { changed: true, line: { quantity, drinks: [...chosen] } } };
+  return basket;
 }
 
 /** The sum of every line's price and drinks. */

@@ -51,17 +51,24 @@ export function menuCategoriesOf(rows: readonly BasketRow[]): MenuCategoryKey[] 
   return [...seen.values()];
 }
 
+/** A food of a menu category, under its key, with its price as a whole amount. */
+export interface MenuFood {
+  key: string;
+  value: TreeValue;
+  amount: number;
+}
+
 /**
- * The price of the food a line names in its category: the first food of that name, in key order,
+ * The food a line names in its category's `foods`: the first food of that name, in key order,
  * whose price gives a whole amount of 0 or more.
  */
-function foodPrice(foods: TreeValue | undefined, name: string): number | undefined {
+export function menuFoodNamed(foods: TreeValue | undefined, name: string): MenuFood | undefined {
   const entries = Object.entries(nodeFields(foods)).sort(([a], [b]) => compareKeys(a, b));
-  for (const [, food] of entries) {
+  for (const [key, food] of entries) {
     const fields = nodeFields(food);
     if (textField(fields.name) !== name) continue;
     const amount = offeredAmount(fields.price);
-    if (amount !== undefined) return amount;
+    if (amount !== undefined) return { key, value: food, amount };
   }
   return undefined;
 }
@@ -77,7 +84,7 @@ export function priceBasket(rows: readonly BasketRow[], readCategory: MenuCatego
   for (const row of rows) {
     const key = menuCategoryOf(row);
     const category = key ? nodeFields(readCategory(key)) : undefined;
-    const unitPrice = category ? foodPrice(category.foods, row.name ?? row.key) : undefined;
+    const unitPrice = category ? menuFoodNamed(category.foods, row.name ?? row.key)?.amount : undefined;
     if (!category || unitPrice === undefined) return { offered: false, row };
     const offers = drinkOffers(category.drinks ?? null);
     let drinkAmount = 0;

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { eventually } from '../../test-support/app-services';
 import { type TestBackendFixture, useTestBackend } from '../../test-support/backend-fixture';
 import { cardYear, registerTestCard, TEST_CARDS } from '../../test-support/cards';
-import { DELIVERY_POINT, pastOrderInterval } from '../../test-support/checkout';
+import { answerConfirmation, DELIVERY_POINT, pastOrderInterval } from '../../test-support/checkout';
 import { adminTree, type Shopper, signedInShopper, uniqueRestaurantKey } from '../../test-support/shopper';
 import { dateText, type PriceValue } from '../data';
 import { PaymentServer } from '../platform/payment-server/payment-server';
@@ -527,6 +527,8 @@ class PlaceOrder implements Command {
       else if (this.choice === 'tap beside') await modal.dismiss();
       else await r.registerCard(page, modal);
     }
+    // A card, or cash chosen on the payment screen, is confirmed before anything is charged or placed.
+    if (checkout && (m.card !== 'none' || this.choice === 'pay cash')) await answerConfirmation(r.shopper);
     if (checkout && m.card === 'short of funds') {
       const alert = await ui.waitForAlert((shown) => shown.options.message === CARD_NOT_PAID_MESSAGE);
       await alert.press('Accept');

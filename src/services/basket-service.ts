@@ -10,6 +10,7 @@ import {
   type LineState,
   type LineStep,
   offeredAmount,
+  removeBasketLine,
 } from '../data';
 import type { DatabaseClient } from '../platform/database';
 import { failed, failure, type Result } from '../platform/result';
@@ -47,7 +48,7 @@ export interface BasketServiceDependencies {
  *   amounts; the drinks' prices are read from the menu at each change. What has no whole amount of
  *   0 or more is not offered.
  * - Operations resolve once the change is stored (or refused), with a result, never a throw: the
- *   line's new state, `NO_UNIT`, `LAST_UNIT`, `NOT_OFFERED`, `NOBODY_SIGNED_IN`, or the database's
+ *   line's new state (or whether a line was taken off), `NO_UNIT`, `LAST_UNIT`, `NOT_OFFERED`, `NOBODY_SIGNED_IN`, or the database's
  *   own failure. A refused change writes nothing.
  */
 export class BasketService {
@@ -70,6 +71,43 @@ export class BasketService {
   async toggleDrink(food: BasketFood, drinkKey: string): Promise<Result<boolean>> {
     const changed = await this.change(food, { kind: 'toggle-drink', drinkKey });
     return changed.ok ? { ok: true, value: changed.value.drinks.includes(drinkKey) } : changed;
+  }
+
+  /**
+   * Takes the whole line off the basket: its price and drinks leave the total, and the restaurant's
+   * group goes with its last line. Resolves with whether a line was taken off (false when it had
+   * gone already, on another device), the same transaction as every other change.
+   */
+  async removeLine(restaurantKey: string, lineKey: string): Promise<Result<boolean>> {
+    const uid = this.deps.profile.id;
+    if (!uid) return NOBODY_SIGNED_IN;
+    const run: { removed?: boolean } = {};
+    const stored = await this.deps.database.ref(basketPath(uid)).transact((current) => {
+      const removal = removeBasketLine(current, restaurantKey, lineKey);
+      run.removed = removal.removed;
+      return removal.basket;
+    });
+    if (!stored.ok) return stored;
+    return { ok: true, value: run.removed === true };
+  }
+
+  /**
+   * Puts a whole line in (an earlier order again): `units` more of the food, then each drink of
+   * `drinkKeys` the line lacks; a drink the menu no longer offers is left out. Resolves with the
+   * line's new state, or the first refusal of a unit.
+   */
+  async addLine(food: BasketFood, units: number, drinkKeys: readonly string[]): Promise<Result<LineState>> {
+    let line: Result<LineState> = NOT_OFFERED;
+    for (let unit = 0; unit < units; unit += 1) {
+      line = await this.change(food, { kind: 'add-unit' });
+      if (!line.ok) return line;
+    }
+    for (const drinkKey of drinkKeys) {
+      if (!line.ok || line.value.drinks.includes(drinkKey)) continue;
+      const chosen = await this.change(food, { kind: 'toggle-drink', drinkKey });
+      if (chosen.ok) line = chosen;
+    }
+    return line;
   }
 
   private async change(food: BasketFood, step: LineStep): Promise<Result<LineState>> {

@@ -42,10 +42,15 @@ export type NotPlaced =
   | 'live-order'
   /** The database refused or failed the order's update: nothing of it is stored. */
   | 'not-stored'
+  /** The menus price the basket otherwise than at the amount the customer confirmed. */
+  | 'price-changed'
   /** The card was not charged (refused, unanswered, or no card). */
   | 'not-paid';
 
 export type PlaceOutcome = { placed: true; paidBy: PaidBy } | { placed: false; why: NotPlaced };
+
+/** What an order of the stored basket would be now: the amount charged and carried, and where it goes. */
+export type Quote = { ok: true; total: number; destination: DeliveryPoint } | { ok: false; why: NotPlaced };
 
 export interface OrderPlacementDependencies {
   database: DatabaseClient;
@@ -121,12 +126,26 @@ export class OrderPlacement extends Observable {
     return read.ok && isPlacedOrder(read.value.value);
   }
 
-  /** A cash order of the basket as stored now. */
-  async placeCash(date: string): Promise<PlaceOutcome> {
+  /**
+   * What the stored basket comes to at the menus' prices now, and its delivery point: the amount a
+   * placement charges and writes, so the customer can confirm it first.
+   */
+  async quote(): Promise<Quote> {
+    const uid = this.deps.profile.id;
+    if (!uid) return { ok: false, why: 'signed-out' };
+    const ready = await this.ready(uid);
+    return 'why' in ready ? { ok: false, why: ready.why } : { ok: true, total: ready.total, destination: ready.destination };
+  }
+
+  /**
+   * A cash order of the basket as stored now. With `confirmed` (the amount the customer agreed to),
+   * nothing is placed when the menus now price the basket otherwise (`price-changed`).
+   */
+  async placeCash(date: string, confirmed?: number): Promise<PlaceOutcome> {
     const { database, profile } = this.deps;
     const uid = profile.id;
     if (!uid) return notPlaced('signed-out');
-    const ready = await this.ready(uid);
+    const ready = await this.ready(uid, confirmed);
     if ('why' in ready) return notPlaced(ready.why);
     const liveOrder = database.ref(liveOrderPath(uid));
     // A leftover of an earlier checkout (a refused charge's mark) is no order: it goes, so the new one is written whole.
@@ -152,14 +171,15 @@ export class OrderPlacement extends Observable {
    * plug-in otherwise, 100 × the total in kobo), and the charge service places the order. The request
    * carries `checkoutKey`, one per "Place Order", so a request sent again charges once. Placed once
    * the order shows in the live order, paid; an answer lost on the way still counts when the order arrives.
+   * With `confirmed`, nothing is charged when the menus now price the basket otherwise (`price-changed`).
    */
-  async payAndPlace(date: string, checkoutKey: string = newCheckoutKey()): Promise<PlaceOutcome> {
+  async payAndPlace(date: string, checkoutKey: string = newCheckoutKey(), confirmed?: number): Promise<PlaceOutcome> {
     const { database, profile, settings, paystack, stripe, popUps } = this.deps;
     const uid = profile.id;
     if (!uid) return notPlaced('signed-out');
     const token = profile.cardToken;
     if (token === undefined) return notPlaced('not-paid');
-    const ready = await this.ready(uid);
+    const ready = await this.ready(uid, confirmed);
     if ('why' in ready) return notPlaced(ready.why);
     const { total } = ready;
     const order = { orderDate: date, deliveryPoint: ready.destination, idempotencyKey: checkoutKey };
@@ -177,8 +197,11 @@ export class OrderPlacement extends Observable {
     }
   }
 
-  /** The stored basket's lines priced from the menus, and the delivery point, when an order can be placed now. */
-  private async ready(uid: string): Promise<{ lines: PricedLine[]; total: number; destination: DeliveryPoint; leftover: boolean } | { why: NotPlaced }> {
+  /**
+   * The stored basket's lines priced from the menus, and the delivery point, when an order can be
+   * placed now (at the `confirmed` amount, when one is given).
+   */
+  private async ready(uid: string, confirmed?: number): Promise<{ lines: PricedLine[]; total: number; destination: DeliveryPoint; leftover: boolean } | { why: NotPlaced }> {
     const destination = this.deps.deliveryPoint();
     if (!destination) return { why: 'no-delivery-point' };
     const [basket, liveOrder] = await Promise.all([
@@ -193,6 +216,7 @@ export class OrderPlacement extends Observable {
     if (!menus) return { why: 'not-stored' };
     const price = priceBasket(rows, ({ restaurantKey, categoryKey }) => menus.get(`${restaurantKey}/${categoryKey}`) ?? null);
     if (!price.offered) return { why: 'not-offered' };
+    if (confirmed !== undefined && price.total !== confirmed) return { why: 'price-changed' };
     return { lines: price.lines, total: price.total, destination, leftover: liveOrder.value.exists };
   }
 

@@ -1,7 +1,8 @@
 import type { Container } from '../../app/container';
-import { BASKET_TOTAL_KEY, type BasketRow, basketPath, basketRows, dateText, nodeFields, numberField } from '../../data';
+import { BASKET_TOTAL_KEY, type BasketRow, basketLineKey, basketPath, basketRows, dateText, nodeFields, numberField } from '../../data';
 import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';
+import { BasketService } from '../../services/basket-service';
 import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { DirectorProvider } from '../../services/director-provider';
 import { LanguageProvider } from '../../services/language-provider';
@@ -11,7 +12,14 @@ import { ProfileProvider } from '../../services/profile-provider';
 import type { PaymentOutcome } from '../payment/payment.page';
 import { browseRestaurants } from '../shared/browse-restaurants';
 import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
+import { basketGroups, payableTotal, type ShownGroup, type ShownLine } from './basket-groups';
+import { BasketMenus } from './basket-menus';
+import { type ConfirmedPayment, confirmCheckout, lastFourDigits } from './checkout-confirmation';
 import { isEmptyBasket } from './empty-basket';
+import { askToRemove } from './remove-question';
+
+/** What a line says when its menu no longer offers its food or one of its drinks. */
+export const NO_LONGER_OFFERED_TEXT = 'No longer on the menu: remove it to order.';
 
 /** The delivery cost the basket shows; it is never added to the total or charged. */
 export const DELIVERY_COST_TEXT = '₦400';
@@ -22,6 +30,8 @@ export const CARD_NOT_PAID_MESSAGE = 'The payment did not go through, so nothing
 export const NOT_PLACED_MESSAGE = 'Your order could not be placed. Nothing was ordered.';
 /** What a checkout tells the customer when a line's food or drink has left its menu. */
 export const NOT_OFFERED_MESSAGE = 'Something in your basket is no longer on the menu, so nothing was ordered.';
+/** What a checkout tells the customer when the menus' prices changed after the amount was confirmed. */
+export const PRICE_CHANGED_MESSAGE = 'The prices in your basket have changed, so nothing was ordered. Check the new total and place the order again.';
 /** Checkout is not offered before the delivery point and its address are known. */
 export const CHOOSE_ADDRESS_MESSAGE = 'Choose a delivery address first.';
 
@@ -37,14 +47,19 @@ const MESSAGES: Record<NotPlaced, string | undefined> = {
   'not-offered': NOT_OFFERED_MESSAGE,
   'live-order': undefined,
   'not-stored': NOT_PLACED_MESSAGE,
+  'price-changed': PRICE_CHANGED_MESSAGE,
   'not-paid': CARD_NOT_PAID_MESSAGE,
 };
 
 /**
- * The basket, following the tree live, and the checkout. "Place Order" places the basket once through
- * `OrderPlacement`: by the saved card, or after the payment method screen by cash (only "Pay Cash"
- * orders cash; leaving that screen otherwise orders nothing). The basket itself stays until the
- * order ends.
+ * The basket, following the tree live, and the checkout. The lines are shown under their
+ * restaurants at their menus' prices now, which is what the checkout charges, so the total shown is
+ * the amount paid. A line can be taken off, or opened on its food item screen.
+ *
+ * "Place Order" places the basket once through `OrderPlacement`: by the saved card, or after the
+ * payment method screen by cash (only "Pay Cash" orders cash; leaving that screen otherwise orders
+ * nothing). Either way the customer confirms the address, the payment and the amount first; nothing
+ * is charged or placed before. The basket itself stays until the order ends.
  */
 export class BasketPage extends Observable {
   rows: BasketRow[] = [];
@@ -53,8 +68,12 @@ export class BasketPage extends Observable {
   protected readonly database: DatabaseClient;
   private readonly deliveryPoints: DeliveryPointProvider;
   private readonly placement: OrderPlacement;
+  private readonly basket: BasketService;
   private readonly language: LanguageProvider;
   private readonly subscriptions: SubscriptionOwner;
+  private readonly menus: BasketMenus;
+  /** The lines being changed from this screen: their buttons wait for the change to be stored. */
+  private readonly changing = new Set<string>();
 
   constructor(
     protected readonly context: PageContext,
@@ -66,8 +85,10 @@ export class BasketPage extends Observable {
     this.database = container.get(DatabaseClient);
     this.deliveryPoints = container.get(DeliveryPointProvider);
     this.placement = container.get(OrderPlacement);
+    this.basket = container.get(BasketService);
     this.language = container.get(LanguageProvider);
     this.subscriptions = this.database.owner('BasketPage');
+    this.menus = new BasketMenus(this.database, this.subscriptions, () => this.changed());
   }
 
   /** The delivery address text; empty while unknown. */
@@ -75,8 +96,30 @@ export class BasketPage extends Observable {
     return this.deliveryPoints.current()?.address ?? '';
   }
 
+  /** The stored basket total, as the footers show it. */
   get total(): number {
     return this.director.total;
+  }
+
+  /** The lines under their restaurants, each at its menu's prices. */
+  get groups(): ShownGroup[] {
+    return basketGroups(this.rows, this.menus.menus, this.menus.names);
+  }
+
+  /**
+   * The total the basket shows: what the menus price it at now, the amount a checkout charges;
+   * undefined when a line cannot be ordered. While the menus are on their way, the stored total.
+   */
+  get payable(): number | undefined {
+    const groups = this.groups;
+    const lines = groups.flatMap((group) => group.lines);
+    if (lines.some((line) => !line.priced && !line.gone)) return this.total;
+    return payableTotal(groups);
+  }
+
+  /** Whether the line's buttons wait for a change of it to be stored. */
+  isChanging(line: ShownLine): boolean {
+    return this.changing.has(lineId(line.row));
   }
 
   /** True while a checkout runs, from this screen or another: "Place Order" starts no second one. */
@@ -104,12 +147,52 @@ export class BasketPage extends Observable {
     const uid = this.profile.id;
     if (!uid) return;
     this.subscriptions.subscribe(this.database.ref(basketPath(uid)), (delivered) => {
+      const hadLines = this.rows.length > 0;
       this.rows = basketRows(delivered.value);
-      // The stored total is what the footer shows, also when the basket was opened by its address.
-      const total = numberField(nodeFields(delivered.value)[BASKET_TOTAL_KEY]);
+      this.menus.follow(this.rows);
+      // The stored total is what the footer shows, also when the basket was opened by its address;
+      // a basket whose last line was taken off is gone, and so is its total.
+      const total = delivered.value === null && hadLines ? 0 : numberField(nodeFields(delivered.value)[BASKET_TOTAL_KEY]);
       if (total !== undefined) this.director.total = total;
       this.changed();
     });
+  }
+
+  /** "Remove": takes the whole line off the basket, its drinks with it. */
+  async remove(line: ShownLine): Promise<void> {
+    const restaurantKey = line.row.restuarantKey;
+    if (restaurantKey === undefined) return;
+    await this.whileChanging(line, () => this.basket.removeLine(restaurantKey, line.row.key));
+  }
+
+  /** "Remove one": one unit fewer; at the last unit the customer is asked first, and the line goes. */
+  async removeOne(line: ShownLine): Promise<void> {
+    const { row, item } = line;
+    if (this.isChanging(line)) return;
+    if ((row.quantity ?? 0) <= 1) {
+      if (await askToRemove(this.context.ui, row.name ?? row.key)) await this.remove(line);
+      return;
+    }
+    const restaurantKey = row.restuarantKey;
+    const name = row.name ?? row.key;
+    // The unit's price is the menu's: a food the menu no longer lists can only be taken off whole.
+    if (restaurantKey === undefined || !item || basketLineKey(name) !== row.key) return;
+    const food = { restaurantKey, categoryKey: item.category.key, name, image: item.food.image, price: item.food.price };
+    await this.whileChanging(line, () => this.basket.removeUnit(food));
+  }
+
+  /** Tapping a line: its food item screen, with its restaurant and menu category selected. */
+  async openLine(line: ShownLine): Promise<void> {
+    const { row, item } = line;
+    const restaurantKey = row.restuarantKey;
+    if (!item || restaurantKey === undefined) return;
+    const name = this.menus.names.get(restaurantKey);
+    this.director.restuarant_Detail = { key: restaurantKey, ...(name !== undefined && { name }), _id: '1', minprices: 15, open: true, status: '20' };
+    this.director.food_Detail = item.category;
+    this.director.currentfood_Detail = item.food;
+    // The food is in the basket already: its screen adds no first unit by itself.
+    this.profile.hasCalled = false;
+    await this.context.nav.push('CurrentfoodDetailsPage');
   }
 
   /**
@@ -139,14 +222,38 @@ export class BasketPage extends Observable {
       await this.context.nav.push('TrackerPage');
       return;
     }
-    if (this.profile.cardToken !== undefined) {
-      await this.follow(await this.placement.payAndPlace(date, checkoutKey));
+    let paidBy: 'card' | 'cash';
+    if (this.profile.cardToken !== undefined) paidBy = 'card';
+    else {
+      // The confirmation comes up while the payment screen slides away.
+      const chosen = await this.context.ui.modal<PaymentOutcome>('PaymentPage', undefined, { settleWhenClosing: true });
+      if (chosen === 'cash') paidBy = 'cash';
+      else if (chosen === 'card' && this.profile.cardToken !== undefined) paidBy = 'card';
+      else return;
+    }
+    const quote = await this.placement.quote();
+    if (!quote.ok) {
+      await this.follow({ placed: false, why: quote.why });
       return;
     }
-    // The cash order is placed, and the tracker pushed, while the payment screen slides away.
-    const chosen = await this.context.ui.modal<PaymentOutcome>('PaymentPage', undefined, { settleWhenClosing: true });
-    if (chosen === 'cash') await this.follow(await this.placement.placeCash(date));
-    else if (chosen === 'card' && this.profile.cardToken !== undefined) await this.follow(await this.placement.payAndPlace(date, checkoutKey));
+    const payment: ConfirmedPayment = paidBy === 'cash' ? { by: 'cash' } : { by: 'card', lastFour: lastFourDigits(this.profile.card) };
+    if (!(await confirmCheckout(this.context.ui, { address: quote.destination.address, payment, amount: quote.total }))) return;
+    // Placed at the confirmed amount only: prices changed meanwhile place nothing, and the customer is told.
+    const outcome = paidBy === 'cash' ? await this.placement.placeCash(date, quote.total) : await this.placement.payAndPlace(date, checkoutKey, quote.total);
+    await this.follow(outcome);
+  }
+
+  private async whileChanging(line: ShownLine, change: () => Promise<unknown>): Promise<void> {
+    const id = lineId(line.row);
+    if (this.changing.has(id)) return;
+    this.changing.add(id);
+    this.changed();
+    try {
+      await change();
+    } finally {
+      this.changing.delete(id);
+      this.changed();
+    }
   }
 
   /** A placed order opens the tracker; otherwise the customer is told why nothing was ordered, where a word helps. */
@@ -174,3 +281,6 @@ export class BasketPage extends Observable {
     await shown.closed;
   }
 }
+
+/** A line's place in the basket: its restaurant and its key. */
+const lineId = (row: BasketRow) => `${row.restuarantKey ?? ''}/${row.key}`;

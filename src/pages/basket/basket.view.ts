@@ -14,6 +14,7 @@ import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import { location } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
 import { moneyText } from '../../data/money-text';
 import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { DirectorProvider } from '../../services/director-provider';
@@ -22,7 +23,10 @@ import { defineComponents, defineIcons } from '../../platform/ui/ionic-component
 import { FollowingPageView } from '../page-view';
 import { BROWSE_RESTAURANTS_TEXT } from '../shared/browse-restaurants';
 import { emptyState } from '../shared/empty-state';
-import { BasketPage, DELIVERY_COST_TEXT } from './basket.page';
+import { BasketPage, DELIVERY_COST_TEXT, NO_LONGER_OFFERED_TEXT } from './basket.page';
+import type { ShownLine } from './basket-groups';
+import { DRIVER_PAID_TEXT } from './checkout-confirmation';
+import { REMOVE_ONE_TEXT, REMOVE_TEXT } from './remove-question';
 import { EMPTY_BASKET_TEXT } from './empty-basket';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionFooter, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionNote, ionTitle, ionToolbar);
@@ -41,34 +45,55 @@ export class BasketView extends FollowingPageView<BasketPage> {
     return [this.container.get(DirectorProvider), this.container.get(DeliveryPointProvider), this.container.get(OrderPlacement)];
   }
 
-  /** The basket's lines, the delivery cost and the total. */
+  /** One line: quantity, food, drinks by name and amounts; tapping it opens its food item. Its buttons sit beneath, outside the tappable row. */
+  private line(page: BasketPage, line: ShownLine) {
+    const { row, priced, gone, drinkNames } = line;
+    const food = row.name ?? row.key;
+    const price = priced?.foodAmount ?? row.price ?? 0;
+    const drink = priced ? priced.drinkAmount : row.drink;
+    const busy = page.isChanging(line);
+    return html`
+      <ion-item class="basket-row" lines="none" ?button=${line.item !== undefined} detail="false" @click=${() => void page.openLine(line)}>
+        <span slot="start" class="basket-row-quantity">${row.quantity ?? 0} X</span>
+        <ion-label>
+          <h2>${food}</h2>
+          ${isSetAmount(drink) ? html`<p>Drinks</p>` : null}
+          ${drinkNames.length > 0 ? html`<p class="basket-row-drinks">with ${drinkNames.join(', ')}</p>` : null}
+          ${gone ? html`<p class="basket-row-gone">${NO_LONGER_OFFERED_TEXT}</p>` : null}
+        </ion-label>
+        <div slot="end" class="basket-row-price">
+          <div>${moneyText(price)}</div>
+          ${isSetAmount(drink) ? html`<div>${moneyText(drink)}</div>` : null}
+        </div>
+      </ion-item>
+      <div class="basket-row-actions">
+        <ion-button fill="clear" size="small" class="remove-one" aria-label=${`${REMOVE_ONE_TEXT}: ${food}`} ?disabled=${busy || (!line.item && (row.quantity ?? 0) > 1)} @click=${() => void page.removeOne(line)}>${REMOVE_ONE_TEXT}</ion-button>
+        <ion-button fill="clear" size="small" color="danger" class="remove-line" aria-label=${`${REMOVE_TEXT}: ${food}`} ?disabled=${busy} @click=${() => void page.remove(line)}>${REMOVE_TEXT}</ion-button>
+      </div>
+    `;
+  }
+
+  /** The lines under their restaurants' names, the delivery cost and the total. */
   private lines(page: BasketPage) {
+    const payable = page.payable;
     return html`
       <h3>Your Orders</h3>
-      <ion-list>
-        ${page.rows.map(
-          (row) => html`
-            <ion-item class="basket-row">
-              <span slot="start" class="basket-row-quantity">${row.quantity ?? 0} X</span>
-              <ion-label>
-                <h2>${row.name ?? row.key}</h2>
-                ${isSetAmount(row.drink) ? html`<p>Drinks</p>` : null}
-              </ion-label>
-              <div slot="end" class="basket-row-price">
-                <div>${moneyText(row.price ?? 0)}</div>
-                ${isSetAmount(row.drink) ? html`<div>${moneyText(row.drink)}</div>` : null}
-              </div>
-            </ion-item>
-          `,
-        )}
-      </ion-list>
+      ${repeat(
+        page.groups,
+        (group) => group.restaurantKey,
+        (group) => html`
+          <h4 class="basket-restaurant">${group.name ?? ''}</h4>
+          <ion-list class="basket-group">${repeat(group.lines, (line) => line.row.key, (line) => this.line(page, line))}</ion-list>
+        `,
+      )}
       <h3>Total</h3>
       <ion-item>
         <ion-label>Delivery Cost</ion-label>
         <ion-note slot="end">${DELIVERY_COST_TEXT}</ion-note>
       </ion-item>
+      <p class="delivery-paid">${DRIVER_PAID_TEXT}</p>
       <ion-item>
-        <ion-label class="basket-total"><b>${moneyText(page.total)}</b></ion-label>
+        <ion-label class="basket-total"><b>${payable === undefined ? '—' : moneyText(payable)}</b></ion-label>
       </ion-item>
     `;
   }
@@ -81,6 +106,10 @@ export class BasketView extends FollowingPageView<BasketPage> {
         page-basket .delivery-address { display: flex; gap: 8px; align-items: center; }
         page-basket .delivered-outside { color: #888; margin: 4px 0 16px; }
         page-basket .basket-row-price { text-align: end; }
+        page-basket .basket-restaurant { margin: 16px 0 0; }
+        page-basket .basket-row-actions { display: flex; justify-content: flex-end; gap: 4px; border-bottom: 1px solid var(--ion-color-light-shade, #ddd); }
+        page-basket .basket-row-gone { color: var(--ion-color-danger-shade, #c5000f); }
+        page-basket .delivery-paid { margin: 4px 16px; color: #666; }
         page-basket .place-order { margin: 0; --border-radius: 0; height: 52px; }
       </style>
       <ion-header>

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { registerTestCard, TEST_CARDS } from '../../../test-support/cards';
-import { MENU_CATEGORY, openBasketPage, pastOrderInterval, placedOrders, stockBasket } from '../../../test-support/checkout';
+import { answerConfirmation, MENU_CATEGORY, openBasketPage, pastOrderInterval, placedOrders, stockBasket } from '../../../test-support/checkout';
 import { adminTree, type Shopper, signedInShopper } from '../../../test-support/shopper';
 import { PaymentServer } from '../../platform/payment-server/payment-server';
 import { CardChargePlugin } from '../../platform/plugins/card-charge/card-charge-plugin';
@@ -11,7 +11,8 @@ import { OrderPlacement } from '../../services/order-placement';
 import { ProfileProvider } from '../../services/profile-provider';
 import { SettingsProvider } from '../../services/settings-provider';
 import { PaymentPage } from '../payment/payment.page';
-import { CARD_NOT_PAID_MESSAGE, CHOOSE_ADDRESS_MESSAGE, NOT_OFFERED_MESSAGE, NOT_PLACED_MESSAGE } from './basket.page';
+import { CARD_NOT_PAID_MESSAGE, CHOOSE_ADDRESS_MESSAGE, NOT_OFFERED_MESSAGE, NOT_PLACED_MESSAGE, PRICE_CHANGED_MESSAGE } from './basket.page';
+import { CANCEL_TEXT } from './checkout-confirmation';
 
 const COMMON = { Client_Name: 'Ngozi', Client_Location: '14 Market Road, Umuahia', Client_location: [5.5, 7.5], Client_paidCash: true };
 const LIVE_ORDER = {
@@ -51,6 +52,8 @@ describe('checkout', () => {
     const { page } = await paymentScreen(shopper);
     await basket.Accept();
     await Promise.all([page.Promo(), page.Promo()]);
+    const confirmation = await answerConfirmation(shopper);
+    expect(confirmation.options.message?.split('\n')).toEqual(['Deliver to: 14 Market Road, Umuahia', 'Payment: Cash', 'Amount: ₦5,800', 'Delivery ₦400, paid to the driver']);
     await checkout;
     const placed = placedOrders(fixture, shopper, stocked);
     const key = { Client_Key: shopper.uid };
@@ -61,7 +64,15 @@ describe('checkout', () => {
     expect(placed.b).toEqual([{ ...COMMON, ...key, Client_Food: 'Pizza', Client_Drinks: 'none', Client_Total: 4000 }]);
     expect(placed.liveOrder).toEqual({ ...LIVE_ORDER, ...key, Client_paidCash: true });
     expect(placed.history).toEqual([
-      { Name: 'Ngozi', Location: '14 Market Road, Umuahia', Food: LIVE_ORDER.Client_Food, Drinks: LIVE_ORDER.Client_Drinks, FoodQuantity: [2, 1, 1], Total: 5800, Date: expect.stringMatching(/^\d{4}-\d{1,2}-\d{1,2}$/) },
+      expect.objectContaining({
+        Name: 'Ngozi',
+        Location: '14 Market Road, Umuahia',
+        Food: LIVE_ORDER.Client_Food,
+        Drinks: LIVE_ORDER.Client_Drinks,
+        FoodQuantity: [2, 1, 1],
+        Total: 5800,
+        Date: expect.stringMatching(/^\d{4}-\d{1,2}-\d{1,2}$/),
+      }),
     ]);
     expect(shopper.services.ui.modals).toHaveLength(1);
     expect(trackers(shopper)).toBe(1);
@@ -91,7 +102,8 @@ describe('checkout', () => {
     const plugin = vi.spyOn(shopper.services.get(CardChargePlugin), 'chargeCard');
     const server = vi.spyOn(shopper.services.get(PaymentServer), 'processPay');
     const basket = await openBasketPage(shopper);
-    await Promise.all([basket.Accept(), basket.Accept()]);
+    const [, , confirmation] = await Promise.all([basket.Accept(), basket.Accept(), answerConfirmation(shopper)]);
+    expect(confirmation.options.message).toContain('Payment: card ending 4081');
     const asked = isStripe ? server.mock.calls.map((call) => call[1]) : plugin.mock.calls.map((call) => call[2].amountInKobo);
     expect(asked).toEqual([amount]);
     const placed = placedOrders(fixture, shopper, stocked);
@@ -123,8 +135,8 @@ describe('checkout', () => {
     shopper.services.get(OrderPlacement).limitMs = 300;
     const basket = await openBasketPage(shopper);
     void basket.Accept();
-    const alert = await shopper.services.ui.waitForAlert();
-    expect(alert.options.message).toBe(CARD_NOT_PAID_MESSAGE);
+    await answerConfirmation(shopper);
+    const alert = await shopper.services.ui.waitForAlert((shown) => shown.options.message === CARD_NOT_PAID_MESSAGE);
     const placed = placedOrders(fixture, shopper, stocked);
     expect([placed.a, placed.b, placed.history, placed.liveOrder?.Client_Food]).toEqual([[], [], [], undefined]);
     expect(shopper.services.ui.loaders.every((loader) => !loader.open)).toBe(true);
@@ -143,7 +155,7 @@ describe('checkout', () => {
     await placement.paymentScreen?.close();
     await first;
     expect(placedOrders(fixture, shopper, stocked).history).toEqual([]);
-    await basket.Accept();
+    await Promise.all([basket.Accept(), answerConfirmation(shopper)]);
     const leftOpen = new PaymentPage(modal.context, shopper.services.container);
     await leftOpen.Promo();
     await basket.Accept();
@@ -161,6 +173,7 @@ describe('checkout', () => {
     await registerTestCard(fixture, shopper);
     page.ionViewDidEnter();
     await page.gotoCard();
+    await answerConfirmation(shopper);
     await checkout;
     const placed = placedOrders(fixture, shopper, stocked);
     expect(placed.history).toHaveLength(1);
@@ -171,7 +184,7 @@ describe('checkout', () => {
   it('with an order live, "Place Order" shows it and places nothing more', async () => {
     const { shopper, stocked } = await shopperAt(TEST_CARDS.approved);
     const basket = await openBasketPage(shopper);
-    await basket.Accept();
+    await Promise.all([basket.Accept(), answerConfirmation(shopper)]);
     await basket.Accept();
     expect(placedOrders(fixture, shopper, stocked).history).toHaveLength(1);
     expect(trackers(shopper)).toBe(2);
@@ -191,18 +204,52 @@ describe('checkout', () => {
   });
 
   it.each([
-    ['an order placed a moment ago, which the rules refuse', NOT_PLACED_MESSAGE, (s: Shopper) => adminTree(fixture).write(`userProfile/${s.uid}/lastOrderAt`, Date.now())],
-    ['a food taken off the menu', NOT_OFFERED_MESSAGE, (_s: Shopper, b: string) => adminTree(fixture).write(`Resturants/${b}/category/${MENU_CATEGORY}/foods/f1`, null)],
-  ])('"Pay Cash" after %s stores nothing, and the customer is told', async (_case, message, change) => {
+    ['an order placed a moment ago, which the rules refuse', NOT_PLACED_MESSAGE, true, (s: Shopper) => adminTree(fixture).write(`userProfile/${s.uid}/lastOrderAt`, Date.now())],
+    ['a food taken off the menu, before any confirmation', NOT_OFFERED_MESSAGE, false, (_s: Shopper, b: string) => adminTree(fixture).write(`Resturants/${b}/category/${MENU_CATEGORY}/foods/f1`, null)],
+  ])('"Pay Cash" after %s stores nothing, and the customer is told', async (_case, message, confirms, change) => {
     const { shopper, stocked } = await shopperAt();
     await change(shopper, stocked.b);
     const basket = await openBasketPage(shopper);
     void basket.Accept();
     const { page } = await paymentScreen(shopper);
     await page.Promo();
+    if (confirms) await answerConfirmation(shopper);
     const alert = await shopper.services.ui.waitForAlert();
     expect(alert.options.message).toBe(message);
     expect(placedOrders(fixture, shopper, stocked)).toEqual({ a: [], b: [], liveOrder: null, history: [] });
+  });
+
+  it.each([
+    ['cash', undefined],
+    ['the saved card', TEST_CARDS.approved],
+  ])('"Cancel" on the confirmation of %s charges and places nothing and leaves the basket as it was', async (_case, card) => {
+    const { shopper, stocked } = await shopperAt(card);
+    const plugin = vi.spyOn(shopper.services.get(CardChargePlugin), 'chargeCard');
+    const before = adminTree(fixture).read(`userProfile/${shopper.uid}/Basket`);
+    const basket = await openBasketPage(shopper);
+    const checkout = basket.Accept();
+    if (!card) await (await paymentScreen(shopper)).page.Promo();
+    await answerConfirmation(shopper, CANCEL_TEXT);
+    await checkout;
+    expect(plugin).not.toHaveBeenCalled();
+    expect(placedOrders(fixture, shopper, stocked)).toEqual({ a: [], b: [], liveOrder: null, history: [] });
+    expect(adminTree(fixture).read(`userProfile/${shopper.uid}/Basket`)).toEqual(before);
+    expect(basket.canPlace).toBe(true);
+  });
+
+  it('a menu price raised while the confirmation is open charges nothing and says the prices changed', async () => {
+    const { shopper, stocked } = await shopperAt(TEST_CARDS.approved);
+    const plugin = vi.spyOn(shopper.services.get(CardChargePlugin), 'chargeCard');
+    const basket = await openBasketPage(shopper);
+    void basket.Accept();
+    const confirmation = await shopper.services.ui.waitForAlert((shown) => shown.options.header === 'Confirm your order');
+    await adminTree(fixture).write(`Resturants/${stocked.b}/category/${MENU_CATEGORY}/foods/f1/price`, 4500);
+    await confirmation.press('Place order');
+    const alert = await shopper.services.ui.waitForAlert((shown) => shown.options.message === PRICE_CHANGED_MESSAGE);
+    await alert.press('Accept');
+    expect(plugin).not.toHaveBeenCalled();
+    expect(placedOrders(fixture, shopper, stocked).history).toEqual([]);
+    await eventually(() => expect(basket.payable).toBe(6300));
   });
 
   it.each([
