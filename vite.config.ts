@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { adminPageBuild } from './server/admin-page/build-plugin.ts';
 import { precompressPlugin } from './server/precompressed.ts';
 import { appNameOf } from './src/app/deployment.ts';
 
@@ -33,7 +34,7 @@ export default defineConfig(({ mode }) => ({
   publicDir: 'public',
   // Deployment settings (VITE_*) are read from .env files at the repository root.
   envDir: '..',
-  plugins: [pageTitle(appNameOf(loadEnv(mode, '.', 'VITE_'))), iconsPerImporter(), precompressPlugin()],
+  plugins: [pageTitle(appNameOf(loadEnv(mode, '.', 'VITE_'))), iconsPerImporter(), precompressPlugin(), adminPageBuild()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { mountAccounts } from './accounts/index.js';
+import { mountAdminPage } from './admin-page/serve.js';
 import { Backend, type BackendOptions } from './backend.js';
 import { mountDatabase } from './database/index.js';
 import { databaseSettings } from './database/settings.js';
@@ -40,7 +41,10 @@ export async function createBackend(options: CreateBackendOptions): Promise<Back
   // Last of the services: the database's REST route takes every `<path>.json`, which would otherwise
   // shadow file-store objects whose names end in .json.
   await mountDatabase(backend, database);
-  if (options.appDir) mountStatic(backend, options.appDir);
+  if (options.appDir) {
+    mountAdminPage(backend, options.appDir);
+    mountStatic(backend, options.appDir);
+  }
   if (options.importTree !== undefined) {
     await backend.tree?.write('', options.importTree).catch(async (err: unknown) => {
       await backend.stop();
