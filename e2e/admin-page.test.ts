@@ -118,7 +118,8 @@ describe('the data page', () => {
       .map((text) => JSON.parse(text) as { t: string; d: { a?: string; b?: { cred?: string } } })
       .filter((frame) => frame.t === 'd' && frame.d.a !== 's');
     expect(requests[0].d).toMatchObject({ a: expect.stringMatching(/^g?auth$/), b: { cred: backend.adminToken } });
-    expect(requests.map((frame) => frame.d.a)).toEqual(expect.arrayContaining(['q', 'p', 'n']));
+    // The root's listen covers the branches opened below it; the edit, the new child and the delete are sets.
+    expect(requests.map((frame) => frame.d.a)).toEqual([requests[0].d.a, 'q', 'p', 'p', 'p']);
     expect(traffic.rest.every((request) => request.authorization === `Bearer ${backend.adminToken}`)).toBe(true);
 
     // Kept for the tab: a reload stays in, another tab asks again.

@@ -34,7 +34,7 @@ export class AdminTreeNode extends LitElement {
     button { font: inherit; font-size: 0.85rem; padding: 0.05rem 0.45rem; cursor: pointer; }
     button.toggle { border: none; background: none; padding: 0; font-weight: 600; }
     input { font: inherit; padding: 0.1rem 0.3rem; }
-    form { display: flex; flex-wrap: wrap; gap: 0.4rem; margin: 0.3rem 0 0.3rem 1.1rem; }
+    form { display: flex; flex-wrap: wrap; align-items: center; gap: 0.4rem; margin: 0.3rem 0 0.3rem 1.1rem; }
     .error { color: #a40000; margin: 0.2rem 0 0.2rem 1.1rem; }
   `;
 
@@ -183,8 +183,9 @@ export class AdminTreeNode extends LitElement {
             </ul>`
       }
       <form aria-label=${`Add a child to /${this.path}`} @submit=${(event: SubmitEvent) => this.add(event)}>
+        <span class="count" aria-hidden="true">add to /${this.path}</span>
         <input name="key" aria-label="Key of the new child" placeholder="key" />
-        <input name="value" aria-label="Value of the new child" placeholder='value (JSON, or plain text)' />
+        <input name="value" aria-label="Value of the new child" placeholder="value" title="JSON (12, true, &quot;text&quot;, {&quot;a&quot;: 1}), or plain text" />
         <button type="submit">Add child</button>
       </form>
     `;
