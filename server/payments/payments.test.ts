@@ -162,7 +162,18 @@ function paidOrder(customer: Customer, point: DeliveryPoint, date: unknown) {
       Client_paidAmount: 2500,
       Client_chargeReference: expect.stringMatching(/^chg_[0-9a-f]{18}$/),
     },
-    history: [{ Name: 'Ada', Location: point.address, Food: ['Jollof'], Drinks: [DRINKS], FoodQuantity: [2], Total: 2500, Date: date }],
+    history: [
+      {
+        Name: 'Ada',
+        Location: point.address,
+        Food: ['Jollof'],
+        Drinks: [DRINKS],
+        FoodQuantity: [2],
+        Total: 2500,
+        Date: date,
+        Lines: [{ restuarantKey: kitchenOf(customer), categoryKey: 'mains', food: 'Jollof', quantity: 2, drinkKeys: Object.keys(DRINKS) }],
+      },
+    ],
   };
 }
 

@@ -3,7 +3,7 @@ import { type BasketRow, basketRows } from './basket-rows';
 import type { DateText } from './date-text';
 import { nodeFields } from './node-fields';
 import { historyEntryPath, historyPath as historyParentPath, liveOrderPath, restaurantOrdersPath, userProfilePath } from './paths';
-import type { BasketDrinkChoice, ClientActivity, DeliveryPoint, HistoryEntry, RestaurantOrder } from './records';
+import type { BasketDrinkChoice, ClientActivity, DeliveryPoint, HistoryEntry, HistoryLine, RestaurantOrder } from './records';
 import type { TreeValue } from './tree-values';
 
 /** How an order is paid, which decides the live order's fields. */
@@ -77,6 +77,7 @@ export function buildPlacement(input: PlacementInput): Placement | undefined {
   const foods: string[] = [];
   const drinks: Record<string, BasketDrinkChoice>[] = [];
   const quantities: number[] = [];
+  const historyLines: HistoryLine[] = [];
   const writes: Record<string, unknown> = {};
   const orderPaths: string[] = [];
   for (const { row, foodAmount, drinkAmount } of lines) {
@@ -85,6 +86,8 @@ export function buildPlacement(input: PlacementInput): Placement | undefined {
     if (row.drinks) drinks.push(row.drinks);
     quantities.push(row.quantity ?? 0);
     const restaurantKey = row.restuarantKey ?? '';
+    // Priced lines always name their category; the check keeps the entry's type honest.
+    if (row.categoryKey !== undefined) historyLines.push(historyLine(row, restaurantKey, row.categoryKey, food));
     const ordersPath = restaurantOrdersPath(restaurantKey);
     const orderPath = `${ordersPath}/${input.newKey(ordersPath)}`;
     orderPaths.push(orderPath);
@@ -122,10 +125,17 @@ export function buildPlacement(input: PlacementInput): Placement | undefined {
     FoodQuantity: quantities,
     Total: total,
     Date: date,
+    ...(historyLines.length > 0 && { Lines: historyLines }),
   };
   writes[historyPath] = entry;
   writes[lastOrderAtPath(uid)] = SERVER_TIMESTAMP;
   return { writes, total, orderPaths, historyPath };
+}
+
+/** A basket line as the history entry keeps it, so that it can be ordered again. */
+function historyLine(row: BasketRow, restaurantKey: string, categoryKey: string, food: string): HistoryLine {
+  const drinkKeys = Object.keys(row.drinks ?? {});
+  return { restuarantKey: restaurantKey, categoryKey, food, quantity: row.quantity ?? 0, ...(drinkKeys.length > 0 && { drinkKeys }) };
 }
 
 /** What a card order's live order says of its charge: the amount paid, in naira, and the charge's reference in the ledger. */

@@ -58,6 +58,19 @@ export interface FavoriteEntry {
   closeTime: string;
 }
 
+/**
+ * One basket line of a placed order as its history entry keeps it, enough to put it back into the
+ * basket from the menus of the day: the menu category it came from, the food, the units, the drinks.
+ */
+export interface HistoryLine {
+  restuarantKey: string;
+  categoryKey: string;
+  food: string;
+  quantity: number;
+  /** The drink keys of the line's menu category; absent when no drink was chosen. */
+  drinkKeys?: string[];
+}
+
 /** `userProfile/<uid>/History/<pushKey>`. */
 export interface HistoryEntry {
   Name: string;
@@ -67,6 +80,8 @@ export interface HistoryEntry {
   FoodQuantity: number[];
   Total: number;
   Date: DateText;
+  /** The order's lines; only entries written since orders keep them have it (older ones cannot be ordered again). */
+  Lines?: HistoryLine[];
 }
 
 /** `userProfile/<uid>/deliveryPoint`: the delivery point the customer chose, kept across reloads. */

@@ -1,5 +1,6 @@
 import { nodeFields, type TreeValue, textField } from '../../data';
 import { moneyText } from '../../data/money-text';
+import { historyLines } from './reorder-plan';
 
 /** One past order as the history lists it. */
 export interface HistoryRow {
@@ -14,7 +15,14 @@ export interface HistoryRow {
   /** The total as money ("₦1,500"); absent when the entry has none. */
   price?: string;
   date?: string;
+  /** The restaurants of the entry's lines by name, joined by ", "; absent for entries without lines, or while no name is known. */
+  restaurants?: string;
+  /** Whether the entry keeps its lines, so it can be ordered again. */
+  canReorder: boolean;
 }
+
+/** A restaurant's name by its key, when it is known. */
+export type RestaurantNames = (restaurantKey: string) => string | undefined;
 
 /** The elements of a stored list, in key order; a single value stands for a list of one. */
 function elements(value: TreeValue | null | undefined): TreeValue[] {
@@ -39,13 +47,17 @@ function drinkNames(value: TreeValue | null | undefined): string[] {
  * The row of a HistoryEntry. Entries written elsewhere may lack fields or hold them in another
  * kind (a total as text, drinks as a map): the row shows what the entry has and never fails.
  */
-export function historyRow(key: string, value: TreeValue | null): HistoryRow {
+export function historyRow(key: string, value: TreeValue | null, restaurantNames: RestaurantNames = () => undefined): HistoryRow {
   const entry = nodeFields(value);
+  const lines = historyLines(value);
   const row: HistoryRow = {
     key,
     name: texts(entry.Food).join(','),
     quantity: `${texts(entry.FoodQuantity).join(',')} X`,
+    canReorder: lines.length > 0,
   };
+  const names = [...new Set(lines.flatMap((line) => restaurantNames(line.restuarantKey) ?? []))];
+  if (names.length > 0) row.restaurants = names.join(', ');
   if (entry.Drinks !== undefined && entry.Drinks !== null) row.drinks = drinkNames(entry.Drinks).join(', ');
   const total = textField(entry.Total);
   if (total !== undefined) row.price = moneyText(total);

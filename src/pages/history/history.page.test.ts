@@ -3,7 +3,7 @@ import { eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { adminTree, signedInShopper } from '../../../test-support/shopper';
 import { RESTAURANTS_TAB } from '../tabs/tab-layout';
-import { HistoryPage } from './history.page';
+import { HISTORY_TEXTS, HistoryPage, leftOutText, UNDO_MS } from './history.page';
 import { historyRow } from './history-row';
 
 const entry = (food: string[], quantities: number[], total: number, extra: Record<string, unknown> = {}) => ({
@@ -21,19 +21,24 @@ describe('historyRow', () => {
     [
       'two foods with drinks',
       entry(['Jollof Rice', 'Suya'], [2, 1], 250, { Drinks: [{ '-Na': { name: 'Zobo' }, '-Nb': { name: 'Chapman' } }, { '-Nc': { name: 'Water' } }] }),
-      { key: 'k', name: 'Jollof Rice,Suya', quantity: '2,1 X', drinks: 'Zobo, Chapman, Water', price: '₦250', date: '2026-1-5' },
+      { key: 'k', name: 'Jollof Rice,Suya', quantity: '2,1 X', drinks: 'Zobo, Chapman, Water', price: '₦250', date: '2026-1-5', canReorder: false },
     ],
-    ['no drinks, a total with decimals', entry(['Meat Pie'], [3], 12.5), { key: 'k', name: 'Meat Pie', quantity: '3 X', price: '₦12.5', date: '2026-1-5' }],
-    ['no Food, Total as text over a thousand', { FoodQuantity: [1], Total: '3000', Date: '2026-2-1' }, { key: 'k', name: '', quantity: '1 X', price: '₦3,000', date: '2026-2-1' }],
+    ['no drinks, a total with decimals', entry(['Meat Pie'], [3], 12.5), { key: 'k', name: 'Meat Pie', quantity: '3 X', price: '₦12.5', date: '2026-1-5', canReorder: false }],
+    ['no Food, Total as text over a thousand', { FoodQuantity: [1], Total: '3000', Date: '2026-2-1' }, { key: 'k', name: '', quantity: '1 X', price: '₦3,000', date: '2026-2-1', canReorder: false }],
     [
       'Drinks as a map, Food as one text',
       { Food: 'Okra Soup', Drinks: { a: { x: { name: 'Fanta' } } }, Total: 100 },
-      { key: 'k', name: 'Okra Soup', quantity: ' X', drinks: 'Fanta', price: '₦100' },
+      { key: 'k', name: 'Okra Soup', quantity: ' X', drinks: 'Fanta', price: '₦100', canReorder: false },
     ],
-    ['Drinks as text, odd elements left out', { Food: ['Rice', { odd: true }, 7], Drinks: 'Coke', FoodQuantity: 'two' }, { key: 'k', name: 'Rice,7', quantity: 'two X', drinks: 'Coke' }],
-    ['nothing at all', null, { key: 'k', name: '', quantity: ' X' }],
+    ['Drinks as text, odd elements left out', { Food: ['Rice', { odd: true }, 7], Drinks: 'Coke', FoodQuantity: 'two' }, { key: 'k', name: 'Rice,7', quantity: 'two X', drinks: 'Coke', canReorder: false }],
+    ['nothing at all', null, { key: 'k', name: '', quantity: ' X', canReorder: false }],
+    [
+      'lines of two restaurants: their names, each once',
+      entry(['Suya', 'Rice', 'Pie'], [1, 1, 1], 10, { Lines: [['r2', 'Suya'], ['r1', 'Rice'], ['r2', 'Pie']].map(([restuarantKey, food]) => ({ restuarantKey, categoryKey: 'c', food, quantity: 1 })) }),
+      { key: 'k', name: 'Suya,Rice,Pie', quantity: '1,1,1 X', price: '₦10', date: '2026-1-5', restaurants: 'Suya Spot, Mama Put', canReorder: true },
+    ],
   ])('%s', (_case, value, row) => {
-    expect(historyRow('k', value as never)).toEqual(row);
+    expect(historyRow('k', value as never, (key) => ({ r1: 'Mama Put', r2: 'Suya Spot' })[key])).toEqual(row);
   });
 });
 
@@ -61,21 +66,42 @@ describe('HistoryPage', () => {
     await eventually(() => expect(services.ui.loaders.every((loader) => !loader.open)).toBe(true));
   });
 
-  it('lists entries oldest first, keeps a bad entry in the list, and deleting one keeps the others in order', async () => {
-    const { page, uid } = await openHistory({
+  it('lists entries newest first, keeps a bad entry in the list; deleting asks first, and Undo puts the entry back', async () => {
+    const { page, uid, services } = await openHistory({
       '-N1': entry(['Jollof Rice', 'Suya'], [2, 1], 250),
       '-N2': { Total: 'lots', Drinks: 'none' },
       '-N3': entry(['Meat Pie'], [1], 12.5),
     });
-    await eventually(() => expect(page.items?.map((row) => row.key)).toEqual(['-N1', '-N2', '-N3']));
+    await eventually(() => expect(page.items?.map((row) => row.key)).toEqual(['-N3', '-N2', '-N1']));
     expect(page.items?.map((row) => [row.quantity, row.name, row.price])).toEqual([
-      ['2,1 X', 'Jollof Rice,Suya', '₦250'],
-      [' X', '', '₦lots'],
       ['1 X', 'Meat Pie', '₦12.5'],
+      [' X', '', '₦lots'],
+      ['2,1 X', 'Jollof Rice,Suya', '₦250'],
     ]);
-    page.delete(page.items![0]!);
-    await eventually(() => expect(page.items?.map((row) => row.key)).toEqual(['-N2', '-N3']));
-    await eventually(() => expect(Object.keys(adminTree(fixture).read(`userProfile/${uid}/History`) as object)).toEqual(['-N2', '-N3']));
+    const stored = () => Object.keys((adminTree(fixture).read(`userProfile/${uid}/History`) as object | null) ?? {});
+    void page.delete(page.items![2]!);
+    const asked = await services.ui.waitForAlert((alert) => alert.options.message === HISTORY_TEXTS.askDelete);
+    await asked.press(HISTORY_TEXTS.cancel);
+    expect(stored()).toEqual(['-N1', '-N2', '-N3']);
+    void page.delete(page.items![2]!);
+    await (await services.ui.waitForAlert((alert) => alert.open && alert.options.message === HISTORY_TEXTS.askDelete)).press(HISTORY_TEXTS.delete);
+    await eventually(() => expect(page.items?.map((row) => row.key)).toEqual(['-N3', '-N2']));
+    const toast = await eventually(() => {
+      const shown = services.ui.toasts.find((t) => t.options.message === HISTORY_TEXTS.deleted);
+      expect(shown?.options).toMatchObject({ duration: UNDO_MS, action: { text: HISTORY_TEXTS.undo } });
+      return shown!;
+    });
+    await toast.press(HISTORY_TEXTS.undo);
+    await eventually(() => expect(page.items?.map((row) => row.key)).toEqual(['-N3', '-N2', '-N1']));
+    await eventually(() => expect(adminTree(fixture).read(`userProfile/${uid}/History/-N1`)).toEqual(entry(['Jollof Rice', 'Suya'], [2, 1], 250)));
+  });
+
+  it.each([
+    [['Suya'], 0, 'Suya is no longer on the menu and was left out.'],
+    [['Suya', 'Rice', 'Pie'], 1, 'Suya, Rice and Pie are no longer on the menu and were left out. A drink no longer offered was left out.'],
+    [[], 2, '2 drinks no longer offered were left out.'],
+  ])('left out %j and %i drinks: says so', (foods, drinks, text) => {
+    expect(leftOutText(foods, drinks)).toBe(text);
   });
 
   it('the footer opens the basket on its own stack; the empty history leads back to the restaurants', async () => {

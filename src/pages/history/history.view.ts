@@ -50,7 +50,8 @@ export class HistoryView extends PageView<HistoryPage> {
         page-history .history-quantity { font-weight: bold; white-space: nowrap; min-width: 3em; }
         page-history .history-foods { flex: 1; min-width: 0; }
         page-history .history-foods h3 { margin: 0 0 4px; font-size: 1em; font-weight: bold; overflow-wrap: anywhere; }
-        page-history .history-drinks { margin: 0; color: var(--ion-color-medium); font-size: 0.9em; overflow-wrap: anywhere; }
+        page-history .history-drinks, page-history .history-restaurants { margin: 0; color: var(--ion-color-medium); font-size: 0.9em; overflow-wrap: anywhere; }
+        page-history .history-reorder { margin: 6px 0 0; }
         page-history .history-price { text-align: right; white-space: nowrap; }
         page-history .history-price p { margin: 0; }
         page-history .history-date { color: var(--ion-color-medium); font-size: 0.85em; }
@@ -78,12 +79,18 @@ export class HistoryView extends PageView<HistoryPage> {
                         <div class="history-foods">
                           <h3>${row.name}</h3>
                           ${row.drinks === undefined ? null : html`<p class="history-drinks">${row.drinks}</p>`}
+                          ${row.restaurants === undefined ? null : html`<p class="history-restaurants">${row.restaurants}</p>`}
+                          ${
+                            row.canReorder
+                              ? html`<ion-button class="history-reorder" size="small" fill="outline" ?disabled=${page.reordering} @click=${() => void page.orderAgain(row)}>Order again</ion-button>`
+                              : null
+                          }
                         </div>
                         <div class="history-price">
                           <p><b>${row.price ?? ''}</b></p>
                           <p class="history-date">${row.date ?? ''}</p>
                         </div>
-                        <div class="history-delete-block" @click=${() => page.delete(row)}>
+                        <div class="history-delete-block" @click=${() => void page.delete(row)}>
                           <ion-button class="history-delete" fill="clear" color="danger" shape="round" aria-label="Delete order">
                             <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
                           </ion-button>

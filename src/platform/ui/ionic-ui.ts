@@ -314,7 +314,8 @@ export class IonicUi implements Ui, HistoryStacks {
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
     await defineLater(() => import('@ionic/core/components/ion-toast.js'));
-    return shown(await toastController.create({ message: options.message, duration: options.duration, position: options.position ?? 'bottom' }), () => {});
+    const buttons = options.action ? [{ text: options.action.text, handler: options.action.handler }] : undefined;
+    return shown(await toastController.create({ message: options.message, duration: options.duration, position: options.position ?? 'bottom', buttons }), () => {});
   }
 
   /**

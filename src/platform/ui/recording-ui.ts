@@ -122,6 +122,14 @@ export class RecordedLoader extends Recorded {
 
 export class RecordedToast extends RecordedWithOptions<ToastOptions> {
   readonly kind = 'toast';
+
+  /** Presses the toast's button: runs its handler and closes the toast. */
+  async press(text: string): Promise<void> {
+    if (!this.open) throw new Error(`toast "${this.options.message}" is closed already`);
+    if (this.options.action?.text !== text) throw new Error(`toast has no button "${text}"`);
+    this.options.action.handler();
+    await this.dismiss();
+  }
 }
 
 export class RecordedModal {

@@ -73,6 +73,8 @@ export interface ToastOptions {
   /** Milliseconds. */
   duration: number;
   position?: 'top' | 'middle' | 'bottom';
+  /** One button on the toast ("Undo"); pressing it runs the handler and closes the toast. */
+  action?: { text: string; handler: () => void };
 }
 
 /** A shown overlay that can be closed from code. */
