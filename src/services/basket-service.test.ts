@@ -210,6 +210,39 @@ describe('BasketService', () => {
     expect(tree().read(`userProfile/${uid}/Basket`)).toEqual(stored);
   });
 
+  it.each<[string, Step[], (r: string[]) => [string, string], boolean, (r: string[]) => unknown]>([
+    [
+      'a line with its drinks: its price and drinks leave the total',
+      [['add', 0, 'mains', 'f1'], ['add', 0, 'mains', 'f1'], ['drink', 0, 'mains', 'f1', 'water'], ['add', 0, 'mains', 'f2']],
+      (r) => [r[0] ?? '', 'Rice'],
+      true,
+      (r) => ({ [r[0] ?? '']: { Beans: expect.objectContaining({ quantity: 1, price: 300 }) }, total: 300 }),
+    ],
+    [
+      "a restaurant's last line: its group goes",
+      [['add', 0, 'mains', 'f1'], ['add', 1, 'specials', 'f9']],
+      (r) => [r[1] ?? '', 'Rice'],
+      true,
+      (r) => ({ [r[0] ?? '']: { Rice: expect.objectContaining({ price: 500 }) }, total: 500 }),
+    ],
+    ["the basket's last line: the basket goes", [['add', 0, 'mains', 'f1']], (r) => [r[0] ?? '', 'Rice'], true, () => null],
+    [
+      'a line taken off already: nothing changes',
+      [['add', 0, 'mains', 'f1']],
+      (r) => [r[0] ?? '', 'Beans'],
+      false,
+      (r) => ({ [r[0] ?? '']: { Rice: expect.objectContaining({ price: 500 }) }, total: 500 }),
+    ],
+  ])('removeLine takes off %s', async (_case, steps, line, removed, expected) => {
+    const { services, uid } = await signedInShopper(fixture);
+    const restaurants = await stockedRestaurants();
+    const basket = services.get(BasketService);
+    for (const step of steps) expect((await run(basket, restaurants, step)).ok).toBe(true);
+    const [restaurantKey, lineKey] = line(restaurants);
+    expect(await basket.removeLine(restaurantKey, lineKey)).toEqual({ ok: true, value: removed });
+    expect(tree().read(`userProfile/${uid}/Basket`)).toEqual(expected(restaurants));
+  });
+
   it('changes nothing while nobody is signed in', async () => {
     const [r] = await stockedRestaurants();
     expect(await fixture.services().get(BasketService).addUnit(foodOf(r ?? '', 'mains', 'f1'))).toEqual(NOBODY_SIGNED_IN);
