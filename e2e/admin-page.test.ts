@@ -22,7 +22,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/** What the page asked of the backend beyond its own files: REST requests with their credential, websocket frames sent. */
+/** What the page asked of the database: REST requests with their credential, websocket frames sent. */
 interface Traffic {
   rest: { url: string; authorization: string | undefined }[];
   sockets: number;
@@ -35,13 +35,14 @@ async function openDataPage(context: BrowserContext, size = { width: 1280, heigh
   const traffic: Traffic = { rest: [], sockets: 0, sent: [] };
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (!url.pathname.startsWith('/_admin')) traffic.rest.push({ url: url.pathname + url.search, authorization: request.headers().authorization });
+    if (url.pathname.endsWith('.json')) traffic.rest.push({ url: url.pathname + url.search, authorization: request.headers().authorization });
   });
   page.on('websocket', (socket) => {
     traffic.sockets++;
     socket.on('framesent', (frame) => traffic.sent.push(String(frame.payload)));
   });
   const answer = await page.goto(`${backend.url}/_admin`);
+  expect(answer?.status(), await answer?.text()).toBe(200);
   expect(answer?.headers()['content-security-policy']).toContain("default-src 'none'");
   return { page, traffic };
 }

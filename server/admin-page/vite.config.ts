@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
-/** Where the data page is built: beside the app's build, under the address the backend serves it at. */
-export const ADMIN_PAGE_OUT_DIR = fileURLToPath(new URL('../../dist/_admin', import.meta.url));
-
-/** The data page of `/_admin`: a bundle of its own, so nothing of it reaches the customer app's files. */
+/**
+ * The data page of `/_admin`: a bundle of its own, so nothing of it reaches the customer app's
+ * files. Built by the app's build into its `_admin` folder (`build-plugin.ts`); alone, into `dist/_admin`.
+ */
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/_admin/',
@@ -12,7 +12,7 @@ export default defineConfig({
   envDir: false,
   logLevel: 'warn',
   build: {
-    outDir: ADMIN_PAGE_OUT_DIR,
+    outDir: fileURLToPath(new URL('../../dist/_admin', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
