@@ -16,6 +16,10 @@ export interface Caller {
 
 export const ADMIN: Caller = { admin: true, auth: null };
 
+const OK: WriteResult = { status: 'ok' };
+const UNSTORED: WriteResult = { status: 'unavailable', message: 'The write could not be stored.' };
+const isPriorityItem = (item: WriteItem): boolean => isPriorityPath(item.path);
+
 export type WriteStatus = 'ok' | 'permission_denied' | 'datastale' | 'invalid_data' | 'unavailable';
 
 export interface WriteResult {
@@ -41,6 +45,8 @@ interface PreparedWrite {
 export interface DatabaseOptions extends StoreOptions {
   /** Bytes one account may store under its own nodes (see `AccountBytes`); the admin credential is not held to it. */
   accountBytesMax?: number;
+  /** Bytes of JSON text kept for listened branches (see `JsonCache`). */
+  jsonCacheMax?: number;
 }
 
 /**
@@ -49,8 +55,8 @@ export interface DatabaseOptions extends StoreOptions {
  * answered once the log is on disk, after every listen it touches has been sent the change.
  */
 export class Database {
-  readonly tree = new Tree();
-  readonly hub = new Hub(this.tree);
+  readonly tree: Tree;
+  readonly hub: Hub;
   readonly accountBytes: AccountBytes;
   private store!: TreeStore;
 
@@ -58,13 +64,16 @@ export class Database {
     private readonly rules: RulesEngine | undefined,
     private readonly log: Logger,
     accountBytesMax: number,
+    jsonCacheMax: number | undefined,
   ) {
+    this.tree = new Tree(jsonCacheMax);
+    this.hub = new Hub(this.tree);
     this.accountBytes = new AccountBytes(this.tree, accountBytesMax);
   }
 
   /** `rules` undefined: no rules file, so only the admin credential may read or write. */
   static async open(dir: string, rules: RulesEngine | undefined, log: Logger, options: DatabaseOptions = {}): Promise<Database> {
-    const db = new Database(rules, log, options.accountBytesMax ?? DEFAULT_ACCOUNT_BYTES_MAX);
+    const db = new Database(rules, log, options.accountBytesMax ?? DEFAULT_ACCOUNT_BYTES_MAX, options.jsonCacheMax);
     db.store = await TreeStore.open(
       dir,
       db.tree,
@@ -177,19 +186,35 @@ export class Database {
 
   /** Checks, applies and logs one atomic write; resolves once it is on disk and delivered. */
   write(caller: Caller, request: WriteRequest): Promise<WriteResult> {
+    return new Promise((resolve) => this.submit(caller, request, resolve));
+  }
+
+  /**
+   * `write` for the websocket sessions: `done` runs at once for a refused write, else with the
+   * rest of its group commit, right after the pushes of that commit have been handed to the
+   * sockets, so that a session can answer every write of one commit in one socket write.
+   */
+  submit(caller: Caller, request: WriteRequest, done: (result: WriteResult) => void): void {
     const prepared = this.prepare(caller, request, Date.now());
-    if (!('items' in prepared)) return Promise.resolve(prepared);
+    if (!('items' in prepared)) {
+      done(prepared);
+      return;
+    }
     const { items, accountBytes } = prepared;
-    if (items.length === 0) return Promise.resolve({ status: 'ok' });
+    if (items.length === 0) {
+      done(OK);
+      return;
+    }
     this.tree.apply(items);
     this.accountBytes.commit(accountBytes);
     // A priority where no node is changes nothing, so it is neither delivered nor logged.
-    const changed = items.filter((item) => !isPriorityPath(item.path) || this.tree.get(item.path.slice(0, -1)) !== undefined);
-    if (changed.length === 0) return Promise.resolve({ status: 'ok' });
+    const changed = items.some(isPriorityItem) ? items.filter((item) => !isPriorityItem(item) || this.tree.get(item.path.slice(0, -1)) !== undefined) : items;
+    if (changed.length === 0) {
+      done(OK);
+      return;
+    }
     this.hub.changed(changed);
-    return new Promise((resolve) => {
-      this.store.append(changed, (error) => resolve(error ? { status: 'unavailable', message: 'The write could not be stored.' } : { status: 'ok' }));
-    });
+    this.store.append(changed, (error) => done(error ? UNSTORED : OK));
   }
 
   close(): Promise<void> {

@@ -11,16 +11,26 @@ export interface FoldResult {
   seq: number;
 }
 
-const WORKER_FILE = new URL('./fold-worker.ts', import.meta.url).href;
-/** The TypeScript loader, found from here so the worker starts the same from any folder. */
-const LOADER = import.meta.resolve('tsx/esm/api');
-/** A worker starts as plain JavaScript: it loads the loader, then the fold written in TypeScript. */
-const BOOT = `import(${JSON.stringify(LOADER)}).then(({ tsImport }) => tsImport(${JSON.stringify(WORKER_FILE)}, ${JSON.stringify(WORKER_FILE)}))`;
+/**
+ * Whether this module runs as built JavaScript (`npm run build:server`): the worker is then the
+ * built file beside the bundle, else the TypeScript source beside this one, loaded through tsx.
+ */
+const COMPILED = import.meta.url.endsWith('.js');
+
+/** The worker's entry: a file for built JavaScript, else plain JavaScript that loads tsx and then the fold written in TypeScript. */
+function workerEntry(): { entry: string | URL; eval: boolean } {
+  if (COMPILED) return { entry: new URL('./fold-worker.js', import.meta.url), eval: false };
+  const file = new URL('./fold-worker.ts', import.meta.url).href;
+  // The TypeScript loader, found from here so the worker starts the same from any folder.
+  const loader = import.meta.resolve('tsx/esm/api');
+  return { entry: `import(${JSON.stringify(loader)}).then(({ tsImport }) => tsImport(${JSON.stringify(file)}, ${JSON.stringify(file)}))`, eval: true };
+}
 
 /** Folds sealed logs into a new snapshot on a worker thread, so the event loop never waits on it. */
 export function foldInWorker(job: FoldJob): Promise<FoldResult> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(BOOT, { eval: true, workerData: job });
+    const { entry, eval: isEval } = workerEntry();
+    const worker = new Worker(entry, { eval: isEval, workerData: job });
     let result: FoldResult | undefined;
     worker.once('message', (message: FoldResult) => {
       result = message;

@@ -45,10 +45,22 @@ function writeHeader(out: Buffer, at: number, length: number): number {
  * what the socket holds is exactly what the output caps count.
  */
 export function encodeMessage(text: string): Buffer {
-  const split = text.length <= FRAME_SIZE ? undefined : splitFrames(text);
-  const pieces = split ? [String(split.length), ...split] : [text];
+  return encodeMessages([text]);
+}
+
+/** Several database messages, in order, as the frames of one buffer: one write to the socket for all of them. */
+export function encodeMessages(texts: readonly string[]): Buffer {
+  const pieces: string[] = [];
+  for (const text of texts) {
+    if (text.length <= FRAME_SIZE) pieces.push(text);
+    else {
+      const split = splitFrames(text);
+      pieces.push(String(split.length), ...split);
+    }
+  }
   const lengths = pieces.map((piece) => Buffer.byteLength(piece));
-  const total = lengths.reduce((sum, length) => sum + headerBytes(length) + length, 0);
+  let total = 0;
+  for (const length of lengths) total += headerBytes(length) + length;
   const out = Buffer.allocUnsafeSlow(total);
   let at = 0;
   for (let i = 0; i < pieces.length; i++) {

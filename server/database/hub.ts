@@ -343,7 +343,7 @@ export class Hub {
   /** The listen's whole current value (for a query: the children it selects). */
   fullPush(listen: Listen): string {
     const node = this.tree.get(listen.path);
-    if (!listen.query) return dataPush('d', listen.pathText, toJson(node, true), undefined);
+    if (!listen.query) return dataPush('d', listen.pathText, toJson(node, this.tree.jsonCache), undefined);
     listen.window = select(listen.query, node);
     return dataPush('d', listen.pathText, toJson(listen.window.node), listen.tag);
   }

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Backend, TreeAccess } from '../backend.js';
 import { ADMIN, Database, type WriteRequest } from './database.js';
@@ -12,8 +12,19 @@ import type { RulesEngine } from './rules/types.js';
 import type { DatabaseSettings } from './settings.js';
 import { mountWebsocket } from './websocket.js';
 
+/** The nearest folder above this module that holds package.json: the same from the sources and from the built bundle. */
+function repositoryRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json'))) {
+    const up = dirname(dir);
+    if (up === dir) throw new Error(`no package.json above ${fileURLToPath(import.meta.url)}`);
+    dir = up;
+  }
+  return dir;
+}
+
 /** The rules file at the repository root, deployed unchanged to a hosted project. */
-export const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
+export const RULES_FILE = join(repositoryRoot(), 'database.rules.json');
 
 function loadRules(backend: Backend, trace: boolean): RulesEngine | undefined {
   if (!existsSync(RULES_FILE)) {
@@ -47,7 +58,11 @@ export interface MountDatabaseOptions {
 
 /** The realtime database: websocket protocol at `/.ws`, REST at `/<path>.json`, the tree on disk. */
 export async function mountDatabase(backend: Backend, { settings, repair, rulesTrace = false }: MountDatabaseOptions): Promise<void> {
-  const db = await Database.open(join(backend.dataDir, 'database'), loadRules(backend, rulesTrace), backend.log, { repair, accountBytesMax: settings.accountBytesMax });
+  const db = await Database.open(join(backend.dataDir, 'database'), loadRules(backend, rulesTrace), backend.log, {
+    repair,
+    accountBytesMax: settings.accountBytesMax,
+    jsonCacheMax: settings.jsonCacheMax,
+  });
   mountRest(backend, db, settings);
   const sockets = mountWebsocket(backend, db, settings);
   backend.tree = treeAccess(db);

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { JsonCache } from './json-cache.js';
 import { LIMITS } from './limits.js';
 import { compareKeys, InvalidDataError, isPriorityPath, keyProblem, PRIORITY_KEY } from './path.js';
 
@@ -16,24 +17,96 @@ export class PriorityLeaf {
 }
 
 /**
- * A node with children. The tree is mutable in place; each branch caches its key order, its
- * serialized JSON and its data hash, and writes drop the caches along the written path.
- * Children live in a plain object: several times smaller than a Map, and what the engine's
- * JSON.stringify is fastest on.
+ * Children from which a branch keeps its key order and its data hash between calls. Below it they
+ * are made again when asked for, which costs little; kept for every small branch they would take
+ * about as much memory as the data.
+ */
+const LARGE_BRANCH = 32;
+
+/** What a branch keeps beside its children, made only for the few branches that need any of it. */
+class BranchExtras {
+  priority: Priority | undefined = undefined;
+  sortedKeys: string[] | undefined = undefined;
+  json: string | undefined = undefined;
+  /** The cache that counts `json`. */
+  jsonCache: JsonCache | undefined = undefined;
+  hash: string | undefined = undefined;
+}
+
+/**
+ * The extras of the branches that have any, beside them rather than in a field of every branch:
+ * a tree holds many small branches, and one more field on each costs about a tenth of the data.
+ */
+const EXTRAS = new WeakMap<Branch, BranchExtras>();
+
+/**
+ * A node with children. The tree is mutable in place; writes drop the caches along the written
+ * path. Children live in a plain object: several times smaller than a Map, and what the engine's
+ * JSON.stringify is fastest on. A branch holds only that object; its priority, kept key order,
+ * JSON text and data hash, which most branches never have, are its extras.
  */
 export class Branch {
   private readonly kids: Record<string, Node> = {};
-  private count = 0;
-  private sortedKeys: string[] | undefined;
-  /** Kept with the branch: changed through `Tree`, which drops the caches above it. */
-  priority: Priority | undefined;
-  json: string | undefined;
-  hash: string | undefined;
 
-  /** The keys in key order (kept until a child is added or removed). */
+  private get extras(): BranchExtras | undefined {
+    return EXTRAS.get(this);
+  }
+
+  private extra(): BranchExtras {
+    let extras = EXTRAS.get(this);
+    if (extras === undefined) {
+      extras = new BranchExtras();
+      EXTRAS.set(this, extras);
+    }
+    return extras;
+  }
+
+  get priority(): Priority | undefined {
+    return this.extras?.priority;
+  }
+
+  set priority(priority: Priority | undefined) {
+    if (priority !== undefined) this.extra().priority = priority;
+    else if (this.extras) this.extras.priority = undefined;
+  }
+
+  /** The branch's JSON text while a cache keeps it. */
+  get json(): string | undefined {
+    return this.extras?.json;
+  }
+
+  /** The data hash kept for a large branch. */
+  get hash(): string | undefined {
+    return this.extras?.hash;
+  }
+
+  set hash(hash: string | undefined) {
+    if (hash === undefined) {
+      if (this.extras) this.extras.hash = undefined;
+    } else if (this.extras || this.size >= LARGE_BRANCH) this.extra().hash = hash;
+  }
+
+  /** Called by the cache that keeps the text. */
+  holdJson(text: string, cache: JsonCache): void {
+    const extras = this.extra();
+    extras.json = text;
+    extras.jsonCache = cache;
+  }
+
+  /** Called by the cache when it drops the text. */
+  dropJson(): void {
+    if (!this.extras) return;
+    this.extras.json = undefined;
+    this.extras.jsonCache = undefined;
+  }
+
+  /** The keys in key order (kept for a large branch until a child is added or removed); not to be changed. */
   keys(): string[] {
-    this.sortedKeys ??= Object.keys(this.kids).sort(compareKeys);
-    return this.sortedKeys;
+    const kept = this.extras?.sortedKeys;
+    if (kept) return kept;
+    const keys = Object.keys(this.kids).sort(compareKeys);
+    if (keys.length >= LARGE_BRANCH) this.extra().sortedKeys = keys;
+    return keys;
   }
 
   get(key: string): Node | undefined {
@@ -41,10 +114,8 @@ export class Branch {
   }
 
   set(key: string, node: Node): void {
-    if (!Object.hasOwn(this.kids, key)) {
-      this.count++;
-      if (this.sortedKeys) insertSorted(this.sortedKeys, key);
-    }
+    const sorted = this.extras?.sortedKeys;
+    if (sorted && !Object.hasOwn(this.kids, key)) insertSorted(sorted, key);
     // "__proto__" is a key like any other here, not the object's prototype.
     if (key === '__proto__') Object.defineProperty(this.kids, key, { value: node, enumerable: true, writable: true, configurable: true });
     else this.kids[key] = node;
@@ -54,16 +125,26 @@ export class Branch {
   delete(key: string): void {
     if (!Object.hasOwn(this.kids, key)) return;
     delete this.kids[key];
-    this.count--;
-    if (this.sortedKeys) {
-      const i = indexOfSorted(this.sortedKeys, key);
-      if (i >= 0) this.sortedKeys.splice(i, 1);
+    const sorted = this.extras?.sortedKeys;
+    if (sorted) {
+      const i = indexOfSorted(sorted, key);
+      if (i >= 0) sorted.splice(i, 1);
     }
     this.touch();
   }
 
+  /** Number of children (counted: it is asked for rarely). */
   get size(): number {
-    return this.count;
+    const sorted = this.extras?.sortedKeys;
+    if (sorted) return sorted.length;
+    let count = 0;
+    for (const _ in this.kids) count++;
+    return count;
+  }
+
+  isEmpty(): boolean {
+    for (const _ in this.kids) return false;
+    return true;
   }
 
   /** Visits the children in no particular order. */
@@ -73,9 +154,30 @@ export class Branch {
 
   /** Drops the caches that depend on what lies below. */
   touch(): void {
-    this.json = undefined;
-    this.hash = undefined;
+    const extras = this.extras;
+    if (extras === undefined) return;
+    if (extras.json !== undefined) {
+      extras.jsonCache?.forget(this);
+      extras.json = undefined;
+      extras.jsonCache = undefined;
+    }
+    extras.hash = undefined;
   }
+}
+
+/** Drops every text a cache keeps in a subtree that leaves the tree, so that the cache does not hold it. */
+export function forgetKeptJson(node: Node | undefined, cache: JsonCache): void {
+  if (!(node instanceof Branch) || cache.heldBytes === 0) return;
+  const visit = (branch: Branch): void => {
+    if (branch.json !== undefined) {
+      cache.forget(branch);
+      branch.dropJson();
+    }
+    branch.forEach((_, child) => {
+      if (child instanceof Branch) visit(child);
+    });
+  };
+  visit(node);
 }
 
 export type Node = Leaf | PriorityLeaf | Branch;
@@ -248,30 +350,40 @@ function serverValue(wanted: unknown, existing: Node | undefined, now: number): 
  * in a branch, `{".value": v, ".priority": p}` for a leaf). Built through plain objects, because
  * the engine's own JSON.stringify is several times faster than joining texts.
  *
- * `cache` (for a listened node) keeps the text of the node and of each of its children until a
- * write below drops it, so that after a change of one child a large branch is sent again by
- * serializing that child alone and joining the kept texts of the others.
+ * `cache` (for a listened node) keeps the texts of its children, within its budget, until a write
+ * below drops them, so that after a change of one child a large branch is sent again by
+ * serializing that child alone and joining the kept texts of the others. The joined text itself is
+ * not kept: with its children's it would hold the branch twice.
  */
-export function toJson(node: Node | undefined, cache = false): string {
+export function toJson(node: Node | undefined, cache?: JsonCache): string {
   if (node === undefined) return 'null';
   if (typeof node !== 'object') return JSON.stringify(node);
   if (!(node instanceof Branch)) return JSON.stringify(leafWire(node));
-  if (node.json !== undefined) return node.json;
+  const kept = node.json;
+  if (kept !== undefined) {
+    cache?.used(node);
+    return kept;
+  }
   if (!cache) return JSON.stringify(wireObject(node));
+  cache.startPass();
   const parts: string[] = node.priority === undefined ? [] : [`"${PRIORITY_KEY}":${JSON.stringify(node.priority)}`];
   node.forEach((key, child) => {
     let text: string;
     if (child instanceof Branch) {
-      text = child.json ?? JSON.stringify(wireObject(child));
-      child.json = text;
+      const childText = child.json;
+      if (childText === undefined) {
+        text = JSON.stringify(wireObject(child));
+        cache.keep(child, text);
+      } else {
+        text = childText;
+        cache.used(child);
+      }
     } else {
       text = JSON.stringify(typeof child === 'object' ? leafWire(child) : child);
     }
     parts.push(`${JSON.stringify(key)}:${text}`);
   });
-  const text = `{${parts.join(',')}}`;
-  node.json = text;
-  return text;
+  return `{${parts.join(',')}}`;
 }
 
 function leafWire(leaf: PriorityLeaf): Record<string, unknown> {
@@ -442,8 +554,9 @@ export function dataHash(node: Node | undefined): string {
     const child = dataHash(node.get(key));
     if (child !== '') text += `:${key}:${child}`;
   }
-  node.hash = text === '' ? '' : sha1Base64(text);
-  return node.hash;
+  const hash = text === '' ? '' : sha1Base64(text);
+  node.hash = hash;
+  return hash;
 }
 
 function sha1Base64(text: string): string {

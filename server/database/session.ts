@@ -4,7 +4,7 @@ import { type WebSocket, WebSocket as WebSocketClass } from 'ws';
 import type { Backend } from '../backend.js';
 import { resolveCredential } from './credentials.js';
 import type { Caller, Database, WriteRequest } from './database.js';
-import { encodeMessage } from './frames.js';
+import { encodeMessage, encodeMessages } from './frames.js';
 import { Listen, type PushSink } from './hub.js';
 import { LIMITS } from './limits.js';
 import type { ListenCounts } from './listen-counts.js';
@@ -148,6 +148,14 @@ export class Session implements PushSink, HeldMemory {
   private lastActivity = Date.now();
   private awaitingPong = false;
   private ended = false;
+  /** Acks of writes stored by the same commit, sent together once that commit's answers are all in. */
+  private acks: string[] = [];
+  private readonly sendAcks = (): void => {
+    const texts = this.acks;
+    if (texts.length === 0) return;
+    this.acks = [];
+    this.sendFrames([encodeMessages(texts)]);
+  };
 
   constructor(
     private readonly socket: WebSocket,
@@ -206,6 +214,12 @@ export class Session implements PushSink, HeldMemory {
    * one buffer in memory.
    */
   sendFrames(frames: readonly Buffer[]): void {
+    // Acks still waiting go first: they answer writes made before whatever this is.
+    if (this.acks.length > 0) {
+      const acks = encodeMessages(this.acks);
+      this.acks = [];
+      frames = [acks, ...frames];
+    }
     const writes = frames.length === 1 ? frames : coalesce(frames);
     let size = 0;
     for (const frame of writes) size += frame.length + WRITE_OVERHEAD;
@@ -552,13 +566,18 @@ export class Session implements PushSink, HeldMemory {
   private write(r: number, b: Record<string, unknown>, merge: boolean): void {
     const request: WriteRequest = { path: pathOf(b, true), value: dataOf(b), merge };
     if (typeof b.h === 'string') request.hash = b.h;
-    this.db.write(this.caller, request).then(
-      (result) => this.send(ackText(r, result.status, JSON.stringify(result.message ?? ''))),
-      (err) => {
-        this.backend.log.error('database write failed:', err);
-        this.send(ackText(r, 'error', JSON.stringify('internal error')));
-      },
-    );
+    this.db.submit(this.caller, request, (result) => this.queueAck(ackText(r, result.status, result.message === undefined ? '""' : JSON.stringify(result.message))));
+  }
+
+  /**
+   * Answers a write. A commit answers its writes one after another within one task, so the acks
+   * gathered here leave in one socket write after the last of them (or before anything else this
+   * session sends).
+   */
+  private queueAck(text: string): void {
+    if (!this.open) return;
+    this.acks.push(text);
+    if (this.acks.length === 1) queueMicrotask(this.sendAcks);
   }
 
   private get(r: number, b: Record<string, unknown>): void {

@@ -1,4 +1,5 @@
 import { DEFAULT_ACCOUNT_BYTES_MAX } from './account-bytes.js';
+import { DEFAULT_JSON_CACHE_BYTES } from './tree.js';
 
 /** Database settings an operator may change through the environment; docs/database.md lists them. */
 export interface DatabaseSettings {
@@ -16,6 +17,8 @@ export interface DatabaseSettings {
   listensPerSocketMax: number;
   /** Listens all websockets of one account may hold at once. */
   listensPerAccountMax: number;
+  /** Bytes of JSON text kept for listened branches between deliveries. */
+  jsonCacheMax: number;
 }
 
 const KiB = 1024;
@@ -37,6 +40,7 @@ const SETTINGS: { [K in keyof DatabaseSettings]: Setting } = {
   // screens); these leave room for many times that and for several tabs of one account.
   listensPerSocketMax: { env: 'BACKEND_WS_LISTENS_PER_SOCKET_MAX', fallback: 1000, unit: 'listens' },
   listensPerAccountMax: { env: 'BACKEND_WS_LISTENS_PER_ACCOUNT_MAX', fallback: 3000, unit: 'listens' },
+  jsonCacheMax: { env: 'BACKEND_DB_JSON_CACHE_MAX', fallback: DEFAULT_JSON_CACHE_BYTES, unit: 'bytes' },
 };
 
 /** Reads the settings, each a whole number in its unit; a value that is not one stops the start. */

@@ -1,4 +1,5 @@
-import { arrayLengthOf, Branch, type Leaf, leafValue, leafWithPriority, type Node, type Priority, priorityOf, toPlain } from './node.js';
+import { JsonCache } from './json-cache.js';
+import { arrayLengthOf, Branch, forgetKeptJson, type Leaf, leafValue, leafWithPriority, type Node, type Priority, priorityOf, toPlain } from './node.js';
 import { compareKeys, isPrefix, isPriorityPath, type Path } from './path.js';
 import type { TreeView } from './rules/types.js';
 
@@ -12,9 +13,18 @@ export interface WriteItem {
   node: Node | null;
 }
 
+/** Bytes of JSON text kept for the listened branches when no budget is given. */
+export const DEFAULT_JSON_CACHE_BYTES = 8 * 1024 * 1024;
+
 /** The whole stored tree, changed in place by `apply`. */
 export class Tree {
   root: Node | undefined;
+  /** Texts of listened branches' children kept between deliveries. */
+  readonly jsonCache: JsonCache;
+
+  constructor(jsonCacheBytes = DEFAULT_JSON_CACHE_BYTES) {
+    this.jsonCache = new JsonCache(jsonCacheBytes);
+  }
 
   /** The node at `path`; for a path ending in `.priority`, that node's priority as a leaf. */
   get(path: Path): Node | undefined {
@@ -66,6 +76,7 @@ export class Tree {
 
   private put(path: Path, node: Node): void {
     if (path.length === 0) {
+      forgetKeptJson(this.root, this.jsonCache);
       this.root = node;
       return;
     }
@@ -82,11 +93,13 @@ export class Tree {
       }
       parent = child;
     }
+    forgetKeptJson(parent.get(path[path.length - 1]), this.jsonCache);
     parent.set(path[path.length - 1], node);
   }
 
   private remove(path: Path): void {
     if (path.length === 0) {
+      forgetKeptJson(this.root, this.jsonCache);
       this.root = undefined;
       return;
     }
@@ -97,12 +110,15 @@ export class Tree {
       chain.push(node);
       node = node.get(path[i]);
     }
-    if (!(node instanceof Branch) || node.get(path[path.length - 1]) === undefined) return;
+    if (!(node instanceof Branch)) return;
+    const removed = node.get(path[path.length - 1]);
+    if (removed === undefined) return;
     chain.push(node);
     for (const branch of chain) branch.touch();
+    forgetKeptJson(removed, this.jsonCache);
     node.delete(path[path.length - 1]);
-    for (let i = chain.length - 1; i > 0 && chain[i].size === 0; i--) chain[i - 1].delete(path[i - 1]);
-    if (chain[0].size === 0) this.root = undefined;
+    for (let i = chain.length - 1; i > 0 && chain[i].isEmpty(); i--) chain[i - 1].delete(path[i - 1]);
+    if (chain[0].isEmpty()) this.root = undefined;
   }
 }
 
