@@ -28,6 +28,7 @@ import { FavoritesService } from '../services/favorites-service';
 import { GeocoderProvider } from '../services/geocoder-provider';
 import { HistoryService } from '../services/history-service';
 import { LanguageProvider } from '../services/language-provider';
+import { LiveOrderService } from '../services/live-order-service';
 import { NativeMapContainerProvider } from '../services/native-map-container-provider';
 import { OrderPlacement } from '../services/order-placement';
 import { PaystackProvider } from '../services/paystack-provider';
@@ -139,7 +140,8 @@ export function registerServices(container: Container, platform: PlatformAdapter
           stripe: c.get(StripeProvider),
           popUps: c.get(PopUpProvider),
         }),
-    );
+    )
+    .register(LiveOrderService, (c) => new LiveOrderService({ database, auth, ui: c.get(UI), director: c.get(DirectorProvider), language: c.get(LanguageProvider) }));
 }
 
 /**

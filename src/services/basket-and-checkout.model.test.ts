@@ -14,7 +14,7 @@ import { CardPage, CONFIRMATION_AMOUNT_KOBO } from '../pages/card/card.page';
 import { CurrentfoodDetailsPage } from '../pages/currentfood-details/currentfood-details.page';
 import { PaymentPage } from '../pages/payment/payment.page';
 import { RESTAURANTS_TAB } from '../pages/tabs/tab-layout';
-import { TrackerPage } from '../pages/tracker/tracker.page';
+import { THANKS_TEXT, TrackerPage } from '../pages/tracker/tracker.page';
 import { DeliveryPointProvider } from './delivery-point-provider';
 import { DirectorProvider } from './director-provider';
 import { OrderPlacement } from './order-placement';
@@ -281,6 +281,8 @@ class Session {
 
 /** After the tracker ended the order: nothing of it, or of the basket, left on the customer's side, and the tab at its root. */
 async function orderEnded(m: Model, r: Session): Promise<void> {
+  const thanks = await r.shopper.services.ui.waitForAlert((alert) => alert.open && alert.options.header === THANKS_TEXT);
+  await thanks.press('Accept');
   await eventually(() => {
     expect(r.liveOrder()).toBeUndefined();
     expect(r.read(`userProfile/${r.uid}/Basket`)).toBeNull();

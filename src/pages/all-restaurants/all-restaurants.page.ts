@@ -252,7 +252,7 @@ export class AllRestaurantsPage extends Observable {
   }
 
   /** Builds the list around the delivery point, unless the list already has that centre (and follows it live). */
-  private centreOnDeliveryPoint(): void {
+  centreOnDeliveryPoint(): void {
     const here = { lat: this.nativeMap.lat, lng: this.nativeMap.lng };
     if (!sameCentre(this.centre, here)) this.instansiate(here.lat, here.lng);
   }

@@ -19,6 +19,7 @@ import { GeocoderProvider } from '../../services/geocoder-provider';
 import { ReviewAverages } from '../../services/review-averages';
 import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
+import { liveOrderBar } from '../shared/live-order-bar';
 import { AllRestaurantsPage } from './all-restaurants.page';
 import type { ShownRestaurant } from './restaurant-search';
 
@@ -68,6 +69,12 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
       this.watched.add(card);
       this.cardsInView.observe(card);
     }
+  }
+
+  protected override firstLoaded(page: AllRestaurantsPage): void {
+    super.firstLoaded(page);
+    // A first load that went straight to the tracker built no list: coming back to it builds it.
+    this.addEventListener('ionViewDidLeave', () => this.addEventListener('ionViewWillEnter', () => page.centreOnDeliveryPoint()), { once: true });
   }
 
   override disconnectedCallback(): void {
@@ -130,6 +137,7 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
           )}
         </div>
       </ion-content>
+      ${liveOrderBar(this.container, this.pageContext.nav)}
       ${basketFooter(this.container.get(DirectorProvider), () => void page.Accept())}
     `;
   }

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { deliveredTo, eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { adminTree, type Shopper, signedInShopper } from '../../../test-support/shopper';
-import type { MapView, Route } from '../../platform/maps';
+import type { LatLng, MapMarker, MapView, Route } from '../../platform/maps';
 import { DirectorProvider } from '../../services/director-provider';
 import { RESTAURANTS_TAB } from '../tabs/tab-layout';
+import { LiveOrderService } from '../../services/live-order-service';
 import { NO_ROAD_TEXT, THANKS_TEXT, TrackerPage, WAITING_TEXT } from './tracker.page';
 
 describe('TrackerPage', () => {
@@ -14,13 +15,16 @@ describe('TrackerPage', () => {
   /** A map that records what was drawn on it. */
   class RecordingMap implements MapView {
     routes: Route[] = [];
-    markers = 0;
-    setCenter(): void {}
+    center: LatLng | undefined;
+    labels: (string | undefined)[] = [];
+    setCenter(center: LatLng): void {
+      this.center = center;
+    }
     drawRoute(route: Route): void {
       this.routes.push(route);
     }
-    setMarkers(markers: unknown[]): void {
-      this.markers = markers.length;
+    setMarkers(markers: MapMarker[]): void {
+      this.labels = markers.map((marker) => marker.label);
     }
     destroy(): void {}
   }
@@ -81,7 +85,14 @@ describe('TrackerPage', () => {
     expect(ui.open.filter((popUp) => popUp.kind !== 'alert')).toEqual([]);
   };
 
-  const ORDER = { Client_Name: 'Ada', Client_Location: 'Umuahia, Nigeria', Client_Key: 'x', Client_Total: 500, Delivered: false };
+  const ORDER = { Client_Name: 'Ada', Client_Location: 'Umuahia, Nigeria', Client_location: [5.5263, 7.4896], Client_Key: 'x', Client_Total: 500, Delivered: false };
+
+  /** The thanks, shown once, closed as the customer closes them. */
+  async function thank(shopper: Shopper): Promise<void> {
+    const thanks = await shopper.services.ui.waitForAlert((alert) => alert.options.header === THANKS_TEXT);
+    await thanks.press('Accept');
+    expect(shopper.services.ui.alerts.filter((alert) => alert.options.header === THANKS_TEXT)).toHaveLength(1);
+  }
 
   it('ends at once, without thanks, when there is no live order', async () => {
     const { shopper } = await openTracker(null);
@@ -89,31 +100,51 @@ describe('TrackerPage', () => {
     expect(shopper.services.ui.alerts).toEqual([]);
   });
 
-  it('waits for a driver, then draws the route and shows the driving time; delivery ends the order once with thanks', async () => {
+  it('tells the story: the map at the delivery point, the steps with their times, the route to the driver; delivery is shown, then the thanks, once', async () => {
     const { page, shopper, map } = await openTracker(ORDER);
-    expect(shopper.services.ui.loaders[0]?.text).toBe(WAITING_TEXT);
-    await deliveredTo(shopper.services, `Customer/${shopper.uid}/client`, (value) => value !== null);
-    expect(map.routes).toEqual([]);
-    expect(shopper.services.ui.loaders[0]?.open).toBe(true);
+    await tree().write(`userProfile/${shopper.uid}/lastOrderAt`, 1_700_000_000_000);
+    await eventually(() => expect(page.steps.map((step) => [step.state, step.at, step.note])).toEqual([['current', 1_700_000_000_000, WAITING_TEXT], ['next', undefined, undefined], ['next', undefined, undefined]]));
+    // No loader hides the map while the order waits for a driver.
+    expect(shopper.services.ui.loaders).toEqual([]);
+    expect([map.center, map.labels, map.routes]).toEqual([{ lat: 5.5263, lng: 7.4896 }, ['You'], []]);
 
     await tree().update(`Customer/${shopper.uid}/client`, { Driver_locationName: 'Bende, Nigeria' });
     await eventually(() => expect(page.duration).not.toBe(''));
-    expect(map.routes).toHaveLength(1);
-    expect(map.markers).toBe(2);
-    expect(shopper.services.ui.loaders[0]?.open).toBe(false);
+    expect([map.routes.length, map.labels]).toEqual([1, ['You', 'Driver']]);
+    expect(page.steps.map((step) => step.state)).toEqual(['done', 'current', 'next']);
+    expect(page.steps[1]?.at).toEqual(expect.any(Number));
 
     await tree().update(`Customer/${shopper.uid}/client`, { Delivered: true });
-    await eventually(() => expect(shopper.services.ui.alerts.map((alert) => alert.options.header)).toEqual([THANKS_TEXT]));
+    await eventually(() => expect(page.deliveredAt).toEqual(expect.any(Number)));
+    expect(page.steps.map((step) => step.state)).toEqual(['done', 'done', 'done']);
+    await thank(shopper);
     await eventually(() => customerSideCleared(shopper));
     expect(tree().read(`Customer/${shopper.uid}/client`)).toBeNull();
-    expect(shopper.services.ui.alerts).toHaveLength(1);
+  });
+
+  it('Back leaves for the restaurant list while the order goes on; a delivery there ends the order with the thanks once', async () => {
+    const { page, shopper } = await openTracker(ORDER);
+    const orders = shopper.services.get(LiveOrderService);
+    // The list's bar follows the order as the tracker does.
+    const stopBar = orders.follow();
+    await eventually(() => expect(orders.live).toBe(true));
+    await page.backToList();
+    page.leave();
+    expect(shopper.services.ui.tabStack(RESTAURANTS_TAB).names()).toEqual(['AllRestaurantsPage']);
+    expect(tree().read(`Customer/${shopper.uid}/client`)).not.toBeNull();
+    expect(orders.live).toBe(true);
+
+    await tree().update(`Customer/${shopper.uid}/client`, { Delivered: true });
+    await thank(shopper);
+    await eventually(() => expect([orders.status, tree().read(`Customer/${shopper.uid}/client`), tree().read(`userProfile/${shopper.uid}/Basket`)]).toEqual(['none', null, null]));
+    stopBar();
   });
 
   it.each<Place>(["the favourites tab's stack", "the payment screen's modal"])('opened on %s, ends on the restaurant list with the checkout closed', async (place) => {
     const { shopper, presenterAnswered } = await openTracker(ORDER, place);
     await deliveredTo(shopper.services, `Customer/${shopper.uid}/client`, (value) => value !== null);
     await tree().update(`Customer/${shopper.uid}/client`, { Delivered: true });
-    await eventually(() => expect(shopper.services.ui.alerts.map((alert) => alert.options.header)).toEqual([THANKS_TEXT]));
+    await thank(shopper);
     await eventually(() => customerSideCleared(shopper));
     // The basket beneath the payment screen must not take the closing for a choice and place a cash order.
     expect(presenterAnswered()).toBe(false);

@@ -86,7 +86,7 @@ export interface GoogleMapsApi {
   Map: new (element: HTMLElement, options: { center: GoogleLatLngLiteral; zoom: number; disableDefaultUI?: boolean }) => GoogleMap;
   LatLngBounds: new () => GoogleLatLngBounds;
   Polyline: new (options: { path: GoogleLatLngLiteral[]; map: GoogleMap; strokeColor: string; strokeWeight: number }) => GoogleOverlay;
-  Marker: new (options: { position: GoogleLatLngLiteral; map: GoogleMap; title?: string }) => GoogleOverlay;
+  Marker: new (options: { position: GoogleLatLngLiteral; map: GoogleMap; title?: string; label?: string }) => GoogleOverlay;
   TravelMode: { DRIVING: string };
   UnitSystem: { METRIC: number };
   places: { AutocompleteService: new () => GoogleAutocompleteService };

@@ -161,7 +161,7 @@ class GoogleMapView implements MapView {
 
   setMarkers(markers: MapMarker[]): void {
     for (const marker of this.markers) marker.setMap(null);
-    this.markers = markers.map((m) => new this.api.Marker({ position: { ...m.position }, map: this.map, title: m.title }));
+    this.markers = markers.map((m) => new this.api.Marker({ position: { ...m.position }, map: this.map, title: m.title ?? m.label, label: m.label }));
   }
 
   destroy(): void {

@@ -4,6 +4,7 @@ import './leaflet-map-view.css';
 import { feature, mesh } from 'topojson-client';
 import atlas from 'world-atlas/countries-110m.json';
 import type { LatLng, Maps, MapMarker, MapView, MapViewOptions, Route } from './maps';
+import { MARKER_COLOURS } from './marker-colours';
 
 /** Town names are looked up at this many points across the view, per side. */
 const TOWN_GRID = 3;
@@ -85,6 +86,7 @@ export class LeafletMapView implements MapView {
   private route: L.Polyline | undefined;
   private readonly markers = L.layerGroup();
   private townTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly resizes: ResizeObserver | undefined;
   private destroyed = false;
 
   constructor(
@@ -103,6 +105,10 @@ export class LeafletMapView implements MapView {
     this.markers.addTo(this.map);
     this.map.on('moveend', () => this.scheduleTownNames());
     this.scheduleTownNames();
+    // Leaflet measures its element once; a screen whose layout settles after the map is made (a panel
+    // filling in beside it) would leave parts of the map undrawn.
+    this.resizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => this.map.invalidateSize());
+    this.resizes?.observe(element);
   }
 
   setCenter(center: LatLng, zoom?: number): void {
@@ -118,8 +124,9 @@ export class LeafletMapView implements MapView {
   setMarkers(markers: MapMarker[]): void {
     this.markers.clearLayers();
     for (const marker of markers) {
-      const dot = L.circleMarker(toLeaflet(marker.position), { radius: 8, color: '#fff', weight: 2, fillColor: '#e8541e', fillOpacity: 1 });
-      if (marker.title) dot.bindTooltip(marker.title);
+      const dot = L.circleMarker(toLeaflet(marker.position), { radius: 8, color: '#fff', weight: 2, fillColor: MARKER_COLOURS[marker.kind ?? 'customer'], fillOpacity: 1 });
+      if (marker.label) dot.bindTooltip(marker.label, { permanent: true, direction: 'top', offset: [0, -8], className: 'map-marker-label' });
+      else if (marker.title) dot.bindTooltip(marker.title);
       dot.addTo(this.markers);
     }
   }
@@ -127,6 +134,7 @@ export class LeafletMapView implements MapView {
   destroy(): void {
     this.destroyed = true;
     clearTimeout(this.townTimer);
+    this.resizes?.disconnect();
     this.map.remove();
   }
 

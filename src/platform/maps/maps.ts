@@ -88,9 +88,15 @@ export interface DirectionsAnswer {
   route?: Route;
 }
 
+/** Whose place a marker shows; it decides the marker's colour. */
+export type MarkerKind = 'customer' | 'driver';
+
 export interface MapMarker {
   position: LatLng;
   title?: string;
+  /** A short text shown beside the marker at all times ("You", "Driver"). */
+  label?: string;
+  kind?: MarkerKind;
 }
 
 export interface MapViewOptions {
