@@ -55,6 +55,18 @@ export class AuthProvider extends Observable {
     return DONE;
   }
 
+  /**
+   * Changes the sign-in address at the accounts service, then the profile's `email` with it; the
+   * profile is left as it was when the service refuses the address.
+   */
+  async changeEmail(email: string): Promise<Completion> {
+    const changed = await this.auth.changeEmail(email);
+    const uid = this.currentUser?.uid;
+    if (!changed.ok || !uid) return changed;
+    this.changed();
+    return this.userProfileRef.child(uid).merge({ email });
+  }
+
   resetPassword(email: string): Promise<Completion> {
     return this.auth.sendPasswordReset(email);
   }

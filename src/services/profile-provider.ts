@@ -9,6 +9,8 @@ import {
   liveOrderChatPath,
   liveOrderPath,
   newsPath,
+  PAY_WITH_CARD,
+  PAY_WITH_CASH,
   type PayWith,
   poolRidesPath,
   RATINGS,
@@ -138,6 +140,15 @@ export class ProfileProvider extends Observable {
 
   UpdatePaymentType(method: PayWith): Promise<Completion> {
     return this.mergeProfile({ payWith: method });
+  }
+
+  /**
+   * Forgets the saved card: its token, masked number, expiry and the fields the registration wrote
+   * with them. A customer who paid by card pays cash until another card is registered.
+   */
+  removeCard(): Promise<Completion> {
+    const cardFields = { Card_Number: null, Card_Token: null, Card_month: null, Card_Year: null, Card_Amount: null, Card_email: null, Card_driverPay: null, Card_Cvc: null };
+    return this.mergeProfile({ ...cardFields, ...(this.paymentType === PAY_WITH_CARD && { payWith: PAY_WITH_CASH }) });
   }
 
   // References of operations no screen uses.

@@ -98,7 +98,8 @@ describe('reads', () => {
 
 const writeRows = table([
       ['sign-up replaces the profile with its email', true, false, false, () => ({ 'userProfile/alice': { email: 'a@b.c' } })],
-      ['merge name, phone and earnings', true, false, false, () => mergeAt('userProfile/alice', { name: 'A', phoneNumber: '+1', earnings: 0 })],
+      ['merge name and earnings', true, false, false, () => mergeAt('userProfile/alice', { name: 'A', earnings: 0 })],
+      ['a phone number no token has verified', false, false, false, () => mergeAt('userProfile/alice', { phoneNumber: '+2348031234567' })],
       ['a basket line and the total', true, false, false, () => mergeAt('userProfile/alice/Basket', { 'r1/Jollof': { name: 'Jollof', quantity: 1, price: 1500, restuarantKey: 'r1' }, total: 1500 })],
       ['drink copies, no longer kept', false, false, false, () => ({ 'userProfile/alice/Drink/r1/drinks/d1': { name: 'Coke', price: 200, checked: false } })],
       ['a field the profile does not have', false, false, false, () => mergeAt('userProfile/alice', { stash: 'x' })],
@@ -198,6 +199,25 @@ describe('values the owner may not write', () => {
       const writes = mergeAt('Ratings/r1/Alice', { ...review, rateNum, review: 'x'.repeat(1000) });
       expect(checkWrite(engine, tree, writes, alice).allowed).toBe(true);
     }
+  });
+});
+
+const verifiedAlice: RuleAuth = { ...alice, token: { ...alice.token, phone_number: '+2348031234567' } };
+/** Each row: the number written, the caller, whether it is stored. */
+const phoneRows: [string, unknown, RuleAuth, boolean][] = [
+  ['the number the token verified', '+2348031234567', verifiedAlice, true],
+  ['another number than the verified one', '+2348000000000', verifiedAlice, false],
+  ['the verified number with a space', '+234 8031234567', verifiedAlice, false],
+  ['the verified number as a number', 2348031234567, verifiedAlice, false],
+  ['a number while the token has none', '+2348031234567', alice, false],
+];
+
+describe('phoneNumber is only the number the ID token verified', () => {
+  const rules = JSON.parse(readFileSync(rulesFile, 'utf8'));
+  it.each(phoneRows)('%s → %s', (_what, phoneNumber, who, allowed) => {
+    const writes = mergeAt('userProfile/alice', { phoneNumber, earnings: 0 });
+    expect(checkWrite(engine, tree, writes, who).allowed).toBe(allowed);
+    expect(targaryen.database(rules, tree).as(who).update('/', writes).allowed).toBe(allowed);
   });
 });
 

@@ -46,6 +46,9 @@ const customers: Record<Exclude<Who, 'signedOut' | 'admin'>, string> = {
   bobby: 'Bob',
 };
 
+/** The numbers the customers' ID tokens carry as verified (`phone_number`): alice verified hers, the others none. */
+const verifiedPhones: Partial<Record<Who, string>> = { alice: '+2348011111111' };
+
 /** A key as the database generates them (`push`): a dash and 19 characters. */
 const generatedKey = (tag: string) => `-${tag.padEnd(19, '0')}`;
 
@@ -79,6 +82,11 @@ const historyEntry = {
   Total: 3400,
   Date: '2026-1-5',
 };
+/** The lines a checkout keeps with the entry, so it can be ordered again. */
+const historyLines = [
+  { restuarantKey: 'r1', categoryKey: 'rice', food: 'Jollof', quantity: 2, drinkKeys: ['-D1'] },
+  { restuarantKey: 'r1', categoryKey: 'rice', food: 'Suya', quantity: 1 },
+];
 /** A new live order of carol's, as a checkout writes it whole. */
 const carolOrder = { ...liveOrder, Client_Name: 'Carol', Client_Key: 'carol' };
 const carolLine = { ...orderLine, Client_Name: 'Carol', Client_Key: 'carol' };
@@ -220,11 +228,23 @@ const profileRows: Row[] = [
   ['the checkout appends a history entry', 'alice', true, append('userProfile/alice/History', historyEntry)],
   ['an empty basket appends an entry without foods', 'alice', true, append('userProfile/alice/History', { Name: 'Alice', Total: 0, Date: '2026-12-31' })],
   ['the history screen removes an entry', 'alice', true, removal('userProfile/alice/History/-H1')],
-  ['the phone prompt sets earnings to 0', 'alice', true, merge('userProfile/alice', { phoneNumber: '+2348011111111', earnings: 0 })],
+  ['the verified number goes in, earnings 0 with it', 'alice', true, merge('userProfile/alice', { phoneNumber: '+2348011111111', earnings: 0 })],
+  ['a number other than the verified one', 'alice', false, merge('userProfile/alice', { phoneNumber: '+2348022222222' })],
+  ['a number typed without any verified one', 'bob', false, merge('userProfile/bob', { phoneNumber: '+2348011111111' })],
+  ['the verified number as a number', 'alice', false, merge('userProfile/alice', { phoneNumber: 2348011111111 })],
   ['the delivery side credits a referral', 'admin', true, merge('userProfile/bob', { refEarning: 107 })],
   ['the customer sets own earnings', 'alice', false, merge('userProfile/alice', { earnings: 5000 })],
   ['the customer credits the own refEarning', 'alice', false, merge('userProfile/alice', { refEarning: 1000 })],
   ["the customer credits the referrer's refEarning", 'alice', false, merge('userProfile/bob', { refEarning: 1000 })],
+  ['the checkout appends an entry with its lines', 'alice', true, append('userProfile/alice/History', { ...historyEntry, Lines: historyLines })],
+  ['a line without its drinks', 'alice', true, append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[1] }] })],
+  ['a line without its category', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[0], categoryKey: null }] })],
+  ['a line of 0 units', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[0], quantity: 0 }] })],
+  ['a line of half a unit', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[0], quantity: 1.5 }] })],
+  ['a line whose restaurant key holds "/"', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[0], restuarantKey: 'r1/Orders' }] })],
+  ['a line with a price of its own', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[0], price: 0 }] })],
+  ['a drink key that is a number', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[0], drinkKeys: [7] }] })],
+  ['lines under keys that are no list indexes', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: { first: historyLines[0] } })],
   ['a history entry with a negative total', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Total: -1 })],
   ['a history entry with a field of its own', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Refund: 3400 })],
   ['a history entry with a date that is no date text', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Date: 'yesterday' })],
@@ -251,7 +271,6 @@ const profileFieldRows: Row[] = [
   ['a scheduled entry', 'alice', true, append('userProfile/alice/scheduled', { TimeandDate: '2026-1-5 10:00' })],
   ['a picture address', 'alice', true, merge('userProfile/alice', { picture: `https://food.example/${long(2048 - 21)}` })],
   ['an e-mail of 254 characters', 'alice', true, merge('userProfile/alice', { email: `${long(242)}@example.com` })],
-  ['a phone number of 32 characters', 'alice', true, merge('userProfile/alice', { phoneNumber: `+${'1'.repeat(31)}` })],
   ['an address of 500 characters', 'alice', true, merge('userProfile/alice', { Home: long(500) })],
   ['a field the profile does not have', 'alice', false, merge('userProfile/alice', { stash: long(100) })],
   ['a sign-up profile carrying a field of its own', 'carol', false, replace('userProfile/carol', { email: 'carol@example.com', stash: long(100) })],
@@ -259,7 +278,6 @@ const profileFieldRows: Row[] = [
   ['drink copies, no longer kept', 'alice', false, replace('userProfile/alice/Drink/r1/drinks/-D1', { name: 'Coke', price: 400, checked: true })],
   ['the cart, which the app only reads', 'alice', false, replace('userProfile/alice/Cart', long(100))],
   ['an e-mail of 255 characters', 'alice', false, merge('userProfile/alice', { email: `${long(243)}@example.com` })],
-  ['a phone number of 33 characters', 'alice', false, merge('userProfile/alice', { phoneNumber: `+${'1'.repeat(32)}` })],
   ['an address of 501 characters', 'alice', false, merge('userProfile/alice', { Work: long(501) })],
   ['a picture address of 2049 characters', 'alice', false, merge('userProfile/alice', { picture: `https://food.example/${long(2049 - 21)}` })],
   ['a picture address that runs script', 'alice', false, merge('userProfile/alice', { picture: 'javascript:alert(document.cookie)' })],
@@ -370,7 +388,7 @@ beforeAll(async () => {
   backend = await startTestBackend();
   const tokens = await backend.backend.idTokens();
   for (const uid of Object.keys(customers) as (keyof typeof customers)[]) {
-    const idToken = await tokens.sign({ uid, email: `${uid}@example.com`, signInProvider: 'password' });
+    const idToken = await tokens.sign({ uid, email: `${uid}@example.com`, signInProvider: 'password', phoneNumber: verifiedPhones[uid] });
     clients[uid] = connectTestClient(backend.port, { idToken });
   }
   clients.admin = connectTestClient(backend.port, { idToken: backend.adminToken });
@@ -455,7 +473,9 @@ describe.each(areas)('%s, through targaryen', (_area, rows) => {
   const customerRows = rows.filter(([, who]) => who !== 'admin');
 
   it.each(customerRows)('%s, as %s → %s', (_what, who, allowed, operation) => {
-    const database = targaryen.database(rules, tree).as(who === 'signedOut' ? null : customer(who));
+    const signedIn = who === 'signedOut' ? null : customer(who);
+    const phone = verifiedPhones[who];
+    const database = targaryen.database(rules, tree).as(signedIn && phone ? { ...signedIn, token: { ...signedIn.token, phone_number: phone } } : signedIn);
     const verdict = simulate(database, `/${operation.path}`, operation);
     expect(verdict.allowed, verdict.info).toBe(allowed);
   });

@@ -76,7 +76,7 @@ describe('rules through the REST API', () => {
   it.each([
     ['read the own profile', 'GET', 'userProfile/alice', undefined, true],
     ["read another customer's profile", 'GET', 'userProfile/bob', undefined, false],
-    ['merge into the own profile', 'PATCH', 'userProfile/alice', { phoneNumber: '+2348000000000', earnings: 0 }, true],
+    ['merge into the own profile', 'PATCH', 'userProfile/alice', { name: 'Alice', earnings: 0 }, true],
     ["write into another customer's live order", 'PUT', 'Customer/bob/client/Client_Key', 'alice', false],
     ['a review of 1001 characters', 'PUT', 'Ratings/r1/Alice', { name: 'Alice', review: 'x'.repeat(1001), rateNum: 5, date: '2026-1-5' }, false],
     ['a review under the own name', 'PUT', 'Ratings/r1/Alice', { name: 'Alice', review: 'Good', rateNum: 5, date: '2026-1-5', uid: 'alice' }, true],

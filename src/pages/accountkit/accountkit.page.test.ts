@@ -5,6 +5,7 @@ import { AuthClient } from '../../platform/auth';
 import { PhoneVerification } from '../../platform/plugins/phone-verification/phone-verification';
 import { ScriptedPhoneVerification } from '../../platform/plugins/phone-verification/scripted-phone-verification';
 import { createCustomer, readAsAdmin, TEST_PASSWORD } from '../../../test-support/customer-fixture';
+import { phoneLinker } from '../../../test-support/phone-link';
 import { AccountkitPage, PHONE_LOGIN } from './accountkit.page';
 
 describe('AccountkitPage', () => {
@@ -14,7 +15,7 @@ describe('AccountkitPage', () => {
     const customer = await createCustomer(fixture.backend, email, { email });
     const run = fixture.services();
     expect((await run.get(AuthClient).signIn(customer.email, TEST_PASSWORD)).ok).toBe(true);
-    const verification = new ScriptedPhoneVerification();
+    const verification = new ScriptedPhoneVerification(phoneLinker(run, fixture.backend));
     run.container.provide(PhoneVerification, verification);
     await run.ui.rootNav.setRoot('RegisterPage');
     await run.ui.rootNav.push('SignupPage');

@@ -15,6 +15,20 @@ export const CONFIRMATION_AMOUNT_KOBO = 100;
 /** The transaction charge sent with the confirmation charge, which is also saved as the card's driver pay. */
 export const CONFIRMATION_TRANSACTION_CHARGE = 2;
 
+export const SAVED_CARD_TEXTS = {
+  ending: (last4: string) => `Card ending ${last4}`,
+  expires: (month: string, year: string) => `Expires ${month}/${year}`,
+  remove: 'Remove card',
+  askRemove: (last4: string) => `Remove the card ending ${last4}? Card payments need a card again after this.`,
+  cancel: 'Cancel',
+  confirmRemove: 'Remove',
+  removed: 'The card has been removed.',
+  replace: 'Replace it with another card:',
+} as const;
+
+/** How long the removal's confirmation stays up. */
+export const CARD_TOAST_MS = 3_000;
+
 /**
  * Registers the customer's card: a confirmation charge of 100 kobo through the card-charge plug-in,
  * which answers a reusable token. Only then is the card saved, as the token, the masked number and the
@@ -44,6 +58,27 @@ export class CardPage extends Observable {
 
   get texts() {
     return this.language.translate()[0];
+  }
+
+  /** The saved card's last four digits; absent while none is saved. A registration replaces it. */
+  get savedCard(): { last4: string; expiry?: string } | undefined {
+    const masked = this.profile.card;
+    if (masked === undefined) return undefined;
+    const { month, year } = this.profile;
+    return { last4: masked.slice(-4), ...(month !== undefined && year !== undefined && { expiry: SAVED_CARD_TEXTS.expires(month, year) }) };
+  }
+
+  /** Asks first; "Remove" forgets the saved card (a card payment choice becomes cash). */
+  async removeCard(): Promise<void> {
+    const saved = this.savedCard;
+    if (!saved) return;
+    await this.context.ui.alert({
+      message: SAVED_CARD_TEXTS.askRemove(saved.last4),
+      buttons: [
+        { text: SAVED_CARD_TEXTS.cancel, role: 'cancel' },
+        { text: SAVED_CARD_TEXTS.confirmRemove, role: 'destructive', handler: () => void this.removeNow() },
+      ],
+    });
   }
 
   /** Whether the submit button can be used: every field meets its rule and no registration runs. */
@@ -137,6 +172,12 @@ export class CardPage extends Observable {
       ],
       backdropDismiss: false,
     });
+  }
+
+  private async removeNow(): Promise<void> {
+    const removed = await this.profile.removeCard();
+    if (!removed.ok) return showFailure(this.context, this.language, removed.error);
+    await this.context.ui.toast({ message: SAVED_CARD_TEXTS.removed, duration: CARD_TOAST_MS, position: 'bottom' });
   }
 
   private async backToBasket(): Promise<void> {

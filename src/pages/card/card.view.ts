@@ -13,8 +13,9 @@ import { classMap } from 'lit/directives/class-map.js';
 import { PICTURES } from '../../assets/pictures';
 import { defineComponents } from '../../platform/ui/ionic-components';
 import { LanguageProvider } from '../../services/language-provider';
+import { ProfileProvider } from '../../services/profile-provider';
 import { PageView } from '../page-view';
-import { CardPage } from './card.page';
+import { CardPage, SAVED_CARD_TEXTS } from './card.page';
 import type { CardField } from './card-form';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionInput, ionItem, ionTitle, ionToolbar);
@@ -32,7 +33,7 @@ export class CardView extends PageView<CardPage> {
   }
 
   protected override live() {
-    return [this.page as CardPage, this.container.get(LanguageProvider)];
+    return [this.page as CardPage, this.container.get(LanguageProvider), this.container.get(ProfileProvider)];
   }
 
   protected override render() {
@@ -40,6 +41,7 @@ export class CardView extends PageView<CardPage> {
     if (!page) return null;
     const texts = page.texts;
     const form = page.cardForm;
+    const saved = page.savedCard;
     // Digits only: whatever else is typed or pasted (a number with spaces) is dropped. No length cap on
     // the input, so a pasted number keeps all its digits; no autocomplete, so the browser keeps no copy.
     const field = (name: CardField, label: string, placeholder: string) => html`
@@ -68,6 +70,8 @@ export class CardView extends PageView<CardPage> {
         page-card .card-marks { display: flex; justify-content: center; gap: 12px; margin: 8px 0 16px; }
         page-card .card-marks img { width: 64px; height: 40px; }
         page-card .card-confirm { text-align: center; }
+        page-card .saved-card { text-align: center; border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da); margin-bottom: 12px; }
+        page-card .saved-card-expiry { color: var(--ion-color-medium-shade, #636469); }
         page-card ion-item.marked { --border-color: var(--ion-color-danger, #c5000f); --highlight-color-invalid: var(--ion-color-danger, #c5000f); border: 1px solid var(--ion-color-danger, #c5000f); }
         page-card .card-row { display: grid; grid-template-columns: repeat(3, 1fr); gap: 8px; }
       </style>
@@ -81,6 +85,15 @@ export class CardView extends PageView<CardPage> {
         <div class="card-marks">
           ${CARD_MARKS.map(([picture, name]) => html`<img src=${PICTURES[picture]} alt=${name} width="64" height="40" />`)}
         </div>
+        ${
+          saved === undefined
+            ? null
+            : html`<div class="saved-card">
+                <p><b>${SAVED_CARD_TEXTS.ending(saved.last4)}</b>${saved.expiry === undefined ? null : html`<br /><span class="saved-card-expiry">${saved.expiry}</span>`}</p>
+                <ion-button class="remove-card" fill="outline" color="danger" @click=${() => void page.removeCard()}>${SAVED_CARD_TEXTS.remove}</ion-button>
+                <p>${SAVED_CARD_TEXTS.replace}</p>
+              </div>`
+        }
         <p class="card-confirm">${texts.confirm}</p>
         <form novalidate autocomplete="off" @submit=${(event: Event) => {
           event.preventDefault();

@@ -6,13 +6,16 @@ import { adminTree, signedInShopper } from '../../../test-support/shopper';
 import { jpegLikeBytes } from '../../../server/storage/test-pictures';
 import { CameraPlugin, type Picture } from '../../platform/plugins/camera/camera';
 import { ScriptedCamera } from '../../platform/plugins/camera/scripted-camera';
+import { PhoneVerification } from '../../platform/plugins/phone-verification/phone-verification';
+import { ScriptedPhoneVerification } from '../../platform/plugins/phone-verification/scripted-phone-verification';
+import { phoneLinker } from '../../../test-support/phone-link';
 import { DatabaseClient } from '../../platform/database';
 import { AuthProvider } from '../../services/auth-provider';
 import { DirectorProvider } from '../../services/director-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { AuthPage } from '../auth/auth.page';
 import { HistoryPage } from '../history/history.page';
-import { ProfilePage } from './profile.page';
+import { PROFILE_TEXTS, ProfilePage } from './profile.page';
 
 const JPEG: Picture = { base64: jpegLikeBytes(600).toString('base64'), mediaType: 'image/jpeg' };
 
@@ -44,16 +47,13 @@ describe('ProfilePage', () => {
   });
 
   it.each([
-    ['name', (page: ProfilePage) => page.editName(), 'Name', 'Ada Obi', 'Ngozi Eze', { name: 'Ngozi Eze' }],
-    ['phone', (page: ProfilePage) => page.editPhone(), 'Phone', '+2348031234567', '+2348099999999', { phoneNumber: '+2348099999999', earnings: 0 }],
-    ['e-mail', (page: ProfilePage) => page.editEmail(), 'Email', 'Email', 'ngozi@example.com', { email: 'ngozi@example.com' }],
-    ['name, emptied', (page: ProfilePage) => page.editName(), 'Name', 'Ada Obi', '', { name: '' }],
-  ])('the %s prompt: its message, the pre-filled input, and Accept stores what the input holds', async (_case, open, message, prefilled, typed, written) => {
-    const { page, services, uid, stored } = await openProfile({ earnings: 0 });
-    if ('earnings' in written) await adminTree(fixture).write(`userProfile/${uid}/earnings`, null);
-    void open(page);
+    ['name', 'Ada Obi', 'Ngozi Eze', { name: 'Ngozi Eze' }],
+    ['name, emptied', 'Ada Obi', '', { name: '' }],
+  ])('the %s prompt: its message, the pre-filled input, and Accept stores what the input holds', async (_case, prefilled, typed, written) => {
+    const { page, services, stored } = await openProfile();
+    void page.editName();
     const prompt = await services.ui.waitForAlert();
-    expect([prompt.options.message, prompt.options.inputs?.map((input) => input.value), prompt.buttonTexts]).toEqual([message, [prefilled], ['Cancel', 'Accept']]);
+    expect([prompt.options.message, prompt.options.inputs?.map((input) => input.value), prompt.buttonTexts]).toEqual(['Name', [prefilled], ['Cancel', 'Accept']]);
     await prompt.press('Accept', { value: typed });
     await eventually(() => expect(stored()).toMatchObject(written));
   });
@@ -67,17 +67,53 @@ describe('ProfilePage', () => {
     expect(stored()).toEqual(before);
   });
 
-  it('pre-fills the e-mail prompt with the configured language\'s word for "Email"', async () => {
-    await adminTree(fixture).write('DashboardSettings/langauge', 'fr');
+  it('the Phone row opens the phone verification: a cancel keeps the number, a verified one replaces it; no prompt takes typed text', async () => {
+    const { page, services, stored } = await openProfile();
+    const verification = new ScriptedPhoneVerification(phoneLinker(services, fixture.backend));
+    services.container.provide(PhoneVerification, verification);
+    const phonePage = new ProfilePage(services.ui.pageContext(services.ui.tabStack('profile')), services.container);
+    verification.willFail('cancelled').willVerify('+2348099999999');
+    await phonePage.editPhone();
+    expect(stored().phoneNumber).toBe('+2348031234567');
+    await phonePage.editPhone();
+    await eventually(() => expect(stored()).toMatchObject({ phoneNumber: '+2348099999999', earnings: 0 }));
+    expect([verification.changes, services.ui.alerts, services.ui.toasts.map((toast) => toast.options.message)]).toEqual([[true, true], [], [PROFILE_TEXTS.phoneChanged]]);
+    await eventually(() => expect(page.phoneNumber).toBe('+2348099999999'));
+  });
+
+  it.each([
+    ['en', 'Email'],
+    ['fr', 'E-mail'],
+  ])('the e-mail prompt (%s) starts empty, its placeholder the word for "Email"', async (language, word) => {
+    await adminTree(fixture).write('DashboardSettings/langauge', language);
     try {
       const { page, services } = await openProfile();
-      await eventually(() => expect(page.texts.email).toBe('E-mail'));
+      await eventually(() => expect(page.texts.email).toBe(word));
       void page.editEmail();
       const prompt = await services.ui.waitForAlert();
-      expect([prompt.options.message, prompt.options.inputs?.[0]?.value, prompt.buttonTexts]).toEqual(['E-mail', 'E-mail', ['Annuler', 'Accepter']]);
+      expect([prompt.options.message, prompt.options.inputs]).toEqual([word, [{ name: 'value', type: 'email', value: '', placeholder: word }]]);
     } finally {
       await adminTree(fixture).write('DashboardSettings/langauge', null);
     }
+  });
+
+  it("a new e-mail becomes the sign-in address and the profile's; one in use is refused with the service's sentence", async () => {
+    const { page, services, stored } = await openProfile();
+    const taken = uniqueEmail('taken');
+    await signUpCustomer(fixture.services(), taken);
+    const changeTo = async (address: string) => {
+      void page.editEmail();
+      await (await services.ui.waitForAlert((alert) => alert.options.message === 'Email')).press('Accept', { value: address });
+    };
+    await changeTo(taken);
+    const refused = await services.ui.waitForAlert((alert) => alert.options.message === 'This e-mail address is already in use.');
+    await refused.press('Accept');
+    const fresh = uniqueEmail('moved');
+    await changeTo(` ${fresh} `);
+    await eventually(() => expect(stored().email).toBe(fresh));
+    expect(services.get(AuthProvider).currentUser?.email).toBe(fresh);
+    const again = fixture.services();
+    expect(await again.get(AuthProvider).loginUser(fresh, 'secret-pass')).toEqual({ ok: true });
   });
 
   it('the Edit control turns the camera button on and off', async () => {

@@ -3,6 +3,7 @@ import { nodeFields, picturePathAt, type TreeValue, textField } from '../../data
 import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';
 import { FileStore } from '../../platform/files';
 import { CameraPlugin, type PictureSource, pictureDataUrl } from '../../platform/plugins/camera/camera';
+import { PhoneVerification } from '../../platform/plugins/phone-verification/phone-verification';
 import type { Completion, Failure } from '../../platform/result';
 import type { AlertValues, OverlayHandle, PageContext } from '../../platform/ui/ui';
 import { AuthProvider } from '../../services/auth-provider';
@@ -11,7 +12,8 @@ import { LanguageProvider } from '../../services/language-provider';
 import { Observable } from '../../services/live';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
-import { showFailure } from '../shared/behind-loader';
+import { PHONE_LOGIN } from '../accountkit/accountkit.page';
+import { runBehindLoader, showFailure } from '../shared/behind-loader';
 
 /** Pictures are made small before upload: the longer side at most this many pixels. */
 export const PICTURE_LONGEST_SIDE = 512;
@@ -21,12 +23,21 @@ export const PICTURE_QUALITY = 10;
 /** The name of the prompt's one text input. */
 const PROMPT_INPUT = 'value';
 
+/** What the profile says after a change that checks what it stores. */
+export const PROFILE_TEXTS = {
+  phoneChanged: 'Your phone number has been changed.',
+  emailChanged: 'You now sign in with this e-mail address.',
+} as const;
+
+/** How long the profile's confirmations stay up. */
+export const PROFILE_TOAST_MS = 3_000;
+
 const typed = (values: AlertValues) => (values && !Array.isArray(values) ? (values[PROMPT_INPUT] ?? '') : '');
 
 /**
- * The signed-in customer's profile: name, phone, the profile's e-mail field and picture, each
- * changed through a prompt or the camera, and log-out. The screen keeps a live copy of the
- * profile record; the prompts' writes are not awaited, the copy shows their result.
+ * The signed-in customer's profile: name (a prompt), phone (the phone verification: only a verified
+ * number is stored), the sign-in e-mail (changed at the accounts service), the saved card, the
+ * picture (the camera), and log-out. The screen keeps a live copy of the profile record.
  */
 export class ProfilePage extends Observable {
   /** The whole profile record as last delivered. */
@@ -46,13 +57,14 @@ export class ProfilePage extends Observable {
   private readonly camera: CameraPlugin;
   private readonly director: DirectorProvider;
   private readonly subscriptions: SubscriptionOwner;
+  private changingPhone = false;
   private started = false;
   private changingPicture = false;
   private loggingOut = false;
 
   constructor(
     private readonly context: PageContext,
-    container: Container,
+    private readonly container: Container,
   ) {
     super();
     this.database = container.get(DatabaseClient);
@@ -103,14 +115,44 @@ export class ProfilePage extends Observable {
     return this.prompt(this.texts.name, 'text', textField(this.record.name) ?? '', (text) => this.profile.updateName(text));
   }
 
-  /** Asks for the phone number; Accept stores it and sets `earnings` to 0 with it. */
-  editPhone(): Promise<void> {
-    return this.prompt(this.texts.phone, 'tel', this.phoneNumber ?? '', (text) => this.profile.UpdateNumbers(text));
+  /** The saved card's last four digits; absent while no card is saved. */
+  get cardEnding(): string | undefined {
+    const masked = this.profile.card;
+    return masked === undefined ? undefined : masked.slice(-4);
   }
 
-  /** Asks for the profile's e-mail field, pre-filled with the word for "Email"; the sign-in address stays. */
+  /**
+   * Opens the phone verification for another number; once it is verified (and so the account's
+   * number), it is stored with `earnings` 0. A cancel changes nothing: the old number stays.
+   */
+  async editPhone(): Promise<void> {
+    if (this.changingPhone) return;
+    this.changingPhone = true;
+    try {
+      // The plug-in is asked for at the first change only: the profile opens without it.
+      const verification = this.container.get(PhoneVerification);
+      let phoneNumber: string;
+      try {
+        await verification.changeNumber(PHONE_LOGIN);
+        phoneNumber = (await verification.getAccount()).phoneNumber;
+      } catch {
+        return;
+      }
+      const stored = await runBehindLoader(this.context, this.language, () => this.profile.UpdateNumbers(phoneNumber));
+      if (stored.ok) await this.context.ui.toast({ message: PROFILE_TEXTS.phoneChanged, duration: PROFILE_TOAST_MS, position: 'bottom' });
+    } finally {
+      this.changingPhone = false;
+    }
+  }
+
+  /** Asks for a new sign-in e-mail, the input empty; Accept changes it at the accounts service, then in the profile. */
   editEmail(): Promise<void> {
-    return this.prompt(this.texts.email, 'email', this.texts.email, (text) => this.profile.updateEmail(text));
+    return this.prompt(this.texts.email, 'email', '', (text) => this.changeEmail(text), this.texts.email);
+  }
+
+  /** The saved card: removed or replaced on the card screen. */
+  async openCard(): Promise<void> {
+    await this.context.nav.push('CardPage');
   }
 
   /**
@@ -210,11 +252,23 @@ export class ProfilePage extends Observable {
     }
   }
 
-  private async prompt(message: string, type: 'text' | 'tel' | 'email', value: string, write: (text: string) => Promise<Completion>): Promise<void> {
+  private async changeEmail(address: string): Promise<Completion> {
+    const changed = await runBehindLoader(this.context, this.language, () => this.auth.changeEmail(address.trim()));
+    if (changed.ok) await this.context.ui.toast({ message: PROFILE_TEXTS.emailChanged, duration: PROFILE_TOAST_MS, position: 'bottom' });
+    return changed;
+  }
+
+  private async prompt(
+    message: string,
+    type: 'text' | 'tel' | 'email',
+    value: string,
+    write: (text: string) => Promise<Completion>,
+    placeholder?: string,
+  ): Promise<void> {
     const texts = this.texts;
     await this.context.ui.alert({
       message,
-      inputs: [{ name: PROMPT_INPUT, type, value }],
+      inputs: [{ name: PROMPT_INPUT, type, value, ...(placeholder !== undefined && { placeholder }) }],
       buttons: [
         { text: texts.cancel, role: 'cancel' },
         { text: texts.accept, handler: (values) => void write(typed(values)) },

@@ -8,7 +8,7 @@ import * as ionLabel from '@ionic/core/components/ion-label.js';
 import * as ionList from '@ionic/core/components/ion-list.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
-import { call, camera, close, create, folder, logOut, mail, person } from 'ionicons/icons';
+import { call, camera, card, close, create, folder, logOut, mail, person } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { PICTURES } from '../../assets/pictures';
@@ -20,7 +20,7 @@ import { ProfilePage } from './profile.page';
 
 defineComponents(ionButton, ionButtons, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionTitle, ionToolbar);
 // The picture source sheet shows camera, folder and close.
-defineIcons({ call: call, camera: camera, close: close, create: create, folder: folder, 'log-out': logOut, mail: mail, person: person });
+defineIcons({ call: call, camera: camera, card: card, close: close, create: create, folder: folder, 'log-out': logOut, mail: mail, person: person });
 
 @customElement('page-profile')
 export class ProfileView extends PageView<ProfilePage> {
@@ -96,6 +96,7 @@ export class ProfileView extends PageView<ProfilePage> {
           ${this.row('Name', 'person', page.name, () => void page.editName(), 'profile-name')}
           ${this.row('Phone', 'call', page.phoneNumber, () => void page.editPhone(), 'profile-phone')}
           ${this.row('Email', 'mail', page.email, () => void page.editEmail(), 'profile-email')}
+          ${this.row('Card', 'card', page.cardEnding === undefined ? 'No card saved' : `Card ending ${page.cardEnding}`, () => void page.openCard(), 'profile-card')}
         </ion-list>
       </ion-content>
     `;

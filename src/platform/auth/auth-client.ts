@@ -6,8 +6,9 @@ import {
   signInWithEmailAndPassword,
   signOut,
   type User,
+  updateEmail,
 } from 'firebase/auth';
-import { type Completion, DONE, type Result } from '../result';
+import { type Completion, DONE, failed, type Result } from '../result';
 import { type AccountUser, accountUser } from './account-user';
 import { accountFailure } from './error-sentences';
 
@@ -105,6 +106,21 @@ export class AuthClient {
     } catch (cause) {
       const failed = accountFailure(cause);
       return failed.error.code === 'auth/user-not-found' ? DONE : failed;
+    }
+  }
+
+  /**
+   * Makes `email` the signed-in account's sign-in address (the password stays). Fails with the
+   * service's sentence: an address in use, not valid, or a session too old for the change.
+   */
+  async changeEmail(email: string): Promise<Completion> {
+    const user = this.sdk.currentUser;
+    if (!user) return failed('auth/no-current-user', 'You have been signed out. Sign in again.');
+    try {
+      await updateEmail(user, email);
+      return DONE;
+    } catch (cause) {
+      return accountFailure(cause);
     }
   }
 

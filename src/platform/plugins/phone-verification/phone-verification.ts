@@ -21,6 +21,11 @@ export interface VerifiedAccount {
 export abstract class PhoneVerification {
   /** Settles when the customer has verified a number, or rejects when that failed or was cancelled. */
   abstract loginWithPhone(options: PhoneLoginOptions): Promise<void>;
+  /**
+   * Verifies another number for the signed-in account, which then replaces the one it had; settles
+   * or rejects as `loginWithPhone`. Until it settles, the account keeps its old number.
+   */
+  abstract changeNumber(options: PhoneLoginOptions): Promise<void>;
   /** The account of the last successful verification. */
   abstract getAccount(): Promise<VerifiedAccount>;
 }

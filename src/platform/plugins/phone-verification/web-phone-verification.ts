@@ -1,4 +1,4 @@
-import { type Auth, type ConfirmationResult, linkWithPhoneNumber, RecaptchaVerifier, type User } from 'firebase/auth';
+import { type Auth, linkWithPhoneNumber, PhoneAuthProvider, RecaptchaVerifier, updatePhoneNumber, type User } from 'firebase/auth';
 import type { CountryCode } from 'libphonenumber-js/min';
 import { accountFailure, PHONE_ERROR_SENTENCES } from '../../auth/error-sentences';
 import { failure } from '../../result';
@@ -70,6 +70,20 @@ export class WebPhoneVerification extends PhoneVerification {
     if (!user) throw new Error('Sign in before verifying a phone number.');
     // A number linked earlier (e.g. before the profile could be written) is verified already.
     if (user.phoneNumber) return;
+    await this.verify(user, options, (phoneNumber, verifier) => linkWithPhoneNumber(user, phoneNumber, verifier));
+  }
+
+  /** The same screens; the verified number then takes the place of the account's old one. */
+  async changeNumber(options: PhoneLoginOptions): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('Sign in before verifying a phone number.');
+    await this.verify(user, options, async (phoneNumber, verifier) => {
+      const verificationId = await new PhoneAuthProvider(this.auth).verifyPhoneNumber(phoneNumber, verifier);
+      return { confirm: (code: string) => updatePhoneNumber(user, PhoneAuthProvider.credential(verificationId, code)) };
+    });
+  }
+
+  private async verify(user: User, options: PhoneLoginOptions, sendCode: SendCode): Promise<void> {
     const [plans, { PhoneVerificationScreens }] = await Promise.all([import('libphonenumber-js/min'), import('./phone-verification-screens')]);
     const country = countryCode(plans, options.defaultCountryCode);
     const screens = new PhoneVerificationScreens();
@@ -87,7 +101,7 @@ export class WebPhoneVerification extends PhoneVerification {
       return verifier;
     };
     try {
-      await runVerification(screens, user, freshVerifier, (typed) => internationalForm(plans, typed, country));
+      await runVerification(screens, user, (typed) => sendCode(internationalForm(plans, typed, country), freshVerifier()));
       this.lastFailure = '';
       tabSession()?.removeItem(NUMBER_KEY);
     } catch (error) {
@@ -107,17 +121,15 @@ export class WebPhoneVerification extends PhoneVerification {
   }
 }
 
+/** Sends a code to the number; what it answers takes the code. */
+type SendCode = (phoneNumber: string, verifier: RecaptchaVerifier) => Promise<{ confirm(code: string): Promise<unknown> }>;
+
 type ScreenState = Partial<Pick<PhoneVerificationScreens, 'stage' | 'code' | 'note' | 'info' | 'resendReady'>>;
 
 /** Drives the two screens until a number is linked (resolves), the customer cancels or the service gives up (rejects). */
-function runVerification(
-  screens: PhoneVerificationScreens,
-  user: User,
-  freshVerifier: () => RecaptchaVerifier,
-  international: (typed: string) => string,
-): Promise<void> {
+function runVerification(screens: PhoneVerificationScreens, user: User, sendCode: (typed: string) => ReturnType<SendCode>): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    let confirmation: ConfirmationResult | undefined;
+    let confirmation: Awaited<ReturnType<SendCode>> | undefined;
     let resendTimer: ReturnType<typeof setTimeout> | undefined;
     let finished = false;
     const show = (update: ScreenState) => Object.assign(screens, update);
@@ -142,7 +154,7 @@ function runVerification(
     const send = async (typed: string, resending: boolean) => {
       screens.busy = true;
       try {
-        confirmation = await linkWithPhoneNumber(user, international(typed), freshVerifier());
+        confirmation = await sendCode(typed);
         if (finished) return;
         tabSession()?.setItem(NUMBER_KEY, typed);
         show({ stage: 'code', code: '', note: '', info: resending ? 'A new code has been sent.' : '' });
