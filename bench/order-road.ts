@@ -84,17 +84,20 @@ function pushBareScreen(page: Page): Promise<number> {
 }
 
 /**
- * "Place Order" on the basket; "Pay Cash" the moment the payment screen has come up; the time until
- * the tracker shows, and the part of it after "Pay Cash".
+ * "Place Order" on the basket; "Pay Cash" the moment the payment screen has come up, and "Place
+ * order" the moment the confirmation has; the time until the tracker shows, and the part of it after
+ * the confirmation's "Place order".
  */
 function placeCashOrder(page: Page): Promise<{ total: number; afterPay: number }> {
   return page.evaluate(async () => {
     let paidAt = 0;
+    document.addEventListener('ionModalDidPresent', () => document.querySelector<HTMLElement>('ion-modal page-payment ion-item.payment-cash')?.click(), { once: true });
     document.addEventListener(
-      'ionModalDidPresent',
-      () => {
+      'ionAlertDidPresent',
+      (event) => {
         paidAt = performance.now();
-        document.querySelector<HTMLElement>('ion-modal page-payment ion-item.payment-cash')?.click();
+        const place = [...(event.target as HTMLElement).querySelectorAll<HTMLElement>('button')].find((button) => button.textContent?.trim() === 'Place order');
+        place?.click();
       },
       { once: true },
     );
@@ -205,7 +208,7 @@ export const orderRoadSection: BenchSection = {
         target: '≤ 20× the round trip',
       });
       report.note(
-        `of "Place Order" to the tracker, after the payment screen had come up and "Pay Cash" was pressed: ${formatMs(percentile(
+        `of "Place Order" to the tracker, after "Pay Cash" and the confirmation's "Place order" were pressed: ${formatMs(percentile(
           orders.map((order) => order.afterPay),
           0.5,
         ))}; the Delivered write itself was acknowledged after ${formatMs(percentile(

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { TestBackend } from '../test-support/backend';
 import { cardYear, TEST_CARDS } from '../test-support/cards';
 import { createCustomer, readAsAdmin, type TestCustomer, writeAsAdmin } from '../test-support/customer-fixture';
-import { type AppPage, openApp, signIn, useAppInBrowser, waitForRootScreen } from './support';
+import { type AppPage, answerConfirmation, openApp, signIn, useAppInBrowser, waitForRootScreen } from './support';
 
 const CVC = '472';
 const RESTAURANT = 'r01-mama-ngozi-kitchen';
@@ -63,6 +63,7 @@ async function acceptAlert(page: Page): Promise<string> {
 
 async function placeOrderAndSeeTracker(page: Page): Promise<void> {
   await page.locator('ion-app > ion-nav > page-basket ion-button.place-order').click();
+  expect(await answerConfirmation(page)).toContain('Payment: card ending 4081');
   await expect.poll(() => waitForRootScreen(page), { timeout: 40_000 }).toBe('page-tracker');
 }
 

@@ -4,7 +4,7 @@ import { cardYear, TEST_CARDS } from '../test-support/cards';
 import { readAsAdmin, type TestCustomer, writeAsAdmin } from '../test-support/customer-fixture';
 import { markDelivered } from '../tools/dispatch/actions';
 import { TreeClient } from '../tools/dispatch/tree-client';
-import { answerAlert, signedInOnTabs, tabScreen, tabStack, useAppInBrowser } from './support';
+import { answerAlert, answerConfirmation, signedInOnTabs, tabScreen, tabStack, useAppInBrowser } from './support';
 
 const RESTAURANT = 'r01-mama-ngozi-kitchen';
 const POINT = { lat: 5.5266, lng: 7.4896, address: 'Umuahia, Nigeria' };
@@ -83,10 +83,11 @@ describe('the checkout as a customer meets it', () => {
       expect(await tabStack(page)).toEqual(['page-all-restaurants', 'page-basket']);
       expect(await historyOf(run.backend, customer)).toEqual([]);
 
-      // Two quick taps: one card order.
+      // Two quick taps: one confirmation, one card order.
       const place = basket.getByRole('button', { name: 'Place Order' });
       await place.click();
       await place.click({ force: true }).catch(() => undefined);
+      await answerConfirmation(page);
       await tabScreen(page, 'page-tracker');
       await expect.poll(() => readAsAdmin(run.backend, `Customer/${customer.uid}/client/Client_hasPaid`)).toBe(true);
       expect(await ordersOf(run.backend, customer)).toHaveLength(1);
@@ -121,6 +122,7 @@ describe('the checkout as a customer meets it', () => {
       await expect.poll(() => basket.locator('.delivery-address').innerText(), { timeout: 20_000 }).toBe(POINT.address);
       await basket.getByRole('button', { name: 'Place Order' }).click();
       await page.locator('ion-modal page-payment ion-item.payment-cash').click();
+      expect((await answerConfirmation(page))[0]).toBe(`Deliver to: ${POINT.address}`);
       await expect.poll(() => readAsAdmin(run.backend, `Customer/${customer.uid}/client/Client_Location`), { timeout: 20_000 }).toBe(POINT.address);
       const [order] = (await ordersOf(run.backend, customer)) as unknown as { Client_Location: string; Client_location: number[] }[];
       expect(order).toMatchObject({ Client_Location: POINT.address, Client_location: [POINT.lat, POINT.lng] });

@@ -45,7 +45,7 @@ describe('drinks in the browser', () => {
       const basket = await tabScreen(page, 'page-basket');
       await expect
         .poll(() => basket.locator('ion-item.basket-row').evaluateAll((rows) => rows.map((row) => row.textContent?.replace(/\s+/g, ' ').trim())))
-        .toEqual(['1 X Fried Rice ₦1,600', '1 X Jollof Rice Drinks ₦1,500 ₦350']);
+        .toEqual(['1 X Fried Rice ₦1,600', '1 X Jollof Rice Drinks with Cola ₦1,500 ₦350']);
       expect(await basket.locator('.basket-total').textContent()).toBe('₦3,450');
       const stored = (await readAsAdmin(run.backend, `userProfile/${customer.uid}/Basket`)) as Record<string, unknown>;
       expect(stored.total).toBe(3450);

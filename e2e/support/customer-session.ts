@@ -86,3 +86,13 @@ export async function answerAlert(page: Page, button: string, timeout = 20_000):
   await alert.waitFor({ state: 'detached' });
   return { header, message };
 }
+
+/**
+ * Answers the order confirmation that comes before anything is charged or placed ("Place order"
+ * unless told otherwise), and returns its lines: the address, the payment, the amount, the delivery cost.
+ */
+export async function answerConfirmation(page: Page, button = 'Place order'): Promise<string[]> {
+  const { header, message } = await answerAlert(page, button);
+  if (header !== 'Confirm your order') throw new Error(`expected the order confirmation, got "${header}"`);
+  return message.split('\n');
+}
