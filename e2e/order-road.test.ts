@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { markDelivered, placeDriver } from '../tools/dispatch/actions';
 import { TreeClient } from '../tools/dispatch/tree-client';
 import { readAsAdmin } from '../test-support/customer-fixture';
-import { answerAlert, answerConfirmation, guideScreenshot, loadersGone, openCategory, signedInOnTabs, tabScreen, useAppInBrowser } from './support';
+import { answerAlert, answerConfirmation, guideScreenshot, openCategory, signedInOnTabs, tabScreen, useAppInBrowser } from './support';
 
 describe('the order road', () => {
   const run = useAppInBrowser();
@@ -36,8 +36,10 @@ describe('the order road', () => {
       await page.locator('ion-modal page-payment ion-item.payment-cash').click();
       await answerConfirmation(page);
 
-      await tabScreen(page, 'page-tracker');
-      await page.locator('ion-loading', { hasText: 'Waiting For Order To be Assigned.....' }).waitFor();
+      // The map stays in view while the order waits: the waiting text is the first step's.
+      const waiting = await tabScreen(page, 'page-tracker');
+      await waiting.locator('.tracker-step.current', { hasText: 'Waiting For Order To be Assigned.....' }).waitFor();
+      expect(await page.locator('ion-loading').count()).toBe(0);
       // Each line's drinks go as the basket holds them: a list of the chosen drinks' names.
       const cola = [{ name: 'Cola' }];
       const order = (await readAsAdmin(run.backend, `Customer/${customer.uid}/client`)) as Record<string, unknown> & { Client_Drinks: object[] };
@@ -48,8 +50,6 @@ describe('the order road', () => {
       expect(Object.values(lines[0].Client_Drinks)).toEqual(cola);
 
       await placeDriver(dispatch, customer.uid, 'Bende, Nigeria');
-      // The driver is on the way: the waiting loader goes.
-      await loadersGone(page);
       const tracker = await tabScreen(page, 'page-tracker');
       await expect.poll(() => tracker.locator('.driver-duration').textContent()).toMatch(/\d+ min/);
       // The route is drawn (a line, no fill) with a marker (a filled dot) at each end.
