@@ -99,15 +99,15 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
         page-all-restaurants .restaurant-name { display: block; text-align: center; font-weight: bold; font-size: 1.1rem; color: var(--ion-text-color); }
         page-all-restaurants .restaurant-pos { display: block; text-align: center; }
         page-all-restaurants .card-facts { display: flex; flex-wrap: wrap; justify-content: center; gap: 4px 12px; margin-top: 6px; font-size: 0.9rem; }
-        page-all-restaurants .open-state.open { color: var(--ion-color-success-shade, #2dd36f); font-weight: 600; }
+        page-all-restaurants .open-state.open { color: #1a7f37; font-weight: 600; }
         page-all-restaurants .open-state.closed { color: var(--ion-color-medium); font-weight: 600; }
         page-all-restaurants .matched-food { display: block; text-align: center; margin-top: 4px; font-style: italic; }
         page-all-restaurants .list-message { text-align: center; margin: 32px auto; max-width: 480px; }
       </style>
       <ion-header>
         <ion-toolbar>
-          <ion-button class="address-line" fill="clear" expand="full" aria-label="Change delivery address" @click=${() => void page.PickLocation()}>
-            ASAP<ion-icon name="arrow-forward" aria-hidden="true"></ion-icon>${page.shortName}<ion-icon name="caret-down" aria-hidden="true"></ion-icon>
+          <ion-button class="address-line" fill="clear" expand="full" @click=${() => void page.PickLocation()}>
+            <span class="visually-hidden">Change delivery address: </span>ASAP<ion-icon name="arrow-forward" aria-hidden="true"></ion-icon>${page.shortName}<ion-icon name="caret-down" aria-hidden="true"></ion-icon>
           </ion-button>
           <ion-buttons slot="end">
             <ion-button class="use-device-location" aria-label="Use Your Location" title="Use Your Location" @click=${() => void page.useDeviceLocation()}>

@@ -66,7 +66,7 @@ export class BasketView extends FollowingPageView<BasketPage> {
           ${isSetAmount(drink) ? html`<div>${moneyText(drink)}</div>` : null}
         </div>
       </ion-item>
-      <div class="basket-row-actions">
+      <div class="basket-row-actions" role="listitem">
         <ion-button fill="clear" size="small" class="remove-one" aria-label=${`${REMOVE_ONE_TEXT}: ${food}`} ?disabled=${busy || (!line.item && (row.quantity ?? 0) > 1)} @click=${() => void page.removeOne(line)}>${REMOVE_ONE_TEXT}</ion-button>
         <ion-button fill="clear" size="small" color="danger" class="remove-line" aria-label=${`${REMOVE_TEXT}: ${food}`} ?disabled=${busy} @click=${() => void page.remove(line)}>${REMOVE_TEXT}</ion-button>
       </div>
@@ -104,7 +104,7 @@ export class BasketView extends FollowingPageView<BasketPage> {
     return html`
       <style>
         page-basket .delivery-address { display: flex; gap: 8px; align-items: center; }
-        page-basket .delivered-outside { color: #888; margin: 4px 0 16px; }
+        page-basket .delivered-outside { color: #666; margin: 4px 0 16px; }
         page-basket .basket-row-price { text-align: end; }
         page-basket .basket-restaurant { margin: 16px 0 0; }
         page-basket .basket-row-actions { display: flex; justify-content: flex-end; gap: 4px; border-bottom: 1px solid var(--ion-color-light-shade, #ddd); }

@@ -58,11 +58,11 @@ export class CurrentfoodDetailsView extends FollowingPageView<CurrentfoodDetails
         ${page.juice ? html`<ion-list-header><ion-label>Quantity of items</ion-label></ion-list-header>` : null}
         <div class="quantity-row">
           <ion-button class="add-one" aria-label="Add one" ?disabled=${!page.offered} @click=${() => void page.increase()}>
-            <ion-icon slot="icon-only" name="add"></ion-icon>
+            <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
           </ion-button>
           <span class="quantity" aria-live="polite">${page.quantity}</span>
           <ion-button class="remove-one" aria-label="Remove one" ?disabled=${!page.offered} @click=${() => void page.decrease()}>
-            <ion-icon slot="icon-only" name="remove"></ion-icon>
+            <ion-icon slot="icon-only" name="remove" aria-hidden="true"></ion-icon>
           </ion-button>
         </div>
         <ion-item class="food-row">

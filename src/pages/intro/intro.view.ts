@@ -81,7 +81,7 @@ export class IntroView extends PageView<IntroPage> {
         <img class="intro-picture" src=${PICTURES[CLOSING_PICTURE]} alt="" />
         <ion-button class="intro-start" @click=${() => page.getStarted()}>
           Let's get started
-          <ion-icon slot="end" name="arrow-forward"></ion-icon>
+          <ion-icon slot="end" name="arrow-forward" aria-hidden="true"></ion-icon>
         </ion-button>
       </section>
     `;

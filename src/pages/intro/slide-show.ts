@@ -3,7 +3,8 @@ import { customElement, state } from 'lit/decorators.js';
 
 /**
  * Full-screen slides with page dots: a horizontal scroll-snap track, so swiping is the
- * browser's own scrolling (momentum, touch and trackpad alike). Each child is one slide.
+ * browser's own scrolling (momentum, touch and trackpad alike). Each child is one slide; the slides
+ * out of view are inert, so Tab and a screen reader stay on the one shown.
  */
 @customElement('slide-show')
 export class SlideShow extends LitElement {
@@ -63,6 +64,11 @@ export class SlideShow extends LitElement {
         )}
       </div>
     `;
+  }
+
+  protected override updated(): void {
+    const slides = this.renderRoot.querySelector('slot')?.assignedElements() ?? [];
+    slides.forEach((slide, index) => slide.toggleAttribute('inert', index !== this.active));
   }
 
   private get track(): HTMLElement | null {

@@ -5,7 +5,6 @@ import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import * as ionItem from '@ionic/core/components/ion-item.js';
 import * as ionLabel from '@ionic/core/components/ion-label.js';
-import * as ionList from '@ionic/core/components/ion-list.js';
 import * as ionRadio from '@ionic/core/components/ion-radio.js';
 import * as ionRadioGroup from '@ionic/core/components/ion-radio-group.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -19,7 +18,7 @@ import { ProfileProvider } from '../../services/profile-provider';
 import { PageView } from '../page-view';
 import { PaymentPage } from './payment.page';
 
-defineComponents(ionButton, ionButtons, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionRadio, ionRadioGroup, ionTitle, ionToolbar);
+defineComponents(ionButton, ionButtons, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionRadio, ionRadioGroup, ionTitle, ionToolbar);
 defineIcons({ 'arrow-back': arrowBack, card: cardIcon, cash: cashIcon });
 
 @customElement('page-payment')
@@ -50,31 +49,32 @@ export class PaymentView extends PageView<PaymentPage> {
     const texts = page.texts;
     return html`
       <style>
+        page-payment .payment-options { display: block; }
         page-payment .payment-option ion-icon { margin-inline-end: 16px; }
       </style>
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-button class="payment-back" aria-label="Back" @click=${() => void page.goBack()}>
-              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title>${texts.payment2}</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="readable-column">
-        <ion-list>
-          <ion-radio-group .value=${page.paymentType}>
-            <ion-item class="payment-option payment-card" button detail="false" @click=${() => void page.gotoCard()}>
-              <ion-icon name="card" aria-hidden="true"></ion-icon>
-              <ion-radio value="card" justify="space-between">${page.hasSavedCard ? page.cardnumber : texts.addcard}</ion-radio>
-            </ion-item>
-          </ion-radio-group>
+        <!-- Two rows, not a list: Ionic gives the rows of a radio group no list item role. -->
+        <ion-radio-group class="payment-options" .value=${page.paymentType}>
+          <!-- The card row's own control is its radio (a row that is a button too would nest two controls). -->
+          <ion-item class="payment-option payment-card" detail="false" @click=${() => void page.gotoCard()}>
+            <ion-icon name="card" aria-hidden="true"></ion-icon>
+            <ion-radio value="card" justify="space-between">${page.hasSavedCard ? page.cardnumber : texts.addcard}</ion-radio>
+          </ion-item>
           <ion-item class="payment-option payment-cash" button detail="false" @click=${() => void page.Promo()}>
             <ion-icon name="cash" aria-hidden="true"></ion-icon>
             <ion-label>Pay Cash</ion-label>
           </ion-item>
-        </ion-list>
+        </ion-radio-group>
       </ion-content>
     `;
   }

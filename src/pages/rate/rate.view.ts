@@ -61,7 +61,7 @@ export class RateView extends PageView<RatePage> {
                 aria-label=${stars === 1 ? '1 star' : `${stars} stars`}
                 @click=${() => page.onModelChange(stars)}
               >
-                <ion-icon slot="icon-only" name=${stars <= chosen ? 'star' : 'star-outline'}></ion-icon>
+                <ion-icon slot="icon-only" name=${stars <= chosen ? 'star' : 'star-outline'} aria-hidden="true"></ion-icon>
               </ion-button>
             `,
           )}

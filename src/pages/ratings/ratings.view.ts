@@ -32,7 +32,7 @@ export class RatingsView extends FollowingPageView<RatingsPage> {
     return html`
       <style>
         page-ratings .review-row img { width: 40px; height: 40px; border-radius: 50%; }
-        page-ratings .review-date { color: #888; font-size: 0.85em; }
+        page-ratings .review-date { color: #666; font-size: 0.85em; }
         page-ratings .review-row p { white-space: pre-wrap; }
         page-ratings .review-stars { color: #f5a623; letter-spacing: 1px; }
         page-ratings .own-review { color: var(--ion-color-primary); font-size: 0.85em; font-weight: bold; margin-inline-start: 4px; }

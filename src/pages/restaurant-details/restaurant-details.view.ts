@@ -76,13 +76,13 @@ export class RestaurantDetailsView extends FollowingPageView<RestaurantDetailsPa
           <div class="title-line">
             <ion-card-title>${restaurant?.name ?? ''}</ion-card-title>
             <ion-button fill="clear" class="favorite-heart" aria-label="Favorite" aria-pressed=${page.favoriteShown ? 'true' : 'false'} @click=${() => void page.favorite()}>
-              <ion-icon slot="icon-only" name=${page.favoriteShown ? 'heart' : 'heart-outline'}></ion-icon>
+              <ion-icon slot="icon-only" name=${page.favoriteShown ? 'heart' : 'heart-outline'} aria-hidden="true"></ion-icon>
             </ion-button>
           </div>
         </ion-card-header>
         <ion-card-content>
           <p class="restaurant-address">${restaurant?.pos ?? ''}</p>
-          <p class="driving-time"><ion-icon name="time-outline"></ion-icon> ${page.duration}</p>
+          <p class="driving-time"><ion-icon name="time-outline" aria-hidden="true"></ion-icon> ${page.duration}</p>
           <div class="rating-area" @click=${() => void page.Rateme()}>
             ${
               rating === undefined

@@ -24,6 +24,7 @@ import { revealContentWithoutOverlay } from './root-hiding';
 import type { PreparedScreen, ScreenFactory } from './screen-factory';
 import type {
   ActionSheetOptions,
+  AlertInput,
   AlertOptions,
   ModalOptions,
   Navigation,
@@ -62,6 +63,16 @@ async function shown(overlay: IonicOverlay, changed: () => void): Promise<Overla
       await overlay.dismiss();
     },
   };
+}
+
+/**
+ * An alert's text input shows no label of its own (only a placeholder, which may be empty): it is
+ * named for assistive technology by its label, its placeholder, or the alert's header or message.
+ */
+function withAccessibleName(input: AlertInput, options: AlertOptions) {
+  if (input.type === 'checkbox' || input.type === 'radio') return { ...input };
+  const name = input.label || input.placeholder || options.header || options.message;
+  return name ? { ...input, attributes: { 'aria-label': name } } : { ...input };
 }
 
 async function updateTabBar(tabs: HTMLIonTabsElement): Promise<void> {
@@ -288,7 +299,7 @@ export class IonicUi implements Ui, HistoryStacks {
         subHeader: options.subHeader,
         message: options.message,
         // Ionic reads `inputs` as a list: an explicit undefined breaks an alert without inputs.
-        inputs: options.inputs?.map((input) => ({ ...input })) ?? [],
+        inputs: options.inputs?.map((input) => withAccessibleName(input, options)) ?? [],
         buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
         backdropDismiss: options.backdropDismiss ?? true,
       }),
