@@ -109,18 +109,24 @@ describe('profile and history in the browser', () => {
       }
       expect([await profile.locator('.profile-picture').getAttribute('src'), await storedPicture()]).toEqual([address, address]);
 
-      // The history: delete the first order.
+      // The history, newest first: delete the older order (asked first), then undo that.
       await page.getByRole('tab', { name: 'History' }).click();
       const history = tabScreen(page, 'page-history');
       await expect.poll(() => history.locator('.history-item').count(), { timeout: 20_000 }).toBe(2);
-      expect(await history.locator('.history-item').first().innerText()).toMatch(/2,1 X\s+Jollof Rice,Suya\s+Zobo, Chapman\s+₦250\s+2026-12-1/);
+      expect(await history.locator('.history-item').nth(1).innerText()).toMatch(/2,1 X\s+Jollof Rice,Suya\s+Zobo, Chapman\s+₦250\s+2026-12-1/);
       expect(await history.locator('basket-footer').innerText()).toMatch(/BASKET \[0\]\s*₦0/);
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
       await guideScreenshot(page, 'history');
-      await history.getByRole('button', { name: 'Delete order' }).first().click();
+      const storedKeys = async () => Object.keys((await readAsAdmin(run.backend, `userProfile/${customer.uid}/History`)) as object);
+      await history.getByRole('button', { name: 'Delete order' }).nth(1).click();
+      await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden) .alert-message').textContent()).toBe('Delete this order from your history?');
+      await pressAlertButton(page, 'Delete');
       await expect.poll(() => history.locator('.history-item').count()).toBe(1);
       expect(await history.locator('.history-item').innerText()).toContain('Meat Pie');
-      await expect.poll(async () => Object.keys((await readAsAdmin(run.backend, `userProfile/${customer.uid}/History`)) as object)).toEqual(['-Nh2']);
+      await expect.poll(storedKeys).toEqual(['-Nh2']);
+      await page.locator('ion-toast').getByRole('button', { name: 'Undo' }).click();
+      await expect.poll(() => history.locator('.history-item').count()).toBe(2);
+      await expect.poll(storedKeys).toEqual(['-Nh1', '-Nh2']);
 
       // Log-out: asked first, then the login screen alone, though the start-up routing still follows the sign-in; a reload stays signed out.
       await page.getByRole('tab', { name: 'Profile' }).click();
