@@ -34,26 +34,23 @@ export function summaryLines(summary: CheckoutSummary): string[] {
 }
 
 /**
- * Asks the customer to confirm the order before anything is charged or placed. Resolves true only
- * for "Place order"; "Cancel", Back or a tap beside the alert resolve false. A second tap on "Place
- * order" meets a closing alert and changes nothing.
+ * Asks the customer to confirm the order before anything is charged or placed. Resolves true as soon
+ * as "Place order" is pressed, so the order goes while the alert slides away; "Cancel", Back or a tap
+ * beside the alert resolve false once it has closed. A second tap on "Place order" meets a closing
+ * alert and changes nothing.
  */
-export async function confirmCheckout(ui: Ui, summary: CheckoutSummary): Promise<boolean> {
-  let confirmed = false;
-  const shown = await ui.alert({
-    header: CONFIRM_ORDER_HEADER,
-    message: summaryLines(summary).join('\n'),
-    buttons: [
-      { text: CANCEL_TEXT, role: 'cancel' },
-      {
-        text: PLACE_ORDER_TEXT,
-        role: 'confirm',
-        handler: () => {
-          confirmed = true;
-        },
-      },
-    ],
+export function confirmCheckout(ui: Ui, summary: CheckoutSummary): Promise<boolean> {
+  return new Promise((resolve) => {
+    void ui
+      .alert({
+        header: CONFIRM_ORDER_HEADER,
+        message: summaryLines(summary).join('\n'),
+        buttons: [
+          { text: CANCEL_TEXT, role: 'cancel' },
+          { text: PLACE_ORDER_TEXT, role: 'confirm', handler: () => resolve(true) },
+        ],
+      })
+      .then((shown) => shown.closed)
+      .then(() => resolve(false));
   });
-  await shown.closed;
-  return confirmed;
 }
