@@ -62,7 +62,6 @@ describe('the tracker tells the story', () => {
       ]);
       await expect.poll(() => markerLabels(tracker)).toEqual(['You', 'Driver']);
       await expect.poll(() => tracker.locator('.driver-duration').textContent()).toMatch(/\d+ min/);
-      if (process.env.TRACKER_SHOTS) await page.screenshot({ path: `${process.env.TRACKER_SHOTS}/tracker-driver.png` });
 
       // A reload finds the tracker again, with its story.
       await page.reload();

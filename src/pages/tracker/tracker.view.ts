@@ -121,12 +121,14 @@ export class TrackerView extends FollowingPageView<TrackerPage> {
           </section>
         </div>
       </ion-content>
-      <ion-footer>
-        <ion-item lines="none">
-          <ion-label>Driver Arrives in</ion-label>
-          <ion-badge slot="end" class="driver-duration">${page.duration}</ion-badge>
-        </ion-item>
-      </ion-footer>
+      ${page.deliveredAt === undefined
+        ? html`<ion-footer>
+            <ion-item lines="none">
+              <ion-label>Driver Arrives in</ion-label>
+              <ion-badge slot="end" class="driver-duration">${page.duration}</ion-badge>
+            </ion-item>
+          </ion-footer>`
+        : null}
     `;
   }
 

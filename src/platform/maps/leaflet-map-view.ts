@@ -13,6 +13,8 @@ const TOWN_SPACING_PX = 64;
 /** Below this zoom the view is too wide for town names to help. */
 const TOWN_MIN_ZOOM = 5;
 const TOWN_LOOKUP_DELAY_MS = 300;
+/** Room around a fitted route, so the markers' labels at its ends stay in view. */
+const ROUTE_PADDING_PX = 56;
 
 const SEA = '#bcd7ec';
 const LAND = { color: '#c9c2a8', weight: 0, fillColor: '#f2efe6', fillOpacity: 1 };
@@ -118,7 +120,7 @@ export class LeafletMapView implements MapView {
   drawRoute(route: Route): void {
     this.route?.remove();
     this.route = L.polyline(route.path.map(toLeaflet), ROUTE).addTo(this.map);
-    this.map.fitBounds(this.route.getBounds(), { padding: [32, 32] });
+    this.map.fitBounds(this.route.getBounds(), { padding: [ROUTE_PADDING_PX, ROUTE_PADDING_PX] });
   }
 
   setMarkers(markers: MapMarker[]): void {
