@@ -4,6 +4,7 @@ import type { Logger } from '../log.js';
 import type { AccountRecord, AccountStore } from './account-store.js';
 import { apiError } from './api-error.js';
 import type { Clock } from './clock.js';
+import { customClaimsOf } from './custom-claims.js';
 import type { Outbox } from './outbox.js';
 import type { PhoneVerifications } from './phone-verifications.js';
 import { RateWindow } from '../limits/rate-window.js';
@@ -85,6 +86,7 @@ export class AccountService {
         phoneNumber: account.phoneNumber,
         signInProvider: provider,
         authTime,
+        customClaims: customClaimsOf(account),
       },
       this.nowSeconds(),
     );
@@ -144,5 +146,6 @@ export function accountView(account: AccountRecord): Record<string, unknown> {
     createdAt: String(account.createdAt),
     ...(account.lastLoginAt ? { lastLoginAt: String(account.lastLoginAt) } : {}),
     ...(account.lastRefreshAt ? { lastRefreshAt: new Date(account.lastRefreshAt).toISOString() } : {}),
+    ...(account.customAttributes ? { customAttributes: account.customAttributes } : {}),
   };
 }

@@ -20,6 +20,8 @@ export interface AccountRecord {
   passwordUpdatedAt?: number;
   /** ID tokens issued before this second are no longer accepted (set on a password change). */
   validSince: number;
+  /** The operator's custom claims as a JSON object text; absent when there are none. */
+  customAttributes?: string;
 }
 
 export interface RefreshTokenRecord {

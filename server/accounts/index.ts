@@ -6,6 +6,7 @@ import { HttpError, readBody, readForm, sendJson } from '../http/respond.js';
 import { AccountStore } from './account-store.js';
 import { clientAddress } from '../limits/client-address.js';
 import { AccountService, type ClientInfo } from './account-service.js';
+import { ADMIN_OPERATIONS } from './admin-operations.js';
 import { apiError } from './api-error.js';
 import { systemClock } from './clock.js';
 import { resetPassword, sendOobCode, signInWithPassword, signUp } from './email-password.js';
@@ -71,6 +72,15 @@ export async function mountAccounts(backend: Backend): Promise<void> {
     const operation = Object.hasOwn(OPERATIONS, params.op) ? OPERATIONS[params.op] : undefined;
     if (!operation) throw apiError('NOT_FOUND', `accounts:${params.op} is not served by this backend.`, 404);
     sendJson(res, 200, await operation(service, asBody(await readJsonBody(req)), url.searchParams, { address: clientAddress(req) }));
+  });
+
+  // The Admin SDK's calls (custom claims, lookups by e-mail), with the operator's credential only.
+  const adminPath = new RegExp(`^/identitytoolkit\\.googleapis\\.com/v1/projects/${escapeRegExp(backend.projectId)}/accounts:(?<op>[A-Za-z]+)$`);
+  router.add('POST', adminPath, async ({ req, res, params }) => {
+    if (!hasAdminToken(backend, req)) throw apiError('UNAUTHENTICATED', 'The admin credential is needed (Authorization: Bearer <admin token>).', 401);
+    const operation = Object.hasOwn(ADMIN_OPERATIONS, params.op) ? ADMIN_OPERATIONS[params.op] : undefined;
+    if (!operation) throw apiError('NOT_FOUND', `projects/${backend.projectId}/accounts:${params.op} is not served by this backend.`, 404);
+    sendJson(res, 200, await operation(service, asBody(await readJsonBody(req))));
   });
 
   router.add('POST', '/securetoken.googleapis.com/v1/token', async ({ req, res }) => {
@@ -167,6 +177,10 @@ function requireListingAccess(backend: Backend, req: IncomingMessage): void {
   if (hasAdminToken(backend, req)) return;
   if (!isLoopback(backend.host)) throw new HttpError(401, 'the admin credential is needed for code listings when the backend is reachable from other machines');
   if (!backend.site.isSameOrigin(req)) throw new HttpError(403, 'code listings answer only the backend\'s own pages, or callers with the admin credential');
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 function isLoopback(host: string): boolean {

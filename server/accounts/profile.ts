@@ -5,6 +5,9 @@ import { MIN_PASSWORD_LENGTH } from './email-password.js';
 import { type Body, isEmail, optionalText, textList } from './fields.js';
 import { hashPassword } from './passwords.js';
 
+/** Fields of `accounts:update` that only the operator's credential may send. */
+const OPERATOR_FIELDS = ['customAttributes', 'localId', 'validSince', 'disableUser', 'emailVerified'] as const;
+
 /** `accounts:lookup`: the account of the ID token. */
 export async function lookup(service: AccountService, body: Body): Promise<Record<string, unknown>> {
   const { account } = await service.accountFor(optionalText(body, 'idToken'));
@@ -19,6 +22,9 @@ export async function lookup(service: AccountService, body: Body): Promise<Recor
 export async function update(service: AccountService, body: Body): Promise<Record<string, unknown>> {
   const { account: before, claims } = await service.accountFor(optionalText(body, 'idToken'));
   if (body.oobCode !== undefined) throw apiError('INVALID_OOB_CODE');
+  // Roles and other custom claims are the operator's: an account's own token never sets them.
+  const privileged = OPERATOR_FIELDS.filter((name) => body[name] !== undefined);
+  if (privileged.length > 0) throw apiError('INSUFFICIENT_PERMISSION', `${privileged.join(', ')}: only the admin credential may set this.`, 403);
   const removed = new Set(textList(body, 'deleteAttribute'));
   const unlinked = textList(body, 'deleteProvider');
   const displayName = optionalText(body, 'displayName');

@@ -20,9 +20,18 @@ export interface IdTokenInput {
   phoneNumber?: string;
   signInProvider: string;
   authTime?: number;
+  /** The operator's custom claims, carried at the top level of the payload. */
+  customClaims?: Readonly<Record<string, unknown>>;
 }
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
+
+/** Claims the signer sets itself: a custom claim of one of these names never reaches a token. */
+const OWN_CLAIMS = new Set(['user_id', 'email', 'email_verified', 'phone_number', 'firebase', 'sub', 'iss', 'aud', 'iat', 'exp', 'auth_time']);
+
+function ownClaimsLeftOut(custom: Readonly<Record<string, unknown>> | undefined): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(custom ?? {}).filter(([name]) => !OWN_CLAIMS.has(name)));
+}
 
 /**
  * Signs and checks the backend's ID tokens: RS256, issuer and audience as the hosted service uses
@@ -65,6 +74,7 @@ export class IdTokenSigner {
     if (input.email) identities.email = [input.email.toLowerCase()];
     if (input.phoneNumber) identities.phone = [input.phoneNumber];
     const claims: Record<string, unknown> = {
+      ...ownClaimsLeftOut(input.customClaims),
       user_id: input.uid,
       auth_time: input.authTime ?? nowSeconds,
       firebase: { identities, sign_in_provider: input.signInProvider },
