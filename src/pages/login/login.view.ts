@@ -1,3 +1,4 @@
+import * as ionButton from '@ionic/core/components/ion-button.js';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { LanguageProvider } from '../../services/language-provider';
@@ -5,6 +6,9 @@ import { credentialsScreen } from '../shared/credentials-screen';
 import { focusFirstFieldOnEnter } from '../shared/first-field-focus';
 import { LoginPage } from './login.page';
 import { PageView } from '../page-view';
+import { defineComponents } from '../../platform/ui/ionic-components';
+
+defineComponents(ionButton);
 
 @customElement('page-login')
 export class LoginView extends PageView<LoginPage> {
