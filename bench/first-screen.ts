@@ -2,8 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import type { Browser, Response } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/support/chromium.js';
 import { precompressPlugin } from '../server/precompressed.js';
@@ -12,6 +11,7 @@ import { buildApp } from './app-in-chromium.js';
 import { startBackendProcess } from './backend-process.js';
 import { BARE_PAGE_TEXT } from './bare-page/text.js';
 import type { BenchSection } from './section.js';
+import { returningCustomer, type SignedInStart, signedInColdStart } from './signed-in-start.js';
 import { formatBytes, formatMs, percentile } from './stats.js';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -21,12 +21,24 @@ const VIEWPORT = { width: 390, height: 844 };
 const QUIET_MS = 500;
 const TIME_TARGET = 2.5;
 const JS_TARGET = 3;
+const SIGNED_IN_TARGET = 2;
+
+/** A script the page fetched, as its resource timing entry gives it. */
+interface ScriptLoad {
+  path: string;
+  /** When it was asked for, from the start of navigation. */
+  startMs: number;
+  /** The body as it came over the wire (brotli, as the backend sends it). */
+  wireBytes: number;
+  /** The body uncompressed. */
+  bytes: number;
+}
 
 interface Load {
   /** From the start of navigation until the text is on screen, uncovered. */
   textMs: number;
-  /** The scripts the page fetched until it went quiet: address and uncompressed body. */
-  scripts: { url: string; bytes: Buffer }[];
+  /** The scripts of its own origin the page fetched until it went quiet. */
+  scripts: ScriptLoad[];
 }
 
 /** The page-side probe that notes when the awaited text first shows. */
@@ -45,14 +57,9 @@ async function coldLoad(browser: Browser, url: string, text: string): Promise<Lo
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
-    const pending: Promise<{ url: string; bytes: Buffer } | undefined>[] = [];
     let lastScriptAt = Date.now();
-    const origin = new URL(url).origin;
-    page.on('response', (response: Response) => {
-      const type = response.headers()['content-type'] ?? '';
-      if (new URL(response.url()).origin !== origin || !type.includes('javascript')) return;
-      lastScriptAt = Date.now();
-      pending.push(response.body().then((bytes) => ({ url: response.url(), bytes }), () => undefined));
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script' || new URL(request.url()).pathname.endsWith('.js')) lastScriptAt = Date.now();
     });
     await page.addInitScript({ content: `window.benchWantedText = ${JSON.stringify(text)};\n${TEXT_PROBE}` });
     await page.goto(url, { waitUntil: 'commit' });
@@ -60,14 +67,24 @@ async function coldLoad(browser: Browser, url: string, text: string): Promise<Lo
     const textMs = Number(await handle.jsonValue());
     const deadline = Date.now() + 5_000;
     while (Date.now() - lastScriptAt < QUIET_MS && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-    const scripts = (await Promise.all(pending)).filter((script) => script !== undefined);
+    // Preloaded modules and imported ones alike: every script of the page's own origin, by its timing entry.
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry as PerformanceResourceTiming)
+        .filter((entry) => new URL(entry.name).origin === location.origin && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => ({ path: new URL(entry.name).pathname, startMs: entry.startTime, wireBytes: entry.encodedBodySize, bytes: entry.decodedBodySize })),
+    );
     return { textMs, scripts };
   } finally {
     await context.close();
   }
 }
 
-const gzipSize = (scripts: Load['scripts']) => scripts.reduce((sum, script) => sum + gzipSync(script.bytes).length, 0);
+/** The scripts asked for before the text showed: what the first screen waited for. */
+const beforeText = (load: Load) => load.scripts.filter((script) => script.startMs <= load.textMs);
+const sum = (scripts: ScriptLoad[], size: (script: ScriptLoad) => number) => scripts.reduce((total, script) => total + size(script), 0);
+const median = (loads: number[]) => percentile(loads, 0.5);
 const ratio = (value: number, baseline: number) => `${(value / baseline).toFixed(1)}×`;
 
 /** Builds the bare page: one Lit element with an Ionic title and button, same Lit, Ionic and Vite. */
@@ -85,7 +102,8 @@ async function buildBarePage(outDir: string): Promise<void> {
 /**
  * The first screen a new customer sees (the intro, reached through the start-up routing) against a
  * bare page built in the same run, both served by the local backend: the time until the visible text
- * (median of cold loads) and the gzip size of the JS each loads.
+ * (median of cold loads) and the JS each loads, as sent and uncompressed. Beside them, a returning
+ * customer's signed-in start to the first restaurant card, against the first screen.
  */
 export const firstScreenSection: BenchSection = {
   name: 'first-screen',
@@ -100,36 +118,65 @@ export const firstScreenSection: BenchSection = {
     const browser = await launchChromium();
     try {
       const appText = INTRO_SLIDES[0].title;
+      const signedIn = await returningCustomer(browser, app);
       // One load each first, so that the backends' file reads and Chromium's start are not measured.
       await coldLoad(browser, `${app.url}/`, appText);
       await coldLoad(browser, `${bare.url}/`, BARE_PAGE_TEXT);
+      await signedInColdStart(browser, `${app.url}/`, signedIn);
       const appLoads: Load[] = [];
       const bareLoads: Load[] = [];
+      const starts: SignedInStart[] = [];
       for (let i = 0; i < COLD_LOADS; i++) {
         appLoads.push(await coldLoad(browser, `${app.url}/`, appText));
         bareLoads.push(await coldLoad(browser, `${bare.url}/`, BARE_PAGE_TEXT));
+        starts.push(await signedInColdStart(browser, `${app.url}/`, signedIn));
       }
-      const appMs = percentile(appLoads.map((load) => load.textMs), 0.5);
-      const bareMs = percentile(bareLoads.map((load) => load.textMs), 0.5);
-      const appJs = gzipSize(appLoads[0].scripts);
-      const bareJs = gzipSize(bareLoads[0].scripts);
+      const appMs = median(appLoads.map((load) => load.textMs));
+      const bareMs = median(bareLoads.map((load) => load.textMs));
       report.figure({
         name: `first screen: time to the intro's text (median of ${COLD_LOADS} cold loads)`,
         value: formatMs(appMs),
         baseline: `bare page ${formatMs(bareMs)}, ${ratio(appMs, bareMs)}`,
         target: `≤ ${TIME_TARGET}× the bare page`,
       });
+      const sizes: [string, (script: ScriptLoad) => number][] = [
+        ['on the wire (brotli, as sent)', (script) => script.wireBytes],
+        ['uncompressed', (script) => script.bytes],
+      ];
+      for (const [how, size] of sizes) {
+        const appJs = median(appLoads.map((load) => sum(beforeText(load), size)));
+        const bareJs = median(bareLoads.map((load) => sum(load.scripts, size)));
+        report.figure({
+          name: `first screen: JS asked for before the intro's text, ${how}`,
+          value: formatBytes(appJs),
+          baseline: `bare page ${formatBytes(bareJs)}, ${ratio(appJs, bareJs)}`,
+          target: `≤ ${JS_TARGET}× the bare page`,
+        });
+      }
+      const quietJs = median(appLoads.map((load) => sum(load.scripts, (script) => script.wireBytes)));
       report.figure({
-        name: 'first screen: JS it loads (gzip)',
-        value: formatBytes(appJs),
-        baseline: `bare page ${formatBytes(bareJs)}, ${ratio(appJs, bareJs)}`,
-        target: `≤ ${JS_TARGET}× the bare page`,
+        name: `first screen: JS loaded until ${QUIET_MS} ms without a new script, on the wire`,
+        value: formatBytes(quietJs),
+        baseline: `of it after the intro's text, for the next screens: ${formatBytes(quietJs - median(appLoads.map((load) => sum(beforeText(load), (script) => script.wireBytes))))}`,
       });
-      const largest = [...appLoads[0].scripts]
-        .map((script) => ({ name: new URL(script.url).pathname.replace(/^\/assets\//, ''), size: gzipSync(script.bytes).length }))
-        .sort((a, b) => b.size - a.size)
-        .slice(0, 6);
-      report.note(`${appLoads[0].scripts.length} scripts; largest: ${largest.map((script) => `${script.name} ${formatBytes(script.size)}`).join(', ')}`);
+      const cardMs = median(starts.map((start) => start.cardMs));
+      report.figure({
+        name: `signed-in start: first restaurant card, behind the address search (median of ${COLD_LOADS})`,
+        value: formatMs(cardMs),
+        baseline: `first screen ${formatMs(appMs)}, ${ratio(cardMs, appMs)}`,
+        target: `≤ ${SIGNED_IN_TARGET}× the first screen`,
+      });
+      report.figure({ name: 'signed-in start: address search up', value: formatMs(median(starts.map((start) => start.searchMs))) });
+      report.figure({
+        name: 'signed-in start: first card uncovered, the search closed as it came up',
+        value: formatMs(median(starts.map((start) => start.uncoveredMs))),
+        baseline: `first screen ${formatMs(appMs)}, ${ratio(median(starts.map((start) => start.uncoveredMs)), appMs)}`,
+      });
+      const first = appLoads[0];
+      const largest = [...beforeText(first)].sort((a, b) => b.wireBytes - a.wireBytes).slice(0, 6);
+      report.note(
+        `${beforeText(first).length} scripts before the intro's text, ${first.scripts.length} until quiet; largest: ${largest.map((script) => `${script.path.replace(/^\/assets\//, '')} ${formatBytes(script.wireBytes)}`).join(', ')}`,
+      );
     } finally {
       await browser.close();
       await app.stop();

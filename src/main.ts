@@ -1,6 +1,5 @@
 import './styles/app.css';
 import { DeploymentError, deploymentSettings } from './app/deployment';
-import { wireAppServices } from './app/service-graph';
 import { startApp } from './app/start';
 import './app/first-screens';
 import { hideSplash } from './app/splash';
@@ -16,7 +15,7 @@ function showStartFailure(message: string): void {
 }
 
 try {
-  await startApp(host, deploymentSettings(import.meta.env, window.location), wireAppServices);
+  await startApp(host, deploymentSettings(import.meta.env, window.location), () => import('./app/service-graph').then((graph) => graph.wireAppServices));
 } catch (error) {
   console.error('the app could not start', error);
   showStartFailure(error instanceof DeploymentError ? `The app is not configured correctly: ${error.message}` : 'The app could not start. Reload the page to try again.');

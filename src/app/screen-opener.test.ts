@@ -4,6 +4,8 @@ import { Container } from './container';
 import { MISSING_SCREEN_TAG } from './missing-screen';
 import { ScreenOpener } from './screen-opener';
 import { ScreenRegistry, viewModulePath } from './screen-registry';
+import { ServiceWiring } from './service-wiring';
+import { SERVICES } from './tokens';
 
 /** Stands in for the browser's element registry: a view module "defines" its tag when loaded. */
 function setUp(views: Record<string, 'defines' | 'defines-nothing' | 'fails'>) {
@@ -76,5 +78,29 @@ describe('screen opener', () => {
       props: { screenName: '/home', reason: 'no-such-address', pageContext: place },
       address: undefined,
     });
+  });
+
+  it('makes every screen but the routing and the intro wait for the services, fetched once', async () => {
+    const { opener, container, place, loads } = setUp({ auth: 'defines', intro: 'defines', login: 'defines' });
+    let wire: (() => void) | undefined;
+    let fetches = 0;
+    const wired: string[] = [];
+    container.provide(
+      SERVICES,
+      new ServiceWiring(container, () => {
+        fetches++;
+        return new Promise((resolve) => (wire = () => resolve(() => wired.push('wired'))));
+      }),
+    );
+    expect((await opener.prepare('AuthPage', undefined, place)).tag).toBe('page-auth');
+    expect((await opener.prepare({ screenTag: 'page-intro' }, undefined, place)).tag).toBe('page-intro');
+    const login = opener.prepare('LoginPage', undefined, place);
+    const again = opener.prepare('LoginPage', undefined, place);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(loads).toEqual(['auth', 'intro']);
+    wire?.();
+    expect((await login).tag).toBe('page-login');
+    expect((await again).tag).toBe('page-login');
+    expect({ fetches, wired, loads }).toEqual({ fetches: 1, wired: ['wired'], loads: ['auth', 'intro', 'login'] });
   });
 });

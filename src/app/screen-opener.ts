@@ -3,7 +3,15 @@ import type { ScreenProps, ScreenRef } from '../platform/ui/ui';
 import type { Container } from './container';
 import { MISSING_SCREEN_TAG, type MissingScreenProps, type MissingScreenReason } from './missing-screen';
 import type { AuthPageProps } from '../pages/auth/auth.page';
-import { FIRST_SCREEN, type ScreenRegistry, type ScreenResolution, screenNameOf } from './screen-registry';
+import { IntroPage } from '../pages/intro/intro.page';
+import { FIRST_SCREEN, pageTag, type ScreenRegistry, type ScreenResolution, screenNameOf } from './screen-registry';
+import { servicesReady } from './service-wiring';
+
+/**
+ * Screens made before the services are wired: the start-up routing waits for them itself where it
+ * needs them, and the intro needs none. Every other screen waits for the wiring first.
+ */
+const MADE_WITHOUT_SERVICES: ReadonlySet<string> = new Set([pageTag('auth'), IntroPage.screenTag]);
 
 /** The properties every screen element receives, besides the props it was opened with. */
 export interface ScreenElementProps {
@@ -12,7 +20,7 @@ export interface ScreenElementProps {
 }
 
 /**
- * Makes screens ready for a stack or a modal: loads a screen's view module the first time, checks
+ * Makes screens ready for a stack or a modal: waits for the services' wiring, loads a screen's view module the first time, checks
  * that it defined its element, and hands the element its context. A screen that cannot be shown
  * becomes the missing-screen page rather than an error thrown at the caller.
  */
@@ -45,6 +53,7 @@ export class ScreenOpener implements ScreenFactory {
     if (resolution.kind === 'missing') return this.missing(resolution.name, resolution.reason, place, resolution.address);
     const address = resolution.kind === 'registered' ? resolution.address : '/';
     try {
+      if (!MADE_WITHOUT_SERVICES.has(resolution.tag)) await servicesReady(this.container);
       if (!this.isDefined(resolution.tag)) await resolution.load?.();
     } catch (error) {
       console.error(`loading screen ${name} failed`, error);

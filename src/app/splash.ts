@@ -9,12 +9,16 @@ export function hideSplash(page: Document = document): void {
 /**
  * Keeps the splash until the root stack shows a screen other than the start-up routing's, which only
  * decides where the customer goes, and takes it away at once when an overlay opens (the routing's
- * own alert), so that nothing opens beneath it.
+ * own alert), so that nothing opens beneath it. `shown` runs then, once.
  */
-export function hideSplashOnFirstScreen(nav: HTMLIonNavElement, routingTag: string, page: Document = document): void {
-  if (!page.getElementById(SPLASH_ID)) return;
+export function hideSplashOnFirstScreen(nav: HTMLIonNavElement, routingTag: string, page: Document = document, shown: () => void = () => {}): void {
+  if (!page.getElementById(SPLASH_ID)) {
+    shown();
+    return;
+  }
   const done = () => {
     hideSplash(page);
+    shown();
     nav.removeEventListener('ionNavDidChange', changed);
     page.removeEventListener('willPresent', done);
   };

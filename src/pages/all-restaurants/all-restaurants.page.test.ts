@@ -323,4 +323,16 @@ describe('AllRestaurantsPage', () => {
     await page.Accept();
     expect(tab.names().at(-1)).toBe('BasketPage');
   });
+
+  it('builds the list around the current delivery point behind the open address search, without a loader over it, and keeps it when the search closes without an address', async () => {
+    const { page, services } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] } }, undefined, { lat: 5.52, lng: 7.49, address: 'Aba Road, Umuahia' });
+    const search = await services.ui.waitForModal((m) => m.name === 'AutocompletePage');
+    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['near']));
+    const built = page.restaurants;
+    expect([search.open, services.ui.loaders]).toEqual([true, []]);
+    await search.dismiss(undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([page.restaurants, services.ui.loaders]).toEqual([built, []]);
+  });
 });
+

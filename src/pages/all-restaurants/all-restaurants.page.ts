@@ -163,6 +163,9 @@ export class AllRestaurantsPage extends Observable {
     // A second tap while the search is open opens no second one.
     if (this.searching) return;
     this.searching = true;
+    // The list around the current delivery point is built behind the search as it opens, so that it
+    // is there when the search closes; the search's answer moves it only when the point changed.
+    if (this.nativeMap.lat !== undefined && this.nativeMap.lng !== undefined) this.centreOnDeliveryPoint();
     try {
       await chooseDeliveryAddress(this.context, this.container);
     } finally {
@@ -184,7 +187,9 @@ export class AllRestaurantsPage extends Observable {
    */
   instansiate(lat: number | undefined, lng: number | undefined): void {
     if (this.left) return;
-    void this.popUps.presentLoader('');
+    // Behind the open address search the list builds without a loader: the search is what shows.
+    const behindSearch = this.searching;
+    if (!behindSearch) void this.popUps.presentLoader('');
     this.restaurantsFeed?.stop();
     this.centre = { lat, lng };
     this.loaded = false;
@@ -207,10 +212,12 @@ export class AllRestaurantsPage extends Observable {
           list.load(shared());
           this.loaded = true;
           show(true);
-          void this.popUps.hideLoader();
+          if (!behindSearch) void this.popUps.hideLoader();
         },
       },
-      () => void this.popUps.hideLoader(),
+      () => {
+        if (!behindSearch) void this.popUps.hideLoader();
+      },
     );
   }
 

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Container } from '../../app/container';
+import { STORED_SIGN_IN } from '../../app/tokens';
+import { RecordingUi } from '../../platform/ui/recording-ui';
 import { type TestServices, uniqueEmail } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { AuthClient } from '../../platform/auth';
@@ -78,5 +81,16 @@ describe('AuthPage', () => {
     expect((await services.get(AuthProvider).logoutUser()).ok).toBe(true);
     await services.get(ProfileProvider).getUserProfile().readOnce();
     expect(services.ui.rootNav.names()).toEqual(['LoginPage']);
+  });
+
+  it.each([
+    [undefined, IntroPage.screenTag],
+    ['FavoritesPage', IntroPage.screenTag],
+    ['LoginPage', 'LoginPage'],
+  ])('without a stored sign-in, opened asking for %j, makes %s the only screen with no service wired', async (wanted, screen) => {
+    const ui = new RecordingUi();
+    new AuthPage(ui.pageContext(), new Container().provide(STORED_SIGN_IN, false), wanted).start();
+    await ui.waitForScreen(screen);
+    expect(ui.rootNav.names()).toEqual([screen]);
   });
 });

@@ -16,7 +16,8 @@ export const ADDRESS_NOT_SAVED_TEXT = 'The delivery address could not be saved. 
  * be found or saved, which a short toast says.
  */
 export async function chooseDeliveryAddress(context: PageContext, container: Container): Promise<DeliveryPoint | undefined> {
-  const chosen = await context.ui.modal<string | DeliveryPoint>('AutocompletePage');
+  // Acted on as the search starts closing: the list it leads to moves while the search slides away.
+  const chosen = await context.ui.modal<string | DeliveryPoint>('AutocompletePage', undefined, { settleWhenClosing: true });
   const popUps = container.get(PopUpProvider);
   const point = typeof chosen === 'string' ? await found(chosen, container) : savedPoint(chosen);
   if (!point) {

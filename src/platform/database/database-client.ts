@@ -21,6 +21,18 @@ export class DatabaseClient {
     return new DbRef(this.source, joinPath(...pieces));
   }
 
+  /**
+   * Loads the SDK and opens the connection now rather than at the first read, so that a read to come
+   * (the start-up routing's profile, once the sign-in state is known) finds it open. The SDK opens
+   * it as soon as the accounts can hand it the signed-in user's token.
+   */
+  connect(): void {
+    void this.source.get().then(
+      ({ sdk, db }) => sdk.ref(db),
+      () => {},
+    );
+  }
+
   /** Marks the SDK app closed: subscriptions still waiting for the SDK end without a word. */
   close(): void {
     this.source.close();
