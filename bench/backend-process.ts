@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,12 +36,16 @@ export interface BackendProcessOptions {
   appDir?: string;
   /** Load the demo data (default false: an empty tree). */
   seed?: boolean;
+  /** Run the server built as `npm start` runs it (built first), rather than its TypeScript through tsx. */
+  compiled?: boolean;
 }
 
 export async function startBackendProcess(options: BackendProcessOptions = {}): Promise<BackendProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'food-bench-'));
   const adminToken = randomBytes(24).toString('hex');
-  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data-dir', dataDir];
+  if (options.compiled) execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: repoRoot, stdio: 'inherit' });
+  const entry = options.compiled ? ['--enable-source-maps', 'build/server/main.js'] : ['--import', 'tsx', 'server/main.ts'];
+  const args = [...entry, '--port', '0', '--data-dir', dataDir];
   if (!options.seed) args.push('--no-seed');
   if (options.appDir) args.push('--app-dir', options.appDir);
   const child: ChildProcess = spawn(

@@ -1,63 +1,38 @@
-import { type DataSnapshot, onValue, push, ref, set, update } from 'firebase/database';
-import { connectTestClient, type TestClient } from '../test-support/firebase.js';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { encodeRecord } from '../server/database/log-records.js';
+import { nodeFromJson } from '../server/database/node.js';
+import { RawClient } from '../server/database/testing/raw-client.js';
 import { type BackendProcess, startBackendProcess } from './backend-process.js';
+import { groupCommitLimit } from './disk-limit.js';
 import { measureListenFlood } from './listen-flood.js';
 import { RawListener } from './raw-listener.js';
-import { SdkThread } from './sdk-pool.js';
+import { RawThread } from './raw-pool.js';
+import type { MergeKind } from './raw-worker.js';
 import { restaurantKey, restaurants } from './restaurants.js';
 import type { BenchReport, BenchSection } from './section.js';
 import { formatBytes, formatMs, percentile } from './stats.js';
+import type { TreeMemory } from './tree-memory-child.js';
 
 const NAMESPACE = 'demo-food';
-const SUBSCRIBER_COUNTS = [1, 10, 100];
-const ORDERS_PER_COUNT = 100;
-const SMALL_MERGES = 10_000;
-const SHARED_MERGES = 1_000;
-const WRITERS = 50;
+/** Every timed figure is the median of this many rounds, its baseline measured in each round beside it. */
+const ROUNDS = 3;
+const LISTENERS = 100;
+const THREADS = 4;
+const ORDERS_PER_ROUND = 100;
+const WRITERS = 40;
 const WINDOW = 10;
-/** Threads for the subscribers, and as many for the writers. */
-const THREADS = 5;
+const BASKET_MERGES_PER_WRITER = 500;
+const RATE_MERGES_PER_WRITER = 100;
+const MEMORY_RESTAURANTS = 10_000;
 const ORDER_RESTAURANT = restaurantKey(500);
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-/** A signed-in SDK client, as a customer's device is. */
-async function customerClient(backend: BackendProcess, uid: string): Promise<TestClient> {
-  const idToken = await backend.signer.sign({ uid, email: `${uid}@bench.example`, signInProvider: 'password' });
-  const client = connectTestClient(backend.port, { idToken });
-  await firstValue(client, '.info/connected', (snapshot) => snapshot.val() === true);
-  return client;
-}
-
-async function adminClient(backend: BackendProcess): Promise<TestClient> {
-  const client = connectTestClient(backend.port, { idToken: backend.adminToken });
-  await firstValue(client, '.info/connected', (snapshot) => snapshot.val() === true);
-  return client;
-}
-
-function firstValue(client: TestClient, path: string, accept: (snapshot: DataSnapshot) => boolean = () => true): Promise<number> {
-  return withTimeout(
-    new Promise<number>((resolve, reject) => {
-      const started = performance.now();
-      const stop = onValue(
-        ref(client.db, path),
-        (snapshot) => {
-          if (!accept(snapshot)) return;
-          stop();
-          resolve(performance.now() - started);
-        },
-        reject,
-      );
-    }),
-    `first value of ${path}`,
-  );
-}
-
-function withTimeout<T>(promise: Promise<T>, what: string, ms = 120_000): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
+const clock = () => performance.timeOrigin + performance.now();
+const median = (values: readonly number[]) => percentile(values, 0.5);
+const perSecond = (rate: number) => `${Math.round(rate).toLocaleString('en')}/s`;
+const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}×`;
 
 /** Loads restaurants through the REST API with the admin credential, in bodies of a sensible size. */
 export async function loadRestaurants(backend: BackendProcess, from: number, to: number): Promise<void> {
@@ -70,87 +45,7 @@ export async function loadRestaurants(backend: BackendProcess, from: number, to:
   }
 }
 
-/** Time until a fresh client holds the whole branch, and the bytes that delivery took (median of three). */
-async function measureFirstDelivery(backend: BackendProcess, count: number, report: BenchReport): Promise<void> {
-  const times: number[] = [];
-  for (let run = 0; run < 3; run++) {
-    const client = await customerClient(backend, `first-${count}-${run}`);
-    times.push(await firstValue(client, 'Resturants'));
-    await client.close();
-  }
-  const raw = await RawListener.open(backend.port, NAMESPACE, await backend.signer.sign({ uid: 'raw-first', signInProvider: 'password' }));
-  const first = await raw.listen('/Resturants');
-  raw.close();
-  report.figure({ name: `first whole delivery of Resturants, ${count} restaurants (SDK)`, value: formatMs(percentile(times, 0.5)) });
-  report.figure({ name: `  bytes of that delivery`, value: formatBytes(first.bytes) });
-}
-
-const clock = () => performance.timeOrigin + performance.now();
-
-/** Adds subscribers to `Resturants`, spread round-robin over the threads, until there are `count`. */
-async function growSubscribers(backend: BackendProcess, threads: SdkThread[], count: number): Promise<void> {
-  const total = threads.reduce((sum, thread) => sum + thread.subscribers, 0);
-  const tokens: string[][] = threads.map(() => []);
-  for (let i = total; i < count; i++) {
-    tokens[i % threads.length].push(await backend.signer.sign({ uid: `subscriber-${i}`, signInProvider: 'password' }));
-  }
-  await Promise.all(
-    threads.map(async (thread, t) => {
-      if (tokens[t].length === 0) return;
-      await thread.call({ op: 'subscribe', tokens: tokens[t], path: 'Resturants' });
-      thread.subscribers += tokens[t].length;
-    }),
-  );
-}
-
-async function measureOrderDeliveries(backend: BackendProcess, threads: SdkThread[], report: BenchReport): Promise<void> {
-  // Hundreds of order lines in a row: the rules let a customer place one order a minute, so the lines
-  // are appended with the admin credential, as the charge service appends a card order's.
-  const writer = await adminClient(backend);
-  const raw = await RawListener.open(backend.port, NAMESPACE, await backend.signer.sign({ uid: 'raw-orders', signInProvider: 'password' }));
-  await raw.listen('/Resturants');
-  const orderBytes: number[] = [];
-  for (const count of SUBSCRIBER_COUNTS) {
-    await growSubscribers(backend, threads, count);
-    const active = threads.filter((thread) => thread.subscribers > 0);
-    const latencies: number[] = [];
-    for (let i = 0; i < ORDERS_PER_COUNT; i++) {
-      const orderRef = push(ref(writer.db, `Resturants/${ORDER_RESTAURANT}/Orders`));
-      const key = orderRef.key ?? '';
-      const sightings = await Promise.all(active.map((thread) => thread.expect(`${ORDER_RESTAURANT}/Orders/${key}`)));
-      const rawDelivery = raw.next((received) => JSON.stringify(received.message).includes(key));
-      const started = clock();
-      await set(orderRef, order('order-writer', i));
-      const seen = await Promise.all(sightings.map((sighting) => sighting.seen));
-      latencies.push(Math.max(...seen.map((reply) => reply.at ?? Number.NaN)) - started);
-      orderBytes.push((await rawDelivery).bytes);
-    }
-    report.figure({ name: `order append → all ${count} subscriber(s) have it, p50`, value: formatMs(percentile(latencies, 0.5)) });
-    report.figure({ name: `order append → all ${count} subscriber(s) have it, p99`, value: formatMs(percentile(latencies, 0.99)), target: '< 50 ms' });
-  }
-  report.figure({
-    name: 'bytes sent per order delivery (one subscriber)',
-    value: formatBytes(percentile(orderBytes, 0.5)),
-    target: 'grows with the change, not the branch',
-  });
-  const bigger = raw.next((received) => JSON.stringify(received.message).includes('bench-large-note'));
-  await set(ref(writer.db, `Resturants/${ORDER_RESTAURANT}/Orders/-bench-large`), {
-    ...order('order-writer', 0),
-    // 4 KB more as twenty drinks: each text of an order line is bounded by the rules.
-    Client_Drinks: Object.fromEntries(Array.from({ length: 20 }, (_, d) => [`-drink${d}`, { name: `bench-large-note ${'x'.repeat(183)}` }])),
-  });
-  report.figure({ name: '  the same for an order 4 KB larger', value: formatBytes((await bigger).bytes) });
-  const rateChange = raw.next((received) => {
-    const text = JSON.stringify(received.message);
-    return text.includes(restaurantKey(7)) && text.includes('4.5');
-  });
-  await update(ref(writer.db, `Resturants/${restaurantKey(7)}`), { rate: 4.5 });
-  report.figure({ name: "  the same for a merge of one restaurant's rate", value: formatBytes((await rateChange).bytes) });
-  raw.close();
-  await writer.close();
-}
-
-function order(uid: string, i: number): Record<string, unknown> {
+function order(i: number, marker: string): Record<string, unknown> {
   return {
     Client_Name: 'Bench Customer',
     Client_Location: '12 Allen Avenue, Ikeja',
@@ -158,63 +53,247 @@ function order(uid: string, i: number): Record<string, unknown> {
     Client_Food: 'Jollof Rice',
     Client_Drinks: 'none',
     Client_paidCash: true,
-    Client_Key: uid,
+    Client_Key: marker,
     Client_Total: 1500 + i,
   };
 }
 
-/** Acknowledged merges per second of many customers at once, each keeping a few merges in flight. */
-async function measureSmallMerges(backend: BackendProcess, report: BenchReport): Promise<void> {
-  const threads = Array.from({ length: THREADS }, () => new SdkThread(backend.port));
+/** The yardstick's process: a bare `ws` broadcast (see bare-broadcast.ts). */
+interface Bare {
+  url: string;
+  /** A client of it that sends and waits for the answer. */
+  send(text: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+async function startBare(dir: string): Promise<Bare> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-broadcast.ts', `${dir}/bare-broadcast.log`], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const match = /at (ws:\/\/\S+)/.exec(chunk.toString());
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the bare broadcast ended with code ${code}`)));
+  });
+  const socket = new WebSocket(url);
+  const answers: ((text: string) => void)[] = [];
+  await new Promise<void>((resolve) => socket.once('message', () => resolve()));
+  socket.on('message', (data: Buffer) => answers.shift()?.(data.toString()));
+  return {
+    url,
+    send: (text) =>
+      new Promise((resolve) => {
+        answers.push(resolve);
+        socket.send(text);
+      }),
+    async stop() {
+      socket.close();
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Time from sending each of `count` messages until every socket of the group had it: p50 and p99. */
+async function fanOut(threads: RawThread[], group: string, count: number, send: (i: number, marker: string) => Promise<void>): Promise<{ p50: number; p99: number }> {
+  const latencies: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const marker = `-bench${group}${clock().toFixed(3).replace('.', '')}${i}`;
+    const sightings = await Promise.all(threads.map((thread) => thread.expect(group, marker)));
+    const started = clock();
+    await send(i, marker);
+    const seen = await Promise.all(sightings.map((sighting) => sighting.seen));
+    latencies.push(Math.max(...seen.map((reply) => reply.at ?? Number.NaN)) - started);
+  }
+  return { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
+}
+
+/** Acknowledged merges per second of all the writers together. */
+async function mergeRate(threads: RawThread[], kind: MergeKind, perWriter: number): Promise<number> {
+  const replies = await Promise.all(threads.map((thread) => thread.call({ op: 'merges', kind, count: perWriter, window: WINDOW })));
+  const start = Math.min(...replies.map((reply) => reply.start ?? Number.NaN));
+  const end = Math.max(...replies.map((reply) => reply.end ?? Number.NaN));
+  return (WRITERS * perWriter) / ((end - start) / 1000);
+}
+
+/** One log line of a basket merge, as the store writes it: the yardstick's record. */
+function basketRecord(): string {
+  const line = { name: 'Jollof Rice', quantity: 2, price: 3000, restuarantKey: ORDER_RESTAURANT, categoryKey: 'rice' };
+  const item = (path: string[], value: unknown) => ({ path, node: nodeFromJson(value, undefined, { now: 0, depthLeft: 30 }) });
+  return encodeRecord(1_234_567, [item(['userProfile', 'merger-12', 'Basket', 'total'], 3000), item(['userProfile', 'merger-12', 'Basket', ORDER_RESTAURANT, 'Jollof Rice'], line)]);
+}
+
+/** Writes and fan-out with raw protocol clients: 100 listeners of `Resturants`, 40 writers, each beside its yardstick. */
+async function measureWrites(backend: BackendProcess, report: BenchReport): Promise<void> {
+  const threads = Array.from({ length: THREADS }, () => new RawThread());
+  const bare = await startBare(backend.dataDir);
+  const writer = (await RawClient.open(backend.port, `ns=${NAMESPACE}&v=5`)).client;
   try {
+    const wsUrl = `ws://127.0.0.1:${backend.port}/.ws?v=5&ns=${NAMESPACE}`;
+    const auth = await writer.request('auth', { cred: backend.adminToken });
+    if (auth.s !== 'ok') throw new Error(`admin auth refused: ${JSON.stringify(auth)}`);
     await Promise.all(
       threads.map(async (thread, t) => {
+        const count = LISTENERS / THREADS;
+        const tokens: string[] = [];
+        for (let i = 0; i < count; i++) tokens.push(await backend.signer.sign({ uid: `listener-${t}-${i}`, signInProvider: 'password' }));
+        await thread.call({ op: 'listen', group: 'database', url: wsUrl, tokens, path: '/Resturants' });
+        await thread.call({ op: 'listen', group: 'bare', url: bare.url, tokens });
         const writers = [];
         for (let w = t; w < WRITERS; w += THREADS) {
           const uid = `merger-${w}`;
           writers.push({ uid, token: await backend.signer.sign({ uid, signInProvider: 'password' }) });
         }
-        await thread.call({ op: 'writers', writers });
+        await thread.call({ op: 'writers', url: wsUrl, writers });
       }),
     );
-    const rate = async (kind: 'basket' | 'rate', total: number, window: number) => {
-      const replies = await Promise.all(threads.map((thread) => thread.call({ op: 'merges', kind, count: total / WRITERS, window })));
-      const start = Math.min(...replies.map((reply) => reply.start ?? Number.NaN));
-      const end = Math.max(...replies.map((reply) => reply.end ?? Number.NaN));
-      return `${Math.round(total / ((end - start) / 1000))}/s`;
-    };
+    const pushText = (key: string, value: unknown) => JSON.stringify({ t: 'd', d: { a: 'd', b: { p: `Resturants/${ORDER_RESTAURANT}/Orders/${key}`, d: value } } });
+    const rounds = { database: [] as { p50: number; p99: number }[], synced: [] as { p50: number; p99: number }[], unsynced: [] as { p50: number; p99: number }[] };
+    const disk: number[] = [];
+    const basket: number[] = [];
+    const rate: number[] = [];
+    const record = basketRecord();
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.database.push(
+        await fanOut(threads, 'database', ORDERS_PER_ROUND, async (i, marker) => {
+          const ack = await writer.request('p', { p: `/Resturants/${ORDER_RESTAURANT}/Orders/${marker}`, d: order(i, marker) });
+          if (ack.s !== 'ok') throw new Error(`order refused: ${JSON.stringify(ack)}`);
+        }),
+      );
+      rounds.synced.push(await fanOut(threads, 'bare', ORDERS_PER_ROUND, async (i, marker) => void (await bare.send(`s ${pushText(marker, order(i, marker))}`))));
+      rounds.unsynced.push(await fanOut(threads, 'bare', ORDERS_PER_ROUND, async (i, marker) => void (await bare.send(`n ${pushText(marker, order(i, marker))}`))));
+      disk.push(await groupCommitLimit(backend.dataDir, record));
+      basket.push(await mergeRate(threads, 'basket', BASKET_MERGES_PER_WRITER));
+      rate.push(await mergeRate(threads, 'rate', RATE_MERGES_PER_WRITER));
+    }
+    const p99 = median(rounds.database.map((r) => r.p99));
+    const syncedP99 = median(rounds.synced.map((r) => r.p99));
+    const unsyncedP99 = median(rounds.unsynced.map((r) => r.p99));
+    report.note(`raw protocol clients on ${THREADS} threads; medians of ${ROUNDS} rounds, each baseline measured in every round`);
     report.figure({
-      name: `acked small merges/s, basket lines (${WRITERS} customers, 100 subscribers on)`,
-      value: await rate('basket', SMALL_MERGES, WINDOW),
-      target: '≥ 5,000/s',
+      name: `order → all ${LISTENERS} listeners, p99`,
+      value: formatMs(p99),
+      baseline: `bare ws broadcast with fdatasync ${formatMs(syncedP99)}, ${ratio(p99, syncedP99)}`,
+      target: '≤ 1.5× of the bare broadcast with fdatasync',
     });
-    report.figure({ name: "  acked merges/s of restaurants' rate, each delivered to 100 subscribers", value: await rate('rate', SHARED_MERGES, WINDOW) });
+    report.figure({ name: `  the same beside a bare ws broadcast without fdatasync`, value: formatMs(p99), baseline: `${formatMs(unsyncedP99)}, ${ratio(p99, unsyncedP99)}` });
+    report.figure({
+      name: `order → all ${LISTENERS} listeners, p50`,
+      value: formatMs(median(rounds.database.map((r) => r.p50))),
+      baseline: `with fdatasync ${formatMs(median(rounds.synced.map((r) => r.p50)))}, without ${formatMs(median(rounds.unsynced.map((r) => r.p50)))}`,
+    });
+    const limit = median(disk);
+    report.figure({
+      name: `acked small merges/s, ${WRITERS} writers × ${WINDOW} in flight, ${LISTENERS} listeners on`,
+      value: perSecond(median(basket)),
+      baseline: `disk's group-commit limit ${perSecond(limit)}, ${ratio(median(basket), limit)}`,
+      target: '≥ 0.3× of the limit',
+    });
+    report.figure({
+      name: `acked rate merges/s, each to ${LISTENERS} listeners`,
+      value: perSecond(median(rate)),
+      baseline: `disk's group-commit limit ${perSecond(limit)}, ${ratio(median(rate), limit)}`,
+    });
   } finally {
+    writer.close();
     await Promise.all(threads.map((thread) => thread.stop()));
+    await bare.stop();
   }
+}
+
+/** Bytes of a delivery beside the bytes of the change's own JSON. */
+async function measureDeliveryBytes(backend: BackendProcess, report: BenchReport): Promise<void> {
+  const raw = await RawListener.open(backend.port, NAMESPACE, await backend.signer.sign({ uid: 'raw-bytes', signInProvider: 'password' }));
+  const { client: writer } = await RawClient.open(backend.port, `ns=${NAMESPACE}&v=5`);
+  try {
+    await writer.request('auth', { cred: backend.adminToken });
+    await raw.listen('/Resturants');
+    const changes: [string, string, unknown][] = [
+      ['an order', `Resturants/${ORDER_RESTAURANT}/Orders/-bench-bytes`, order(0, 'bench-bytes-order')],
+      [
+        'an order 4 KB larger',
+        `Resturants/${ORDER_RESTAURANT}/Orders/-bench-large`,
+        {
+          ...order(0, 'bench-bytes-large'),
+          Client_Drinks: Object.fromEntries(Array.from({ length: 20 }, (_, d) => [`-drink${d}`, { name: `bench-large-note ${'x'.repeat(183)}` }])),
+        },
+      ],
+      ["one restaurant's rate", `Resturants/${restaurantKey(7)}/rate`, 4.5],
+    ];
+    for (const [what, path, value] of changes) {
+      const delivery = raw.next((received) => received.message.d?.b?.p === path);
+      await writer.request('p', { p: `/${path}`, d: value });
+      const own = Buffer.byteLength(JSON.stringify(value));
+      report.figure({ name: `bytes of one delivery: ${what}`, value: formatBytes((await delivery).bytes), baseline: `its JSON ${formatBytes(own)}` });
+    }
+  } finally {
+    raw.close();
+    writer.close();
+  }
+}
+
+/** A fresh raw listener's first whole delivery of `Resturants`, beside the bare server sending as many bytes. */
+async function measureFirstDelivery(backend: BackendProcess, count: number, report: BenchReport): Promise<void> {
+  const times: number[] = [];
+  const bareTimes: number[] = [];
+  let bytes = 0;
+  const bare = await startBare(backend.dataDir);
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const raw = await RawListener.open(backend.port, NAMESPACE, await backend.signer.sign({ uid: `raw-first-${round}`, signInProvider: 'password' }));
+      const started = performance.now();
+      const first = await raw.listen('/Resturants');
+      times.push(first.at - started);
+      bytes = first.bytes;
+      raw.close();
+      const sent = performance.now();
+      await bare.send(`b ${bytes}`);
+      bareTimes.push(performance.now() - sent);
+    }
+  } finally {
+    await bare.stop();
+  }
+  report.figure({
+    name: `first whole delivery of Resturants, ${count.toLocaleString('en')} restaurants (${formatBytes(bytes)})`,
+    value: formatMs(median(times)),
+    baseline: `bare ws send of as many bytes ${formatMs(median(bareTimes))}, ${ratio(median(times), median(bareTimes))}`,
+  });
+}
+
+/** The tree's heap per restaurant beside its JSON, from a child process of its own (see tree-memory-child.ts). */
+function measureMemory(report: BenchReport): void {
+  const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/tree-memory-child.ts', String(MEMORY_RESTAURANTS)], { cwd: repoRoot, encoding: 'utf8' });
+  const memory = JSON.parse(out.trim().split('\n').pop() ?? '{}') as TreeMemory;
+  const json = memory.jsonBytes / memory.restaurants;
+  const figure = (name: string, bytes: number, target: string | undefined) =>
+    report.figure({ name, value: formatBytes(bytes / memory.restaurants), baseline: `its JSON ${formatBytes(json)}, ${ratio(bytes, memory.jsonBytes)}`, target });
+  report.note(`tree of ${memory.restaurants.toLocaleString('en')} restaurants, ${formatBytes(memory.jsonBytes)} of JSON; heap after full collections in a child process`);
+  figure('tree memory per restaurant at rest', memory.atRest, '≤ 2× its JSON');
+  figure('  after the branch was read whole', memory.afterReads, '≤ 2.5× its JSON');
+  figure('  after a restart from the files', memory.afterRestart, undefined);
 }
 
 export const databaseSection: BenchSection = {
   name: 'database',
   async run(report) {
-    const backend = await startBackendProcess();
+    const backend = await startBackendProcess({ compiled: true });
     try {
-      report.note(`backend process at ${backend.url}; clients are Firebase SDK ${'12.19.0'} apps in the bench process`);
+      report.note(`backend process at ${backend.url}, built as npm start builds it`);
       await loadRestaurants(backend, 0, 1000);
       await measureFirstDelivery(backend, 1000, report);
-      const subscriberThreads = Array.from({ length: THREADS }, () => new SdkThread(backend.port));
-      try {
-        await measureOrderDeliveries(backend, subscriberThreads, report);
-        await measureSmallMerges(backend, report);
-      } finally {
-        await Promise.all(subscriberThreads.map((thread) => thread.stop()));
-      }
+      await measureWrites(backend, report);
+      await measureDeliveryBytes(backend, report);
       await measureListenFlood(backend, NAMESPACE, report);
       await loadRestaurants(backend, 1000, 10_000);
       await measureFirstDelivery(backend, 10_000, report);
-      report.figure({ name: 'peak resident memory of the backend process', value: formatBytes(backend.peakRss()) });
+      report.note(`peak resident memory of the backend process: ${formatBytes(backend.peakRss())}`);
     } finally {
       await backend.stop();
     }
+    measureMemory(report);
   },
 };

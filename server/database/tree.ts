@@ -136,41 +136,49 @@ export function currentView(tree: Tree): TreeView {
   };
 }
 
-function below(node: Node | null, rest: Path): Node | undefined {
-  let n: Node | undefined = node ?? undefined;
-  for (const key of rest) {
+/** The node at `path` inside an item that covers it. */
+function below(cover: WriteItem, path: Path): Node | undefined {
+  let n: Node | undefined = cover.node ?? undefined;
+  for (let i = cover.path.length; i < path.length; i++) {
     if (!(n instanceof Branch)) return undefined;
-    n = n.get(key);
+    n = n.get(path[i]);
   }
   return n;
 }
 
 /**
  * The tree as it would be after a write, without changing it: answers come from the written
- * items where they cover the path, from the stored tree elsewhere. Items must not overlap.
+ * items where they cover the path, from the stored tree elsewhere. Items must not overlap. The
+ * rules ask it many questions per write, so each walks the items without making lists.
  */
 export function viewAfter(tree: Tree, allItems: readonly WriteItem[]): TreeView {
   // Priority items change no node's existence or value; they are applied after the others.
-  const items = allItems.filter((item) => !isPriorityPath(item.path));
-  const priorityItems = allItems.filter((item) => isPriorityPath(item.path));
-  const covering = (path: Path) => items.find((item) => isPrefix(item.path, path));
-  const inside = (path: Path) => items.filter((item) => item.path.length > path.length && isPrefix(path, item.path));
+  const items: WriteItem[] = [];
+  const priorityItems: WriteItem[] = [];
+  for (const item of allItems) (isPriorityPath(item.path) ? priorityItems : items).push(item);
+  const covering = (path: Path): WriteItem | undefined => {
+    for (const item of items) if (isPrefix(item.path, path)) return item;
+    return undefined;
+  };
+  const touched = (path: Path): boolean => {
+    for (const item of items) if (item.path.length > path.length && isPrefix(path, item.path)) return true;
+    return false;
+  };
 
   const exists = (path: Path): boolean => {
     const cover = covering(path);
-    if (cover) return below(cover.node, path.slice(cover.path.length)) !== undefined;
-    const touched = inside(path);
-    if (touched.length === 0) return tree.get(path) !== undefined;
+    if (cover) return below(cover, path) !== undefined;
+    if (!touched(path)) return tree.get(path) !== undefined;
     return childKeys(path).length > 0;
   };
 
   const childKeys = (path: Path): string[] => {
     const cover = covering(path);
-    if (cover) return childKeysOf(below(cover.node, path.slice(cover.path.length)));
-    const touched = inside(path);
+    if (cover) return childKeysOf(below(cover, path));
     const base = tree.get(path);
-    if (touched.length === 0) return childKeysOf(base);
-    const touchedKeys = new Set(touched.map((item) => item.path[path.length]));
+    if (!touched(path)) return childKeysOf(base);
+    const touchedKeys = new Set<string>();
+    for (const item of items) if (item.path.length > path.length && isPrefix(path, item.path)) touchedKeys.add(item.path[path.length]);
     const keys = childKeysOf(base).filter((key) => !touchedKeys.has(key));
     for (const key of touchedKeys) if (exists([...path, key])) keys.push(key);
     return keys.sort(compareKeys);
@@ -178,9 +186,8 @@ export function viewAfter(tree: Tree, allItems: readonly WriteItem[]): TreeView 
 
   const value = (path: Path): unknown => {
     const cover = covering(path);
-    if (cover) return toPlain(below(cover.node, path.slice(cover.path.length)));
-    const touched = inside(path);
-    if (touched.length === 0) return toPlain(tree.get(path));
+    if (cover) return toPlain(below(cover, path));
+    if (!touched(path)) return toPlain(tree.get(path));
     const keys = childKeys(path);
     if (keys.length === 0) return null;
     const length = arrayLengthOf(keys);
@@ -203,7 +210,7 @@ export function viewAfter(tree: Tree, allItems: readonly WriteItem[]): TreeView 
     const set = priorityItems.find((item) => item.path.length === path.length + 1 && isPrefix(path, item.path));
     if (set) return (set.node ?? null) as Priority | null;
     const cover = covering(path);
-    if (cover) return priorityOf(below(cover.node, path.slice(cover.path.length))) ?? null;
+    if (cover) return priorityOf(below(cover, path)) ?? null;
     // A node written below keeps its priority (a leaf turned into a branch too).
     return priorityOf(tree.get(path)) ?? null;
   };
