@@ -6,6 +6,7 @@ import { mountDatabase } from './database/index.js';
 import { databaseSettings } from './database/settings.js';
 import { mountPayments } from './payments/index.js';
 import { mountPlaces } from './places/index.js';
+import { ensureDispatchAccounts } from './seed/dispatch-accounts.js';
 import { demoTree } from './seed/index.js';
 import { mountStatic } from './static.js';
 import { mountStorage } from './storage/index.js';
@@ -55,6 +56,8 @@ export async function createBackend(options: CreateBackendOptions): Promise<Back
     await backend.tree.write('', demoTree());
     backend.log.info('loaded the demo data');
   }
+  // The dispatcher's role accounts live beside the tree, so a data directory from before them gets them too.
+  if (options.seed !== false) await ensureDispatchAccounts(backend);
   await backend.listen();
   return backend;
 }

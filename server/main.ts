@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startAutoDispatch } from '../tools/dispatch/auto.js';
+import { type DispatchClients, roleClients } from '../tools/dispatch/role-clients.js';
 import { createBackend } from './create-backend.js';
 import { exportStoredTree, readTreeFile } from './database/tree-file.js';
 import { createLogger } from './log.js';
@@ -66,7 +67,17 @@ const backend = await createBackend({
   rulesTrace: values['rules-trace'],
 }).catch((err: unknown) => fail(1, `the local backend did not start: ${messageOf(err)}`));
 
-const stopDispatch = values['auto-dispatch'] ? startAutoDispatch({ baseUrl: backend.url, adminToken: backend.adminToken, log: backend.log }) : undefined;
+// The dispatcher plays the restaurants' and the driver's side as their role accounts, never as the admin.
+let dispatchClients: DispatchClients | undefined;
+if (values['auto-dispatch']) {
+  try {
+    dispatchClients = roleClients(backend.url, backend.dataDir, backend.env);
+  } catch (err) {
+    await backend.stop();
+    fail(1, `--auto-dispatch cannot start: ${messageOf(err)}`);
+  }
+}
+const stopDispatch = dispatchClients ? startAutoDispatch({ baseUrl: backend.url, clients: dispatchClients, log: backend.log }) : undefined;
 
 process.stdout.write(`local backend ready at ${backend.url}/ (data in ${backend.dataDir})\n`);
 

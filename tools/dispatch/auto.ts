@@ -3,7 +3,8 @@ import { listOrderLines, markDelivered, placeDriver, readLiveOrder } from './act
 import { driverStops } from './driver-route.js';
 import { restaurantOf } from './orders.js';
 import { townNear } from './places-client.js';
-import { TreeClient } from './tree-client.js';
+import type { DispatchClients } from './role-clients.js';
+import type { TreeClient } from './tree-client.js';
 
 /** How the automatic driver paces an order. */
 export interface DispatchTimings {
@@ -23,7 +24,7 @@ export const DEFAULT_TIMINGS: DispatchTimings = { pollMs: 1000, assignAfterMs: 4
 
 export interface AutoDispatchOptions {
   baseUrl: string;
-  adminToken: string;
+  clients: DispatchClients;
   log: Logger;
   timings?: Partial<DispatchTimings>;
 }
@@ -40,7 +41,7 @@ interface Job {
 /** Serves every new order on its own; returns a function that stops it. */
 export function startAutoDispatch(options: AutoDispatchOptions): () => void {
   const timings = { ...DEFAULT_TIMINGS, ...options.timings };
-  const dispatcher = new AutoDispatcher(new TreeClient(options.baseUrl, options.adminToken), options.baseUrl, timings, options.log);
+  const dispatcher = new AutoDispatcher(options.clients, options.baseUrl, timings, options.log);
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const loop = async () => {
@@ -62,16 +63,21 @@ export function startAutoDispatch(options: AutoDispatchOptions): () => void {
 /** One driver per live order, taken from waiting through driving to delivered. */
 class AutoDispatcher {
   private readonly jobs = new Map<string, Job>();
+  private readonly driver: TreeClient;
+  private readonly staff: TreeClient;
 
   constructor(
-    private readonly tree: TreeClient,
+    clients: DispatchClients,
     private readonly baseUrl: string,
     private readonly timings: DispatchTimings,
     private readonly log: Logger,
-  ) {}
+  ) {
+    this.driver = clients.driver;
+    this.staff = clients.staff;
+  }
 
   async tick(now: number): Promise<void> {
-    const shallow = await this.tree.get('Customer', { shallow: true });
+    const shallow = await this.driver.get('Customer', { shallow: true });
     const uids = new Set(typeof shallow === 'object' && shallow !== null ? Object.keys(shallow) : []);
     for (const uid of this.jobs.keys()) if (!uids.has(uid)) this.jobs.delete(uid);
     for (const uid of uids) {
@@ -87,7 +93,7 @@ class AutoDispatcher {
 
   /** Takes on an order not yet served, including a new one after a delivered one. */
   private async notice(uid: string, job: Job | undefined, now: number): Promise<void> {
-    const order = await readLiveOrder(this.tree, uid);
+    const order = await readLiveOrder(this.driver, uid);
     if (!order?.address) {
       this.jobs.delete(uid);
       return;
@@ -100,20 +106,20 @@ class AutoDispatcher {
   }
 
   private async advance(uid: string, job: Job, now: number): Promise<void> {
-    const order = await readLiveOrder(this.tree, uid);
+    const order = await readLiveOrder(this.driver, uid);
     if (!order?.address || order.delivered) {
       job.stage = 'finished';
       return;
     }
     if (job.stage === 'waiting') {
-      const restaurant = restaurantOf(uid, await listOrderLines(this.tree));
+      const restaurant = restaurantOf(uid, await listOrderLines(this.staff));
       job.stops = await driverStops(order, restaurant?.restaurantLocation, this.timings.moves, (p) => townNear(this.baseUrl, p.lat, p.lng));
       job.stage = 'driving';
       job.nextStop = 0;
     }
     if (job.stage === 'driving') {
       const stop = job.stops[job.nextStop];
-      await placeDriver(this.tree, uid, stop);
+      await placeDriver(this.driver, uid, stop);
       this.log.info(`dispatch: driver of ${uid} ${job.nextStop === 0 ? 'assigned at' : 'moved to'} "${stop}"`);
       job.nextStop += 1;
       const arrived = job.nextStop >= job.stops.length;
@@ -122,7 +128,7 @@ class AutoDispatcher {
       return;
     }
     if (job.stage === 'arrived') {
-      await markDelivered(this.tree, uid);
+      await markDelivered(this.driver, uid);
       this.log.info(`dispatch: order of ${uid} delivered`);
       job.stage = 'finished';
     }

@@ -1,14 +1,13 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createLogger } from '../../server/log.js';
-import { resolveAdminToken } from './admin-token.js';
 import { listLiveOrders, listOrderLines, markDelivered, placeDriver, readLiveOrder } from './actions.js';
 import { DEFAULT_TIMINGS, type DispatchTimings, startAutoDispatch } from './auto.js';
 import { restaurantOf } from './orders.js';
 import { townNear } from './places-client.js';
-import { TreeClient } from './tree-client.js';
+import { roleClients } from './role-clients.js';
 
-const USAGE = `Usage: npx tsx tools/dispatch/cli.ts [--url URL] [--token TOKEN] [--data-dir DIR] <command>
+const USAGE = `Usage: npx tsx tools/dispatch/cli.ts [--url URL] [--data-dir DIR] <command>
 
 Commands:
   orders                          list live orders and incoming order lines
@@ -18,14 +17,14 @@ Commands:
   auto                            serve every order on its own until stopped (Ctrl-C)
       [--poll-ms N] [--assign-after-ms N] [--move-every-ms N] [--deliver-after-ms N] [--moves N]
 
-The admin credential is --token, else BACKEND_ADMIN_TOKEN, else DIR/admin-token (DIR defaults to .data).
+Signs in as the dispatch staff and driver accounts that the backend's demo seed made
+(DISPATCH_STAFF_EMAIL, DISPATCH_DRIVER_EMAIL), with the passwords kept in DIR/dispatch (DIR defaults to .data).
 `;
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: {
     url: { type: 'string', default: 'http://127.0.0.1:8100' },
-    token: { type: 'string' },
     'data-dir': { type: 'string', default: '.data' },
     driver: { type: 'string' },
     'poll-ms': { type: 'string' },
@@ -64,17 +63,17 @@ async function main(): Promise<void> {
     process.stdout.write(USAGE);
     return;
   }
-  const token = resolveAdminToken(values.token, resolve(values['data-dir']));
-  const tree = new TreeClient(values.url, token);
+  const clients = roleClients(values.url, resolve(values['data-dir']));
+  const { driver, staff } = clients;
 
   switch (command) {
     case 'orders': {
-      const orders = await listLiveOrders(tree);
+      const orders = await listLiveOrders(driver);
       process.stdout.write(`Live orders (Customer/*/client): ${orders.length}\n`);
       for (const o of orders) {
         process.stdout.write(`  ${o.uid}  ${o.name ?? '-'}  to "${o.address ?? '-'}"  total ${money(o.total)}  driver: ${o.driver ? `"${o.driver}"` : '-'}  delivered: ${o.delivered ? 'yes' : 'no'}\n`);
       }
-      const lines = await listOrderLines(tree);
+      const lines = await listOrderLines(staff);
       process.stdout.write(`Incoming order lines (Resturants/*/Orders): ${lines.length}\n`);
       for (const l of lines) {
         process.stdout.write(`  ${l.restaurantKey}/${l.pushKey}  ${l.food ?? '-'} for ${l.customer ?? '-'} (${l.uid ?? '-'})  ${money(l.total)}  drinks: ${l.drinks}\n`);
@@ -83,28 +82,28 @@ async function main(): Promise<void> {
     }
     case 'assign': {
       const uid = argument(1, 'the user id');
-      let driver = values.driver;
-      if (!driver) {
-        const order = await readLiveOrder(tree, uid);
+      let place = values.driver;
+      if (!place) {
+        const order = await readLiveOrder(driver, uid);
         if (!order) throw new Error(`no live order for user ${uid}`);
-        const restaurant = restaurantOf(uid, await listOrderLines(tree))?.restaurantLocation ?? order.location;
-        driver = (restaurant && (await townNear(values.url, restaurant.lat, restaurant.lng))) ?? order.address;
-        if (!driver) throw new Error('no place known to put the driver at: give --driver "<address text>"');
+        const restaurant = restaurantOf(uid, await listOrderLines(staff))?.restaurantLocation ?? order.location;
+        place = (restaurant && (await townNear(values.url, restaurant.lat, restaurant.lng))) ?? order.address;
+        if (!place) throw new Error('no place known to put the driver at: give --driver "<address text>"');
       }
-      await placeDriver(tree, uid, driver);
-      process.stdout.write(`driver of ${uid} at "${driver}"\n`);
+      await placeDriver(driver, uid, place);
+      process.stdout.write(`driver of ${uid} at "${place}"\n`);
       return;
     }
     case 'move': {
       const uid = argument(1, 'the user id');
       const to = argument(2, 'the address text to move to');
-      await placeDriver(tree, uid, to);
+      await placeDriver(driver, uid, to);
       process.stdout.write(`driver of ${uid} moved to "${to}"\n`);
       return;
     }
     case 'deliver': {
       const uid = argument(1, 'the user id');
-      await markDelivered(tree, uid);
+      await markDelivered(driver, uid);
       process.stdout.write(`order of ${uid} delivered\n`);
       return;
     }
@@ -116,7 +115,7 @@ async function main(): Promise<void> {
         deliverAfterMs: timing('deliver-after-ms', DEFAULT_TIMINGS.deliverAfterMs),
         moves: timing('moves', DEFAULT_TIMINGS.moves),
       };
-      const stop = startAutoDispatch({ baseUrl: values.url, adminToken: token, log: createLogger(), timings });
+      const stop = startAutoDispatch({ baseUrl: values.url, clients, log: createLogger(), timings });
       const end = () => {
         stop();
         process.exit(0);

@@ -5,14 +5,18 @@ import { createLogger } from '../../server/log.js';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { markDelivered, placeDriver } from './actions.js';
 import { startAutoDispatch } from './auto.js';
-import { TreeClient } from './tree-client.js';
+import { type DispatchClients, roleClients } from './role-clients.js';
+import type { TreeClient } from './tree-client.js';
 
 let backend: TestBackend;
+let clients: DispatchClients;
+/** The driver's side: every read and write of a live order goes through it. */
 let tree: TreeClient;
 
 beforeAll(async () => {
   backend = await startTestBackend({ seed: true });
-  tree = new TreeClient(backend.url, backend.adminToken);
+  clients = roleClients(backend.url, backend.dataDir, backend.backend.env);
+  tree = clients.driver;
 });
 afterAll(async () => {
   await backend.stop();
@@ -59,7 +63,7 @@ describe('automatic dispatch', () => {
   it('drives a placed order from the restaurant to the customer and marks it delivered, order after order', async () => {
     const stop = startAutoDispatch({
       baseUrl: backend.url,
-      adminToken: backend.adminToken,
+      clients,
       log: createLogger({ quiet: true }),
       timings: { pollMs: 50, assignAfterMs: 100, moveEveryMs: 100, deliverAfterMs: 100, moves: 2 },
     });
@@ -83,6 +87,11 @@ describe('automatic dispatch', () => {
 });
 
 describe('dispatch writes', () => {
+  it('are made as role accounts, which read nothing of a customer but the live order', async () => {
+    await expect(clients.driver.get('userProfile/customer-1')).rejects.toThrow(/answered 401/);
+    await expect(clients.staff.get('Customer')).rejects.toThrow(/answered 401/);
+  });
+
   it('refuse an order that is gone, so that no partial record appears', async () => {
     await expect(placeDriver(tree, 'nobody', 'Aba, Nigeria')).rejects.toThrow(/no live order/);
     await expect(markDelivered(tree, 'nobody')).rejects.toThrow(/no live order/);
@@ -104,7 +113,7 @@ describe('dispatch writes', () => {
 describe('command line', () => {
   it('lists live orders and incoming order lines', async () => {
     await placeOrder('customer-3', 'r02-green-pot');
-    const { stdout } = await promisify(execFile)('npx', ['tsx', 'tools/dispatch/cli.ts', '--url', backend.url, 'orders'], { env: { ...process.env, BACKEND_ADMIN_TOKEN: backend.adminToken } });
+    const { stdout } = await promisify(execFile)('npx', ['tsx', 'tools/dispatch/cli.ts', '--url', backend.url, '--data-dir', backend.dataDir, 'orders']);
     expect(stdout).toMatch(/customer-3 {2}Ada Obi {2}to "4 Park Lane, Umuahia, Nigeria"/);
     expect(stdout).toMatch(/r02-green-pot\/\S+ {2}Beef Suya for Ada Obi \(customer-3\)/);
   });
