@@ -45,7 +45,13 @@ describe('profile and history in the browser', () => {
       phoneNumber: '+2348031234567',
       earnings: 0,
       History: {
-        '-Nh1': historyEntry(['Jollof Rice', 'Suya'], [2, 1], 250, { Drinks: [{ '-Nd1': { name: 'Zobo' }, '-Nd2': { name: 'Chapman' } }] }),
+        '-Nh1': historyEntry(['Jollof Rice', 'Suya'], [2, 1], 250, {
+          Drinks: [{ '-Nd1': { name: 'Zobo' }, '-Nd2': { name: 'Chapman' } }],
+          Lines: [
+            { restuarantKey: 'r01-mama-ngozi-kitchen', categoryKey: 'rice', food: 'Jollof Rice', quantity: 2, drinkKeys: ['-Nd1', '-Nd2'] },
+            { restuarantKey: 'r01-mama-ngozi-kitchen', categoryKey: 'snacks', food: 'Suya', quantity: 1 },
+          ],
+        }),
         '-Nh2': historyEntry(['Meat Pie'], [1], 12.5),
       },
     });
@@ -113,7 +119,8 @@ describe('profile and history in the browser', () => {
       await page.getByRole('tab', { name: 'History' }).click();
       const history = tabScreen(page, 'page-history');
       await expect.poll(() => history.locator('.history-item').count(), { timeout: 20_000 }).toBe(2);
-      expect(await history.locator('.history-item').nth(1).innerText()).toMatch(/2,1 X\s+Jollof Rice,Suya\s+Zobo, Chapman\s+₦250\s+2026-12-1/);
+      await expect.poll(() => history.locator('.history-item').nth(1).locator('.history-restaurants').textContent()).toBe("Mama Ngozi's Kitchen");
+      expect(await history.locator('.history-item').nth(1).innerText()).toMatch(/2,1 X\s+Jollof Rice,Suya\s+Zobo, Chapman\s+Mama Ngozi's Kitchen\s+Order again\s+₦250\s+2026-12-1/i);
       expect(await history.locator('basket-footer').innerText()).toMatch(/BASKET \[0\]\s*₦0/);
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
       await guideScreenshot(page, 'history');
