@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { deliveredTo, eventually, signUpCustomer, type TestServices, uniqueEmail } from '../../test-support/app-services';
+import { phoneLinker } from '../../test-support/phone-link';
 import { useTestBackend } from '../../test-support/backend-fixture';
 import { AuthProvider } from './auth-provider';
 import { ProfileProvider } from './profile-provider';
@@ -151,6 +152,9 @@ describe('writes on the profile', () => {
     expect(() => profile.getUserProfile()).toThrow(/signed-in/);
     const uid = await signUpCustomer(services, 'writer@example.com');
     expect(await profile.updateName('Ngozi')).toEqual({ ok: true });
+    // The rules take only the number the ID token verified.
+    expect(await profile.UpdateNumbers('+2348000000001')).toMatchObject({ ok: false });
+    await phoneLinker(services, fixture.backend)('+2348000000001');
     expect(await profile.UpdateNumbers('+2348000000001')).toEqual({ ok: true });
     expect(await profile.UpdatePaymentType(1)).toEqual({ ok: true });
     expect(await profile.updateEmail('shown@example.com')).toEqual({ ok: true });
@@ -162,5 +166,17 @@ describe('writes on the profile', () => {
       payWith: 1,
     });
     expect(services.firebase.auth.currentUser?.email).toBe('writer@example.com');
+  });
+
+  test('removing the card takes every card field off, and a card payment choice becomes cash', async () => {
+    const services = fixture.services();
+    const profile = services.get(ProfileProvider);
+    const uid = await signUpCustomer(services);
+    const card = { Card_Number: '************4081', Card_Token: 'tok_1', Card_month: '12', Card_Year: '30', Card_Amount: 100, Card_email: 'a@b.c', Card_driverPay: 2, payWith: 2 };
+    await tree().update(`userProfile/${uid}`, card);
+    await eventually(() => expect(profile.card).toBe('************4081'));
+    expect(await profile.removeCard()).toEqual({ ok: true });
+    expect(tree().read(`userProfile/${uid}`)).toEqual({ email: expect.any(String), payWith: 1 });
+    expect(profile.card).toBeUndefined();
   });
 });
