@@ -1,5 +1,5 @@
 import { sphericalDistance, type TreeValue } from '../src/data';
-import { LiveRestaurantList } from '../src/pages/all-restaurants/live-restaurant-list';
+import { LiveRestaurantList, restaurantNode } from '../src/pages/all-restaurants/live-restaurant-list';
 import { buildRestaurantList } from '../src/pages/all-restaurants/restaurant-list';
 import { searchQuery, searchRestaurants } from '../src/pages/all-restaurants/restaurant-search';
 import { restaurant, restaurantKey } from './restaurants.js';
@@ -64,13 +64,13 @@ export const restaurantListSection: BenchSection = {
       // The live list as the screen keeps it, with the search on: an order line appended below one
       // restaurant hands that restaurant over, whose card does not change.
       const live = new LiveRestaurantList(CENTRE);
-      for (const key in tree) live.put(key, tree[key], shared);
+      for (const key in tree) live.put(key, restaurantNode(tree[key]), shared);
       live.load(shared);
       const shown = searchRestaurants(live.items, query);
       const target = restaurantKey(size / 2);
       const ordered = (round: number): TreeValue => ({ ...(tree[target] as Record<string, TreeValue>), Orders: { [`o${round}`]: { Client_Food: 'Jollof Rice', Client_Total: 1500 } } });
       const before = live.items;
-      const orderLine = medianMs((round) => live.put(target, ordered(round), shared) && searchRestaurants(live.items, query));
+      const orderLine = medianMs((round) => live.put(target, restaurantNode(ordered(round)), shared) && searchRestaurants(live.items, query));
       if (live.items !== before) throw new Error('an order line rebuilt the list');
 
       const ratio = (ms: number, baseline: number) => `${(ms / baseline).toFixed(1)}×`;

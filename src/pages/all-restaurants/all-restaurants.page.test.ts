@@ -57,8 +57,8 @@ describe('AllRestaurantsPage', () => {
       g_not_a_node: 'a stray text',
     });
     await answerSearch(services);
-    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['f_bare', 'b_inside']));
-    expect(page.restaurants[1]).toEqual({
+    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['f_bare', 'b_inside']));
+    expect([...page.restaurants][1]).toEqual({
       key: 'b_inside',
       image: '/demo/restaurant-1.svg',
       name: 'Just Inside',
@@ -79,8 +79,8 @@ describe('AllRestaurantsPage', () => {
       metres: expect.closeTo(333_333, 0),
       foods: expect.any(MenuFoods),
     });
-    expect(page.restaurants[1].foods.list).toEqual([]);
-    expect(page.restaurants[0]).toMatchObject({ key: 'f_bare', name: undefined, image: undefined });
+    expect([...page.restaurants][1].foods.list).toEqual([]);
+    expect([...page.restaurants][0]).toMatchObject({ key: 'f_bare', name: undefined, image: undefined });
     await eventually(() => expect(services.ui.open).toEqual([]));
     expect(services.ui.alerts).toEqual([]);
   });
@@ -88,11 +88,11 @@ describe('AllRestaurantsPage', () => {
   it('follows the tree live for its centre and ends every subscription when it leaves its stack', async () => {
     const { page, services, uid } = await openList({ r1: { name: 'One', location: [5.5, 7.5] } });
     await answerSearch(services);
-    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['r1']));
-    const first = page.restaurants[0];
+    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['r1']));
+    const first = [...page.restaurants][0];
     await adminTree(fixture).write('Resturants/r0', { name: 'Zero', location: [5.51, 7.51] });
-    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['r0', 'r1']));
-    expect(page.restaurants[1]).not.toBe(first);
+    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['r0', 'r1']));
+    expect([...page.restaurants][1]).toBe(first);
 
     const database = services.get(DatabaseClient);
     const basket = `userProfile/${uid}/Basket`;
@@ -102,13 +102,13 @@ describe('AllRestaurantsPage', () => {
     expect([...database.subscriptionsOn('Resturants'), ...database.subscriptionsOn(basket)]).toEqual([]);
     await adminTree(fixture).write('Resturants/r2', { name: 'Two', location: [5.5, 7.5] });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(page.restaurants.map((r) => r.key)).toEqual(['r0', 'r1']);
+    expect([...page.restaurants].map((r) => r.key)).toEqual(['r0', 'r1']);
   });
 
   it('a change below one restaurant replaces its item alone; a change no card shows neither rebuilds nor re-renders the list', async () => {
     const { page, services } = await openList({ r1: { name: 'One', location: [5.5, 7.5] }, r2: { name: 'Two', location: [5.51, 7.5] }, r3: { name: 'Three', location: [5.52, 7.5] } });
     await answerSearch(services);
-    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['r1', 'r2', 'r3']));
+    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['r1', 'r2', 'r3']));
     const before = page.restaurants;
     let notified = 0;
     page.observe(() => notified++);
@@ -119,10 +119,10 @@ describe('AllRestaurantsPage', () => {
     expect(page.restaurants).toBe(before);
 
     await adminTree(fixture).update('Resturants/r2', { name: 'Two Renamed', rate: 4 });
-    await eventually(() => expect(page.restaurants[1]).toMatchObject({ key: 'r2', name: 'Two Renamed', rate: 4 }));
+    await eventually(() => expect([...page.restaurants][1]).toMatchObject({ key: 'r2', name: 'Two Renamed', rate: 4 }));
     expect(notified).toBe(1);
-    expect(page.restaurants[0]).toBe(before[0]);
-    expect(page.restaurants[2]).toBe(before[2]);
+    expect([...page.restaurants][0]).toBe([...before][0]);
+    expect([...page.restaurants][2]).toBe([...before][2]);
   });
 
   it('after every kind of change the list equals the list built from the whole branch', async () => {
@@ -147,24 +147,24 @@ describe('AllRestaurantsPage', () => {
     for (const [change, write] of changes) {
       await write();
       await eventually(() =>
-        expect({ change, list: withFoodNames(page.restaurants) }).toEqual({
+        expect({ change, list: withFoodNames([...page.restaurants]) }).toEqual({
           change,
           list: withFoodNames(buildRestaurantList(tree.read('Resturants') as TreeValue, { lat: map.lat, lng: map.lng }, { distance: directions.duration, address: geocoder.place })),
         }),
       );
     }
-    expect(page.restaurants.map((r) => r.key)).toEqual(['r0']);
+    expect([...page.restaurants].map((r) => r.key)).toEqual(['r0']);
   });
 
   it('rebuilds the list around a chosen address, which becomes the delivery address and point', async () => {
     const { page, services } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] }, kano: { name: 'Kano Suya', location: KANO } });
     await answerSearch(services);
-    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['near']));
+    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['near']));
     void page.PickLocation();
     void page.PickLocation();
     await answerSearch(services, 'Kano, Nigeria');
     expect(services.ui.modals).toHaveLength(2);
-    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['kano']));
+    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['kano']));
     const geocoder = services.get(GeocoderProvider);
     expect([geocoder.locationName, geocoder.shortName, page.shortName]).toEqual(['Kano, Nigeria', 'Kano', 'Kano']);
     const map = services.get(NativeMapContainerProvider);
@@ -187,14 +187,14 @@ describe('AllRestaurantsPage', () => {
     const saved = { lat: KANO[0], lng: KANO[1], address: 'Kano Central, Kano, Nigeria' };
     const { page, services, uid } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] }, kano: { name: 'Kano Suya', location: KANO } }, undefined, saved);
     await answerSearch(services);
-    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['kano']));
+    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['kano']));
     const geocoder = services.get(GeocoderProvider);
     const map = services.get(NativeMapContainerProvider);
     await eventually(() => expect(map.devicePosition).toEqual(FALL_BACK_POINT));
     expect([page.shortName, geocoder.locationName, map.lat, map.lng]).toEqual(['Kano Central', saved.address, ...KANO]);
 
     await useLocation(page, services);
-    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['near']));
+    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['near']));
     await eventually(() => expect([page.shortName, geocoder.locationName]).toEqual(['Umuahia', 'Umuahia, Nigeria']));
     expect(adminTree(fixture).read(`userProfile/${uid}/deliveryPoint`)).toBeNull();
     expect(services.get(DeliveryPointProvider).current()).toEqual({ ...FALL_BACK_POINT, address: 'Umuahia, Nigeria' });
@@ -203,13 +203,13 @@ describe('AllRestaurantsPage', () => {
   it('keeps the list, the centre and the address when the chosen address cannot be found', async () => {
     const { page, services } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] } });
     await answerSearch(services);
-    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['near']));
+    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['near']));
     const geocoder = services.get(GeocoderProvider);
     await eventually(() => expect(geocoder.shortName).toBe('Umuahia'));
     const showing = page.showModale();
     await answerSearch(services, 'Qqqzzx Nowhere');
     await showing;
-    expect(page.restaurants.map((r) => r.key)).toEqual(['near']);
+    expect([...page.restaurants].map((r) => r.key)).toEqual(['near']);
     expect([geocoder.locationName, geocoder.shortName]).toEqual(['Umuahia, Nigeria', 'Umuahia']);
     expect([services.get(NativeMapContainerProvider).lat, services.get(NativeMapContainerProvider).lng]).toEqual([FALL_BACK_POINT.lat, FALL_BACK_POINT.lng]);
     expect(services.ui.alerts).toEqual([]);
@@ -221,7 +221,7 @@ describe('AllRestaurantsPage', () => {
     expect(tab.names()).toEqual(['AllRestaurantsPage', 'TrackerPage']);
     expect(services.ui.modals).toEqual([]);
     expect(services.ui.loaders).toEqual([]);
-    expect(page.restaurants).toEqual([]);
+    expect([...page.restaurants]).toEqual([]);
     await adminTree(fixture).write(`userProfile/${uid}/Basket`, { r1: { Rice: { name: 'Rice', price: 1500, quantity: 1, restuarantKey: 'r1' } }, total: 1500 });
     const director = services.get(DirectorProvider);
     await eventually(() => expect([director.check, director.total]).toEqual([2, 1500]));
@@ -252,8 +252,8 @@ describe('AllRestaurantsPage', () => {
       pot: { name: 'Mama Pot', location: northOfFallBack(3), category: menu('Fried Rice', 'Jollof Rice') },
     });
     await answerSearch(services);
-    await eventually(() => expect(page.shown.map((s) => s.restaurant.key)).toEqual(['cafe', 'grill', 'pot']));
-    const shown = () => page.shown.map(({ restaurant, food }) => [restaurant.key, food]);
+    await eventually(() => expect([...page.shown].map((s) => s.restaurant.key)).toEqual(['cafe', 'grill', 'pot']));
+    const shown = () => [...page.shown].map(({ restaurant, food }) => [restaurant.key, food]);
     const cases: [string, (string | undefined)[][]][] = [
       ['CAFE OLA', [['cafe', undefined]]],
       ['jollof', [['cafe', 'Jollof Rice'], ['pot', 'Jollof Rice']]],
@@ -295,10 +295,10 @@ describe('AllRestaurantsPage', () => {
     page.cardSeen('r1');
     page.cardSeen('r1');
     page.cardSeen('r3');
-    await eventually(() => expect(page.average(page.restaurants[0])).toEqual({ mean: 4, count: 3 }));
+    await eventually(() => expect(page.average([...page.restaurants][0])).toEqual({ mean: 4, count: 3 }));
     await eventually(() => expect(averages.asked).toEqual(['r1', 'r3']));
-    expect(page.average(page.restaurants[1])).toBeUndefined();
-    expect(page.average(page.restaurants[2])).toBeUndefined();
+    expect(page.average([...page.restaurants][1])).toBeUndefined();
+    expect(page.average([...page.restaurants][2])).toBeUndefined();
     expect(notified).toBe(0);
   });
 
@@ -306,19 +306,19 @@ describe('AllRestaurantsPage', () => {
     const { page, services } = await openList({ kano: { name: 'Kano Suya', location: KANO } });
     await answerSearch(services);
     await eventually(() => expect(page.loaded).toBe(true));
-    expect(page.restaurants).toEqual([]);
+    expect([...page.restaurants]).toEqual([]);
     await eventually(() => expect(page.placeName).toBe('Umuahia'));
     void page.PickLocation();
     await answerSearch(services, 'Kano, Nigeria');
-    await eventually(() => expect(page.restaurants.map((r) => r.key)).toEqual(['kano']));
+    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['kano']));
   });
 
   it('a card selects its restaurant before the details open; the footer opens the basket', async () => {
     const { page, tab, services } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] } });
     await answerSearch(services);
     await eventually(() => expect(page.restaurants).toHaveLength(1));
-    await page.goDetails(page.restaurants[0]);
-    expect(services.get(DirectorProvider).restuarant_Detail).toBe(page.restaurants[0]);
+    await page.goDetails([...page.restaurants][0]);
+    expect(services.get(DirectorProvider).restuarant_Detail).toBe([...page.restaurants][0]);
     expect(tab.names()).toEqual(['AllRestaurantsPage', 'RestaurantDetailsPage']);
     await page.Accept();
     expect(tab.names().at(-1)).toBe('BasketPage');

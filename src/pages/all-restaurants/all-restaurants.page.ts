@@ -16,7 +16,8 @@ import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { ReviewAverages } from '../../services/review-averages';
 import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
-import { itemFields, LiveRestaurantList, menuFoods } from './live-restaurant-list';
+import type { Rows } from '../shared/list-window';
+import { deliveredRestaurant, type ListedRestaurants, LiveRestaurantList } from './live-restaurant-list';
 import type { ListedRestaurant } from './restaurant-list';
 import { type ShownRestaurant, searchQuery, searchRestaurants } from './restaurant-search';
 
@@ -32,10 +33,10 @@ const MINUTE_MS = 60_000;
  * "Use Your Location"). Every subscription ends with `leave()`, when the screen leaves its stack.
  */
 export class AllRestaurantsPage extends Observable {
-  /** The listed restaurants nearest first; a new array whenever the list changes. */
-  restaurants: ListedRestaurant[] = [];
+  /** The listed restaurants nearest first, each read when first shown or searched; a new list whenever it changes. */
+  restaurants: ListedRestaurants = new LiveRestaurantList({ lat: undefined, lng: undefined }).items;
   /** The cards shown: the listed restaurants that match the search text, in the list's order. */
-  shown: ShownRestaurant[] = [];
+  shown: Rows<ShownRestaurant> = [];
   /** The search field's text as typed. */
   searchText = '';
   /** Whether the list around the current centre has loaded (an empty one then says so). */
@@ -201,7 +202,7 @@ export class AllRestaurantsPage extends Observable {
       this.shown = searchRestaurants(this.restaurants, this.query);
       this.changed();
     };
-    const put = (restaurant: DataValue) => show(restaurant.key !== null && list.put(restaurant.key, itemFields(restaurant), shared(), menuFoods(restaurant)));
+    const put = (restaurant: DataValue) => show(restaurant.key !== null && list.put(restaurant.key, deliveredRestaurant(restaurant), shared()));
     this.restaurantsFeed = this.subscriptions.followChildren(
       this.profile.getResturantProfile(),
       {
@@ -247,7 +248,8 @@ export class AllRestaurantsPage extends Observable {
   private tickClock(): void {
     const now = new Date();
     const minute = localMinuteOfDay(now);
-    const flipped = minute !== this.minuteOfDay && this.restaurants.some((r) => openState(r.openTime, r.closeTime, minute) !== this.openState(r));
+    // Only cards made so far can be on screen; the others read the minute when they are made.
+    const flipped = minute !== this.minuteOfDay && this.restaurants.made().some((r) => openState(r.openTime, r.closeTime, minute) !== this.openState(r));
     this.minuteOfDay = minute;
     if (flipped) this.changed();
     this.clock = setTimeout(() => this.tickClock(), MINUTE_MS - (now.getTime() % MINUTE_MS));
@@ -258,7 +260,11 @@ export class AllRestaurantsPage extends Observable {
     if (this.centre) this.centreOnDeliveryPoint();
   }
 
-  /** Builds the list around the delivery point, unless the list already has that centre (and follows it live). */
+  /**
+   * Builds the list around the delivery point, unless the list already has that centre (and follows it
+   * live). Callable at any time, also while the address search is still open, so that the list is
+   * subscribed and built behind it; the search's answer then moves it only when the point changed.
+   */
   centreOnDeliveryPoint(): void {
     const here = { lat: this.nativeMap.lat, lng: this.nativeMap.lng };
     if (!sameCentre(this.centre, here)) this.instansiate(here.lat, here.lng);

@@ -20,6 +20,7 @@ import { ReviewAverages } from '../../services/review-averages';
 import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { liveOrderBar } from '../shared/live-order-bar';
+import { ScrollWindow } from '../shared/scroll-window';
 import { AllRestaurantsPage } from './all-restaurants.page';
 import type { ShownRestaurant } from './restaurant-search';
 
@@ -33,6 +34,13 @@ const PICTURE_HEIGHT = 180;
 const TWO_COLUMNS_FROM_PX = 720;
 const THREE_COLUMNS_FROM_PX = 1080;
 const GRID_MAX_WIDTH_PX = 1200;
+const GRID_GAP_PX = 12;
+/** A card's height with the gap below it, taken until the first card in the page is measured. */
+const ESTIMATED_ROW_PX = 300;
+/** Card rows kept in the page above and below the view, so that a fling finds its cards there. */
+const MARGIN_ROWS = 3;
+/** Cards in the page at least: a short list is there whole. */
+const MIN_CARDS = 24;
 export const OPEN_NOW_TEXT = 'Open now';
 export const CLOSED_TEXT = 'Closed';
 
@@ -45,7 +53,15 @@ export const noRestaurantsText = (place: string): string => `No restaurants deli
 export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
   /** Tells the controller which cards come into view, so that only their review averages are read. */
   private cardsInView: IntersectionObserver | undefined;
-  private readonly watched = new WeakSet<Element>();
+  private readonly watched = new Set<Element>();
+  /** Only the cards near the view are in the page; the others are kept as the grid's padding. */
+  private readonly scrollWindow = new ScrollWindow(this, {
+    content: () => this.querySelector('ion-content.restaurant-list-content'),
+    list: () => this.querySelector('.restaurant-grid'),
+    estimatedRowPx: ESTIMATED_ROW_PX,
+    marginRows: MARGIN_ROWS,
+    minItems: MIN_CARDS,
+  });
 
   protected override createPage(): AllRestaurantsPage {
     return new AllRestaurantsPage(this.pageContext, this.container);
@@ -64,6 +80,11 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
         if (entry.isIntersecting && key !== undefined) page.cardSeen(key);
       }
     });
+    for (const card of this.watched) {
+      if (card.isConnected) continue;
+      this.watched.delete(card);
+      this.cardsInView.unobserve(card);
+    }
     for (const card of this.querySelectorAll('ion-card.restaurant-card')) {
       if (this.watched.has(card)) continue;
       this.watched.add(card);
@@ -81,6 +102,7 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
     super.disconnectedCallback();
     this.cardsInView?.disconnect();
     this.cardsInView = undefined;
+    this.watched.clear();
   }
 
   protected override render() {
@@ -90,18 +112,21 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
       <style>
         page-all-restaurants .address-line { text-transform: none; font-weight: 600; }
         page-all-restaurants .address-line ion-icon { margin: 0 4px; }
-        page-all-restaurants .restaurant-grid { display: grid; grid-template-columns: minmax(0, 1fr); gap: 12px; max-width: ${GRID_MAX_WIDTH_PX}px; margin: 0 auto; }
+        page-all-restaurants .restaurant-grid { display: grid; grid-template-columns: minmax(0, 1fr); gap: ${GRID_GAP_PX}px; max-width: ${GRID_MAX_WIDTH_PX}px; margin: 0 auto; overflow-anchor: none; }
         @media (min-width: ${TWO_COLUMNS_FROM_PX}px) { page-all-restaurants .restaurant-grid { grid-template-columns: repeat(2, minmax(0, 1fr)); } }
         @media (min-width: ${THREE_COLUMNS_FROM_PX}px) { page-all-restaurants .restaurant-grid { grid-template-columns: repeat(3, minmax(0, 1fr)); } }
         page-all-restaurants .list-heading { max-width: ${GRID_MAX_WIDTH_PX}px; margin: 4px auto 12px; }
-        page-all-restaurants .restaurant-card { margin: 0; cursor: pointer; }
-        page-all-restaurants .restaurant-card img { display: block; width: 100%; height: ${PICTURE_HEIGHT}px; object-fit: cover; background: var(--ion-color-light); }
-        page-all-restaurants .restaurant-name { display: block; text-align: center; font-weight: bold; font-size: 1.1rem; color: var(--ion-text-color); }
-        page-all-restaurants .restaurant-pos { display: block; text-align: center; }
-        page-all-restaurants .card-facts { display: flex; flex-wrap: wrap; justify-content: center; gap: 4px 12px; margin-top: 6px; font-size: 0.9rem; }
+        page-all-restaurants .restaurant-row { min-width: 0; }
+        page-all-restaurants .restaurant-card { margin: 0; height: 100%; cursor: pointer; }
+        page-all-restaurants .card-picture { height: ${PICTURE_HEIGHT}px; background: var(--ion-color-light); }
+        page-all-restaurants .restaurant-card img { display: block; width: 100%; height: ${PICTURE_HEIGHT}px; object-fit: cover; }
+        page-all-restaurants .restaurant-name, page-all-restaurants .restaurant-pos, page-all-restaurants .matched-food { display: block; text-align: center; line-height: 1.4; height: 1.4em; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+        page-all-restaurants .restaurant-name { font-weight: bold; font-size: 1.1rem; color: var(--ion-text-color); }
+        page-all-restaurants .card-facts { display: flex; justify-content: center; gap: 12px; margin-top: 6px; font-size: 0.9rem; line-height: 1.4; height: 1.4em; white-space: nowrap; overflow: hidden; }
         page-all-restaurants .open-state.open { color: #1a7f37; font-weight: 600; }
         page-all-restaurants .open-state.closed { color: var(--ion-color-medium); font-weight: 600; }
-        page-all-restaurants .matched-food { display: block; text-align: center; margin-top: 4px; font-style: italic; }
+        page-all-restaurants .searching .card-match { padding-top: 4px; height: calc(1.4em + 4px); }
+        page-all-restaurants .matched-food { font-style: italic; }
         page-all-restaurants .list-message { text-align: center; margin: 32px auto; max-width: 480px; }
       </style>
       <ion-header>
@@ -129,13 +154,7 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
       <ion-content class="ion-padding restaurant-list-content">
         ${page.loaded && page.restaurants.length === 0 ? null : html`<h2 class="list-heading"><b>Popular near you</b></h2>`}
         ${this.message(page)}
-        <div class="restaurant-grid">
-          ${repeat(
-            page.shown,
-            (shown) => shown.restaurant.key,
-            (shown) => this.card(page, shown),
-          )}
-        </div>
+        ${this.cards(page)}
       </ion-content>
       ${liveOrderBar(this.container, this.pageContext.nav)}
       ${basketFooter(this.container.get(DirectorProvider), () => void page.Accept())}
@@ -159,12 +178,42 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
     return null;
   }
 
-  private card(page: AllRestaurantsPage, { restaurant, food }: ShownRestaurant) {
+  /**
+   * The cards near the view, in a list that tells assistive technology each card's place among all of
+   * them; the others stand in as the grid's padding. Every card has one height, so the padding is exact.
+   */
+  private cards(page: AllRestaurantsPage) {
+    const shown = page.shown;
+    const { start, end, before, after } = this.scrollWindow.range(shown.length);
+    const rows: [number, ShownRestaurant][] = [];
+    for (let index = start; index < end; index++) {
+      const row = shown.at(index);
+      if (row) rows.push([index, row]);
+    }
+    return html`<div
+      class="restaurant-grid ${page.query === '' ? '' : 'searching'}"
+      role="list"
+      aria-label="Restaurants"
+      style="padding-top: ${before}px; padding-bottom: ${after}px"
+      @focusin=${(event: FocusEvent) => {
+        const row = (event.target as Element).closest<HTMLElement>('.restaurant-row');
+        if (row) this.scrollWindow.focused(row);
+      }}
+    >
+      ${repeat(
+        rows,
+        ([, row]) => row.restaurant.key,
+        ([index, row]) => this.card(page, row, index, shown.length),
+      )}
+    </div>`;
+  }
+
+  private card(page: AllRestaurantsPage, { restaurant, food }: ShownRestaurant, index: number, count: number) {
     const average = page.average(restaurant);
     const state = page.openState(restaurant);
-    return html`
+    return html`<div class="restaurant-row" role="listitem" aria-setsize=${count} aria-posinset=${index + 1}>
       <ion-card class="restaurant-card" data-key=${restaurant.key} button @click=${() => void page.goDetails(restaurant)}>
-        ${restaurant.image ? html`<img src=${restaurant.image} alt="" width=${PICTURE_WIDTH} height=${PICTURE_HEIGHT} loading="lazy" decoding="async" />` : null}
+        <div class="card-picture">${restaurant.image ? html`<img src=${restaurant.image} alt="" width=${PICTURE_WIDTH} height=${PICTURE_HEIGHT} loading="lazy" decoding="async" />` : null}</div>
         <ion-card-content>
           <span class="restaurant-name">${restaurant.name ?? ''}</span>
           <span class="restaurant-pos">${restaurant.pos ?? ''}</span>
@@ -173,10 +222,10 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
             ${average ? html`<span class="restaurant-rating">${reviewAverageText(average)}</span>` : null}
             ${state ? html`<span class="open-state ${state}">${state === 'open' ? OPEN_NOW_TEXT : CLOSED_TEXT}</span>` : null}
           </div>
-          ${food ? html`<span class="matched-food">Serves ${food}</span>` : null}
+          <div class="card-match">${food ? html`<span class="matched-food">Serves ${food}</span>` : null}</div>
         </ion-card-content>
       </ion-card>
-    `;
+    </div>`;
   }
 }
 

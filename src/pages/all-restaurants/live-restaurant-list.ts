@@ -1,6 +1,7 @@
-import type { TreeValue } from '../../data';
+import { compareKeys, isLatLngPair, sphericalDistance, type TreeValue } from '../../data';
 import type { DataValue } from '../../platform/database';
-import { type FoodsReader, foodNames, ITEM_FIELDS, type ListCentre, type ListedRestaurant, MENU_FIELD, nearestFirst, restaurantItem, type SharedItemFields, sameItem } from './restaurant-list';
+import type { Rows } from '../shared/list-window';
+import { type FoodsReader, foodNames, ITEM_FIELDS, type ListCentre, type ListedRestaurant, MENU_FIELD, restaurantItem, type SharedItemFields, sameItem, withinReach } from './restaurant-list';
 
 /**
  * The fields of one child of `Resturants` that its item is made of, read one by one, so that the rest
@@ -32,105 +33,185 @@ export function menuFoods(restaurant: DataValue): FoodsReader {
   };
 }
 
-/** What the list keeps of one entry: its item fields and where its food names are read. */
-interface KeptEntry {
-  fields: TreeValue | undefined;
-  foods: FoodsReader | undefined;
+/**
+ * One entry of `Resturants` as the list reads it: its `location` alone when it arrives, the rest
+ * of its item's fields and its food names only when its item is first made.
+ */
+export interface RestaurantSource {
+  location(): TreeValue | undefined;
+  fields(): TreeValue | undefined;
+  foods: FoodsReader;
 }
 
-/** Where `item` goes in items kept nearest first. */
-function insertionIndex(items: readonly ListedRestaurant[], item: ListedRestaurant): number {
+/** A child of `Resturants` as the database delivered it. */
+export const deliveredRestaurant = (restaurant: DataValue): RestaurantSource => ({
+  location: () => restaurant.child('location').value ?? undefined,
+  fields: () => itemFields(restaurant),
+  foods: menuFoods(restaurant),
+});
+
+/** A restaurant node held as a plain value. */
+export const restaurantNode = (restaurant: TreeValue | undefined): RestaurantSource => {
+  const node = restaurant !== null && typeof restaurant === 'object' && !Array.isArray(restaurant) ? restaurant : undefined;
+  return { location: () => node?.location, fields: () => restaurant, foods: () => foodNames(node?.[MENU_FIELD]) };
+};
+
+/** What the list keeps of one entry: where it is read, and its distance when it is listed (NaN when not). */
+interface Entry {
+  key: string;
+  source: RestaurantSource;
+  metres: number;
+}
+
+const listed = (entry: Entry): boolean => !Number.isNaN(entry.metres);
+/** The list's order: nearest first, equal distances by key (as `nearestFirst` orders items). */
+const byDistance = (a: Entry, b: Entry): number => a.metres - b.metres || compareKeys(a.key, b.key);
+
+/** Where `entry` goes in entries kept nearest first. */
+function insertionIndex(entries: readonly Entry[], entry: Entry): number {
   let low = 0;
-  let high = items.length;
+  let high = entries.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (nearestFirst(items[middle], item) < 0) low = middle + 1;
+    if (byDistance(entries[middle], entry) < 0) low = middle + 1;
     else high = middle;
   }
   return low;
 }
 
 /**
- * The restaurant list of one centre, kept child by child: the item fields of every entry of
- * `Resturants` and its item, by key. The list is made from these alone and always equals what
- * `buildRestaurantList` makes of the whole branch with the shared fields of the latest change. A
- * change that leaves an item equal to the one kept leaves the list as it was (the same array); any
- * other change below one restaurant replaces that item alone, moving it only when its distance changed.
+ * The listed restaurants nearest first, each item made at its first use (a card coming into the page,
+ * a search) and kept until what it shows changes: the list as a whole is never made at once.
+ */
+export class ListedRestaurants implements Rows<ListedRestaurant> {
+  constructor(
+    private readonly entries: readonly Entry[],
+    private readonly make: (entry: Entry) => ListedRestaurant,
+    private readonly madeItems: () => Iterable<ListedRestaurant>,
+  ) {}
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  at(index: number): ListedRestaurant | undefined {
+    const entry = this.entries.at(index);
+    return entry && this.make(entry);
+  }
+
+  *[Symbol.iterator](): Iterator<ListedRestaurant> {
+    for (const entry of this.entries) yield this.make(entry);
+  }
+
+  /** The items made so far (the cards that have been in the page, the ones searched). */
+  made(): ListedRestaurant[] {
+    return [...this.madeItems()];
+  }
+}
+
+/**
+ * The restaurant list of one centre, kept child by child. At arrival an entry costs its `location` and
+ * its distance; the list is sorted once when the first load is complete and then kept in order one
+ * entry at a time. Its items equal what `buildRestaurantList` makes of the whole branch with the
+ * shared fields of the latest change. A change that leaves an item equal to the one kept leaves the
+ * list as it was (the same object); any other change below one restaurant replaces that item alone,
+ * moving it only when its distance changed.
  */
 export class LiveRestaurantList {
-  /** The listed items nearest first; a new array whenever the list changes. */
-  items: ListedRestaurant[] = [];
-  private readonly entries = new Map<string, KeptEntry>();
-  private readonly built = new Map<string, ListedRestaurant>();
+  /** The listed items nearest first; a new object whenever the list changes. */
+  items: ListedRestaurants;
+  private readonly entries = new Map<string, Entry>();
+  private order: Entry[] = [];
+  private made = new Map<string, ListedRestaurant>();
   private shared: SharedItemFields = { distance: '', address: '' };
   private loaded = false;
 
-  constructor(private readonly centre: ListCentre) {}
-
-  /** The entries there at the start have all come: makes the first list. */
-  load(shared: SharedItemFields): void {
-    this.loaded = true;
-    this.makeAll(shared);
+  constructor(private readonly centre: ListCentre) {
+    this.items = this.list();
   }
 
-  /**
-   * An entry came or changed below it; whether the list changed. Its food names are read through
-   * `foods` when given, else from the `category` of `fields`.
-   */
-  put(key: string, fields: TreeValue | undefined, shared: SharedItemFields, foods?: FoodsReader): boolean {
-    const known = this.entries.has(key);
-    const entry = { fields, foods };
-    this.entries.set(key, entry);
-    if (!this.loaded) return false;
-    if (this.sharedChanged(shared)) return this.makeAll(shared);
-    const item = this.item(key, entry);
-    // A restaurant that comes is rare: every item is then made anew.
-    if (!known) return item !== undefined && this.makeAll(shared);
-    const kept = this.built.get(key);
-    if (sameItem(kept, item)) return false;
-    const items = [...this.items];
-    if (kept && item && kept.metres === item.metres) {
-      items[items.indexOf(kept)] = item;
-    } else {
-      if (kept) items.splice(items.indexOf(kept), 1);
-      if (item) items.splice(insertionIndex(items, item), 0, item);
+  /** The entries there at the start have all come: sorts them once into the first list. */
+  load(shared: SharedItemFields): void {
+    this.loaded = true;
+    this.shared = { ...shared };
+    this.made = new Map();
+    const order: Entry[] = [];
+    for (const entry of this.entries.values()) if (listed(entry)) order.push(entry);
+    this.order = order.sort(byDistance);
+    this.items = this.list();
+  }
+
+  /** An entry came or changed below it; whether the list changed. */
+  put(key: string, source: RestaurantSource, shared: SharedItemFields): boolean {
+    const kept = this.entries.get(key);
+    const entry = this.entry(key, source);
+    if (!this.loaded) {
+      this.entries.set(key, entry);
+      return false;
     }
-    if (item) this.built.set(key, item);
-    else this.built.delete(key);
-    this.items = items;
+    const sharedChanged = this.takeShared(shared);
+    const item = this.itemOf(entry);
+    if (kept && !sharedChanged && sameItem(this.itemOf(kept), item)) return false;
+    this.entries.set(key, entry);
+    this.made.delete(key);
+    if (item) this.made.set(key, item);
+    const wasListed = kept !== undefined && listed(kept);
+    if (!wasListed && !listed(entry) && !sharedChanged) return false;
+    if (wasListed && listed(entry) && kept.metres === entry.metres) {
+      this.order = this.order.with(this.order.indexOf(kept), entry);
+    } else {
+      if (wasListed) this.order = this.order.filter((e) => e !== kept);
+      if (listed(entry)) this.order = this.order.toSpliced(insertionIndex(this.order, entry), 0, entry);
+    }
+    this.items = this.list();
     return true;
   }
 
   /** An entry went; whether the list changed. */
   remove(key: string, shared: SharedItemFields): boolean {
-    if (!this.entries.delete(key)) return false;
-    const kept = this.built.get(key);
-    this.built.delete(key);
-    if (!this.loaded) return false;
-    if (this.sharedChanged(shared)) return this.makeAll(shared);
+    const kept = this.entries.get(key);
     if (!kept) return false;
-    this.items = this.items.filter((item) => item !== kept);
+    this.entries.delete(key);
+    this.made.delete(key);
+    if (!this.loaded) return false;
+    const sharedChanged = this.takeShared(shared);
+    if (!listed(kept) && !sharedChanged) return false;
+    if (listed(kept)) this.order = this.order.filter((e) => e !== kept);
+    this.items = this.list();
     return true;
   }
 
-  private item(key: string, { fields, foods }: KeptEntry): ListedRestaurant | undefined {
+  private entry(key: string, source: RestaurantSource): Entry {
     const { lat, lng } = this.centre;
-    return lat === undefined || lng === undefined ? undefined : restaurantItem(key, fields, lat, lng, this.shared, foods);
+    const location = lat === undefined || lng === undefined ? undefined : source.location();
+    const metres = isLatLngPair(location) ? sphericalDistance(lat as number, lng as number, location[0], location[1]) : Number.NaN;
+    return { key, source, metres: withinReach(metres) ? metres : Number.NaN };
   }
 
-  private sharedChanged(shared: SharedItemFields): boolean {
-    return shared.distance !== this.shared.distance || shared.address !== this.shared.address;
+  /** The entry's item, made once per entry and shared fields; undefined when it is not listed. */
+  private itemOf(entry: Entry): ListedRestaurant | undefined {
+    if (!listed(entry)) return undefined;
+    const kept = this.entries.get(entry.key) === entry ? this.made.get(entry.key) : undefined;
+    if (kept) return kept;
+    const item = restaurantItem(entry.key, entry.source.fields(), this.centre.lat as number, this.centre.lng as number, this.shared, entry.source.foods);
+    if (item && this.entries.get(entry.key) === entry) this.made.set(entry.key, item);
+    return item;
   }
 
-  /** Makes every item anew from the kept fields; always a change. */
-  private makeAll(shared: SharedItemFields): true {
+  /** Takes the shared fields of the latest change; when they differ every item is made anew. */
+  private takeShared(shared: SharedItemFields): boolean {
+    if (shared.distance === this.shared.distance && shared.address === this.shared.address) return false;
     this.shared = { ...shared };
-    this.built.clear();
-    for (const [key, entry] of this.entries) {
-      const item = this.item(key, entry);
-      if (item) this.built.set(key, item);
-    }
-    this.items = [...this.built.values()].sort(nearestFirst);
+    this.made = new Map();
     return true;
+  }
+
+  private list(): ListedRestaurants {
+    const made = this.made;
+    return new ListedRestaurants(
+      this.order,
+      (entry) => this.itemOf(entry) as ListedRestaurant,
+      () => made.values(),
+    );
   }
 }

@@ -39,7 +39,7 @@ describe('the search', () => {
     CENTRE,
     SHARED,
   );
-  const search = (text: string) => searchRestaurants(items, searchQuery(text)).map(({ restaurant, food }) => (food ? `${restaurant.key}:${food}` : restaurant.key));
+  const search = (text: string) => [...searchRestaurants(items, searchQuery(text))].map(({ restaurant, food }) => (food ? `${restaurant.key}:${food}` : restaurant.key));
 
   it.each([
     ['', ['cafe', 'grill', 'pot', 'bare']],

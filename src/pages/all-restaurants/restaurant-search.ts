@@ -1,4 +1,5 @@
 import { foldForSearch } from '../../data/search-fold';
+import type { Rows } from '../shared/list-window';
 import type { ListedRestaurant } from './restaurant-list';
 
 /** A card as the list shows it: the restaurant and, when only one of its foods matched the search, that food. */
@@ -30,12 +31,31 @@ function foldedNames(restaurant: ListedRestaurant): FoldedNames {
 /** The search text as it is compared; empty means no search. */
 export const searchQuery = (text: string): string => foldForSearch(text);
 
+/** Every listed restaurant as a card, each read when its row is first asked for. */
+class EveryRestaurant implements Rows<ShownRestaurant> {
+  constructor(private readonly items: Rows<ListedRestaurant>) {}
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  at(index: number): ShownRestaurant | undefined {
+    const restaurant = this.items.at(index);
+    return restaurant && { restaurant };
+  }
+
+  *[Symbol.iterator](): Iterator<ShownRestaurant> {
+    for (const restaurant of this.items) yield { restaurant };
+  }
+}
+
 /**
  * The restaurants whose name or one of whose foods holds the folded query, in the list's order; a
- * restaurant found by a food carries the first such food of its menu. An empty query keeps them all.
+ * restaurant found by a food carries the first such food of its menu. An empty query keeps them all,
+ * without reading any of them.
  */
-export function searchRestaurants(items: readonly ListedRestaurant[], query: string): ShownRestaurant[] {
-  if (query === '') return items.map((restaurant) => ({ restaurant }));
+export function searchRestaurants(items: Rows<ListedRestaurant>, query: string): Rows<ShownRestaurant> {
+  if (query === '') return new EveryRestaurant(items);
   const shown: ShownRestaurant[] = [];
   for (const restaurant of items) {
     const names = foldedNames(restaurant);

@@ -1,0 +1,127 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { type ListGeometry, type ListWindow, listWindow, sameWindow } from './list-window';
+
+export interface ScrollWindowOptions {
+  /** The `ion-content` the list scrolls in. */
+  content: () => HTMLIonContentElement | null;
+  /** The grid element whose children are the rows in the page. */
+  list: () => HTMLElement | null;
+  /** A grid row's height (with its gap) assumed until the first row is measured. */
+  estimatedRowPx: number;
+  /** Grid rows kept in the page beyond each edge of the view. */
+  marginRows: number;
+  /** Items in the page at least (all of a shorter list). */
+  minItems: number;
+}
+
+/**
+ * Keeps a view's long list to the rows near its `ion-content`'s viewport. The view asks `range(count)`
+ * while it renders, gives the grid `before` and `after` as padding, and renders the items from `start`
+ * to `end`; the rows all have one height, measured from the rows in the page after each render. A
+ * scroll is read once per animation frame and re-renders the view only when the window moves. A row
+ * taking the focus (Tab, Shift+Tab) is scrolled into view at once, so that the rows past it are in the
+ * page before the next key.
+ */
+export class ScrollWindow implements ReactiveController {
+  private scroller: HTMLElement | undefined;
+  private attaching = false;
+  private frame = 0;
+  private offset = 0;
+  private viewHeight = 0;
+  private listTop = 0;
+  private rowHeight: number;
+  private columns = 1;
+  private count = 0;
+  private shown: ListWindow = { start: 0, end: 0, before: 0, after: 0 };
+  private resized: ResizeObserver | undefined;
+  private readonly onScroll = () => {
+    this.frame ||= requestAnimationFrame(() => {
+      this.frame = 0;
+      this.readScroll();
+    });
+  };
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly options: ScrollWindowOptions,
+  ) {
+    this.rowHeight = options.estimatedRowPx;
+    host.addController(this);
+  }
+
+  /** The rows to render for a list of `count` items at the scroll position read last. */
+  range(count: number): ListWindow {
+    this.count = count;
+    this.shown = listWindow(this.geometry());
+    return this.shown;
+  }
+
+  /** A row took the focus: brings it into view and the rows beyond it into the page. */
+  focused(row: HTMLElement): void {
+    row.scrollIntoView({ block: 'nearest' });
+    this.readScroll();
+  }
+
+  hostUpdated(): void {
+    if (!this.scroller) {
+      this.attach();
+      return;
+    }
+    this.measure();
+  }
+
+  hostDisconnected(): void {
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.resized?.disconnect();
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.scroller = undefined;
+    this.resized = undefined;
+  }
+
+  private geometry(): ListGeometry {
+    const { marginRows, minItems } = this.options;
+    return { count: this.count, columns: this.columns, rowHeight: this.rowHeight, offset: this.offset, viewHeight: this.viewHeight, marginRows, minItems };
+  }
+
+  private attach(): void {
+    const content = this.options.content();
+    if (!content || this.attaching) return;
+    this.attaching = true;
+    void content.getScrollElement().then((scroller) => {
+      this.attaching = false;
+      if (!content.isConnected || this.scroller) return;
+      this.scroller = scroller;
+      scroller.addEventListener('scroll', this.onScroll, { passive: true });
+      this.resized = new ResizeObserver(() => this.measure());
+      this.resized.observe(scroller);
+      this.measure();
+    });
+  }
+
+  /** Reads the rows' height and columns, and where the list starts in the scrolled content. */
+  private measure(): void {
+    const scroller = this.scroller;
+    const list = this.options.list();
+    if (!scroller || !list) return;
+    const style = getComputedStyle(list);
+    const columns = style.gridTemplateColumns.split(' ').filter(Boolean).length || 1;
+    let tallest = 0;
+    for (const row of list.children) tallest = Math.max(tallest, (row as HTMLElement).offsetHeight);
+    const rowHeight = tallest > 0 ? tallest + (Number.parseFloat(style.rowGap) || 0) : this.rowHeight;
+    const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    this.columns = columns;
+    this.rowHeight = rowHeight;
+    this.listTop = listTop;
+    this.readScroll();
+  }
+
+  /** Takes the current scroll position; re-renders the host when the window moved. */
+  private readScroll(): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    this.offset = scroller.scrollTop - this.listTop;
+    this.viewHeight = scroller.clientHeight;
+    if (!sameWindow(listWindow(this.geometry()), this.shown)) this.host.requestUpdate();
+  }
+}
