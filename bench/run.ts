@@ -2,11 +2,12 @@ import { databaseSection } from './database.js';
 import { firstScreenSection } from './first-screen.js';
 import { foldSection } from './fold.js';
 import { listInBrowserSection } from './list-in-browser.js';
+import { listScaleSection } from './list-scale.js';
 import { orderRoadSection } from './order-road.js';
 import { restaurantListSection } from './restaurant-list.js';
 import type { BenchSection, Figure } from './section.js';
 
-const sections: BenchSection[] = [databaseSection, firstScreenSection, restaurantListSection, listInBrowserSection, orderRoadSection, foldSection];
+const sections: BenchSection[] = [databaseSection, firstScreenSection, restaurantListSection, listInBrowserSection, listScaleSection, orderRoadSection, foldSection];
 
 // Leave through process.exit, so that the sections' exit hooks end their child processes.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
