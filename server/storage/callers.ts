@@ -1,10 +1,11 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Backend } from '../backend.js';
+import type { RuleMap } from './rules/evaluate.js';
 import { storageError } from './storage-error.js';
 
 /** Who sent a request, from its `Authorization` header. */
-export type Caller = { kind: 'admin' } | { kind: 'user'; uid: string } | { kind: 'anonymous' };
+export type Caller = { kind: 'admin' } | { kind: 'user'; uid: string; claims: RuleMap } | { kind: 'anonymous' };
 
 /**
  * Reads `Authorization: Firebase <idToken>` (the SDK's form) or `Bearer <token>`. The backend's
@@ -20,7 +21,8 @@ export async function identifyCaller(req: IncomingMessage, backend: Backend): Pr
   if (sameText(token, backend.adminToken)) return { kind: 'admin' };
   const claims = await (await backend.idTokens()).verify(token);
   if (!claims) throw storageError(401, 'Invalid or expired ID token.');
-  return { kind: 'user', uid: claims.sub };
+  // The token's claims as the rules see `request.auth.token` (a JSON value, as they were signed).
+  return { kind: 'user', uid: claims.sub, claims: JSON.parse(JSON.stringify(claims)) as RuleMap };
 }
 
 export function sameText(a: string, b: string): boolean {

@@ -17,8 +17,12 @@ export interface StoredObject {
   updated: string;
   downloadTokens: string[];
   cacheControl?: string;
+  /** The upload's own metadata; `uploaderUid` in it names the account that uploaded the object, where the rules look. */
   customMetadata?: Record<string, string>;
-  /** Account that uploaded the object; absent for objects the admin credential wrote. */
+}
+
+/** How objects stored before the uploader moved into their metadata name it. */
+interface EarlierObject extends StoredObject {
   uploaderUid?: string;
 }
 
@@ -29,7 +33,6 @@ export interface NewObject {
   data: Buffer;
   cacheControl?: string;
   customMetadata?: Record<string, string>;
-  uploaderUid?: string;
 }
 
 /**
@@ -50,7 +53,9 @@ export class ObjectStore {
 
   async get(bucket: string, name: string): Promise<StoredObject | null> {
     try {
-      return JSON.parse(await readFile(this.metadataFile(bucket, name), 'utf8')) as StoredObject;
+      const { uploaderUid, ...object } = JSON.parse(await readFile(this.metadataFile(bucket, name), 'utf8')) as EarlierObject;
+      if (uploaderUid === undefined) return object;
+      return { ...object, customMetadata: { ...object.customMetadata, uploaderUid } };
     } catch (err) {
       if (isMissing(err)) return null;
       throw err;
@@ -89,7 +94,6 @@ export class ObjectStore {
       downloadTokens: [randomUUID()],
       ...(input.cacheControl !== undefined && { cacheControl: input.cacheControl }),
       ...(input.customMetadata !== undefined && { customMetadata: input.customMetadata }),
-      ...(input.uploaderUid !== undefined && { uploaderUid: input.uploaderUid }),
     };
     await writeFileAtomic(this.dataFile(object.bucket, object.name, object.generation), input.data);
     await writeFileAtomic(this.metadataFile(object.bucket, object.name), JSON.stringify(object));

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { connectTestClient, type TestClient } from '../../test-support/firebase.js';
 import { pngPicture } from './test-pictures.js';
-import { postMultipart, TEST_BUCKET } from './test-uploads.js';
+import { asUploader, postMultipart, TEST_BUCKET } from './test-uploads.js';
 
 /** A PNG that is also a page: a browser told it is HTML runs the script at its end. */
 const POLYGLOT = Buffer.concat([pngPicture(4, 4), Buffer.from('<html><body><script>parent.document.title="owned"</script></body></html>')]);
@@ -12,12 +12,14 @@ const POLYGLOT = Buffer.concat([pngPicture(4, 4), Buffer.from('<html><body><scri
 let server: TestBackend;
 let client: TestClient;
 let auth: Record<string, string>;
+let uid: string;
 
 beforeAll(async () => {
   server = await startTestBackend();
   client = connectTestClient(server.port);
   await createUserWithEmailAndPassword(client.auth, 'painter@example.com', 'secret-painter');
   auth = { Authorization: `Firebase ${await client.auth.currentUser!.getIdToken()}` };
+  uid = client.auth.currentUser!.uid;
 });
 
 afterAll(async () => {
@@ -28,7 +30,7 @@ afterAll(async () => {
 const objectUrl = (name: string) => `${server.url}/v0/b/${TEST_BUCKET}/o/${encodeURIComponent(name)}`;
 
 function multipart(name: string, contentType: string, typeIn: 'metadata' | 'part', data: Buffer, headers = auth): Promise<Response> {
-  return postMultipart(server.url, { name, contentType, data, headers, typeIn });
+  return postMultipart(server.url, { name, contentType, data, headers, typeIn, uploaderUid: uid });
 }
 
 /** The start of a resumable upload that names its type only in the announcing header. */
@@ -36,23 +38,16 @@ function resumableStart(name: string, contentType: string): Promise<Response> {
   return fetch(`${server.url}/v0/b/${TEST_BUCKET}/o?name=${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: { ...auth, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Type': contentType, 'Content-Type': 'application/json' },
-    body: '{}',
+    body: JSON.stringify({ metadata: { uploaderUid: uid } }),
   });
 }
 
 describe('content types of uploads', () => {
-  const refused: { contentType: string; reason: RegExp }[] = [
-    { contentType: 'image/png;,text/html', reason: /not a valid media type/ },
-    { contentType: 'image/png; charset=utf-8', reason: /takes no parameters/ },
-    { contentType: 'image/jpeg;q="1;x"', reason: /takes no parameters/ },
-    { contentType: 'image/png,text/html', reason: /not a valid media type/ },
-    { contentType: 'image/png text/html', reason: /not a valid media type/ },
-    { contentType: 'IMAGE/PNG', reason: /Only JPEG, PNG, GIF or WebP/ },
-    { contentType: 'text/html', reason: /Only JPEG, PNG, GIF or WebP/ },
-    { contentType: 'image/svg+xml', reason: /Only JPEG, PNG, GIF or WebP/ },
-  ];
+  const refused = ['image/png;,text/html', 'image/png; charset=utf-8', 'image/jpeg;q="1;x"', 'image/png,text/html', 'image/png text/html', 'IMAGE/PNG', 'text/html', 'image/svg+xml'];
+  /** The rule of storage.rules that compares the type whole. */
+  const reason = /^Permission denied\. storage\.rules line \d+: request\.resource\.contentType in \[.*\] does not hold\.$/;
 
-  it.each(refused)('refuses "$contentType" in the metadata, in the data part and at a resumable start, storing nothing', async ({ contentType, reason }) => {
+  it.each(refused)('refuses "%s" in the metadata, in the data part and at a resumable start, storing nothing', async (contentType) => {
     const name = `userPictures/${encodeURIComponent(contentType)}.png`;
     const answers = [await multipart(name, contentType, 'metadata', POLYGLOT), await multipart(name, contentType, 'part', POLYGLOT), await resumableStart(name, contentType)];
     for (const answer of answers) {
@@ -71,11 +66,11 @@ describe('content types of uploads', () => {
   it('refuses parameters sent through the SDK too, and keeps the app\'s own kind of upload', async () => {
     const storage = client.storage;
     const data = `data:image/png;base64,${pngPicture(2, 2).toString('base64')}`;
-    await uploadString(ref(storage, 'userPictures/app.png'), data, 'data_url');
+    await uploadString(ref(storage, 'userPictures/app.png'), data, 'data_url', asUploader(storage));
     expect((await getMetadata(ref(storage, 'userPictures/app.png'))).contentType).toBe('image/png');
     const attempts = [
-      uploadString(ref(storage, 'userPictures/sdk-a.png'), `data:image/png;charset=x;base64,${pngPicture(2, 2).toString('base64')}`, 'data_url'),
-      uploadBytes(ref(storage, 'userPictures/sdk-b.png'), new Uint8Array(POLYGLOT), { contentType: 'image/png;,text/html' }),
+      uploadString(ref(storage, 'userPictures/sdk-a.png'), `data:image/png;charset=x;base64,${pngPicture(2, 2).toString('base64')}`, 'data_url', asUploader(storage)),
+      uploadBytes(ref(storage, 'userPictures/sdk-b.png'), new Uint8Array(POLYGLOT), { contentType: 'image/png;,text/html', ...asUploader(storage) }),
     ];
     for (const attempt of attempts) await expect(attempt).rejects.toMatchObject({ code: 'storage/unauthorized', status: 403 });
   });

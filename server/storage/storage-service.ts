@@ -3,7 +3,7 @@ import type { Backend } from '../backend.js';
 import type { RouteContext } from '../http/router.js';
 import { sendJson } from '../http/respond.js';
 import { clientAddress } from '../limits/client-address.js';
-import { checkDataAllowed, checkDeleteAllowed, checkReadAllowed, checkWriteAllowed, uploadLimit } from './access-rules.js';
+import { type AccessRules, uploadLimit } from './access-rules.js';
 import { type Caller, identifyCaller } from './callers.js';
 import { parseMultipartUpload } from './multipart.js';
 import { parseBucket, parseObjectName } from './object-names.js';
@@ -28,6 +28,7 @@ export class StorageService {
     private readonly backend: Backend,
     private readonly store: ObjectStore,
     private readonly quotas: UploadQuotas,
+    private readonly rules: AccessRules,
   ) {}
 
   /** `POST /v0/b/<bucket>/o`: a multipart upload, the start of a resumable one, or a step of one. */
@@ -50,10 +51,9 @@ export class StorageService {
     const bucket = parseBucket(params.bucket);
     const name = parseObjectName(params.object);
     const caller = await identifyCaller(req, this.backend);
-    const token = url.searchParams.get('token');
-    checkReadAllowed(caller, token);
-    const object = await this.existing(bucket, name);
-    checkReadAllowed(caller, token, object);
+    const stored = await this.store.get(bucket, name);
+    this.rules.checkRead(caller, url.searchParams.get('token'), bucket, name, stored);
+    const object = found(stored);
     if (url.searchParams.get('alt') === 'media') return this.sendMedia(res, object);
     sendJson(res, 200, objectResource(object));
   }
@@ -63,10 +63,9 @@ export class StorageService {
     const bucket = parseBucket(params.bucket);
     const name = parseObjectName(params.object);
     const caller = await identifyCaller(req, this.backend);
-    checkDeleteAllowed(caller);
-    const object = await this.existing(bucket, name);
-    checkDeleteAllowed(caller, object);
-    await this.store.delete(object);
+    const stored = await this.store.get(bucket, name);
+    this.rules.checkDelete(caller, bucket, name, stored);
+    await this.store.delete(found(stored));
     res.writeHead(204);
     res.end();
   }
@@ -80,8 +79,8 @@ export class StorageService {
     const metadata = readUploadMetadata(upload.metadata);
     const name = objectNameOf(url, metadata);
     const contentType = checkedContentType(metadata.contentType ?? upload.contentType ?? DEFAULT_CONTENT_TYPE);
-    checkWriteAllowed(caller, name, contentType, upload.data.length, await this.store.get(bucket, name));
-    checkDataAllowed(caller, upload.data);
+    const incoming = { bucket, name, contentType, size: upload.data.length, metadata: metadata.customMetadata, data: upload.data };
+    this.rules.checkWrite(caller, incoming, await this.store.get(bucket, name));
     const object = await this.save(bucket, name, contentType, metadata, caller, upload.data);
     sendJson(res, 200, objectResource(object));
   }
@@ -92,7 +91,7 @@ export class StorageService {
     const name = objectNameOf(url, metadata);
     const declaredSize = parseByteCount(header(req, 'x-goog-upload-header-content-length'));
     const contentType = checkedContentType(metadata.contentType ?? header(req, 'x-goog-upload-header-content-type') ?? DEFAULT_CONTENT_TYPE);
-    checkWriteAllowed(caller, name, contentType, declaredSize, await this.store.get(bucket, name));
+    this.rules.checkWrite(caller, { bucket, name, contentType, size: declaredSize, metadata: metadata.customMetadata }, await this.store.get(bucket, name));
     this.quotas.check(caller, declaredSize ?? 1);
     const session = this.uploads.start({ bucket, name, caller, address: clientAddress(req), contentType, metadata, declaredSize, limit: uploadLimit(caller) });
     const uploadUrl = `${this.origin(req)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${session.id}&upload_protocol=resumable`;
@@ -147,8 +146,7 @@ export class StorageService {
       throw storageError(400, `The upload announced ${session.declaredSize} bytes but ${data.length} arrived.`);
     }
     const { caller, bucket, name, contentType, metadata } = session;
-    checkWriteAllowed(caller, name, contentType, data.length, await this.store.get(bucket, name));
-    checkDataAllowed(caller, data);
+    this.rules.checkWrite(caller, { bucket, name, contentType, size: data.length, metadata: metadata.customMetadata, data }, await this.store.get(bucket, name));
     return this.save(bucket, name, contentType, metadata, caller, data);
   }
 
@@ -163,19 +161,12 @@ export class StorageService {
         data,
         cacheControl: metadata.cacheControl,
         customMetadata: metadata.customMetadata,
-        uploaderUid: caller.kind === 'user' ? caller.uid : undefined,
       });
     } catch (err) {
       this.quotas.giveBack(caller, data.length);
       throw err;
     }
     this.backend.log.info(`file store: stored ${name} (${data.length} bytes, ${contentType})`);
-    return object;
-  }
-
-  private async existing(bucket: string, name: string): Promise<StoredObject> {
-    const object = await this.store.get(bucket, name);
-    if (!object) throw storageError(404, 'Not Found.');
     return object;
   }
 
@@ -203,6 +194,11 @@ export class StorageService {
     const host = req.headers.host;
     return host && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? `http://${host}` : this.backend.url;
   }
+}
+
+function found(object: StoredObject | null): StoredObject {
+  if (!object) throw storageError(404, 'Not Found.');
+  return object;
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {

@@ -18,6 +18,7 @@ import { connectTestClient, type TestClient } from '../../test-support/firebase.
 import { type PlainAnswer, requestFrom } from '../../test-support/from-address.js';
 import { UPLOAD_LIMITS } from './resumable-uploads.js';
 import { jpegLikeBytes, pngPicture } from './test-pictures.js';
+import { asUploader } from './test-uploads.js';
 
 const BUCKET = 'demo-food.appspot.com';
 const MB = 1024 * 1024;
@@ -76,7 +77,7 @@ describe('file store through the SDK', () => {
     const storage = await storageAs('u1');
     const picture = jpegLikeBytes(4000);
     const pictureRef = ref(storage, 'userPictures/1700000000.jpg');
-    const uploaded = await uploadString(pictureRef, dataUrl('image/jpeg', picture), 'data_url');
+    const uploaded = await uploadString(pictureRef, dataUrl('image/jpeg', picture), 'data_url', asUploader(storage));
     expect(uploaded.metadata).toMatchObject({ fullPath: 'userPictures/1700000000.jpg', contentType: 'image/jpeg', size: picture.length });
 
     const address = await getDownloadURL(pictureRef);
@@ -96,7 +97,7 @@ describe('file store through the SDK', () => {
     const storage = await storageAs('u1');
     const png = pngPicture(8, 8);
     const pictureRef = ref(storage, 'userPictures/1700000001.jpg');
-    await uploadString(pictureRef, dataUrl('image/jpeg', png), 'data_url');
+    await uploadString(pictureRef, dataUrl('image/jpeg', png), 'data_url', asUploader(storage));
     expect(Buffer.from(await getBytes(pictureRef)).equals(png)).toBe(true);
   });
 
@@ -104,7 +105,7 @@ describe('file store through the SDK', () => {
     const storage = await storageAs('u1');
     const png = pngPicture(4, 4);
     const pictureRef = ref(storage, 'userPictures/frame.json');
-    await uploadString(pictureRef, dataUrl('image/png', png), 'data_url');
+    await uploadString(pictureRef, dataUrl('image/png', png), 'data_url', asUploader(storage));
     expect((await getMetadata(pictureRef)).contentType).toBe('image/png');
     expect(Buffer.from(await getBytes(pictureRef)).equals(png)).toBe(true);
   });
@@ -114,40 +115,45 @@ describe('file store through the SDK', () => {
     const png = pngPicture(500, 500, 7);
     expect(png.length).toBeGreaterThan(256 * 1024 * 2);
     const pictureRef = ref(storage, 'userPictures/big.png');
-    const snapshot = await uploadBytesResumable(pictureRef, png, { contentType: 'image/png' });
+    const snapshot = await uploadBytesResumable(pictureRef, png, { contentType: 'image/png', ...asUploader(storage) });
     expect(snapshot.metadata.size).toBe(png.length);
     const download = await fetch(await getDownloadURL(pictureRef));
     expect(download.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await download.arrayBuffer()).equals(png)).toBe(true);
   });
 
-  const refusals: { case: string; uid?: string; path: string; contentType: string; data: () => Buffer; code: string; status: number }[] = [
-    { case: 'signed out', path: 'userPictures/a.jpg', contentType: 'image/jpeg', data: () => jpegLikeBytes(100), code: 'storage/unauthorized', status: 403 },
-    { case: 'outside userPictures/', uid: 'u1', path: 'restaurants/a.jpg', contentType: 'image/jpeg', data: () => jpegLikeBytes(100), code: 'storage/unauthorized', status: 403 },
+  type Refusal = { case: string; uid?: string; path: string; contentType: string; data: () => Buffer; uploader?: string | null; code: string; status: number };
+  const picture = { path: 'userPictures/a.jpg', contentType: 'image/jpeg', data: () => jpegLikeBytes(100) };
+  const refusals: Refusal[] = [
+    { case: 'signed out', ...picture, code: 'storage/unauthorized', status: 403 },
+    { case: 'outside userPictures/', uid: 'u1', ...picture, path: 'restaurants/a.jpg', code: 'storage/unauthorized', status: 403 },
     { case: 'not a picture by type', uid: 'u1', path: 'userPictures/a.txt', contentType: 'text/plain', data: () => Buffer.from('hello'), code: 'storage/unauthorized', status: 403 },
     { case: 'an SVG', uid: 'u1', path: 'userPictures/a.svg', contentType: 'image/svg+xml', data: () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), code: 'storage/unauthorized', status: 403 },
-    { case: 'not a picture by its bytes', uid: 'u1', path: 'userPictures/a.jpg', contentType: 'image/jpeg', data: () => Buffer.from('<html><script>alert(1)</script></html>'), code: 'storage/unauthorized', status: 403 },
-    { case: 'larger than 5 MB', uid: 'u1', path: 'userPictures/huge.jpg', contentType: 'image/jpeg', data: () => jpegLikeBytes(5 * MB + 1), code: 'storage/unknown', status: 413 },
+    { case: 'not a picture by its bytes', uid: 'u1', ...picture, data: () => Buffer.from('<html><script>alert(1)</script></html>'), code: 'storage/unauthorized', status: 403 },
+    { case: 'larger than 5 MB', uid: 'u1', ...picture, path: 'userPictures/huge.jpg', data: () => jpegLikeBytes(5 * MB + 1), code: 'storage/unauthorized', status: 403 },
+    { case: 'naming no uploader', uid: 'u1', ...picture, uploader: null, code: 'storage/unauthorized', status: 403 },
+    { case: 'naming another account as its uploader', uid: 'u1', ...picture, uploader: 'someone-else', code: 'storage/unauthorized', status: 403 },
   ];
 
-  it.each(refusals)('refuses an upload when $case', async ({ uid, path, contentType, data, code, status }) => {
+  it.each(refusals)('refuses an upload when $case', async ({ uid, path, contentType, data, uploader, code, status }) => {
     const storage = await storageAs(uid);
-    const failure = await failureOf(uploadString(ref(storage, path), dataUrl(contentType, data()), 'data_url'));
+    const metadata = uploader === undefined ? asUploader(storage) : uploader === null ? undefined : { customMetadata: { uploaderUid: uploader } };
+    const failure = await failureOf(uploadString(ref(storage, path), dataUrl(contentType, data()), 'data_url', metadata));
     expect(failure).toEqual({ code, status });
     const admin = await fetch(`${server.url}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`, { headers: { Authorization: `Bearer ${server.adminToken}` } });
     expect(admin.status).toBe(404);
   });
 
-  it('refuses a resumable upload over 5 MB before taking its data', async () => {
+  it('refuses a resumable upload over 5 MB at its start, before taking its data', async () => {
     const storage = await storageAs('u1');
-    const failure = await failureOf(uploadBytesResumable(ref(storage, 'userPictures/huge.png'), jpegLikeBytes(6 * MB), { contentType: 'image/jpeg' }).then());
-    expect(failure.status).toBe(413);
+    const failure = await failureOf(uploadBytesResumable(ref(storage, 'userPictures/huge.png'), jpegLikeBytes(6 * MB), { contentType: 'image/jpeg', ...asUploader(storage) }).then());
+    expect(failure).toEqual({ code: 'storage/unauthorized', status: 403 });
   });
 
   it('accepts exactly 5 MB', async () => {
     const storage = await storageAs('u1');
     const picture = jpegLikeBytes(5 * MB);
-    const result = await uploadString(ref(storage, 'userPictures/limit.jpg'), dataUrl('image/jpeg', picture), 'data_url');
+    const result = await uploadString(ref(storage, 'userPictures/limit.jpg'), dataUrl('image/jpeg', picture), 'data_url', asUploader(storage));
     expect(result.metadata.size).toBe(5 * MB);
   });
 
@@ -155,8 +161,8 @@ describe('file store through the SDK', () => {
     const owner = await storageAs('owner');
     const other = await storageAs('other');
     const path = 'userPictures/owned.jpg';
-    await uploadString(ref(owner, path), dataUrl('image/jpeg', jpegLikeBytes(300)), 'data_url');
-    expect((await failureOf(uploadString(ref(other, path), dataUrl('image/jpeg', jpegLikeBytes(300, 1)), 'data_url'))).code).toBe('storage/unauthorized');
+    await uploadString(ref(owner, path), dataUrl('image/jpeg', jpegLikeBytes(300)), 'data_url', asUploader(owner));
+    expect((await failureOf(uploadString(ref(other, path), dataUrl('image/jpeg', jpegLikeBytes(300, 1)), 'data_url', asUploader(other)))).code).toBe('storage/unauthorized');
     expect((await failureOf(deleteObject(ref(other, path)))).code).toBe('storage/unauthorized');
     expect(Buffer.from(await getBytes(ref(other, path))).equals(jpegLikeBytes(300))).toBe(true);
     await deleteObject(ref(owner, path));
@@ -170,7 +176,7 @@ describe('file store at the REST level', () => {
   beforeAll(async () => {
     const storage = await storageAs('u3');
     const pictureRef = ref(storage, 'userPictures/rest.jpg');
-    await uploadString(pictureRef, dataUrl('image/jpeg', jpegLikeBytes(500)), 'data_url');
+    await uploadString(pictureRef, dataUrl('image/jpeg', jpegLikeBytes(500)), 'data_url', asUploader(storage));
     address = await getDownloadURL(pictureRef);
   });
 
@@ -224,7 +230,7 @@ describe('file store at the REST level', () => {
     const start = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent('userPictures/steps.png')}`, {
       method: 'POST',
       headers: { ...auth, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': String(picture.length), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: 'userPictures/steps.png', contentType: 'image/png' }),
+      body: JSON.stringify({ name: 'userPictures/steps.png', contentType: 'image/png', metadata: { uploaderUid: 'u4' } }),
     });
     expect(start.headers.get('x-goog-upload-status')).toBe('active');
     const uploadUrl = start.headers.get('x-goog-upload-url')!;
@@ -243,7 +249,7 @@ describe('file store at the REST level', () => {
     const wrong = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent('userPictures/steps2.png')}`, {
       method: 'POST',
       headers: { ...auth, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ contentType: 'image/png' }),
+      body: JSON.stringify({ contentType: 'image/png', metadata: { uploaderUid: 'u4' } }),
     });
     const wrongUrl = wrong.headers.get('x-goog-upload-url')!;
     const misplaced = await fetch(wrongUrl, { method: 'POST', headers: { ...auth, 'X-Goog-Upload-Command': 'upload', 'X-Goog-Upload-Offset': '10' }, body: new Uint8Array(picture) });
@@ -287,7 +293,7 @@ describe('unfinished uploads per client', () => {
   async function start([address, uid]: Client, name: string) {
     return requestFrom(address, `${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(`userPictures/${name}.png`)}`, {
       headers: { Authorization: `Firebase ${await idToken(uid)}`, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ contentType: 'image/png' }),
+      body: JSON.stringify({ contentType: 'image/png', metadata: { uploaderUid: uid } }),
     });
   }
 

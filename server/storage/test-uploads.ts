@@ -1,3 +1,6 @@
+import { getAuth } from 'firebase/auth';
+import type { FirebaseStorage } from 'firebase/storage';
+
 /** The file store's bucket in tests. */
 export const TEST_BUCKET = 'demo-food.appspot.com';
 
@@ -7,9 +10,17 @@ export const TEST_BUCKET = 'demo-food.appspot.com';
  */
 export function postMultipart(
   baseUrl: string,
-  { name, contentType, data, headers, typeIn = 'metadata' }: { name: string; contentType: string; data: Buffer; headers: Record<string, string>; typeIn?: 'metadata' | 'part' },
+  {
+    name,
+    contentType,
+    data,
+    headers,
+    typeIn = 'metadata',
+    uploaderUid,
+  }: { name: string; contentType: string; data: Buffer; headers: Record<string, string>; typeIn?: 'metadata' | 'part'; uploaderUid?: string },
 ): Promise<Response> {
-  const metadata = typeIn === 'metadata' ? { name, contentType } : { name };
+  const owner = uploaderUid === undefined ? {} : { metadata: { uploaderUid } };
+  const metadata = typeIn === 'metadata' ? { name, contentType, ...owner } : { name, ...owner };
   const body = Buffer.concat([
     Buffer.from(`--b\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify(metadata)}\r\n--b\r\nContent-Type: ${contentType}\r\n\r\n`),
     data,
@@ -20,4 +31,10 @@ export function postMultipart(
     headers: { ...headers, 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=b' },
     body: new Uint8Array(body),
   });
+}
+
+/** The metadata naming the signed-in account as an upload's uploader, as the app sends it. */
+export function asUploader(storage: FirebaseStorage): { customMetadata: { uploaderUid: string } } | undefined {
+  const uid = getAuth(storage.app).currentUser?.uid;
+  return uid === undefined ? undefined : { customMetadata: { uploaderUid: uid } };
 }

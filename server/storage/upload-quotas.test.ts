@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { connectTestClient } from '../../test-support/firebase.js';
 import { jpegLikeBytes } from './test-pictures.js';
-import { postMultipart, TEST_BUCKET } from './test-uploads.js';
+import { asUploader, postMultipart, TEST_BUCKET } from './test-uploads.js';
 import { UploadQuotas } from './upload-quotas.js';
 
 const ACCOUNT_DAY = 3000;
@@ -25,16 +25,21 @@ afterAll(async () => {
   await server.stop();
 });
 
-const asUser = async (uid: string) => ({ Authorization: `Firebase ${await (await server.backend.idTokens()).sign({ uid, signInProvider: 'password' })}` });
-const admin = () => ({ Authorization: `Bearer ${server.adminToken}` });
+interface Uploader {
+  headers: Record<string, string>;
+  uid?: string;
+}
 
-async function upload(headers: Record<string, string>, name: string, bytes: number): Promise<{ status: number; error?: { code: number; message: string } }> {
-  const answer = await postMultipart(server.url, { name: `userPictures/${name}.jpg`, contentType: 'image/jpeg', data: jpegLikeBytes(bytes), headers });
+const asUser = async (uid: string): Promise<Uploader> => ({ headers: { Authorization: `Firebase ${await (await server.backend.idTokens()).sign({ uid, signInProvider: 'password' })}` }, uid });
+const admin = (): Uploader => ({ headers: { Authorization: `Bearer ${server.adminToken}` } });
+
+async function upload({ headers, uid }: Uploader, name: string, bytes: number): Promise<{ status: number; error?: { code: number; message: string } }> {
+  const answer = await postMultipart(server.url, { name: `userPictures/${name}.jpg`, contentType: 'image/jpeg', data: jpegLikeBytes(bytes), headers, uploaderUid: uid });
   const json = await answer.json();
   return { status: answer.status, ...(answer.status !== 200 && { error: json.error }) };
 }
 
-const stored = async (name: string) => (await fetch(`${server.url}/v0/b/${TEST_BUCKET}/o/${encodeURIComponent(`userPictures/${name}.jpg`)}`, { headers: admin() })).status;
+const stored = async (name: string) => (await fetch(`${server.url}/v0/b/${TEST_BUCKET}/o/${encodeURIComponent(`userPictures/${name}.jpg`)}`, { headers: admin().headers })).status;
 
 describe('uploaded bytes per day', () => {
   it("holds an account to its day's bytes, also when its uploads go side by side, and stores nothing past them", async () => {
@@ -47,19 +52,19 @@ describe('uploaded bytes per day', () => {
 
     // Replacing or deleting an upload gives nothing back; the admin credential is not counted.
     const first = answers.findIndex((a) => a.status === 200);
-    expect((await fetch(`${server.url}/v0/b/${TEST_BUCKET}/o/${encodeURIComponent(`userPictures/side-${first}.jpg`)}`, { method: 'DELETE', headers: hoarder })).status).toBe(204);
+    expect((await fetch(`${server.url}/v0/b/${TEST_BUCKET}/o/${encodeURIComponent(`userPictures/side-${first}.jpg`)}`, { method: 'DELETE', headers: hoarder.headers })).status).toBe(204);
     expect((await upload(hoarder, `side-${first}`, 100)).status).toBe(403);
     expect((await upload(admin(), 'by-the-operator', 4000)).status).toBe(200);
   });
 
   it('refuses a resumable upload announced past what is left, before any data', async () => {
-    const headers = await asUser('announcer');
-    expect((await upload(headers, 'first', 2000)).status).toBe(200);
+    const announcer = await asUser('announcer');
+    expect((await upload(announcer, 'first', 2000)).status).toBe(200);
     const start = (bytes: number) =>
       fetch(`${server.url}/v0/b/${TEST_BUCKET}/o?name=${encodeURIComponent(`userPictures/big-${bytes}.jpg`)}`, {
         method: 'POST',
-        headers: { ...headers, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': String(bytes), 'Content-Type': 'application/json' },
-        body: JSON.stringify({ contentType: 'image/jpeg' }),
+        headers: { ...announcer.headers, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': String(bytes), 'Content-Type': 'application/json' },
+        body: JSON.stringify({ contentType: 'image/jpeg', metadata: { uploaderUid: announcer.uid } }),
       });
     const over = await start(ACCOUNT_DAY - 2000 + 1);
     expect([over.status, (await over.json()).error.code]).toEqual([403, 403]);
@@ -80,14 +85,14 @@ describe('uploaded bytes per day', () => {
     const sdk = connectTestClient(server.port);
     await createUserWithEmailAndPassword(sdk.auth, 'fresh-3@example.com', 'secret-fresh');
     const picture = `data:image/jpeg;base64,${jpegLikeBytes(100).toString('base64')}`;
-    await expect(uploadString(ref(sdk.storage, 'userPictures/c.jpg'), picture, 'data_url')).rejects.toMatchObject({ code: 'storage/quota-exceeded', status: 402 });
+    await expect(uploadString(ref(sdk.storage, 'userPictures/c.jpg'), picture, 'data_url', asUploader(sdk.storage))).rejects.toMatchObject({ code: 'storage/quota-exceeded', status: 402 });
     await sdk.close();
   });
 
   it('counts each day (UTC) afresh', () => {
     let now = Date.UTC(2030, 0, 1, 23, 59);
     const quotas = new UploadQuotas({ accountDayMax: 10, totalDayMax: 100 }, () => now);
-    const caller = { kind: 'user' as const, uid: 'u' };
+    const caller = { kind: 'user' as const, uid: 'u', claims: {} };
     quotas.take(caller, 10);
     expect(() => quotas.take(caller, 1)).toThrow(/allowance/);
     now += 60_000;

@@ -58,7 +58,7 @@ export function adaptersFor(app: FirebaseApp, connection: Omit<FirebaseConnectio
     const storage = sdk.getStorage(app);
     if (local) sdk.connectStorageEmulator(storage, local.host, local.port);
     return { sdk, storage };
-  });
+  }, () => auth.currentUser?.uid);
   return {
     app,
     database,

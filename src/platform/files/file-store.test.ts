@@ -49,7 +49,7 @@ test.each([
 
 test('a refusal carries the store\'s reason in the reason phrase, where a browser\'s SDK keeps it', async () => {
   const response = await fetch(`${fixture.backend.url}/v0/b/demo-food.appspot.com/o/${encodeURIComponent(picturePathAt())}`);
-  expect([response.status, response.statusText]).toEqual([403, 'Permission denied. A download token or sign-in is needed.']);
+  expect([response.status, response.statusText]).toEqual([403, 'Permission denied. A download token or sign-in is needed. storage.rules line 8: request.auth != null does not hold.']);
 });
 
 test.each([

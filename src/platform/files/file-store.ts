@@ -43,13 +43,19 @@ export interface LoadedStorage {
 export class FileStore {
   private loading: Promise<LoadedStorage> | undefined;
 
-  constructor(private readonly load: () => Promise<LoadedStorage>) {}
+  /** `uploader`: the signed-in account's uid, which the store's rules require each upload to name. */
+  constructor(
+    private readonly load: () => Promise<LoadedStorage>,
+    private readonly uploader: () => string | undefined,
+  ) {}
 
   /** Stores the data address ("data:image/jpeg;base64,…") as the file at the path. */
   async uploadDataUrl(path: string, dataUrl: string): Promise<Completion> {
     try {
       const { sdk, storage } = await this.loaded();
-      await sdk.uploadString(sdk.ref(storage, path), dataUrl, 'data_url');
+      const uploaderUid = this.uploader();
+      // The rules let only the account named in the object's metadata replace or delete it.
+      await sdk.uploadString(sdk.ref(storage, path), dataUrl, 'data_url', uploaderUid === undefined ? undefined : { customMetadata: { uploaderUid } });
       return DONE;
     } catch (cause) {
       return storeFailure(cause);
