@@ -37,6 +37,12 @@ const currentDot = (page: Page) =>
     .locator('page-intro slide-show')
     .evaluate((show) => show.shadowRoot?.querySelector('.dot[aria-current="true"]')?.getAttribute('aria-label'));
 
+/** The slide show has come to rest on slide `shown`: the other slides are inert, out of Tab's reach. */
+const settledOn = (intro: Locator, shown: number) =>
+  expect
+    .poll(() => intro.locator('section.intro-slide').evaluateAll((slides) => slides.map((slide) => !slide.hasAttribute('inert'))))
+    .toEqual([1, 2, 3, 4, 5].map((slide) => slide === shown));
+
 /**
  * Through the intro to the landing screen: "Skip" on the second slide, reached by a sideways swipe
  * (as a trackpad or a wheel gives it), or "Let's get started" on the closing slide, reached by its dot.
@@ -58,10 +64,12 @@ async function throughIntro(app: AppPage, options: { screenshots: boolean; leave
     await page.mouse.move(195, 400);
     await page.mouse.wheel(300, 0);
     await expect.poll(() => currentDot(page)).toBe('Slide 2 of 5');
+    await settledOn(intro, 2);
     await intro.locator('section[data-slide="2"] .intro-skip').click();
   } else {
     await intro.locator('slide-show').getByRole('button', { name: 'Slide 5 of 5' }).click();
     await expect.poll(() => currentDot(page)).toBe('Slide 5 of 5');
+    await settledOn(intro, 5);
     await intro.locator('.intro-closing .intro-start').click();
   }
 

@@ -48,7 +48,7 @@ export class SlideShow extends LitElement {
 
   protected override render() {
     return html`
-      <div class="track" part="track" @scroll=${this.onScroll}>
+      <div class="track" part="track" @scroll=${this.onScroll} @scrollend=${() => this.settleSlides(false)}>
         <slot @slotchange=${this.onSlotChange}></slot>
       </div>
       <div class="dots" part="dots">
@@ -66,9 +66,13 @@ export class SlideShow extends LitElement {
     `;
   }
 
-  protected override updated(): void {
+  /**
+   * At rest, the slides out of view are inert. While the track moves (a swipe, a dot, a scroll into
+   * view) every slide is usable, so whatever is being brought into view can take a tap or the focus.
+   */
+  private settleSlides(moving: boolean): void {
     const slides = this.renderRoot.querySelector('slot')?.assignedElements() ?? [];
-    slides.forEach((slide, index) => slide.toggleAttribute('inert', index !== this.active));
+    for (const [index, slide] of slides.entries()) slide.toggleAttribute('inert', !moving && index !== this.active);
   }
 
   private get track(): HTMLElement | null {
@@ -77,11 +81,13 @@ export class SlideShow extends LitElement {
 
   private onSlotChange(event: Event): void {
     this.count = (event.target as HTMLSlotElement).assignedElements().length;
+    this.settleSlides(false);
   }
 
   private onScroll(): void {
     const track = this.track;
     if (!track || track.clientWidth === 0) return;
+    this.settleSlides(true);
     const index = Math.round(Math.abs(track.scrollLeft) / track.clientWidth);
     this.active = Math.min(Math.max(index, 0), Math.max(this.count - 1, 0));
   }
