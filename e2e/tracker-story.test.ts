@@ -36,6 +36,27 @@ async function placeCashOrder(page: Page, backend: { url: string; adminToken: st
 const steps = (tracker: Locator) =>
   tracker.locator('.tracker-step').evaluateAll((items) => items.map((item) => `${[...item.classList].find((c) => c !== 'tracker-step')}: ${item.textContent?.replace(/\s+/g, ' ').trim()}`));
 const markerLabels = (tracker: Locator) => tracker.locator('.leaflet-tooltip.map-marker-label').allTextContents();
+const address = (page: Page) => new URL(page.url()).pathname;
+
+/** Ways of reaching the tracker of a live order, each from the tracker the checkout opened. */
+const REACHED: [string, (page: Page) => Promise<void>][] = [
+  ['after the checkout', async () => {}],
+  ['from the list\'s bar', async (page) => {
+    await (await tabScreen(page, 'page-tracker')).getByRole('button', { name: 'Back to restaurants' }).click();
+    await (await tabScreen(page, 'page-all-restaurants')).getByRole('button', { name: ON_ITS_WAY }).click();
+  }],
+  ['from "Place Order" in the basket', async (page) => {
+    await (await tabScreen(page, 'page-tracker')).getByRole('button', { name: 'Back to restaurants' }).click();
+    await (await tabScreen(page, 'page-all-restaurants')).locator('basket-footer ion-button').click();
+    await (await tabScreen(page, 'page-basket')).getByRole('button', { name: 'Place Order' }).click();
+  }],
+  ['after a reload', async (page) => {
+    const entries = await page.evaluate(() => history.length);
+    await page.reload();
+    // The reloaded tracker has its own entry above the list's once the history has followed the screens.
+    await page.waitForFunction((before) => history.length > before, entries);
+  }],
+];
 
 describe('the tracker tells the story', () => {
   const run = useAppInBrowser();
@@ -75,6 +96,34 @@ describe('the tracker tells the story', () => {
       await tabScreen(page, 'page-all-restaurants');
       expect(await tabStack(page)).toEqual(['page-all-restaurants']);
       expect(await page.locator('ion-alert').count()).toBe(0);
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each(REACHED)('the browser\'s Back on the tracker reached %s leads to the list with the bar, and Back from the basket stays off the tracker', async (_, reach) => {
+    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend);
+    try {
+      await placeCashOrder(page, run.backend, customer);
+      await expect.poll(() => address(page)).toBe('/tracker');
+      await reach(page);
+      await tabScreen(page, 'page-tracker');
+      await expect.poll(() => address(page)).toBe('/tracker');
+      await page.goBack();
+      const list = await tabScreen(page, 'page-all-restaurants');
+      await list.getByRole('button', { name: ON_ITS_WAY }).waitFor();
+      expect(await tabStack(page)).toEqual(['page-all-restaurants']);
+      expect(address(page)).toBe('/all-restaurants');
+
+      // The basket of a live order: Back returns to the list, which does not open the tracker again.
+      await list.locator('basket-footer ion-button').click();
+      await tabScreen(page, 'page-basket');
+      await expect.poll(() => address(page)).toBe('/basket');
+      await page.goBack();
+      await tabScreen(page, 'page-all-restaurants');
+      await page.waitForTimeout(500);
+      expect(await tabStack(page)).toEqual(['page-all-restaurants']);
       expect(app.consoleErrors).toEqual([]);
     } finally {
       await app.close();

@@ -7,6 +7,7 @@ import { DeliveryPointProvider } from '../src/services/delivery-point-provider';
 import { eventually } from './app-services';
 import type { TestBackendFixture } from './backend-fixture';
 import { adminTree, type Shopper, uniqueRestaurantKey } from './shopper';
+import { RESTAURANTS_TAB } from '../src/pages/tabs/tab-layout';
 
 export const DELIVERY_POINT = { lat: 5.5, lng: 7.5, address: '14 Market Road, Umuahia' } as const;
 
@@ -63,7 +64,7 @@ export async function stockBasket(fixture: TestBackendFixture, shopper: Shopper,
 /** The basket screen pushed on the restaurants tab's stack, following the stored basket. */
 export async function openBasketPage(shopper: Shopper, rows = 3): Promise<BasketPage> {
   const ui = shopper.services.ui;
-  const nav = ui.tabStack('restaurants');
+  const nav = ui.tabStack(RESTAURANTS_TAB);
   await nav.push('BasketPage');
   const page = new BasketPage(ui.pageContext(nav), shopper.services.container);
   page.start();

@@ -6,6 +6,7 @@ import { adminTree, type Shopper, signedInShopper, uniqueRestaurantKey } from '.
 import { DirectorProvider } from '../../services/director-provider';
 import { BasketPage } from './basket.page';
 import { removeQuestion } from './remove-question';
+import { RESTAURANTS_TAB } from '../tabs/tab-layout';
 
 describe('BasketPage', () => {
   const fixture = useTestBackend();
@@ -112,6 +113,6 @@ describe('BasketPage', () => {
       MENU_CATEGORY,
       { key: 'f1', name: 'Pizza', price: 4000 },
     ]);
-    expect(shopper.services.ui.tabStack('restaurants').names()).toEqual(['BasketPage', 'CurrentfoodDetailsPage']);
+    expect(shopper.services.ui.tabStack(RESTAURANTS_TAB).names()).toEqual(['BasketPage', 'CurrentfoodDetailsPage']);
   });
 });

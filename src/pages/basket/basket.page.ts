@@ -12,6 +12,7 @@ import { ProfileProvider } from '../../services/profile-provider';
 import type { PaymentOutcome } from '../payment/payment.page';
 import { browseRestaurants } from '../shared/browse-restaurants';
 import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
+import { openTracker } from '../tracker/open-tracker';
 import { basketGroups, payableTotal, type ShownGroup, type ShownLine } from './basket-groups';
 import { BasketMenus } from './basket-menus';
 import { type ConfirmedPayment, confirmCheckout, lastFourDigits } from './checkout-confirmation';
@@ -219,7 +220,7 @@ export class BasketPage extends Observable {
       return;
     }
     if (await this.placement.hasLiveOrder()) {
-      await this.context.nav.push('TrackerPage');
+      await openTracker(this.context.ui);
       return;
     }
     let paidBy: 'card' | 'cash';
@@ -259,7 +260,7 @@ export class BasketPage extends Observable {
   /** A placed order opens the tracker; otherwise the customer is told why nothing was ordered, where a word helps. */
   private async follow(outcome: PlaceOutcome): Promise<void> {
     if (outcome.placed) {
-      await this.context.nav.push('TrackerPage');
+      await openTracker(this.context.ui);
       return;
     }
     if (outcome.why === 'no-delivery-point') {

@@ -13,6 +13,7 @@ import { SettingsProvider } from '../../services/settings-provider';
 import { PaymentPage } from '../payment/payment.page';
 import { CARD_NOT_PAID_MESSAGE, CHOOSE_ADDRESS_MESSAGE, NOT_OFFERED_MESSAGE, NOT_PLACED_MESSAGE, PRICE_CHANGED_MESSAGE } from './basket.page';
 import { CANCEL_TEXT } from './checkout-confirmation';
+import { RESTAURANTS_TAB } from '../tabs/tab-layout';
 
 const COMMON = { Client_Name: 'Ngozi', Client_Location: '14 Market Road, Umuahia', Client_location: [5.5, 7.5], Client_paidCash: true };
 const LIVE_ORDER = {
@@ -43,7 +44,7 @@ describe('checkout', () => {
     return { modal, page };
   }
 
-  const trackers = (shopper: Shopper) => shopper.services.ui.tabStack('restaurants').names().filter((name) => name === 'TrackerPage').length;
+  const trackers = (shopper: Shopper) => shopper.services.ui.tabStack(RESTAURANTS_TAB).names().filter((name) => name === 'TrackerPage').length;
 
   it('"Pay Cash" places one cash order, written whole: each line at its own restaurant, the live order and the history', async () => {
     const { shopper, stocked } = await shopperAt();
@@ -89,7 +90,7 @@ describe('checkout', () => {
     await leave(page, modal);
     await checkout;
     expect(placedOrders(fixture, shopper, stocked)).toEqual({ a: [], b: [], liveOrder: null, history: [] });
-    expect(shopper.services.ui.tabStack('restaurants').names()).toEqual(['BasketPage']);
+    expect(shopper.services.ui.tabStack(RESTAURANTS_TAB).names()).toEqual(['BasketPage']);
     expect(basket.canPlace).toBe(true);
   });
 
@@ -187,7 +188,8 @@ describe('checkout', () => {
     await Promise.all([basket.Accept(), answerConfirmation(shopper)]);
     await basket.Accept();
     expect(placedOrders(fixture, shopper, stocked).history).toHaveLength(1);
-    expect(trackers(shopper)).toBe(2);
+    // The same tracker, opened again right above the list rather than stacked on the first.
+    expect(trackers(shopper)).toBe(1);
   });
 
   it('without a delivery point says so, opens the address search and places nothing', async () => {

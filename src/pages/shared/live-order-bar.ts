@@ -1,6 +1,6 @@
 import * as ionButton from '@ionic/core/components/ion-button.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
-import { bicycle, chevronForward } from 'ionicons/icons';
+import { bicycle as bicycleIcon, chevronForward } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { Container } from '../../app/container';
@@ -9,7 +9,7 @@ import type { Navigation } from '../../platform/ui/ui';
 import { LiveOrderService } from '../../services/live-order-service';
 
 defineComponents(ionButton, ionIcon);
-defineIcons({ bicycle, 'chevron-forward': chevronForward });
+defineIcons({ bicycle: bicycleIcon, 'chevron-forward': chevronForward });
 
 export const ON_ITS_WAY_TEXT = 'Your order is on its way';
 

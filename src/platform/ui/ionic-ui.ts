@@ -383,13 +383,24 @@ export class IonicUi implements Ui, HistoryStacks {
   }
 
   async returnToTabRoot(tab: string): Promise<void> {
+    await this.tabRoot(tab);
+  }
+
+  async openOnTab(tab: string, screen: ScreenRef, props?: ScreenProps): Promise<void> {
+    const stack = (await this.tabRoot(tab))?.querySelector<HTMLIonNavElement>(`ion-tab[tab="${CSS.escape(tab)}"] > ion-nav`);
+    await (stack ? this.navigationFor(stack) : this.rootNav).push(screen, props);
+  }
+
+  /** Does `returnToTabRoot` and resolves with the tabs, absent where no screen holds them. */
+  private async tabRoot(tab: string): Promise<HTMLIonTabsElement | undefined> {
     await this.closeOverlays('ion-modal');
     const tabs = await this.rootNav.backToTabs();
-    if (!tabs) return;
+    if (!tabs) return undefined;
     for (const stack of tabs.querySelectorAll<HTMLIonNavElement>('ion-tab > ion-nav')) {
       if (await stack.canGoBack()) await this.navigationFor(stack).popToRoot({ animated: false });
     }
     await tabs.select(tab);
+    return tabs;
   }
 
   /** Closes the open overlays of these kinds, the top one first, without their transitions. */

@@ -367,6 +367,11 @@ export class RecordingUi implements Ui {
     this.changed();
   }
 
+  async openOnTab(tab: string, screen: ScreenRef, props?: ScreenProps): Promise<void> {
+    await this.returnToTabRoot(tab);
+    await this.tabStack(tab).push(screen, props);
+  }
+
   async toggleMenu(menuId = 'menu1'): Promise<void> {
     this.menuToggles.push(menuId);
     this.changed();

@@ -117,6 +117,11 @@ export interface Ui {
    * of it stays open.
    */
   returnToTabRoot(tab: string): Promise<void>;
+  /**
+   * Opens `screen` right above the root of the tab named `tab`, as `returnToTabRoot` leaves it: Back
+   * from the screen, whichever Back it is, leads to that root, whatever the customer came through.
+   */
+  openOnTab(tab: string, screen: ScreenRef, props?: ScreenProps): Promise<void>;
   toggleMenu(menuId?: string): Promise<void>;
   setMenuSwipe(enabled: boolean, menuId?: string): Promise<void>;
   /** Ends the app where the platform can; returns false where it cannot (a browser tab). */
