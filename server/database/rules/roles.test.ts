@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { createUserWithEmailAndPassword, getIdTokenResult } from 'firebase/auth';
 import { get, ref, update } from 'firebase/database';
+import targaryen from 'targaryen';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test-support/backend.js';
 import { connectTestClient, type TestClient } from '../../../test-support/firebase.js';
+import { customer, mergeAt } from './rules-check.js';
 
 // Accounts of the other apps of the tree, with their roles set as the operator sets them, against
 // the rules the running backend enforces.
@@ -149,6 +153,23 @@ describe('what each role may do', () => {
     await update(ref(c.db, 'Resturants/r1'), { name: 'Mama Put 3' });
     await expect(update(ref(c.db, 'Resturants/r2'), { name: 'Taken' })).rejects.toThrow(/permission/i);
     expect(await admin('GET', 'Resturants/r1/name')).toBe('Mama Put 3');
+  });
+});
+
+describe('targaryen, an evaluator of its own, gives the same verdicts', () => {
+  const rules = JSON.parse(readFileSync(fileURLToPath(new URL('../../../database.rules.json', import.meta.url)), 'utf8'));
+  const authOf = (who: Who) => {
+    const auth = customer(who);
+    return { ...auth, token: { ...auth.token, ...CLAIMS[who] } };
+  };
+
+  it.each(cases)('$what ($method $path) as $who → $allowed', ({ who, method, path, body, allowed }) => {
+    const db = targaryen.database(rules, tree).as(authOf(who));
+    const verdict =
+      method === 'GET'
+        ? db.read(`/${path}`)
+        : db.update('/', method === 'PATCH' ? mergeAt(path, body as Record<string, unknown>) : { [path]: method === 'DELETE' ? null : body });
+    expect(verdict.allowed).toBe(allowed);
   });
 });
 
