@@ -103,6 +103,8 @@ export default defineConfig(({ mode }) => ({
       // though the screen map and the overlays also import them on demand.
       checks: { ineffectiveDynamicImport: false },
       output: {
+        // The start page's entry holds the start file's modules: it keeps the start file's name.
+        entryFileNames: (chunk) => (chunk.name === 'index' ? 'assets/start-[hash].js' : 'assets/[name]-[hash].js'),
         // Everything the start loads in one file: the first screen waits for one request rather
         // than dozens over the browser's few connections. The services, which every screen after
         // the first ones waits for, come in one file too. Screens and overlays opened later keep

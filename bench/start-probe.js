@@ -1,8 +1,9 @@
 // Runs in the page before its own scripts (the signed-in start bench adds it). Notes, as
 // `performance.now()`: when the address search has come up (`benchSearchShownAt`), when the first
-// restaurant card is laid out on screen, wherever the search lies over it (`benchCardAt`), and when
-// the first card is on screen with nothing over it (`benchCardUncoveredAt`). The moment the search
-// has come up it is closed with its cancel button, as a customer keeping the saved address would.
+// restaurant card is laid out on screen, wherever the search lies over it (`benchCardAt`), and when,
+// after the search has come up, a card is first on screen with nothing over it
+// (`benchCardUncoveredAt`). The moment the search has come up it is closed with its cancel button, as
+// a customer keeping the saved address would.
 // Plain JavaScript, so that no compiler helper ends up in a function the page runs.
 (() => {
   const CARDS = 'page-all-restaurants ion-card.restaurant-card';
@@ -20,6 +21,7 @@
       const centre = onScreen(card);
       if (!centre) continue;
       window.benchCardAt ??= performance.now();
+      if (window.benchSearchShownAt === undefined) return;
       const hit = document.elementFromPoint(centre.x, centre.y);
       if (hit && card.contains(hit)) {
         window.benchCardUncoveredAt = performance.now();

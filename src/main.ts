@@ -14,9 +14,15 @@ function showStartFailure(message: string): void {
   hideSplash();
 }
 
-try {
-  await startApp(host, deploymentSettings(import.meta.env, window.location), () => import('./app/service-graph').then((graph) => graph.wireAppServices));
-} catch (error) {
+function failedToStart(error: unknown): void {
   console.error('the app could not start', error);
   showStartFailure(error instanceof DeploymentError ? `The app is not configured correctly: ${error.message}` : 'The app could not start. Reload the page to try again.');
+}
+
+// Not awaited at the top level: a module that waits makes every module loaded on demand that imports
+// from the start file wait with it, the services' among them, until the first screen is set.
+try {
+  startApp(host, deploymentSettings(import.meta.env, window.location), () => import('./app/service-graph').then((graph) => graph.wireAppServices)).catch(failedToStart);
+} catch (error) {
+  failedToStart(error);
 }
