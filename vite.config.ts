@@ -2,6 +2,7 @@ import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { adminPageBuild } from './server/admin-page/build-plugin.ts';
+import { hostingFiles } from './server/hosting/build-plugin.ts';
 import { precompressPlugin } from './server/precompressed.ts';
 import { appNameOf, type DeploymentEnv, deploymentSettings } from './src/app/deployment.ts';
 import { chunksToPreload, preloadScript, SIGNED_IN_START_MODULES } from './src/app/signed-in-start.ts';
@@ -89,7 +90,7 @@ export default defineConfig(({ mode }) => ({
   publicDir: 'public',
   // Deployment settings (VITE_*) are read from .env files at the repository root.
   envDir: '..',
-  plugins: [pageTitle(appNameOf(loadEnv(mode, '.', 'VITE_'))), iconsPerImporter(), signedInPreloads(loadEnv(mode, '.', 'VITE_')), precompressPlugin(), adminPageBuild()],
+  plugins: [pageTitle(appNameOf(loadEnv(mode, '.', 'VITE_'))), iconsPerImporter(), signedInPreloads(loadEnv(mode, '.', 'VITE_')), hostingFiles(loadEnv(mode, '.', 'VITE_')), precompressPlugin(), adminPageBuild()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

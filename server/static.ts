@@ -2,8 +2,10 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Backend } from './backend.js';
-import type { RouteHandler } from './http/router.js';
+import { AppHeadersOfBuild } from './hosting/app-headers.js';
 import { sendText } from './http/respond.js';
+import type { RouteHandler } from './http/router.js';
+import { CACHE_IMMUTABLE, CACHE_REVALIDATE, HASHED_FOLDER } from './http/security-headers.js';
 import { acceptedEncodings, PRECOMPRESSED } from './precompressed.js';
 
 const TYPES: Record<string, string> = {
@@ -19,10 +21,6 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.map': 'application/json',
 };
-
-/** Hashed build output never changes under its name; everything else (the start page above all) is checked each time. */
-const IMMUTABLE = 'public, max-age=31536000, immutable';
-const REVALIDATE = 'no-cache';
 
 function isRegularFile(file: string): boolean {
   return existsSync(file) && statSync(file).isFile();
@@ -53,10 +51,14 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache
 /**
  * Serves the built app. A path without a file extension that names no file is an app address
  * (`/login`, `/all-restaurants`) and gets the start page, so opening any screen's address works.
+ * Every answer carries the build's security headers (its Content-Security-Policy above all), the
+ * same the hosted site sends; dot files (the build's header list among them) are not served.
  */
 export function mountStatic(backend: Backend, distDir: string): void {
   const root = normalize(distDir);
+  const headers = new AppHeadersOfBuild(root);
   const serve: RouteHandler = ({ req, res, url }) => {
+    for (const [name, value] of Object.entries(headers.get())) res.setHeader(name, value);
     if (!existsSync(join(root, 'index.html'))) {
       sendText(res, 503, 'The app is not built yet: run `npm run build`, then reload.');
       return;
@@ -69,20 +71,20 @@ export function mountStatic(backend: Backend, distDir: string): void {
       return;
     }
     const file = normalize(join(root, pathname));
-    if (file !== root && !file.startsWith(root + sep)) {
+    if ((file !== root && !file.startsWith(root + sep)) || pathname.split('/').some((segment) => segment.startsWith('.'))) {
       sendText(res, 404, 'not found');
       return;
     }
     if (isRegularFile(file)) {
-      const hashed = file.startsWith(join(root, 'assets') + sep) && /-[A-Za-z0-9_-]{8}\./.test(file);
-      sendFile(req, res, file, hashed ? IMMUTABLE : REVALIDATE);
+      const hashed = file.startsWith(join(root, HASHED_FOLDER) + sep) && /-[A-Za-z0-9_-]{8}\./.test(file);
+      sendFile(req, res, file, hashed ? CACHE_IMMUTABLE : CACHE_REVALIDATE);
       return;
     }
     if (extname(pathname) !== '') {
       sendText(res, 404, 'not found');
       return;
     }
-    sendFile(req, res, join(root, 'index.html'), REVALIDATE);
+    sendFile(req, res, join(root, 'index.html'), CACHE_REVALIDATE);
   };
   backend.router.fallback('GET', /^\/.*/, serve);
   backend.router.fallback('HEAD', /^\/.*/, serve);

@@ -30,6 +30,11 @@ export interface OpenAppOptions {
   position?: { lat: number; lng: number } | 'refused';
 }
 
+/** Every blocked load or script of the page, as a console error (so among `consoleErrors`). */
+export const CSP_VIOLATIONS_TO_CONSOLE = `document.addEventListener('securitypolicyviolation', (event) => {
+  console.error('CSP violation: ' + event.effectiveDirective + ' blocked ' + (event.blockedURI || 'inline') + ' at ' + event.sourceFile + ':' + event.lineNumber);
+});`;
+
 /** The position a test browser gives unless told otherwise: the app's fall-back point. */
 export const DEFAULT_BROWSER_POSITION = { lat: 5.4966964, lng: 7.5297323 } as const;
 
@@ -45,6 +50,8 @@ export async function openApp(browser: Browser, baseUrl: string, path = '/', opt
     await context.setGeolocation({ latitude: position.lat, longitude: position.lng });
   }
   const page = await context.newPage();
+  // The browser reports what the page's Content-Security-Policy blocks only to the page: say it aloud.
+  await page.addInitScript({ content: CSP_VIOLATIONS_TO_CONSOLE });
   if (options.initScript) await page.addInitScript({ content: options.initScript });
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
