@@ -140,7 +140,8 @@ async function timeUpdates(page: Page, change: (marker: string) => Promise<void>
   return times;
 }
 
-const listedCards = (page: Page) => page.locator('page-all-restaurants ion-card.restaurant-card').count();
+/** The cards of the list, as its rows tell assistive technology (only those near the view are in the page). */
+const listedCards = async (page: Page) => Number((await page.locator('page-all-restaurants .restaurant-row').first().getAttribute('aria-setsize')) ?? 0);
 
 /**
  * The restaurant list with 1,000 restaurants in headless Chromium: the time from the database's
@@ -163,7 +164,7 @@ export const listInBrowserSection: BenchSection = {
         return route.fulfill({ status: 200, contentType: 'image/svg+xml', body: PICTURE });
       });
       await chooseDeliveryAddress(page, 'Lagos');
-      await page.waitForFunction((count) => document.querySelectorAll('page-all-restaurants ion-card.restaurant-card').length === count, LISTED, { timeout: 60_000 });
+      await page.waitForFunction((count) => document.querySelector('page-all-restaurants .restaurant-row')?.getAttribute('aria-setsize') === String(count), LISTED, { timeout: 60_000 });
       await page.locator('ion-loading').waitFor({ state: 'detached' });
 
       await quietPictures(() => requested.length);
@@ -217,7 +218,7 @@ export const listInBrowserSection: BenchSection = {
       // The same order lines with a dish searched: the list is sorted and narrowed, and still takes
       // an order line in without a rebuild.
       await page.locator('page-all-restaurants ion-searchbar input').fill(SEARCH);
-      await page.waitForFunction((listed) => document.querySelectorAll('page-all-restaurants ion-card.restaurant-card').length < listed, LISTED);
+      await page.waitForFunction((listed) => Number(document.querySelector('page-all-restaurants .restaurant-row')?.getAttribute('aria-setsize')) < listed, LISTED);
       const searchedCards = await listedCards(page);
       await page.evaluate(() => {
         window.benchCards = [...document.querySelectorAll('page-all-restaurants ion-card.restaurant-card')];

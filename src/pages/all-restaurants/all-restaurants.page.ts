@@ -17,7 +17,7 @@ import { ProfileProvider } from '../../services/profile-provider';
 import { ReviewAverages } from '../../services/review-averages';
 import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
 import type { Rows } from '../shared/list-window';
-import { deliveredRestaurant, type ListedRestaurants, LiveRestaurantList } from './live-restaurant-list';
+import { DeliveredRestaurant, type ListedRestaurants, LiveRestaurantList } from './live-restaurant-list';
 import type { ListedRestaurant } from './restaurant-list';
 import { type ShownRestaurant, searchQuery, searchRestaurants } from './restaurant-search';
 
@@ -202,7 +202,7 @@ export class AllRestaurantsPage extends Observable {
       this.shown = searchRestaurants(this.restaurants, this.query);
       this.changed();
     };
-    const put = (restaurant: DataValue) => show(restaurant.key !== null && list.put(restaurant.key, deliveredRestaurant(restaurant), shared()));
+    const put = (restaurant: DataValue) => show(restaurant.key !== null && list.put(restaurant.key, new DeliveredRestaurant(restaurant), shared()));
     this.restaurantsFeed = this.subscriptions.followChildren(
       this.profile.getResturantProfile(),
       {

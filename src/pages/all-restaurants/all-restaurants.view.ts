@@ -117,7 +117,7 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
         @media (min-width: ${THREE_COLUMNS_FROM_PX}px) { page-all-restaurants .restaurant-grid { grid-template-columns: repeat(3, minmax(0, 1fr)); } }
         page-all-restaurants .list-heading { max-width: ${GRID_MAX_WIDTH_PX}px; margin: 4px auto 12px; }
         page-all-restaurants .restaurant-row { min-width: 0; }
-        page-all-restaurants .restaurant-card { margin: 0; height: 100%; cursor: pointer; }
+        page-all-restaurants .restaurant-card { margin: 0; cursor: pointer; }
         page-all-restaurants .card-picture { height: ${PICTURE_HEIGHT}px; background: var(--ion-color-light); }
         page-all-restaurants .restaurant-card img { display: block; width: 100%; height: ${PICTURE_HEIGHT}px; object-fit: cover; }
         page-all-restaurants .restaurant-name, page-all-restaurants .restaurant-pos, page-all-restaurants .matched-food { display: block; text-align: center; line-height: 1.4; height: 1.4em; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
@@ -194,7 +194,7 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
       class="restaurant-grid ${page.query === '' ? '' : 'searching'}"
       role="list"
       aria-label="Restaurants"
-      style="padding-top: ${before}px; padding-bottom: ${after}px"
+      style="padding-top: ${before}px; padding-bottom: ${after}px; grid-auto-rows: ${this.scrollWindow.itemHeight}px"
       @focusin=${(event: FocusEvent) => {
         const row = (event.target as Element).closest<HTMLElement>('.restaurant-row');
         if (row) this.scrollWindow.focused(row);

@@ -40,15 +40,25 @@ export function menuFoods(restaurant: DataValue): FoodsReader {
 export interface RestaurantSource {
   location(): TreeValue | undefined;
   fields(): TreeValue | undefined;
-  foods: FoodsReader;
+  foods(): readonly string[];
 }
 
-/** A child of `Resturants` as the database delivered it. */
-export const deliveredRestaurant = (restaurant: DataValue): RestaurantSource => ({
-  location: () => restaurant.child('location').value ?? undefined,
-  fields: () => itemFields(restaurant),
-  foods: menuFoods(restaurant),
-});
+/** A child of `Resturants` as the database delivered it; one small object per restaurant, as thousands arrive at once. */
+export class DeliveredRestaurant implements RestaurantSource {
+  constructor(private readonly restaurant: DataValue) {}
+
+  location(): TreeValue | undefined {
+    return this.restaurant.child('location').value ?? undefined;
+  }
+
+  fields(): TreeValue | undefined {
+    return itemFields(this.restaurant);
+  }
+
+  foods(): readonly string[] {
+    return menuFoods(this.restaurant)();
+  }
+}
 
 /** A restaurant node held as a plain value. */
 export const restaurantNode = (restaurant: TreeValue | undefined): RestaurantSource => {
@@ -193,7 +203,8 @@ export class LiveRestaurantList {
     if (!listed(entry)) return undefined;
     const kept = this.entries.get(entry.key) === entry ? this.made.get(entry.key) : undefined;
     if (kept) return kept;
-    const item = restaurantItem(entry.key, entry.source.fields(), this.centre.lat as number, this.centre.lng as number, this.shared, entry.source.foods);
+    const { source } = entry;
+    const item = restaurantItem(entry.key, source.fields(), this.centre.lat as number, this.centre.lng as number, this.shared, () => source.foods());
     if (item && this.entries.get(entry.key) === entry) this.made.set(entry.key, item);
     return item;
   }

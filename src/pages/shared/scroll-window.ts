@@ -4,7 +4,7 @@ import { type ListGeometry, type ListWindow, listWindow, sameWindow } from './li
 export interface ScrollWindowOptions {
   /** The `ion-content` the list scrolls in. */
   content: () => HTMLIonContentElement | null;
-  /** The grid element whose children are the rows in the page. */
+  /** The grid element whose children are the rows in the page, each holding one Ionic component. */
   list: () => HTMLElement | null;
   /** A grid row's height (with its gap) assumed until the first row is measured. */
   estimatedRowPx: number;
@@ -16,8 +16,10 @@ export interface ScrollWindowOptions {
 
 /**
  * Keeps a view's long list to the rows near its `ion-content`'s viewport. The view asks `range(count)`
- * while it renders, gives the grid `before` and `after` as padding, and renders the items from `start`
- * to `end`; the rows all have one height, measured from the rows in the page after each render. A
+ * while it renders, gives the grid `before` and `after` as padding and `itemHeight` as the height of
+ * its rows, and renders the items from `start` to `end`. The rows all have one height, measured from
+ * the components in the page once they have rendered (a component just made has no height yet, so the
+ * row keeps the space the component will take, and nothing moves when it renders). A
  * scroll is read once per animation frame and re-renders the view only when the window moves. A row
  * taking the focus (Tab, Shift+Tab) is scrolled into view at once, so that the rows past it are in the
  * page before the next key.
@@ -25,11 +27,14 @@ export interface ScrollWindowOptions {
 export class ScrollWindow implements ReactiveController {
   private scroller: HTMLElement | undefined;
   private attaching = false;
+  /** A measure waits for the first component to render. */
+  private waiting = false;
   private frame = 0;
   private offset = 0;
   private viewHeight = 0;
   private listTop = 0;
   private rowHeight: number;
+  private gap = 0;
   private columns = 1;
   private count = 0;
   private shown: ListWindow = { start: 0, end: 0, before: 0, after: 0 };
@@ -47,6 +52,11 @@ export class ScrollWindow implements ReactiveController {
   ) {
     this.rowHeight = options.estimatedRowPx;
     host.addController(this);
+  }
+
+  /** The height of one item, without the gap below it. */
+  get itemHeight(): number {
+    return this.rowHeight - this.gap;
   }
 
   /** The rows to render for a list of `count` items at the scroll position read last. */
@@ -103,14 +113,32 @@ export class ScrollWindow implements ReactiveController {
   private measure(): void {
     const scroller = this.scroller;
     const list = this.options.list();
-    if (!scroller || !list) return;
+    // A screen hidden beneath another keeps its window as it was.
+    if (!scroller || !list || scroller.clientHeight === 0) return;
     const style = getComputedStyle(list);
     const columns = style.gridTemplateColumns.split(' ').filter(Boolean).length || 1;
     let tallest = 0;
-    for (const row of list.children) tallest = Math.max(tallest, (row as HTMLElement).offsetHeight);
-    const rowHeight = tallest > 0 ? tallest + (Number.parseFloat(style.rowGap) || 0) : this.rowHeight;
+    for (const row of list.children) {
+      const item = row.firstElementChild as HTMLElement | null;
+      if (item?.classList.contains('hydrated')) tallest = Math.max(tallest, item.offsetHeight);
+    }
+    const first = list.firstElementChild?.firstElementChild as (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null | undefined;
+    // Measured again once the first component has rendered.
+    if (tallest === 0 && first?.componentOnReady && !first.classList.contains('hydrated') && !this.waiting) {
+      this.waiting = true;
+      void first.componentOnReady().then(() =>
+        requestAnimationFrame(() => {
+          this.waiting = false;
+          this.measure();
+        }),
+      );
+    }
+    const gap = Number.parseFloat(style.rowGap) || 0;
+    const rowHeight = tallest > 0 ? tallest + gap : this.rowHeight;
     const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    if (rowHeight !== this.rowHeight || gap !== this.gap) this.host.requestUpdate();
     this.columns = columns;
+    this.gap = gap;
     this.rowHeight = rowHeight;
     this.listTop = listTop;
     this.readScroll();
@@ -119,7 +147,7 @@ export class ScrollWindow implements ReactiveController {
   /** Takes the current scroll position; re-renders the host when the window moved. */
   private readScroll(): void {
     const scroller = this.scroller;
-    if (!scroller) return;
+    if (!scroller || scroller.clientHeight === 0) return;
     this.offset = scroller.scrollTop - this.listTop;
     this.viewHeight = scroller.clientHeight;
     if (!sameWindow(listWindow(this.geometry()), this.shown)) this.host.requestUpdate();
