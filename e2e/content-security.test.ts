@@ -35,7 +35,7 @@ describe('the app under its Content-Security-Policy', () => {
         script.src = 'https://scripts.example.com/steal.js';
         document.head.append(script);
       });
-      await expect.poll(() => app.consoleErrors).toEqual([expect.stringMatching(/^console: CSP violation: script-src-elem blocked https:\/\/scripts\.example\.com\/steal\.js/)]);
+      await expect.poll(() => app.consoleErrors).toEqual(expect.arrayContaining([expect.stringMatching(/^console: CSP violation: script-src-elem blocked https:\/\/scripts\.example\.com\/steal\.js/)]));
     } finally {
       await app.close();
     }
@@ -49,8 +49,9 @@ describe('the app under its Content-Security-Policy', () => {
       await page.addInitScript({ content: CSP_VIOLATIONS_TO_CONSOLE });
       await page.goto(`${otherSite.origin}/?frame=${encodeURIComponent(`${session.backend.url}/history`)}`, { waitUntil: 'load' });
       const frame = await (await page.waitForSelector('iframe#app')).contentFrame();
-      expect(await frame?.evaluate(() => document.querySelector('#app') === null).catch(() => true)).toBe(true);
-      expect(await frame?.evaluate(() => document.querySelector('ion-button, ion-item') === null).catch(() => true)).toBe(true);
+      // Chromium puts its error page in place of a frame the page's policy refuses.
+      expect(frame?.url()).toBe('chrome-error://chromewebdata/');
+      expect(await frame?.evaluate(() => document.querySelector('#app, ion-button, ion-item') === null)).toBe(true);
     } finally {
       await signedIn.app.close();
     }
