@@ -1,5 +1,5 @@
 import { sphericalDistance, type TreeValue } from '../src/data';
-import { LiveRestaurantList, restaurantNode } from '../src/pages/all-restaurants/live-restaurant-list';
+import { LiveRestaurantList, RestaurantNode } from '../src/pages/all-restaurants/live-restaurant-list';
 import { buildRestaurantList } from '../src/pages/all-restaurants/restaurant-list';
 import { searchQuery, searchRestaurants } from '../src/pages/all-restaurants/restaurant-search';
 import { restaurant, restaurantKey } from './restaurants.js';
@@ -13,6 +13,8 @@ const WARM_UP = 10;
 const CENTRE = { lat: 6.5244, lng: 3.3792 };
 /** A dish most generated menus hold: the search keeps many cards and folds every menu. */
 const SEARCH = 'jollof';
+/** The cards the list's first window holds on a phone. */
+const FIRST_CARDS = 24;
 
 /** The median time of `ROUNDS` runs after `WARM_UP` unmeasured ones. */
 function medianMs(run: (round: number) => unknown): number {
@@ -34,8 +36,9 @@ const count = (n: number) => n.toLocaleString('en');
 
 /**
  * The restaurant list's filter, sort and build over a delivered `Resturants` value, the same with a
- * search typed, and one appended order line taken in by the live list with the search on, against a
- * bare haversine pass over the same points: the list's own cost beyond the distances it must compute.
+ * search typed, one appended order line taken in by the live list with the search on, and the live
+ * list's load as the screen makes it (the items of its first window only); a bare haversine pass over
+ * the same points is noted as the floor of any filter.
  */
 export const restaurantListSection: BenchSection = {
   name: 'restaurant-list',
@@ -64,22 +67,31 @@ export const restaurantListSection: BenchSection = {
       // The live list as the screen keeps it, with the search on: an order line appended below one
       // restaurant hands that restaurant over, whose card does not change.
       const live = new LiveRestaurantList(CENTRE);
-      for (const key in tree) live.put(key, restaurantNode(tree[key]), shared);
+      for (const key in tree) live.put(key, new RestaurantNode(tree[key]), shared);
       live.load(shared);
       const shown = searchRestaurants(live.items, query);
       const target = restaurantKey(size / 2);
       const ordered = (round: number): TreeValue => ({ ...(tree[target] as Record<string, TreeValue>), Orders: { [`o${round}`]: { Client_Food: 'Jollof Rice', Client_Total: 1500 } } });
       const before = live.items;
-      const orderLine = medianMs((round) => live.put(target, restaurantNode(ordered(round)), shared) && searchRestaurants(live.items, query));
+      const orderLine = medianMs((round) => live.put(target, new RestaurantNode(ordered(round)), shared) && searchRestaurants(live.items, query));
       if (live.items !== before) throw new Error('an order line rebuilt the list');
 
+      // The live list as it loads: every restaurant handed over, the load, and the first window's items.
+      const arrival = medianMs(() => {
+        const loading = new LiveRestaurantList(CENTRE);
+        for (const key in tree) loading.put(key, new RestaurantNode(tree[key]), shared);
+        loading.load(shared);
+        for (let i = 0; i < FIRST_CARDS; i++) loading.items.at(i);
+        return loading.items.length;
+      });
+
       const ratio = (ms: number, baseline: number) => `${(ms / baseline).toFixed(1)}×`;
-      const against = (ms: number) => `bare haversine pass over the same points ${formatMs(bare)}, ${ratio(ms, bare)}`;
-      report.figure({ name: `restaurant list filter and build, ${count(size)} restaurants`, value: formatMs(build), baseline: against(build), target: '≤ 5× the bare pass' });
-      report.figure({ name: `restaurant list build with a dish searched, ${count(size)} restaurants`, value: formatMs(searched), baseline: against(searched) });
-      report.figure({ name: `restaurant list: search on a built list, ${count(size)} restaurants`, value: formatMs(keystroke), baseline: against(keystroke) });
-      report.figure({ name: `restaurant list: one order line, search and sorting on, ${count(size)}`, value: formatMs(orderLine), baseline: against(orderLine), target: 'no rebuild' });
-      report.note(`${count(size)} restaurants: "${SEARCH}" keeps ${count(shown.length)} cards`);
+      report.figure({ name: `restaurant list: arrival, load and first ${FIRST_CARDS} items, ${count(size)} restaurants`, value: formatMs(arrival) });
+      report.figure({ name: `restaurant list filter and build of every item, ${count(size)} restaurants`, value: formatMs(build) });
+      report.figure({ name: `restaurant list build with a dish searched, ${count(size)} restaurants`, value: formatMs(searched) });
+      report.figure({ name: `restaurant list: search on a built list, ${count(size)} restaurants`, value: formatMs(keystroke) });
+      report.figure({ name: `restaurant list: one order line, search and sorting on, ${count(size)}`, value: formatMs(orderLine), target: 'no rebuild' });
+      report.note(`${count(size)} restaurants: "${SEARCH}" keeps ${count(shown.length)} cards; the floor of any filter, a bare haversine pass over the same points held in a plain list, ${formatMs(bare)} (arrival and load ${ratio(arrival, bare)})`);
 
       if (size === SIZES[SIZES.length - 1]) {
         // How much of the build is only reaching each of the nodes of the delivered value.

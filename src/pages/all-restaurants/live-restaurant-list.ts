@@ -61,10 +61,23 @@ export class DeliveredRestaurant implements RestaurantSource {
 }
 
 /** A restaurant node held as a plain value. */
-export const restaurantNode = (restaurant: TreeValue | undefined): RestaurantSource => {
-  const node = restaurant !== null && typeof restaurant === 'object' && !Array.isArray(restaurant) ? restaurant : undefined;
-  return { location: () => node?.location, fields: () => restaurant, foods: () => foodNames(node?.[MENU_FIELD]) };
-};
+export class RestaurantNode implements RestaurantSource {
+  constructor(private readonly restaurant: TreeValue | undefined) {}
+
+  location(): TreeValue | undefined {
+    const node = this.restaurant;
+    return node !== null && typeof node === 'object' && !Array.isArray(node) ? node.location : undefined;
+  }
+
+  fields(): TreeValue | undefined {
+    return this.restaurant;
+  }
+
+  foods(): readonly string[] {
+    const node = this.restaurant;
+    return foodNames(node !== null && typeof node === 'object' && !Array.isArray(node) ? node[MENU_FIELD] : undefined);
+  }
+}
 
 /** What the list keeps of one entry: where it is read, and its distance when it is listed (NaN when not). */
 interface Entry {
