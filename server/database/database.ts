@@ -3,7 +3,7 @@ import { AccountBytes, type AccountBytesChange, DEFAULT_ACCOUNT_BYTES_MAX } from
 import { Hub } from './hub.js';
 import { LIMITS } from './limits.js';
 import { dataHash, type Node, writtenNode } from './node.js';
-import { InvalidDataError, isPriorityPath, type Path, pathProblem } from './path.js';
+import { InvalidDataError, isPriorityPath, keyProblem, PRIORITY_KEY, type Path, pathProblem } from './path.js';
 import type { RuleAuth, RulesEngine } from './rules/types.js';
 import { type StoreOptions, TreeStore } from './store.js';
 import { currentView, Tree, viewAfter, type WriteItem } from './tree.js';
@@ -110,23 +110,38 @@ export class Database {
     if (value === null || value === undefined) return [];
     if (typeof value !== 'object' || Array.isArray(value)) throw new InvalidDataError('Invalid data: a merge needs an object of children');
     const items: WriteItem[] = [];
+    // Keys without a "/" name distinct children, which cannot repeat or overlap: only deeper keys need those checks.
+    let deeper = false;
+    let priorities = false;
     for (const [key, raw] of Object.entries(value as Record<string, unknown>)) {
-      const rel = key.split('/').filter((k) => k !== '');
-      if (rel.length === 0) throw new InvalidDataError('Invalid data: a merge key must name a child');
-      const problem = pathProblem(rel, true);
-      if (problem) throw new InvalidDataError(`Invalid data: ${problem}`);
-      const path = [...request.path, ...rel];
+      let path: Path;
+      if (key.length > 0 && !key.includes('/')) {
+        const problem = key === PRIORITY_KEY ? undefined : keyProblem(key);
+        if (problem) throw new InvalidDataError(`Invalid data: ${problem}`);
+        path = [...request.path, key];
+      } else {
+        deeper = true;
+        const rel = key.split('/').filter((k) => k !== '');
+        if (rel.length === 0) throw new InvalidDataError('Invalid data: a merge key must name a child');
+        const problem = pathProblem(rel, true);
+        if (problem) throw new InvalidDataError(`Invalid data: ${problem}`);
+        path = [...request.path, ...rel];
+      }
       if (path.length > LIMITS.maxDepth) throw new InvalidDataError(`Invalid data: path deeper than ${LIMITS.maxDepth} levels`);
+      if (path[path.length - 1] === PRIORITY_KEY) priorities = true;
       items.push(convert(path, raw));
     }
-    const texts = new Set(items.map((item) => item.path.join('/')));
-    if (texts.size < items.length) throw new InvalidDataError('Invalid data: a merge names the same path twice');
-    for (const item of items) {
-      for (let n = request.path.length + 1; n < item.path.length; n++) {
-        const ancestor = item.path.slice(0, n).join('/');
-        if (texts.has(ancestor)) throw new InvalidDataError(`Invalid data: merge paths "${ancestor}" and "${item.path.join('/')}" overlap`);
+    if (deeper) {
+      const texts = new Set(items.map((item) => item.path.join('/')));
+      if (texts.size < items.length) throw new InvalidDataError('Invalid data: a merge names the same path twice');
+      for (const item of items) {
+        for (let n = request.path.length + 1; n < item.path.length; n++) {
+          const ancestor = item.path.slice(0, n).join('/');
+          if (texts.has(ancestor)) throw new InvalidDataError(`Invalid data: merge paths "${ancestor}" and "${item.path.join('/')}" overlap`);
+        }
       }
     }
+    if (!priorities) return items;
     // Priorities last, so that one lands on a node the same merge creates.
     return [...items.filter((item) => !isPriorityPath(item.path)), ...items.filter((item) => isPriorityPath(item.path))];
   }

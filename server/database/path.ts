@@ -6,22 +6,27 @@ export type Path = readonly string[];
 /** A request the database refuses for its content (bad key, path, value or size). */
 export class InvalidDataError extends Error {}
 
-const FORBIDDEN_KEY_CHARS = /[.#$[\]/]/;
-
 function isControl(code: number): boolean {
   return code < 0x20 || code === 0x7f;
 }
 
-function hasControl(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (isControl(text.charCodeAt(i))) return true;
+/** Whether a key holds one of `. # $ [ ] /` or a control character; one pass over its code units, as every written key is checked. */
+function hasForbiddenChar(key: string): boolean {
+  for (let i = 0; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f || code === 46 || code === 35 || code === 36 || code === 91 || code === 93 || code === 47) return true;
+  }
   return false;
 }
 
 /** Why the key cannot be stored, or undefined when it can. */
 export function keyProblem(key: string): string | undefined {
   if (key.length === 0) return 'keys must not be empty';
-  if (FORBIDDEN_KEY_CHARS.test(key) || hasControl(key)) return `key "${printable(key)}" contains one of ". # $ [ ] /" or a control character`;
-  if (Buffer.byteLength(key, 'utf8') > LIMITS.maxKeyBytes) return `key "${printable(key.slice(0, 40))}…" is longer than ${LIMITS.maxKeyBytes} bytes`;
+  if (hasForbiddenChar(key)) return `key "${printable(key)}" contains one of ". # $ [ ] /" or a control character`;
+  // A UTF-16 unit takes at most 3 bytes of UTF-8, so only long keys need counting.
+  if (key.length * 3 > LIMITS.maxKeyBytes && Buffer.byteLength(key, 'utf8') > LIMITS.maxKeyBytes) {
+    return `key "${printable(key.slice(0, 40))}…" is longer than ${LIMITS.maxKeyBytes} bytes`;
+  }
   return undefined;
 }
 

@@ -126,11 +126,18 @@ function childKeysOf(node: Node | undefined): string[] {
   return node instanceof Branch ? [...node.keys()] : [];
 }
 
+/** A leaf's value, null for nothing, undefined for a branch. */
+function leafOrNull(node: Node | undefined): unknown {
+  if (node === undefined) return null;
+  return node instanceof Branch ? undefined : leafValue(node);
+}
+
 /** The stored tree as the rules read it. */
 export function currentView(tree: Tree): TreeView {
   return {
     exists: (path) => tree.get(path) !== undefined,
     value: (path) => toPlain(tree.get(path)),
+    leafValue: (path) => leafOrNull(tree.get(path)),
     childKeys: (path) => childKeysOf(tree.get(path)),
     priority: (path) => priorityOf(tree.get(path)) ?? null,
   };
@@ -205,6 +212,13 @@ export function viewAfter(tree: Tree, allItems: readonly WriteItem[]): TreeView 
     return out;
   };
 
+  const leaf = (path: Path): unknown => {
+    const cover = covering(path);
+    if (cover) return leafOrNull(below(cover, path));
+    if (!touched(path)) return leafOrNull(tree.get(path));
+    return childKeys(path).length > 0 ? undefined : value(path);
+  };
+
   const priority = (path: Path): Priority | null => {
     if (!exists(path)) return null;
     const set = priorityItems.find((item) => item.path.length === path.length + 1 && isPrefix(path, item.path));
@@ -215,5 +229,5 @@ export function viewAfter(tree: Tree, allItems: readonly WriteItem[]): TreeView 
     return priorityOf(tree.get(path)) ?? null;
   };
 
-  return { exists, childKeys, value, priority };
+  return { exists, childKeys, value, leafValue: leaf, priority };
 }

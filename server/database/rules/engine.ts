@@ -44,10 +44,24 @@ const refusal = (path: readonly string[], rule: CompiledRule | undefined): RuleR
   rule: rule && { where: rule.where, source: rule.source },
 });
 
-class CompiledRulesEngine implements RulesEngine {
-  /** Whether a node or anything below it carries a `.validate`; saves walking written values for nothing. */
-  private readonly validates = new WeakMap<RuleNode, boolean>();
+/** Length of the keys two paths start with alike. */
+function commonLength(a: readonly string[], b: readonly string[]): number {
+  const most = Math.min(a.length, b.length);
+  let n = 0;
+  while (n < most && a[n] === b[n]) n++;
+  return n;
+}
 
+/** What the `.validate` rules of one write are evaluated with. */
+interface Validation {
+  auth: RuleAuth | null;
+  root: Snapshot;
+  before: TreeView;
+  after: TreeView;
+  now: number;
+}
+
+class CompiledRulesEngine implements RulesEngine {
   constructor(private readonly rules: RuleNode) {}
 
   canRead(path: readonly string[], auth: RuleAuth | null, root: TreeView, now: number): RuleDecision {
@@ -56,9 +70,8 @@ class CompiledRulesEngine implements RulesEngine {
     let node: RuleNode | undefined = this.rules;
     let deepest: CompiledRule | undefined;
     for (let depth = 0; node; depth++) {
-      const here = path.slice(0, depth);
       if (node.read) {
-        if (ruleHolds(node.read.expr, { auth, vars, root: rootSnapshot, data: new Snapshot(root, here), now })) return { allowed: true };
+        if (ruleHolds(node.read.evaluate, { auth, vars, root: rootSnapshot, data: new Snapshot(root, path.slice(0, depth)), now })) return { allowed: true };
         deepest = node.read;
       }
       if (depth === path.length) break;
@@ -67,6 +80,13 @@ class CompiledRulesEngine implements RulesEngine {
     return { allowed: false, reason: `no .read grants ${display(path)}`, refusal: refusal(path, deepest) };
   }
 
+  /**
+   * Places are walked as one list of keys grown and shrunk in place; a path text is made only for
+   * a refusal. A place two written paths share is checked once: the ancestors an earlier path
+   * already walked are skipped, and so is a path inside an earlier one, whose value that one's
+   * walk covered. Rules hold or fail alike however often they are evaluated, so what is skipped
+   * changes only the cost.
+   */
   canWrite(
     paths: readonly (readonly string[])[],
     auth: RuleAuth | null,
@@ -79,27 +99,28 @@ class CompiledRulesEngine implements RulesEngine {
       const grant = this.writeGrant(path, auth, root, after, now);
       if (grant !== true) return { allowed: false, reason: `no .write grants ${display(path)}`, refusal: refusal(path, grant) };
     }
-    const checked = new Set<string>();
-    const failed = (rule: CompiledRule, at: readonly string[], vars: ReadonlyMap<string, string>): RuleDecision | undefined => {
-      const key = display(at);
-      if (checked.has(key)) return undefined;
-      checked.add(key);
-      if (!after.exists(at)) return undefined;
-      const context: EvalContext = { auth, vars, root, data: new Snapshot(before, at), newData: new Snapshot(after, at), now };
-      return ruleHolds(rule.expr, context) ? undefined : { allowed: false, reason: `${rule.where} fails for ${key}`, refusal: refusal(at, rule) };
-    };
-    for (const path of paths) {
+    const validation: Validation = { auth, root, before, after, now };
+    next: for (let i = 0; i < paths.length; i++) {
+      const path = paths[i];
+      let walked = -1;
+      for (let j = 0; j < i; j++) {
+        const common = commonLength(paths[j], path);
+        if (common === paths[j].length) continue next;
+        if (common > walked) walked = common;
+      }
       const vars = new Map<string, string>();
+      const at: string[] = [];
       let node: RuleNode | undefined = this.rules;
       for (let depth = 0; node && depth < path.length; depth++) {
-        if (node.validate) {
-          const denied = failed(node.validate, path.slice(0, depth), vars);
+        if (node.validate && depth > walked && after.exists(at)) {
+          const denied = failure(node.validate, at, vars, validation);
           if (denied) return denied;
         }
         node = childRule(node, path[depth], vars);
+        at.push(path[depth]);
       }
       if (node) {
-        const denied = this.validateBelow(node, path, vars, after, failed);
+        const denied = this.validateBelow(node, at, vars, validation);
         if (denied) return denied;
       }
     }
@@ -115,7 +136,7 @@ class CompiledRulesEngine implements RulesEngine {
       if (node.write) {
         const here = path.slice(0, depth);
         const context: EvalContext = { auth, vars, root, data: new Snapshot(root.view, here), newData: new Snapshot(after, here), now };
-        if (ruleHolds(node.write.expr, context)) return true;
+        if (ruleHolds(node.write.evaluate, context)) return true;
         deepest = node.write;
       }
       if (depth === path.length) break;
@@ -124,44 +145,46 @@ class CompiledRulesEngine implements RulesEngine {
     return deepest;
   }
 
-  /** Every `.validate` of the written value at `at` and below, as far as the new value reaches. */
-  private validateBelow(
-    node: RuleNode,
-    at: readonly string[],
-    vars: ReadonlyMap<string, string>,
-    after: TreeView,
-    failed: (rule: CompiledRule, at: readonly string[], vars: ReadonlyMap<string, string>) => RuleDecision | undefined,
-  ): RuleDecision | undefined {
-    if (!this.hasValidation(node) || !after.exists(at)) return undefined;
+  /**
+   * Every `.validate` of the written value at `at` and below, as far as the new value reaches and
+   * rules are; `at` and `vars` are restored before it returns.
+   */
+  private validateBelow(node: RuleNode, at: string[], vars: Map<string, string>, validation: Validation): RuleDecision | undefined {
+    if (!node.validates || !validation.after.exists(at)) return undefined;
     if (node.validate) {
-      const denied = failed(node.validate, at, vars);
+      const denied = failure(node.validate, at, vars, validation);
       if (denied) return denied;
     }
     for (const [key, child] of node.children) {
-      const denied = this.validateBelow(child, [...at, key], vars, after, failed);
+      if (!child.validates) continue;
+      at.push(key);
+      const denied = this.validateBelow(child, at, vars, validation);
+      at.pop();
       if (denied) return denied;
     }
     const wildcard = node.wildcard;
-    if (wildcard && this.hasValidation(wildcard.node)) {
-      for (const key of after.childKeys(at)) {
+    if (wildcard?.node.validates) {
+      for (const key of validation.after.childKeys(at)) {
         if (node.children.has(key)) continue;
-        const bound = new Map(vars).set(wildcard.name, key);
-        const denied = this.validateBelow(wildcard.node, [...at, key], bound, after, failed);
-        if (denied) return denied;
+        vars.set(wildcard.name, key);
+        at.push(key);
+        const denied = this.validateBelow(wildcard.node, at, vars, validation);
+        at.pop();
+        if (denied) {
+          vars.delete(wildcard.name);
+          return denied;
+        }
       }
+      vars.delete(wildcard.name);
     }
     return undefined;
   }
+}
 
-  private hasValidation(node: RuleNode): boolean {
-    let known = this.validates.get(node);
-    if (known === undefined) {
-      known =
-        node.validate !== undefined ||
-        [...node.children.values()].some((child) => this.hasValidation(child)) ||
-        (node.wildcard !== undefined && this.hasValidation(node.wildcard.node));
-      this.validates.set(node, known);
-    }
-    return known;
-  }
+/** The refusal when a `.validate` does not hold at a place that exists after the write. */
+function failure(rule: CompiledRule, at: readonly string[], vars: ReadonlyMap<string, string>, v: Validation): RuleDecision | undefined {
+  const context: EvalContext = { auth: v.auth, vars, root: v.root, data: new Snapshot(v.before, at), newData: new Snapshot(v.after, at), now: v.now };
+  if (ruleHolds(rule.evaluate, context)) return undefined;
+  const place = [...at];
+  return { allowed: false, reason: `${rule.where} fails for ${display(place)}`, refusal: refusal(place, rule) };
 }

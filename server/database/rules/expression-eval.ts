@@ -9,14 +9,17 @@ export class Snapshot {
   ) {}
 
   child(relative: string): Snapshot {
-    const keys = relative.split('/').filter((key) => key !== '');
-    return new Snapshot(this.view, [...this.path, ...keys]);
+    return this.descend(splitRelative(relative));
+  }
+
+  /** The snapshot at the keys below this one. */
+  descend(keys: readonly string[]): Snapshot {
+    return new Snapshot(this.view, keys.length === 0 ? this.path : this.path.concat(keys));
   }
 
   /** A leaf's value without building a whole branch; undefined for a branch. */
   leafValue(): unknown {
-    if (this.view.childKeys(this.path).length > 0) return undefined;
-    return this.view.value(this.path);
+    return this.view.leafValue(this.path);
   }
 }
 
@@ -57,10 +60,13 @@ export const KNOWN_MEMBERS = new Set([
   'matches',
 ]);
 
+/** A compiled expression: evaluating it walks closures made once at load, not the parsed tree. */
+export type Evaluate = (context: EvalContext) => Value;
+
 /** Evaluates a rule; only a boolean true grants, anything else (also an error) does not. */
-export function ruleHolds(expr: Expr, context: EvalContext): boolean {
+export function ruleHolds(evaluate: Evaluate, context: EvalContext): boolean {
   try {
-    return evaluate(expr, context) === true;
+    return evaluate(context) === true;
   } catch (err) {
     if (err instanceof RuleEvalError) return false;
     throw err;
@@ -71,72 +77,170 @@ function fail(message: string): never {
   throw new RuleEvalError(message);
 }
 
-function evaluate(expr: Expr, context: EvalContext): Value {
+const NO_ARGS: Value[] = [];
+
+/** The keys of a literal relative path (`child('a/b')`), split once. */
+const splitRelative = (relative: string): string[] => relative.split('/').filter((key) => key !== '');
+
+/**
+ * Compiles a parsed expression into closures. Evaluation order, results and errors are those of
+ * walking the expression: operands left to right, the object before a call's arguments, an index
+ * before the object it indexes. Literal arguments of the snapshot methods the rules use most are
+ * split once here rather than on every evaluation.
+ */
+export function compileExpression(expr: Expr): Evaluate {
   switch (expr.kind) {
-    case 'literal':
-      return expr.value;
-    case 'regex':
-      return expr.pattern;
-    case 'array':
-      return expr.items.map((item) => evaluate(item, context));
+    case 'literal': {
+      const value = expr.value;
+      return () => value;
+    }
+    case 'regex': {
+      const pattern = expr.pattern;
+      return () => pattern;
+    }
+    case 'array': {
+      const items = expr.items.map(compileExpression);
+      return (context) => items.map((item) => item(context));
+    }
     case 'name':
-      return lookupName(expr.name, context);
+      return compileName(expr.name);
     case 'member':
-      return member(evaluate(expr.object, context), expr.property);
+      return compileMember(expr.object, expr.property);
     case 'index': {
-      const index = evaluate(expr.index, context);
-      if (typeof index !== 'string' && typeof index !== 'number') fail('an index must be a string or a number');
-      return member(evaluate(expr.object, context), String(index));
+      const index = compileExpression(expr.index);
+      const object = compileExpression(expr.object);
+      return (context) => {
+        const key = index(context);
+        if (typeof key !== 'string' && typeof key !== 'number') fail('an index must be a string or a number');
+        return member(object(context), String(key));
+      };
     }
     case 'call':
-      return call(
-        evaluate(expr.object, context),
-        expr.method,
-        expr.args.map((arg) => evaluate(arg, context)),
-      );
+      return compileCall(expr.object, expr.method, expr.args);
     case 'unary': {
-      const operand = evaluate(expr.operand, context);
+      const operand = compileExpression(expr.operand);
       if (expr.op === '!') {
-        if (typeof operand !== 'boolean') fail('! needs a boolean');
-        return !operand;
+        return (context) => {
+          const value = operand(context);
+          if (typeof value !== 'boolean') fail('! needs a boolean');
+          return !value;
+        };
       }
-      if (typeof operand !== 'number') fail('- needs a number');
-      return -operand;
+      return (context) => {
+        const value = operand(context);
+        if (typeof value !== 'number') fail('- needs a number');
+        return -value;
+      };
     }
     case 'logical': {
-      const left = evaluate(expr.left, context);
-      if (typeof left !== 'boolean') fail(`${expr.op} needs booleans`);
-      if (expr.op === '&&' ? !left : left) return left;
-      const right = evaluate(expr.right, context);
-      if (typeof right !== 'boolean') fail(`${expr.op} needs booleans`);
-      return right;
+      const left = compileExpression(expr.left);
+      const right = compileExpression(expr.right);
+      const and = expr.op === '&&';
+      const message = `${expr.op} needs booleans`;
+      return (context) => {
+        const first = left(context);
+        if (typeof first !== 'boolean') fail(message);
+        if (and ? !first : first) return first;
+        const second = right(context);
+        if (typeof second !== 'boolean') fail(message);
+        return second;
+      };
     }
     case 'conditional': {
-      const test = evaluate(expr.test, context);
-      if (typeof test !== 'boolean') fail('a condition must be a boolean');
-      return evaluate(test ? expr.then : expr.otherwise, context);
+      const test = compileExpression(expr.test);
+      const then = compileExpression(expr.then);
+      const otherwise = compileExpression(expr.otherwise);
+      return (context) => {
+        const value = test(context);
+        if (typeof value !== 'boolean') fail('a condition must be a boolean');
+        return value ? then(context) : otherwise(context);
+      };
     }
-    case 'binary':
-      return binary(expr.op, evaluate(expr.left, context), evaluate(expr.right, context));
+    case 'binary': {
+      const left = compileExpression(expr.left);
+      const right = compileExpression(expr.right);
+      const op = expr.op;
+      return (context) => binary(op, left(context), right(context));
+    }
   }
 }
 
-function lookupName(name: string, context: EvalContext): Value {
+function compileName(name: string): Evaluate {
   switch (name) {
     case 'auth':
-      return context.auth ? { uid: context.auth.uid, provider: context.auth.provider, token: context.auth.token } : null;
+      return (context) => (context.auth ? { uid: context.auth.uid, provider: context.auth.provider, token: context.auth.token } : null);
     case 'data':
-      return context.data;
+      return (context) => context.data;
     case 'newData':
-      return context.newData ?? fail('newData is not available here');
+      return (context) => context.newData ?? fail('newData is not available here');
     case 'root':
-      return context.root;
+      return (context) => context.root;
     case 'now':
-      return context.now;
+      return (context) => context.now;
   }
-  const bound = context.vars.get(name);
-  if (bound === undefined) fail(`unknown variable ${name}`);
-  return bound;
+  return (context) => {
+    const bound = context.vars.get(name);
+    if (bound === undefined) fail(`unknown variable ${name}`);
+    return bound;
+  };
+}
+
+/** `auth.uid` and its like read the caller without making the `auth` object first. */
+function compileMember(objectExpr: Expr, property: string): Evaluate {
+  if (objectExpr.kind === 'name' && objectExpr.name === 'auth') {
+    const field = property === 'uid' || property === 'provider' || property === 'token' ? property : undefined;
+    return (context) => {
+      const auth = context.auth;
+      if (!auth) return member(null, property);
+      return field === undefined ? null : toValue(auth[field]);
+    };
+  }
+  const object = compileExpression(objectExpr);
+  return (context) => member(object(context), property);
+}
+
+function literalString(expr: Expr | undefined): string | undefined {
+  return expr?.kind === 'literal' && typeof expr.value === 'string' ? expr.value : undefined;
+}
+
+function compileCall(objectExpr: Expr, method: string, argExprs: readonly Expr[]): Evaluate {
+  const object = compileExpression(objectExpr);
+  const onlyArg = argExprs.length === 1 ? argExprs[0] : undefined;
+  const literal = literalString(onlyArg);
+  if (literal !== undefined && (method === 'child' || method === 'hasChild')) {
+    const keys = splitRelative(literal);
+    const args: Value[] = [literal];
+    if (method === 'child') {
+      return (context) => {
+        const target = object(context);
+        return target instanceof Snapshot ? target.descend(keys) : call(target, method, args);
+      };
+    }
+    return (context) => {
+      const target = object(context);
+      return target instanceof Snapshot ? target.view.exists(target.descend(keys).path) : call(target, method, args);
+    };
+  }
+  if (method === 'hasChildren' && onlyArg?.kind === 'array' && onlyArg.items.every((item) => literalString(item) !== undefined)) {
+    const names = onlyArg.items.map((item) => literalString(item) as string);
+    const keyLists = names.map(splitRelative);
+    return (context) => {
+      const target = object(context);
+      if (!(target instanceof Snapshot)) return call(target, method, [[...names]]);
+      for (const keys of keyLists) if (!target.view.exists(target.descend(keys).path)) return false;
+      return true;
+    };
+  }
+  if (argExprs.length === 0) return (context) => call(object(context), method, NO_ARGS);
+  const args = argExprs.map(compileExpression);
+  return (context) => {
+    const target = object(context);
+    return call(
+      target,
+      method,
+      args.map((arg) => arg(context)),
+    );
+  };
 }
 
 function isPlainObject(value: Value): value is { readonly [key: string]: unknown } {

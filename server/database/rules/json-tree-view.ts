@@ -22,6 +22,11 @@ export function jsonTreeView(tree: unknown): TreeView {
       return node !== null && !(isBranch(node) && Object.keys(node).length === 0);
     },
     value: (path) => at(path) ?? null,
+    leafValue: (path) => {
+      const node = at(path);
+      if (!isBranch(node)) return node ?? null;
+      return Object.keys(node).length > 0 ? undefined : node;
+    },
     childKeys: (path) => {
       const node = at(path);
       return isBranch(node) ? Object.keys(node) : [];

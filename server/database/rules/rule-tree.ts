@@ -1,8 +1,8 @@
-import { KNOWN_MEMBERS } from './expression-eval.js';
+import { compileExpression, type Evaluate, KNOWN_MEMBERS } from './expression-eval.js';
 import { type Expr, ExpressionSyntaxError, parseExpression } from './expression-parser.js';
 
 export interface CompiledRule {
-  expr: Expr;
+  evaluate: Evaluate;
   /** Where the rule stands, e.g. `/rules/Resturants/$key/rate/.validate`. */
   where: string;
   /** The rule as the file writes it (`true`, `false` or the expression), for the rules trace. */
@@ -17,6 +17,8 @@ export interface RuleNode {
   children: Map<string, RuleNode>;
   /** The `$name` child that matches every key without a named child of its own. */
   wildcard?: { name: string; node: RuleNode };
+  /** Whether this node or any below it has a `.validate`: written values are walked only where one may apply. */
+  validates: boolean;
 }
 
 /** A rules file that cannot be used; the message names the rule. */
@@ -37,7 +39,7 @@ export function compileRules(json: unknown): RuleNode {
 }
 
 function compileNode(source: Record<string, unknown>, where: string, vars: readonly string[]): RuleNode {
-  const node: RuleNode = { children: new Map() };
+  const node: RuleNode = { children: new Map(), validates: false };
   for (const [key, value] of Object.entries(source)) {
     const at = `${where}/${key}`;
     if (key.startsWith('.')) {
@@ -63,11 +65,13 @@ function compileNode(source: Record<string, unknown>, where: string, vars: reado
     }
     node.children.set(key, compileNode(value, at, vars));
   }
+  node.validates =
+    node.validate !== undefined || [...node.children.values()].some((child) => child.validates) || node.wildcard?.node.validates === true;
   return node;
 }
 
 function compileRule(value: unknown, where: string, vars: readonly string[], isRead: boolean): CompiledRule {
-  if (typeof value === 'boolean') return { expr: { kind: 'literal', value }, where, source: String(value) };
+  if (typeof value === 'boolean') return { evaluate: () => value, where, source: String(value) };
   if (typeof value !== 'string') throw new RulesFileError(`${where}: a rule must be a boolean or an expression string`);
   let expr: Expr;
   try {
@@ -77,7 +81,7 @@ function compileRule(value: unknown, where: string, vars: readonly string[], isR
     throw err;
   }
   checkNames(expr, where, vars, isRead);
-  return { expr, where, source: value };
+  return { evaluate: compileExpression(expr), where, source: value };
 }
 
 /** Unknown variables and methods are refused at load, as the hosted database does on deploy. */

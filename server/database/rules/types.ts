@@ -9,6 +9,11 @@ export interface TreeView {
   exists(path: readonly string[]): boolean;
   /** The plain JSON value at the path, or null. May be costly for large branches. */
   value(path: readonly string[]): unknown;
+  /**
+   * A leaf's value without building a branch: undefined where a branch is, null where nothing is.
+   * Rules ask it for every type check, so it should not list children.
+   */
+  leafValue(path: readonly string[]): unknown;
   /** The keys of the direct children (empty for a leaf or nothing). */
   childKeys(path: readonly string[]): string[];
   /** The node's priority, or null (also where nothing is). */
