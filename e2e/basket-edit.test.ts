@@ -129,6 +129,25 @@ describe('the basket as a customer edits and confirms it', () => {
     }
   });
 
+  it('an order placed elsewhere while the confirmation is up: "Place order" opens its tracker and orders nothing more', async () => {
+    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend);
+    try {
+      await stockBasket(run.backend, customer);
+      const basket = await openBasket(page, '₦7,450');
+      await basket.getByRole('button', { name: 'Place Order' }).click();
+      await page.locator('ion-modal page-payment ion-item.payment-cash').click();
+      const alert = page.locator('ion-alert:not(.overlay-hidden)');
+      await alert.waitFor();
+      await writeAsAdmin(run.backend, `Customer/${customer.uid}/client`, { Client_Food: ['Jollof Rice'], Client_FoodQuantity: [1], Client_Key: customer.uid, Client_Total: 1500 });
+      await alert.locator('button', { hasText: 'Place order' }).click();
+      await tabScreen(page, 'page-tracker');
+      expect(await ordersOf(run.backend, customer)).toEqual([]);
+      expect(await readAsAdmin(run.backend, `Customer/${customer.uid}/client/Client_Total`)).toBe(1500);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('card: a basket whose stored total was written down shows and is charged what its menus price it at, after the confirmation names the card', async () => {
     const { app, page, customer } = await signedInOnTabs(run.browser, run.backend);
     try {

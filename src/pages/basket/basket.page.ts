@@ -38,7 +38,7 @@ export const CHOOSE_ADDRESS_MESSAGE = 'Choose a delivery address first.';
 
 /**
  * The message for each way a checkout can place nothing; none where the customer needs no word, or
- * where the address search opens instead (with its own message).
+ * where the address search (with its own message) or the tracker opens instead.
  */
 const MESSAGES: Record<NotPlaced, string | undefined> = {
   busy: undefined,
@@ -257,9 +257,12 @@ export class BasketPage extends Observable {
     }
   }
 
-  /** A placed order opens the tracker; otherwise the customer is told why nothing was ordered, where a word helps. */
+  /**
+   * A placed order opens the tracker, and so does one placed meanwhile elsewhere (another tab, another
+   * device); otherwise the customer is told why nothing was ordered, where a word helps.
+   */
   private async follow(outcome: PlaceOutcome): Promise<void> {
-    if (outcome.placed) {
+    if (outcome.placed || outcome.why === 'live-order') {
       await openTracker(this.context.ui);
       return;
     }
