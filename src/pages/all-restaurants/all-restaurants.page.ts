@@ -164,11 +164,14 @@ export class AllRestaurantsPage extends Observable {
     // A second tap while the search is open opens no second one.
     if (this.searching) return;
     this.searching = true;
-    // The list around the current delivery point is built behind the search as it opens, so that it
-    // is there when the search closes; the search's answer moves it only when the point changed.
-    if (this.nativeMap.lat !== undefined && this.nativeMap.lng !== undefined) this.centreOnDeliveryPoint();
+    // The list around the current delivery point is subscribed and built behind the search as it
+    // opens (the customer sees the search first), so that it is there when the search closes; the
+    // search's answer moves it only when the point changed.
+    const behind = () => {
+      if (this.searching && this.nativeMap.lat !== undefined && this.nativeMap.lng !== undefined) this.centreOnDeliveryPoint();
+    };
     try {
-      await chooseDeliveryAddress(this.context, this.container);
+      await chooseDeliveryAddress(this.context, this.container, behind);
     } finally {
       this.searching = false;
     }

@@ -13,11 +13,11 @@ export const ADDRESS_NOT_SAVED_TEXT = 'The delivery address could not be saved. 
  * its point as it stands, any other text geocoded first; then saved in the profile, so it survives a
  * reload. Resolves with the saved point; with none when the search was closed without an address
  * ("Use Your Location" has then already gone back to the device position), or when the address cannot
- * be found or saved, which a short toast says.
+ * be found or saved, which a short toast says. `whileOpening` runs as the search starts to show.
  */
-export async function chooseDeliveryAddress(context: PageContext, container: Container): Promise<DeliveryPoint | undefined> {
+export async function chooseDeliveryAddress(context: PageContext, container: Container, whileOpening?: () => void): Promise<DeliveryPoint | undefined> {
   // Acted on as the search starts closing: the list it leads to moves while the search slides away.
-  const chosen = await context.ui.modal<string | DeliveryPoint>('AutocompletePage', undefined, { settleWhenClosing: true });
+  const chosen = await context.ui.modal<string | DeliveryPoint>('AutocompletePage', undefined, { settleWhenClosing: true, presenting: whileOpening });
   const popUps = container.get(PopUpProvider);
   const point = typeof chosen === 'string' ? await found(chosen, container) : savedPoint(chosen);
   if (!point) {

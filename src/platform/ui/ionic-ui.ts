@@ -338,7 +338,7 @@ export class IonicUi implements Ui, HistoryStacks {
     this.modalsOpening = Promise.all([this.modalsOpening, new Promise<void>((resolve) => (up = resolve))]);
     let modal: HTMLIonModalElement;
     try {
-      modal = await this.presentModal(screen, props);
+      modal = await this.presentModal(screen, props, options?.presenting);
     } finally {
       up();
     }
@@ -353,7 +353,7 @@ export class IonicUi implements Ui, HistoryStacks {
     return data;
   }
 
-  private async presentModal(screen: ScreenRef, props: ScreenProps | undefined): Promise<HTMLIonModalElement> {
+  private async presentModal(screen: ScreenRef, props: ScreenProps | undefined, presenting?: () => void): Promise<HTMLIonModalElement> {
     let element: HTMLIonModalElement | undefined;
     await defineLater(() => import('@ionic/core/components/ion-nav.js'));
     const stack = document.createElement('ion-nav');
@@ -372,6 +372,7 @@ export class IonicUi implements Ui, HistoryStacks {
     const modal = await modalController.create({ component: stack });
     element = modal;
     modal.addEventListener('willPresent', this.changed, { once: true });
+    if (presenting) modal.addEventListener('willPresent', presenting, { once: true });
     await modal.present();
     return modal;
   }

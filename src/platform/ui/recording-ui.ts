@@ -2,6 +2,7 @@ import type {
   ActionSheetOptions,
   AlertOptions,
   AlertValues,
+  ModalOptions,
   Navigation,
   OverlayHandle,
   PageContext,
@@ -336,8 +337,9 @@ export class RecordingUi implements Ui {
     return this.record(new RecordedToast(options, this.changed));
   }
 
-  async modal<T = unknown>(screen: ScreenRef, props?: ScreenProps): Promise<T | undefined> {
+  async modal<T = unknown>(screen: ScreenRef, props?: ScreenProps, options?: ModalOptions): Promise<T | undefined> {
     const modal = this.record(new RecordedModal(screen, props, this, this.changed));
+    options?.presenting?.();
     return (await modal.result) as T | undefined;
   }
 

@@ -90,6 +90,8 @@ export interface ModalOptions {
    * that what the presenter does next (a screen it pushes) runs alongside that transition.
    */
   settleWhenClosing?: boolean;
+  /** Runs as the modal starts to show (its entering transition begins), for work to do behind it meanwhile. */
+  presenting?: () => void;
 }
 
 export interface Ui {
