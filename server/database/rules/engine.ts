@@ -95,9 +95,19 @@ class CompiledRulesEngine implements RulesEngine {
     now: number,
   ): RuleDecision {
     const root = new Snapshot(before, []);
-    for (const path of paths) {
+    // Depth of the `.write` that granted each path: a later path through the same place is granted by it too.
+    const granted: number[] = [];
+    grants: for (let i = 0; i < paths.length; i++) {
+      const path = paths[i];
+      for (let j = 0; j < i; j++) {
+        if (commonLength(paths[j], path) >= granted[j]) {
+          granted.push(granted[j]);
+          continue grants;
+        }
+      }
       const grant = this.writeGrant(path, auth, root, after, now);
-      if (grant !== true) return { allowed: false, reason: `no .write grants ${display(path)}`, refusal: refusal(path, grant) };
+      if (typeof grant !== 'number') return { allowed: false, reason: `no .write grants ${display(path)}`, refusal: refusal(path, grant) };
+      granted.push(grant);
     }
     const validation: Validation = { auth, root, before, after, now };
     next: for (let i = 0; i < paths.length; i++) {
@@ -127,8 +137,8 @@ class CompiledRulesEngine implements RulesEngine {
     return { allowed: true };
   }
 
-  /** True when a `.write` on the path grants it; otherwise the deepest `.write` that did not (if any). */
-  private writeGrant(path: readonly string[], auth: RuleAuth | null, root: Snapshot, after: TreeView, now: number): true | CompiledRule | undefined {
+  /** The depth of the `.write` on the path that grants it; otherwise the deepest `.write` that did not (if any). */
+  private writeGrant(path: readonly string[], auth: RuleAuth | null, root: Snapshot, after: TreeView, now: number): number | CompiledRule | undefined {
     const vars = new Map<string, string>();
     let node: RuleNode | undefined = this.rules;
     let deepest: CompiledRule | undefined;
@@ -136,7 +146,7 @@ class CompiledRulesEngine implements RulesEngine {
       if (node.write) {
         const here = path.slice(0, depth);
         const context: EvalContext = { auth, vars, root, data: new Snapshot(root.view, here), newData: new Snapshot(after, here), now };
-        if (ruleHolds(node.write.evaluate, context)) return true;
+        if (ruleHolds(node.write.evaluate, context)) return depth;
         deepest = node.write;
       }
       if (depth === path.length) break;
@@ -155,8 +165,7 @@ class CompiledRulesEngine implements RulesEngine {
       const denied = failure(node.validate, at, vars, validation);
       if (denied) return denied;
     }
-    for (const [key, child] of node.children) {
-      if (!child.validates) continue;
+    for (const { key, node: child } of node.validatingChildren) {
       at.push(key);
       const denied = this.validateBelow(child, at, vars, validation);
       at.pop();

@@ -14,7 +14,12 @@ export class Snapshot {
 
   /** The snapshot at the keys below this one. */
   descend(keys: readonly string[]): Snapshot {
-    return new Snapshot(this.view, keys.length === 0 ? this.path : this.path.concat(keys));
+    if (keys.length === 0) return this;
+    const base = this.path;
+    const path = new Array<string>(base.length + keys.length);
+    for (let i = 0; i < base.length; i++) path[i] = base[i];
+    for (let i = 0; i < keys.length; i++) path[base.length + i] = keys[i];
+    return new Snapshot(this.view, path);
   }
 
   /** A leaf's value without building a whole branch; undefined for a branch. */

@@ -19,6 +19,8 @@ export interface RuleNode {
   wildcard?: { name: string; node: RuleNode };
   /** Whether this node or any below it has a `.validate`: written values are walked only where one may apply. */
   validates: boolean;
+  /** The named children that validate, in the file's order. */
+  validatingChildren: readonly { key: string; node: RuleNode }[];
 }
 
 /** A rules file that cannot be used; the message names the rule. */
@@ -39,7 +41,7 @@ export function compileRules(json: unknown): RuleNode {
 }
 
 function compileNode(source: Record<string, unknown>, where: string, vars: readonly string[]): RuleNode {
-  const node: RuleNode = { children: new Map(), validates: false };
+  const node: RuleNode = { children: new Map(), validates: false, validatingChildren: [] };
   for (const [key, value] of Object.entries(source)) {
     const at = `${where}/${key}`;
     if (key.startsWith('.')) {
@@ -65,8 +67,8 @@ function compileNode(source: Record<string, unknown>, where: string, vars: reado
     }
     node.children.set(key, compileNode(value, at, vars));
   }
-  node.validates =
-    node.validate !== undefined || [...node.children.values()].some((child) => child.validates) || node.wildcard?.node.validates === true;
+  node.validatingChildren = [...node.children].filter(([, child]) => child.validates).map(([key, child]) => ({ key, node: child }));
+  node.validates = node.validate !== undefined || node.validatingChildren.length > 0 || node.wildcard?.node.validates === true;
   return node;
 }
 
