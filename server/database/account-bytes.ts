@@ -1,6 +1,6 @@
 import { Branch, leafValue, leafWithPriority, type Node, type Priority, priorityOf, toJson } from './node.js';
 import { isPriorityPath, PRIORITY_KEY } from './path.js';
-import type { Tree, WriteItem } from './tree.js';
+import { itemJson, type Tree, type WriteItem } from './tree.js';
 
 /** The top-level nodes whose children are keyed by account id: `<root>/<uid>` is what that account stores. */
 export const ACCOUNT_ROOTS: ReadonlySet<string> = new Set(['userProfile', 'Customer', 'Pools']);
@@ -111,7 +111,7 @@ export class AccountBytes {
  */
 function changeAt(old: Node | undefined, depth: number, items: readonly WriteItem[]): Outcome {
   const cover = items.find((item) => item.path.length === depth);
-  if (cover) return { delta: bytesOf(cover.node ?? undefined) - bytesOf(old), exists: cover.node !== null };
+  if (cover) return { delta: (cover.node === null ? 0 : textBytes(itemJson(cover))) - bytesOf(old), exists: cover.node !== null };
   const children = new Map<string, WriteItem[]>();
   let priorityItem: WriteItem | undefined;
   for (const item of items) {

@@ -1,8 +1,8 @@
 import { crc32 } from 'node:zlib';
 import { LIMITS } from './limits.js';
-import { type Node, toJson, writtenNode } from './node.js';
+import { type Node, writtenNode } from './node.js';
 import { parsePath } from './path.js';
-import type { WriteItem } from './tree.js';
+import { itemJson, type WriteItem } from './tree.js';
 
 /** One atomic write as the log keeps it: its number and what it wrote. */
 export interface LogRecord {
@@ -17,7 +17,7 @@ export function checksum(data: string | Uint8Array): string {
 
 /** The line of the log for one atomic write: its checksum, a space, its body and a line break. */
 export function encodeRecord(seq: number, items: readonly WriteItem[]): string {
-  const writes = items.map((item) => `[${JSON.stringify(item.path.join('/'))},${item.node === null ? 'null' : toJson(item.node)}]`).join(',');
+  const writes = items.map((item) => `[${JSON.stringify(item.path.join('/'))},${itemJson(item)}]`).join(',');
   const body = `{"q":${seq},"w":[${writes}]}`;
   return `${checksum(body)} ${body}\n`;
 }

@@ -251,7 +251,7 @@ export function nodeFromJson(raw: unknown, existing: Node | undefined, ctx: Conv
       return raw;
     case 'string':
       checkString(raw);
-      return raw;
+      return raw.length <= INTERNED_MAX ? intern(raw) : raw;
     case 'object':
       break;
     default:
@@ -274,6 +274,30 @@ export function nodeFromJson(raw: unknown, existing: Node | undefined, ctx: Conv
     return leafWithPriority(leafValue(node) as Leaf, priority);
   }
   return branchFrom(Object.entries(obj), existing, ctx, false, priority);
+}
+
+/**
+ * Stored texts up to this many UTF-16 units are shared: names, pictures' addresses and keys
+ * repeat across thousands of restaurants and lines, and each parsed copy would take its own memory.
+ */
+const INTERNED_MAX = 256;
+
+/**
+ * Holds one name at a time for `intern`. Made without a prototype, it stays a dictionary, so the
+ * names passing through it make no hidden classes.
+ */
+const internHolder: Record<string, true> = Object.create(null);
+
+/**
+ * The engine's one copy of a text: a property name is always the engine's internalized string,
+ * whose table lets go of texts no longer used, so sharing costs nothing once a text leaves the tree.
+ */
+function intern(text: string): string {
+  internHolder[text] = true;
+  let shared = text;
+  for (const name in internHolder) shared = name;
+  delete internHolder[text];
+  return shared;
 }
 
 function checkString(raw: string): void {

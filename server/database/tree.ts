@@ -1,5 +1,5 @@
 import { JsonCache } from './json-cache.js';
-import { arrayLengthOf, Branch, forgetKeptJson, type Leaf, leafValue, leafWithPriority, type Node, type Priority, priorityOf, toPlain } from './node.js';
+import { arrayLengthOf, Branch, forgetKeptJson, type Leaf, leafValue, leafWithPriority, type Node, type Priority, priorityOf, toJson, toPlain } from './node.js';
 import { compareKeys, isPrefix, isPriorityPath, type Path } from './path.js';
 import type { TreeView } from './rules/types.js';
 
@@ -11,6 +11,17 @@ import type { TreeView } from './rules/types.js';
 export interface WriteItem {
   path: Path;
   node: Node | null;
+  /** The node's JSON text once made (see `itemJson`). */
+  json?: string;
+}
+
+/**
+ * The JSON text of an item's node, made once: the accounts' byte counts and the log's record both
+ * need it, before anything changes the node in the tree.
+ */
+export function itemJson(item: WriteItem): string {
+  item.json ??= item.node === null ? 'null' : toJson(item.node);
+  return item.json;
 }
 
 /** Bytes of JSON text kept for the listened branches when no budget is given. */
