@@ -172,6 +172,20 @@ describe('AllRestaurantsPage', () => {
     expect(map.lng).toBeCloseTo(8.5, 0);
   });
 
+  it('an address search closed by the app with the list (the tab taken back to it) opens again on the next tap', async () => {
+    const { page, tab, services } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] } });
+    await answerSearch(services);
+    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['near']));
+    const showing = page.PickLocation();
+    await services.ui.waitForModal((m) => m.name === 'AutocompletePage' && m.open);
+    await services.ui.returnToTabRoot('all-restaurants');
+    await showing;
+    const again = page.PickLocation();
+    await answerSearch(services);
+    await again;
+    expect([tab.names(), services.ui.modals.length, services.ui.toasts]).toEqual([['AllRestaurantsPage'], 3, []]);
+  });
+
   it.each([
     ['the list\'s own control', async (page: AllRestaurantsPage) => page.useDeviceLocation()],
     [

@@ -4,7 +4,7 @@ import { localMinuteOfDay, type OpenState, openState } from '../../data/opening-
 import type { ReviewAverage } from '../../data/review-average';
 import { AuthClient } from '../../platform/auth';
 import { DatabaseClient, type DataValue, type Subscription, type SubscriptionOwner } from '../../platform/database';
-import type { PageContext } from '../../platform/ui/ui';
+import { CLOSED_WITH_PRESENTER, type PageContext } from '../../platform/ui/ui';
 import { ActivityProvider } from '../../services/activity-provider';
 import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { DirectionserviceProvider } from '../../services/directionservice-provider';
@@ -171,7 +171,8 @@ export class AllRestaurantsPage extends Observable {
       if (this.searching && this.nativeMap.lat !== undefined && this.nativeMap.lng !== undefined) this.centreOnDeliveryPoint();
     };
     try {
-      await chooseDeliveryAddress(this.context, this.container, behind);
+      // Closed together with this screen (a session that ended, the tab taken back to its list): nothing more to do.
+      if ((await chooseDeliveryAddress(this.context, this.container, behind)) === CLOSED_WITH_PRESENTER) return;
     } finally {
       this.searching = false;
     }

@@ -95,6 +95,21 @@ describe('checkout', () => {
   });
 
   it.each([
+    ['a log-out', (shopper: Shopper) => shopper.services.ui.startOver('LoginPage')],
+    ['a return to the restaurant list', (shopper: Shopper) => shopper.services.ui.returnToTabRoot(RESTAURANTS_TAB)],
+  ])('the payment method screen closed by the app with its basket (%s) ends the checkout: nothing is placed and the next "Place Order" opens it again', async (_case, close) => {
+    const { shopper, stocked } = await shopperAt();
+    const checkout = (await openBasketPage(shopper)).Accept();
+    await paymentScreen(shopper);
+    await close(shopper);
+    void (await openBasketPage(shopper)).Accept();
+    await paymentScreen(shopper);
+    await checkout;
+    expect(placedOrders(fixture, shopper, stocked)).toEqual({ a: [], b: [], liveOrder: null, history: [] });
+    expect(shopper.services.ui.alerts).toEqual([]);
+  });
+
+  it.each([
     ['the card-charge plug-in, asked for 100 × the total in kobo', false, 580_000],
     ['the payment server, asked for the total itself', true, 5800],
   ])('a saved card is charged through %s and the charge service places the paid order', async (_case, isStripe, amount) => {

@@ -16,6 +16,7 @@ import { ProfileProvider } from '../../services/profile-provider';
 import { AuthPage } from '../auth/auth.page';
 import { HistoryPage } from '../history/history.page';
 import { PROFILE_TEXTS, ProfilePage } from './profile.page';
+import { CLOSED_WITH_PRESENTER } from '../../platform/ui/ui';
 
 const JPEG: Picture = { base64: jpegLikeBytes(600).toString('base64'), mediaType: 'image/jpeg' };
 
@@ -225,8 +226,8 @@ describe('ProfilePage', () => {
     const director = services.get(DirectorProvider);
     [director.check, director.total] = [2, 500];
     let presenterAnswered = false;
-    void ui.modal('AutocompletePage').then(() => {
-      presenterAnswered = true;
+    void ui.modal('AutocompletePage').then((answer) => {
+      presenterAnswered = answer !== CLOSED_WITH_PRESENTER;
     });
     void ui.toast({ message: 'Profile Picture Set Successfully', duration: 3000 });
     await eventually(() => expect(database.subscriptionsOn(`userProfile/${uid}/History`)).toHaveLength(1));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { adminTree, signedInShopper } from '../../../test-support/shopper';
+import { CLOSED_WITH_PRESENTER } from '../../platform/ui/ui';
 import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
 import { NativeMapContainerProvider } from '../../services/native-map-container-provider';
@@ -21,6 +22,7 @@ describe('chooseDeliveryAddress', () => {
     const search = await services.ui.waitForModal((modal) => modal.name === 'AutocompletePage');
     await search.dismiss(typed);
     const point = await choosing;
+    if (point === CLOSED_WITH_PRESENTER) expect.unreachable();
     const stored = adminTree(fixture).read(`userProfile/${uid}/deliveryPoint`);
     const geocoder = services.get(GeocoderProvider);
     const map = services.get(NativeMapContainerProvider);

@@ -1,6 +1,6 @@
 import type { Container } from '../../app/container';
 import type { DeliveryPoint } from '../../data';
-import type { PageContext } from '../../platform/ui/ui';
+import { CLOSED_WITH_PRESENTER, type ClosedWithPresenter, type PageContext } from '../../platform/ui/ui';
 import { DeliveryPointProvider, deliveryPointOf } from '../../services/delivery-point-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
 import { PopUpProvider } from '../../services/pop-up-provider';
@@ -13,11 +13,17 @@ export const ADDRESS_NOT_SAVED_TEXT = 'The delivery address could not be saved. 
  * its point as it stands, any other text geocoded first; then saved in the profile, so it survives a
  * reload. Resolves with the saved point; with none when the search was closed without an address
  * ("Use Your Location" has then already gone back to the device position), or when the address cannot
- * be found or saved, which a short toast says. `whileOpening` runs as the search starts to show.
+ * be found or saved, which a short toast says; with `CLOSED_WITH_PRESENTER` when the app closed the
+ * search together with the presenter's screen. `whileOpening` runs as the search starts to show.
  */
-export async function chooseDeliveryAddress(context: PageContext, container: Container, whileOpening?: () => void): Promise<DeliveryPoint | undefined> {
+export async function chooseDeliveryAddress(
+  context: PageContext,
+  container: Container,
+  whileOpening?: () => void,
+): Promise<DeliveryPoint | undefined | ClosedWithPresenter> {
   // Acted on as the search starts closing: the list it leads to moves while the search slides away.
   const chosen = await context.ui.modal<string | DeliveryPoint>('AutocompletePage', undefined, { settleWhenClosing: true, presenting: whileOpening });
+  if (chosen === CLOSED_WITH_PRESENTER) return chosen;
   const popUps = container.get(PopUpProvider);
   const point = typeof chosen === 'string' ? await found(chosen, container) : savedPoint(chosen);
   if (!point) {

@@ -7,6 +7,7 @@ import { DirectorProvider } from '../../services/director-provider';
 import { RESTAURANTS_TAB } from '../tabs/tab-layout';
 import { LiveOrderService } from '../../services/live-order-service';
 import { NO_ROAD_TEXT, THANKS_TEXT, TrackerPage, WAITING_TEXT } from './tracker.page';
+import { CLOSED_WITH_PRESENTER } from '../../platform/ui/ui';
 
 describe('TrackerPage', () => {
   const fixture = useTestBackend();
@@ -56,8 +57,8 @@ describe('TrackerPage', () => {
       await favorites.push('BasketPage');
       stack = favorites;
       if (place === "the payment screen's modal") {
-        void ui.modal('PaymentPage').then(() => {
-          answered = true;
+        void ui.modal('PaymentPage').then((answer) => {
+          answered = answer !== CLOSED_WITH_PRESENTER;
         });
         const modal = await ui.waitForModal();
         // A card registered during the checkout leads to a basket inside the modal, which opens the tracker there.

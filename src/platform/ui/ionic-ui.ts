@@ -22,18 +22,20 @@ import {
 } from './ionic-stacks';
 import { revealContentWithoutOverlay } from './root-hiding';
 import type { PreparedScreen, ScreenFactory } from './screen-factory';
-import type {
-  ActionSheetOptions,
-  AlertInput,
-  AlertOptions,
-  ModalOptions,
-  Navigation,
-  OverlayHandle,
-  PageContext,
-  ScreenProps,
-  ScreenRef,
-  ToastOptions,
-  Ui,
+import {
+  type ActionSheetOptions,
+  type AlertInput,
+  type AlertOptions,
+  CLOSED_WITH_PRESENTER,
+  type ClosedWithPresenter,
+  type ModalOptions,
+  type Navigation,
+  type OverlayHandle,
+  type PageContext,
+  type ScreenProps,
+  type ScreenRef,
+  type ToastOptions,
+  type Ui,
 } from './ui';
 
 /** The role of an overlay closed by the app rather than by the customer: it runs none of its buttons' handlers. */
@@ -184,7 +186,7 @@ export class IonicUi implements Ui, HistoryStacks {
   private readonly watchedTabs = new WeakSet<HTMLIonTabsElement>();
   private history?: BrowserHistory;
   private backKey?: BackKey;
-  /** Modals closed with what lay beneath them: their presenters get no answer. */
+  /** Modals closed with what lay beneath them: their presenters get `CLOSED_WITH_PRESENTER`. */
   private readonly abandoned = new WeakSet<Element>();
   /** Settles once every modal asked for so far is up: an alert waits for it, so it shows above the modal. */
   private modalsOpening: Promise<unknown> = Promise.resolve();
@@ -333,7 +335,7 @@ export class IonicUi implements Ui, HistoryStacks {
    * The modal holds a navigation stack of its own with the screen as its root, so a screen that the
    * modal's screen opens shows above it, inside the modal, and going back returns to it.
    */
-  async modal<T = unknown>(screen: ScreenRef, props?: ScreenProps, options?: ModalOptions): Promise<T | undefined> {
+  async modal<T = unknown>(screen: ScreenRef, props?: ScreenProps, options?: ModalOptions): Promise<T | undefined | ClosedWithPresenter> {
     let up!: () => void;
     this.modalsOpening = Promise.all([this.modalsOpening, new Promise<void>((resolve) => (up = resolve))]);
     let modal: HTMLIonModalElement;
@@ -348,9 +350,8 @@ export class IonicUi implements Ui, HistoryStacks {
       return dismissed;
     });
     const { data } = await (options?.settleWhenClosing ? modal.onWillDismiss<T>() : gone);
-    // Closed together with its presenter's screen: the presenter must not act on the closing.
-    if (this.abandoned.has(modal)) return new Promise<never>(() => {});
-    return data;
+    // Closed together with its presenter's screen: the presenter ends what it was doing, acting on nothing.
+    return this.abandoned.has(modal) ? CLOSED_WITH_PRESENTER : data;
   }
 
   private async presentModal(screen: ScreenRef, props: ScreenProps | undefined, presenting?: () => void): Promise<HTMLIonModalElement> {

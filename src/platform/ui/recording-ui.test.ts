@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingUi } from './recording-ui';
-import type { PageContext } from './ui';
+import { CLOSED_WITH_PRESENTER, type PageContext } from './ui';
 
 /** A small controller of the kind screens have: asks, then navigates or tells. */
 class RenamePage {
@@ -29,7 +29,7 @@ class RenamePage {
 
   async choosePayment(): Promise<string> {
     const choice = await this.context.ui.modal<string>('PaymentPage', { amount: 1200 });
-    return choice ?? 'none';
+    return typeof choice === 'string' ? choice : 'none';
   }
 }
 
@@ -112,7 +112,7 @@ describe('recording ui', () => {
   it.each([
     ['startOver', (ui: RecordingUi) => ui.startOver('LoginPage'), ['LoginPage'], [[], []], 'closed'],
     ['returnToTabRoot', (ui: RecordingUi) => ui.returnToTabRoot('all-restaurants'), ['TabsPage'], [['AllRestaurantsPage'], ['FavoritesPage']], 'open'],
-  ] as const)('%s closes the modals without answering their presenters and runs the leaving screens\' leave', async (_op, act, root, tabs, alert) => {
+  ] as const)('%s closes the modals, telling their presenters they were closed with them, and runs the leaving screens\' leave', async (_op, act, root, tabs, alert) => {
     const ui = new RecordingUi();
     await ui.rootNav.setRoot('TabsPage');
     await ui.rootNav.push('BasketPage');
@@ -123,8 +123,8 @@ describe('recording ui', () => {
     const left: string[] = [];
     favorites.onLeave(() => left.push('RestaurantDetailsPage'));
     let answered = false;
-    void ui.modal('PaymentPage').then(() => {
-      answered = true;
+    void ui.modal('PaymentPage').then((answer) => {
+      answered = answer !== CLOSED_WITH_PRESENTER;
     });
     const modal = await ui.waitForModal();
     await modal.nav.push('TrackerPage');

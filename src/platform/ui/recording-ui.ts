@@ -1,15 +1,17 @@
-import type {
-  ActionSheetOptions,
-  AlertOptions,
-  AlertValues,
-  ModalOptions,
-  Navigation,
-  OverlayHandle,
-  PageContext,
-  ScreenProps,
-  ScreenRef,
-  ToastOptions,
-  Ui,
+import {
+  type ActionSheetOptions,
+  type AlertOptions,
+  type AlertValues,
+  CLOSED_WITH_PRESENTER,
+  type ClosedWithPresenter,
+  type ModalOptions,
+  type Navigation,
+  type OverlayHandle,
+  type PageContext,
+  type ScreenProps,
+  type ScreenRef,
+  type ToastOptions,
+  type Ui,
 } from './ui';
 
 /*
@@ -169,11 +171,12 @@ export class RecordedModal {
     this.changed();
   }
 
-  /** Closes the modal with what lay beneath it: the presenter gets no answer, the modal's screens leave. */
+  /** Closes the modal with what lay beneath it: the presenter gets `CLOSED_WITH_PRESENTER`, the modal's screens leave. */
   abandon(): void {
     if (!this.open) return;
     this.open = false;
     this.nav.leaveAll();
+    this.resolve(CLOSED_WITH_PRESENTER);
     this.changed();
   }
 }
@@ -337,14 +340,14 @@ export class RecordingUi implements Ui {
     return this.record(new RecordedToast(options, this.changed));
   }
 
-  async modal<T = unknown>(screen: ScreenRef, props?: ScreenProps, options?: ModalOptions): Promise<T | undefined> {
+  async modal<T = unknown>(screen: ScreenRef, props?: ScreenProps, options?: ModalOptions): Promise<T | undefined | ClosedWithPresenter> {
     const modal = this.record(new RecordedModal(screen, props, this, this.changed));
     options?.presenting?.();
-    return (await modal.result) as T | undefined;
+    return (await modal.result) as T | undefined | ClosedWithPresenter;
   }
 
   /**
-   * As the app's adapter does: every open pop-up closes (a modal without answering its presenter),
+   * As the app's adapter does: every open pop-up closes (a modal with `CLOSED_WITH_PRESENTER`),
    * every stack other than the main one is emptied (the screens holding them are gone) and `screen`
    * becomes the main stack's only screen.
    */
@@ -356,8 +359,8 @@ export class RecordingUi implements Ui {
   }
 
   /**
-   * As the app's adapter does, on the recorded stacks: open modals close without answering their
-   * presenters, the main stack goes back to its first screen (the one holding the tabs), every tab's
+   * As the app's adapter does, on the recorded stacks: open modals close with `CLOSED_WITH_PRESENTER`
+   * for their presenters, the main stack goes back to its first screen (the one holding the tabs), every tab's
    * stack (`tabStack`) back to its root, and the tab is selected; nothing is animated.
    */
   async returnToTabRoot(tab: string): Promise<void> {

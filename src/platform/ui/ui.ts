@@ -84,6 +84,14 @@ export interface OverlayHandle {
   readonly closed: Promise<void>;
 }
 
+/**
+ * What a modal settles with when the app closed it together with its presenter's screen (a session
+ * that ended, a return to a tab's root): whatever the presenter was doing with it is over, and it
+ * acts on nothing more, since its screen may be gone.
+ */
+export const CLOSED_WITH_PRESENTER: unique symbol = Symbol('closed with its presenter');
+export type ClosedWithPresenter = typeof CLOSED_WITH_PRESENTER;
+
 export interface ModalOptions {
   /**
    * Resolve as soon as the modal starts closing rather than once its closing transition is over, so
@@ -102,20 +110,23 @@ export interface Ui {
   /** A modal spinner with a text (an empty text shows only the spinner). */
   loader(text: string): Promise<OverlayHandle>;
   toast(options: ToastOptions): Promise<OverlayHandle>;
-  /** Presents a screen as a modal; resolves with the value it was dismissed with. */
-  modal<T = unknown>(screen: ScreenRef, props?: ScreenProps, options?: ModalOptions): Promise<T | undefined>;
+  /**
+   * Presents a screen as a modal; resolves with the value it was dismissed with, or with
+   * `CLOSED_WITH_PRESENTER` when the app closed it together with the presenter's screen.
+   */
+  modal<T = unknown>(screen: ScreenRef, props?: ScreenProps, options?: ModalOptions): Promise<T | undefined | ClosedWithPresenter>;
   /**
    * Ends what the customer had open (a session that ended): closes every open overlay, modals
    * included, makes `screen` the only screen of the main stack, and lets neither Back nor Forward
-   * lead to a screen shown before it. A presenter of a modal closed this way gets no answer: its
-   * screen is leaving too.
+   * lead to a screen shown before it. A presenter of a modal closed this way gets
+   * `CLOSED_WITH_PRESENTER`: its screen is leaving too.
    */
   startOver(screen: ScreenRef, props?: ScreenProps): Promise<void>;
   /**
    * Shows the root screen of the tab named `tab`, at once and without transitions: closes every open
-   * modal (their presenters get no answer), goes back on the main stack to the screen that holds the
-   * tabs (to its first screen where none does), takes every tab's stack back to its root and selects
-   * the tab. Wherever the caller stood (a tab's stack, the main stack, a modal's own stack), nothing
+   * modal (their presenters get `CLOSED_WITH_PRESENTER`), goes back on the main stack to the screen
+   * that holds the tabs (to its first screen where none does), takes every tab's stack back to its
+   * root and selects the tab. Wherever the caller stood (a tab's stack, the main stack, a modal's own stack), nothing
    * of it stays open.
    */
   returnToTabRoot(tab: string): Promise<void>;
