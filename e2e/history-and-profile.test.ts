@@ -88,9 +88,15 @@ describe('history and profile in the browser', () => {
       const value = (row: string) => profile.locator(`.${row} .profile-value`).textContent();
       await expect.poll(() => value('profile-phone'), { timeout: 20_000 }).toBe('+2348031234567');
 
-      // The Phone row opens the verification; a number typed there is stored only once its code is verified.
+      // The Phone row opens the verification; Cancel on its first screen changes nothing.
       await profile.locator('.profile-phone').click();
       const screens = page.locator('phone-verification-screens');
+      await screens.locator('ion-button', { hasText: 'Cancel' }).click();
+      await screens.waitFor({ state: 'detached' });
+      expect(await value('profile-phone')).toBe('+2348031234567');
+
+      // A number typed there is stored only once its code is verified.
+      await profile.locator('.profile-phone').click();
       await screens.locator('ion-input[name="phoneNumber"] input').fill('0803 765 4321');
       await screens.locator('ion-button', { hasText: 'Send Code' }).click();
       await screens.locator('ion-input[name="verificationCode"] input').waitFor({ timeout: 20_000 });

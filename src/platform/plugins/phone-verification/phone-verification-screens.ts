@@ -134,6 +134,7 @@ export class PhoneVerificationScreens extends LitElement {
       ></ion-input>
       ${this.renderNotes()}
       <ion-button expand="block" ?disabled=${this.busy} @click=${() => this.send()}>Send Code</ion-button>
+      ${this.renderCancel()}
     `;
   }
 
@@ -165,8 +166,13 @@ export class PhoneVerificationScreens extends LitElement {
           : nothing
       }
       <ion-button expand="block" fill="clear" ?disabled=${this.busy} @click=${() => this.actions?.changeNumber()}>Change number</ion-button>
-      <ion-button expand="block" fill="clear" ?disabled=${this.busy} @click=${() => this.actions?.cancel()}>Cancel</ion-button>
+      ${this.renderCancel()}
     `;
+  }
+
+  /** A way out on both screens, also where no Back key or button is at hand (a desktop window, an installed app). */
+  private renderCancel() {
+    return html`<ion-button expand="block" fill="clear" ?disabled=${this.busy} @click=${() => this.actions?.cancel()}>Cancel</ion-button>`;
   }
 
   private send(): void {
