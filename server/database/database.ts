@@ -3,10 +3,44 @@ import { AccountBytes, type AccountBytesChange, DEFAULT_ACCOUNT_BYTES_MAX } from
 import { Hub } from './hub.js';
 import { LIMITS } from './limits.js';
 import { dataHash, type Node, writtenNode } from './node.js';
-import { InvalidDataError, isPriorityPath, keyProblem, PRIORITY_KEY, type Path, pathProblem } from './path.js';
+import { InvalidDataError, isPrefix, isPriorityPath, keyProblem, PRIORITY_KEY, type Path, pathProblem } from './path.js';
 import type { RuleAuth, RulesEngine } from './rules/types.js';
 import { type StoreOptions, TreeStore } from './store.js';
 import { currentView, Tree, viewAfter, type WriteItem } from './tree.js';
+
+/** Up to this many items, a merge's paths are compared pair by pair rather than through texts of them. */
+const PAIRWISE_ITEMS = 16;
+
+/**
+ * Why a merge's paths cannot be written together: a path named twice, else the first item (in
+ * order) inside another, named with the shortest path it lies in. Paths below `base` are compared.
+ */
+function overlapProblem(items: readonly WriteItem[], base: number): string | undefined {
+  if (items.length > PAIRWISE_ITEMS) {
+    const texts = new Set(items.map((item) => item.path.join('/')));
+    if (texts.size < items.length) return 'a merge names the same path twice';
+    for (const item of items) {
+      for (let n = base + 1; n < item.path.length; n++) {
+        const ancestor = item.path.slice(0, n).join('/');
+        if (texts.has(ancestor)) return `merge paths "${ancestor}" and "${item.path.join('/')}" overlap`;
+      }
+    }
+    return undefined;
+  }
+  for (let i = 0; i < items.length; i++) {
+    for (let j = i + 1; j < items.length; j++) {
+      if (items[i].path.length === items[j].path.length && isPrefix(items[i].path, items[j].path)) return 'a merge names the same path twice';
+    }
+  }
+  for (const item of items) {
+    let outer: Path | undefined;
+    for (const other of items) {
+      if (other.path.length < item.path.length && (outer === undefined || other.path.length < outer.length) && isPrefix(other.path, item.path)) outer = other.path;
+    }
+    if (outer) return `merge paths "${outer.join('/')}" and "${item.path.join('/')}" overlap`;
+  }
+  return undefined;
+}
 
 /** Who asks: the admin credential passes every rule; everyone else is judged by the rules. */
 export interface Caller {
@@ -132,14 +166,8 @@ export class Database {
       items.push(convert(path, raw));
     }
     if (deeper) {
-      const texts = new Set(items.map((item) => item.path.join('/')));
-      if (texts.size < items.length) throw new InvalidDataError('Invalid data: a merge names the same path twice');
-      for (const item of items) {
-        for (let n = request.path.length + 1; n < item.path.length; n++) {
-          const ancestor = item.path.slice(0, n).join('/');
-          if (texts.has(ancestor)) throw new InvalidDataError(`Invalid data: merge paths "${ancestor}" and "${item.path.join('/')}" overlap`);
-        }
-      }
+      const problem = overlapProblem(items, request.path.length);
+      if (problem) throw new InvalidDataError(`Invalid data: ${problem}`);
     }
     if (!priorities) return items;
     // Priorities last, so that one lands on a node the same merge creates.

@@ -183,11 +183,17 @@ export function viewAfter(tree: Tree, allItems: readonly WriteItem[]): TreeView 
     return false;
   };
 
+  /** Whether a written node lies below the path: the write then makes a branch there. */
+  const madeBelow = (path: Path): boolean => {
+    for (const item of items) if (item.node !== null && item.path.length > path.length && isPrefix(path, item.path)) return true;
+    return false;
+  };
+
   const exists = (path: Path): boolean => {
     const cover = covering(path);
     if (cover) return below(cover, path) !== undefined;
     if (!touched(path)) return tree.get(path) !== undefined;
-    return childKeys(path).length > 0;
+    return madeBelow(path) || childKeys(path).length > 0;
   };
 
   const childKeys = (path: Path): string[] => {
@@ -227,7 +233,7 @@ export function viewAfter(tree: Tree, allItems: readonly WriteItem[]): TreeView 
     const cover = covering(path);
     if (cover) return leafOrNull(below(cover, path));
     if (!touched(path)) return leafOrNull(tree.get(path));
-    return childKeys(path).length > 0 ? undefined : value(path);
+    return madeBelow(path) || childKeys(path).length > 0 ? undefined : value(path);
   };
 
   const priority = (path: Path): Priority | null => {
