@@ -52,7 +52,8 @@ export async function seriousViolations(page: Page, options: { exclude?: string[
     CALM_MS,
     { polling: 50 },
   );
-  if (!(await page.evaluate(() => Boolean(window.axe)))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
+  if (!(await page.evaluate(() => Boolean(window.axe)))) await page.evaluate(axeSource);
   const result = await page.evaluate(
     ({ tags, leftOut, exclude }) =>
       (window.axe as NonNullable<Window['axe']>).run(
