@@ -130,7 +130,7 @@ function changeAt(old: Node | undefined, depth: number, items: readonly WriteIte
   for (const [key, group] of children) {
     const child = branch?.get(key);
     const outcome = changeAt(child, depth + 1, group);
-    const entry = textBytes(JSON.stringify(key)) + 2;
+    const entry = stringBytes(key) + 2;
     if (child === undefined && outcome.exists) {
       count++;
       delta += entry + outcome.delta;
@@ -161,8 +161,30 @@ function priorityBytes(priority: Priority | undefined): number {
   return priority === undefined ? 0 : textBytes(JSON.stringify(PRIORITY_KEY)) + 2 + textBytes(JSON.stringify(priority));
 }
 
+/** Bytes of the node's JSON text (`toJson`), counted without making the text. */
 function bytesOf(node: Node | undefined): number {
-  return node === undefined ? 0 : textBytes(toJson(node));
+  if (node === undefined) return 0;
+  if (typeof node === 'string') return stringBytes(node);
+  if (typeof node !== 'object') return JSON.stringify(node).length;
+  if (!(node instanceof Branch)) return textBytes(toJson(node));
+  const kept = node.json;
+  if (kept !== undefined) return textBytes(kept);
+  let entries = node.priority === undefined ? 0 : 1;
+  let bytes = 2 + (node.priority === undefined ? 0 : priorityBytes(node.priority) - 1);
+  node.forEach((key, child) => {
+    entries++;
+    bytes += stringBytes(key) + 1 + bytesOf(child);
+  });
+  return entries > 1 ? bytes + entries - 1 : bytes;
+}
+
+/** Bytes of a text's JSON: its length and quotes where it holds only printable ASCII needing no escape. */
+function stringBytes(text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code > 0x7e || code === 0x22 || code === 0x5c) return textBytes(JSON.stringify(text));
+  }
+  return text.length + 2;
 }
 
 function textBytes(text: string): number {

@@ -204,6 +204,16 @@ function compileMember(objectExpr: Expr, property: string): Evaluate {
   return (context) => member(object(context), property);
 }
 
+/** The snapshot methods called without arguments, each as `snapshotMethod` answers it, chosen once at load. */
+const SNAPSHOT_NO_ARGS = new Map<string, (snapshot: Snapshot) => Value>([
+  ['val', (snapshot) => toValue(snapshot.view.value(snapshot.path))],
+  ['exists', (snapshot) => snapshot.view.exists(snapshot.path)],
+  ['isNumber', (snapshot) => typeof snapshot.leafValue() === 'number'],
+  ['isString', (snapshot) => typeof snapshot.leafValue() === 'string'],
+  ['isBoolean', (snapshot) => typeof snapshot.leafValue() === 'boolean'],
+  ['hasChildren', (snapshot) => snapshot.view.childKeys(snapshot.path).length > 0],
+]);
+
 function literalString(expr: Expr | undefined): string | undefined {
   return expr?.kind === 'literal' && typeof expr.value === 'string' ? expr.value : undefined;
 }
@@ -236,7 +246,16 @@ function compileCall(objectExpr: Expr, method: string, argExprs: readonly Expr[]
       return true;
     };
   }
-  if (argExprs.length === 0) return (context) => call(object(context), method, NO_ARGS);
+  if (argExprs.length === 0) {
+    const direct = SNAPSHOT_NO_ARGS.get(method);
+    if (direct) {
+      return (context) => {
+        const target = object(context);
+        return target instanceof Snapshot ? direct(target) : call(target, method, NO_ARGS);
+      };
+    }
+    return (context) => call(object(context), method, NO_ARGS);
+  }
   const args = argExprs.map(compileExpression);
   return (context) => {
     const target = object(context);
