@@ -225,7 +225,8 @@ export const listInBrowserSection: BenchSection = {
       });
       const searchedOrderLines = await timeUpdates(page, (marker) => appendOrderLine(marker));
 
-      await page.addScriptTag({ content: probe });
+      // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
+      await page.evaluate(probe);
       const filterMs = await page.evaluate(
         async ({ url, token, centre, rounds }) => {
           const tree = await (await fetch(`${url}/Resturants.json`, { headers: { authorization: `Bearer ${token}` } })).json();
