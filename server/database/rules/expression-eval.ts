@@ -1,12 +1,37 @@
 import type { BinaryOp, Expr } from './expression-parser.js';
 import type { RuleAuth, TreeView } from './types.js';
 
-/** A place in one version of the tree; values are read only when an expression asks for them. */
+/** What a snapshot keeps before it has read anything. */
+const UNREAD: unique symbol = Symbol('unread');
+
+/**
+ * A place in one version of the tree; values are read only when an expression asks for them. A
+ * rule mostly asks one place several things (`isString()`, then `val()` twice), so what was read
+ * is kept: the views do not change while rules are evaluated on them.
+ */
 export class Snapshot {
+  private leaf: unknown = UNREAD;
+  private present: boolean | typeof UNREAD = UNREAD;
+
   constructor(
     readonly view: TreeView,
     readonly path: readonly string[],
   ) {}
+
+  /** Whether anything is stored here. */
+  exists(): boolean {
+    if (this.present === UNREAD) this.present = this.view.exists(this.path);
+    return this.present;
+  }
+
+  /**
+   * The plain value here. A leaf's is the one already read; a branch's is made anew on every call,
+   * as before, since each call hands out its own object.
+   */
+  value(): unknown {
+    const leaf = this.leafValue();
+    return leaf === undefined ? this.view.value(this.path) : leaf;
+  }
 
   child(relative: string): Snapshot {
     return this.descend(splitRelative(relative));
@@ -22,9 +47,10 @@ export class Snapshot {
     return new Snapshot(this.view, path);
   }
 
-  /** A leaf's value without building a whole branch; undefined for a branch. */
+  /** A leaf's value without building a whole branch; undefined for a branch, null for nothing. */
   leafValue(): unknown {
-    return this.view.leafValue(this.path);
+    if (this.leaf === UNREAD) this.leaf = this.view.leafValue(this.path);
+    return this.leaf;
   }
 }
 
@@ -206,8 +232,8 @@ function compileMember(objectExpr: Expr, property: string): Evaluate {
 
 /** The snapshot methods called without arguments, each as `snapshotMethod` answers it, chosen once at load. */
 const SNAPSHOT_NO_ARGS = new Map<string, (snapshot: Snapshot) => Value>([
-  ['val', (snapshot) => toValue(snapshot.view.value(snapshot.path))],
-  ['exists', (snapshot) => snapshot.view.exists(snapshot.path)],
+  ['val', (snapshot) => toValue(snapshot.value())],
+  ['exists', (snapshot) => snapshot.exists()],
   ['isNumber', (snapshot) => typeof snapshot.leafValue() === 'number'],
   ['isString', (snapshot) => typeof snapshot.leafValue() === 'string'],
   ['isBoolean', (snapshot) => typeof snapshot.leafValue() === 'boolean'],
@@ -309,7 +335,7 @@ function snapshotMethod(snapshot: Snapshot, method: string, args: Value[]): Valu
   switch (method) {
     case 'val': {
       arity(args, 0, method);
-      return toValue(view.value(path));
+      return toValue(snapshot.value());
     }
     case 'child':
       arity(args, 1, method);
@@ -320,7 +346,7 @@ function snapshotMethod(snapshot: Snapshot, method: string, args: Value[]): Valu
       return new Snapshot(view, path.slice(0, -1));
     case 'exists':
       arity(args, 0, method);
-      return view.exists(path);
+      return snapshot.exists();
     case 'hasChild':
       arity(args, 1, method);
       return view.exists(snapshot.child(stringArg(args, 0, method)).path);
