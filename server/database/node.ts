@@ -46,7 +46,8 @@ const EXTRAS = new WeakMap<Branch, BranchExtras>();
  * JSON text and data hash, which most branches never have, are its extras.
  */
 export class Branch {
-  private readonly kids: Record<string, Node> = {};
+  /** `kids`: children for a new branch, in an object no one else holds (see `branchFrom`). */
+  constructor(private readonly kids: Record<string, Node> = {}) {}
 
   private get extras(): BranchExtras | undefined {
     return EXTRAS.get(this);
@@ -340,7 +341,9 @@ function branchFrom(
   priority: Priority | undefined,
 ): Node | null {
   const before = existing instanceof Branch ? existing : undefined;
-  let branch: Branch | undefined;
+  // The children are gathered in a plain object and handed to the branch whole: a new branch has no caches to drop.
+  let kids: Record<string, Node> | undefined;
+  const below: ConvertContext = { now: ctx.now, depthLeft: ctx.depthLeft - 1 };
   for (const [rawKey, value] of entries) {
     const key = isArray ? String(rawKey) : (rawKey as string);
     if (key === PRIORITY_KEY) continue;
@@ -348,13 +351,17 @@ function branchFrom(
     const problem = keyProblem(key);
     if (problem) throw new InvalidDataError(`Invalid data: ${problem}`);
     if (ctx.depthLeft < 1) throw new InvalidDataError(`Invalid data: nested deeper than ${LIMITS.maxDepth} levels`);
-    const child = nodeFromJson(value, before?.get(key), { now: ctx.now, depthLeft: ctx.depthLeft - 1 });
+    const child = nodeFromJson(value, before?.get(key), below);
     if (child === null) continue;
-    branch ??= new Branch();
-    branch.set(key, child);
+    kids ??= {};
+    // "__proto__" is a key like any other here, not the object's prototype.
+    if (key === '__proto__') Object.defineProperty(kids, key, { value: child, enumerable: true, writable: true, configurable: true });
+    else kids[key] = child;
   }
-  if (branch && priority !== undefined) branch.priority = priority;
-  return branch ?? null;
+  if (kids === undefined) return null;
+  const branch = new Branch(kids);
+  if (priority !== undefined) branch.priority = priority;
+  return branch;
 }
 
 function serverValue(wanted: unknown, existing: Node | undefined, now: number): Leaf {
