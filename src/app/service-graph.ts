@@ -19,6 +19,7 @@ import { DevicePosition } from '../platform/plugins/position/device-position';
 import type { Ui } from '../platform/ui/ui';
 import { ActivityProvider } from '../services/activity-provider';
 import { AuthProvider } from '../services/auth-provider';
+import { followBasketFigures } from '../services/basket-figures';
 import { BasketService } from '../services/basket-service';
 import { DeliveryPointProvider } from '../services/delivery-point-provider';
 import { DirectionserviceProvider } from '../services/directionservice-provider';
@@ -82,7 +83,12 @@ export function registerServices(container: Container, platform: PlatformAdapter
     .register(ProfileProvider, () => new ProfileProvider(database, auth))
     .register(ActivityProvider, () => new ActivityProvider(database, auth))
     .register(EventProvider, () => new EventProvider(database, auth))
-    .register(DirectorProvider, () => new DirectorProvider())
+    .register(DirectorProvider, () => {
+      // The footers' count and total follow the stored basket from the first screen that shows them, whichever it is.
+      const director = new DirectorProvider();
+      followBasketFigures({ database, auth, director });
+      return director;
+    })
     .register(AuthProvider, (c) => {
       // The services that follow the signed-in user exist before anyone signs in through this one,
       // so a sign-in it reports done has reached them all, whichever a screen asks for next.

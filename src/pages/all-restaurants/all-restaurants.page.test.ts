@@ -86,7 +86,7 @@ describe('AllRestaurantsPage', () => {
   });
 
   it('follows the tree live for its centre and ends every subscription when it leaves its stack', async () => {
-    const { page, services, uid } = await openList({ r1: { name: 'One', location: [5.5, 7.5] } });
+    const { page, services } = await openList({ r1: { name: 'One', location: [5.5, 7.5] } });
     await answerSearch(services);
     await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['r1']));
     const first = [...page.restaurants][0];
@@ -95,11 +95,9 @@ describe('AllRestaurantsPage', () => {
     expect([...page.restaurants][1]).toBe(first);
 
     const database = services.get(DatabaseClient);
-    const basket = `userProfile/${uid}/Basket`;
     expect(database.subscriptionsOn('Resturants').map((s) => s.owner)).toEqual(['AllRestaurantsPage']);
-    expect(database.subscriptionsOn(basket).map((s) => s.owner)).toEqual(['AllRestaurantsPage']);
     page.leave();
-    expect([...database.subscriptionsOn('Resturants'), ...database.subscriptionsOn(basket)]).toEqual([]);
+    expect(database.subscriptionsOn('Resturants')).toEqual([]);
     await adminTree(fixture).write('Resturants/r2', { name: 'Two', location: [5.5, 7.5] });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect([...page.restaurants].map((r) => r.key)).toEqual(['r0', 'r1']);

@@ -1,5 +1,5 @@
 import type { Container } from '../../app/container';
-import { wholeAmount } from '../../data';
+import { liveOrderAtFirstLoad } from '../../app/live-order-at-start';
 import { localMinuteOfDay, type OpenState, openState } from '../../data/opening-hours';
 import type { ReviewAverage } from '../../data/review-average';
 import { AuthClient } from '../../platform/auth';
@@ -25,8 +25,7 @@ const MINUTE_MS = 60_000;
 
 /**
  * The customer's home: the restaurants within reach of the delivery point, nearest first, following
- * `Resturants` live and narrowed by the search text, and the basket count and total kept in line with
- * the stored basket. Each card's open state follows the local clock (the view re-renders only when
+ * `Resturants` live and narrowed by the search text, with the basket footer. Each card's open state follows the local clock (the view re-renders only when
  * some listed restaurant opens or closes) and its review average is read when the card comes into view. At first load a customer whose
  * order is under way goes to order tracking; anyone else is asked for the delivery address. Once built,
  * the list moves with the delivery point (a saved point read after start, one chosen in another tab,
@@ -127,7 +126,7 @@ export class AllRestaurantsPage extends Observable {
   }
 
   /**
-   * First load: follows the basket, then opens order tracking when an order is under way, or else
+   * First load: opens order tracking when an order is under way, or else
    * presents the address search and loads the map. Settles once that choice is made.
    */
   async start(): Promise<void> {
@@ -138,8 +137,7 @@ export class AllRestaurantsPage extends Observable {
     const uid = this.profile.id;
     if (!uid || this.left) return;
     this.tickClock();
-    this.subscriptions.subscribe(this.profile.getUserProfile().child('Basket'), (basket) => this.followBasket(basket));
-    const order = await this.activity.getActivityProfile(uid).child('Client_Location').readOnce();
+    const order = await liveOrderAtFirstLoad(this.container, uid, () => this.activity.getActivityProfile(uid).child('Client_Location').readOnce());
     if (this.left) return;
     const underWay = order.ok && order.value.exists && order.value.value !== '';
     if (underWay) {
@@ -272,13 +270,6 @@ export class AllRestaurantsPage extends Observable {
   centreOnDeliveryPoint(): void {
     const here = { lat: this.nativeMap.lat, lng: this.nativeMap.lng };
     if (!sameCentre(this.centre, here)) this.instansiate(here.lat, here.lng);
-  }
-
-  /** A delivery without a basket leaves the count and total as they were. */
-  private followBasket(basket: DataValue): void {
-    if (!basket.exists) return;
-    this.director.check = basket.size;
-    this.director.total = wholeAmount(basket.child('total').value) ?? 0;
   }
 }
 

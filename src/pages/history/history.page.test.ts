@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
-import { adminTree, signedInShopper } from '../../../test-support/shopper';
+import { adminTree, type Shopper, signedInShopper } from '../../../test-support/shopper';
+import { DirectorProvider } from '../../services/director-provider';
 import { RESTAURANTS_TAB } from '../tabs/tab-layout';
 import { HISTORY_TEXTS, HistoryPage, leftOutText, UNDO_MS } from './history.page';
 import { historyRow } from './history-row';
@@ -45,8 +46,8 @@ describe('historyRow', () => {
 describe('HistoryPage', () => {
   const fixture = useTestBackend();
 
-  async function openHistory(history?: Record<string, unknown>) {
-    const shopper = await signedInShopper(fixture);
+  async function openHistory(history?: Record<string, unknown>, signedIn?: Shopper) {
+    const shopper = signedIn ?? (await signedInShopper(fixture));
     if (history) await adminTree(fixture).write(`userProfile/${shopper.uid}/History`, history);
     const tab = shopper.services.ui.navigation('history tab');
     await tab.setRoot('HistoryPage');
@@ -55,6 +56,14 @@ describe('HistoryPage', () => {
     page.start();
     return { page, tab, ...shopper };
   }
+
+  it("after a reload on this tab, the footer's count and total are the stored basket's", async () => {
+    const shopper = await signedInShopper(fixture);
+    await adminTree(fixture).write(`userProfile/${shopper.uid}/Basket`, { r1: { Rice: { name: 'Rice', price: 1500, quantity: 1, restuarantKey: 'r1' } }, total: 1500 });
+    const { services } = await openHistory(undefined, shopper);
+    const director = services.get(DirectorProvider);
+    await eventually(() => expect([director.check, director.total]).toEqual([2, 1500]));
+  });
 
   it('without history shows the empty list, and the first order takes its place; each delivery shows the short loader', async () => {
     const { page, services, uid } = await openHistory();
