@@ -95,6 +95,16 @@ describe('history and profile in the browser', () => {
       await screens.waitFor({ state: 'detached' });
       expect(await value('profile-phone')).toBe('+2348031234567');
 
+      // Back cancels it as well, also where the profile is the tab's first page: the app stays.
+      const fresh = await page.context().newPage();
+      await fresh.goto(page.url());
+      await (await tabScreen(fresh, 'page-profile')).locator('.profile-phone').click();
+      await fresh.locator('phone-verification-screens ion-input[name="phoneNumber"] input').waitFor({ timeout: 20_000 });
+      await fresh.goBack();
+      await fresh.locator('phone-verification-screens').waitFor({ state: 'detached' });
+      expect(new URL(fresh.url()).pathname).toBe('/profile');
+      await fresh.close();
+
       // A number typed there is stored only once its code is verified.
       await profile.locator('.profile-phone').click();
       await screens.locator('ion-input[name="phoneNumber"] input').fill('0803 765 4321');

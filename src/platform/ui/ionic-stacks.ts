@@ -1,3 +1,4 @@
+import { appOverlays } from './app-overlay';
 import type { ChainLevel } from './browser-history';
 import type { ScreenProps, ScreenRef } from './ui';
 
@@ -60,7 +61,8 @@ export async function viewsOf(nav: HTMLIonNavElement): Promise<{ element?: HTMLE
 /**
  * What the customer can go back through: the screens of the main stack bottom first; when its top
  * screen holds tabs, the selected tab's stack takes that screen's place; then the open overlays
- * that Back closes, a modal followed by the screens opened above its first one on its own stack.
+ * that Back closes, a modal followed by the screens opened above its first one on its own stack;
+ * last the app's own overlays (`app-overlay.ts`).
  */
 export async function visibleChain(rootNav: HTMLIonNavElement, doc: Document): Promise<StackLevel[]> {
   const levels: StackLevel[] = [];
@@ -88,6 +90,8 @@ export async function visibleChain(rootNav: HTMLIonNavElement, doc: Document): P
       if (view.element) levels.push({ key: view.element, address: entry?.address, screen: entry?.screen, props: entry?.props, nav: stack });
     }
   }
+  // The app's own overlays are drawn above Ionic's.
+  for (const overlay of appOverlays(doc)) levels.push({ key: overlay });
   return levels;
 }
 

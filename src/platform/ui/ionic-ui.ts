@@ -7,6 +7,7 @@ import {
   toastController,
 } from '@ionic/core/components';
 import type { BackKey } from '../plugins/back-key/back-key';
+import { APP_OVERLAY_CHANGED, appOverlays } from './app-overlay';
 import { type BackOutcome, BrowserHistory, type HistoryStacks } from './browser-history';
 import { defineLater } from './ionic-components';
 import {
@@ -197,6 +198,7 @@ export class IonicUi implements Ui, HistoryStacks {
     private readonly doc: Document = document,
   ) {
     this.rootNav = this.navigationOf(rootNav);
+    doc.addEventListener(APP_OVERLAY_CHANGED, this.changed);
   }
 
   /** From now on the browser's address and history follow the screens, and its Back and Forward move them. */
@@ -260,6 +262,11 @@ export class IonicUi implements Ui, HistoryStacks {
   }
 
   async back(): Promise<BackOutcome> {
+    const own = appOverlays(this.doc).at(-1);
+    if (own) {
+      const done = own.back();
+      return done === 'closed' ? 'closed-overlay' : done === 'busy' ? 'blocked' : 'handled';
+    }
     const top = presentedOverlays(this.doc).at(-1);
     if (top) {
       if (!top.backdropDismiss) return 'blocked';

@@ -6,6 +6,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { APP_OVERLAY_ATTRIBUTE, type AppOverlayBack, type AppOverlayElement, appOverlayChanged } from '../../ui/app-overlay';
 
 for (const define of [defineButton, defineInput, defineNote, defineSpinner, defineTitle, defineToolbar]) define();
 
@@ -29,7 +30,7 @@ const BACK_PRIORITY = 100;
  * code that was sent to it. It only shows and reports; the plug-in runs the flow.
  */
 @customElement('phone-verification-screens')
-export class PhoneVerificationScreens extends LitElement {
+export class PhoneVerificationScreens extends LitElement implements AppOverlayElement {
   @property({ attribute: false }) stage: VerificationStage = 'number';
   @property({ attribute: false }) phoneNumber = '';
   @property({ attribute: false }) code = '';
@@ -49,25 +50,35 @@ export class PhoneVerificationScreens extends LitElement {
   /**
    * The customer's Back (the browser's, or the phone's back key) is these screens' while they are
    * shown, as for an overlay: on the code screen it goes back to the number, on the number screen it
-   * cancels.
+   * cancels, as "Cancel" does; while a step is under way it does nothing.
    */
+  back(): AppOverlayBack {
+    if (this.busy) return 'busy';
+    if (this.stage === 'code') {
+      this.actions?.changeNumber();
+      return 'stayed';
+    }
+    this.actions?.cancel();
+    return 'closed';
+  }
+
+  /** Back where no browser history follows the screens (Ionic's back-button event). */
   private readonly takeBack = (event: Event) => {
     const { register } = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-    register(BACK_PRIORITY, () => {
-      if (this.busy) return;
-      if (this.stage === 'code') this.actions?.changeNumber();
-      else this.actions?.cancel();
-    });
+    register(BACK_PRIORITY, () => void this.back());
   };
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.setAttribute(APP_OVERLAY_ATTRIBUTE, '');
     document.addEventListener('ionBackButton', this.takeBack);
+    appOverlayChanged(document);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener('ionBackButton', this.takeBack);
+    appOverlayChanged(document);
   }
 
   /** Each screen starts with the focus in its input, as the first field of a form. */
