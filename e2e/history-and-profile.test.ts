@@ -122,6 +122,7 @@ describe('history and profile in the browser', () => {
         await profile.locator('.profile-email').click();
         const input = page.locator('ion-alert:not(.overlay-hidden) input');
         expect([await input.inputValue(), await input.getAttribute('placeholder')]).toEqual(['', 'Email']);
+        await expect.poll(() => input.evaluate((element) => element === document.activeElement)).toBe(true);
         await input.fill(address);
         await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Accept' }).click();
         await input.waitFor({ state: 'detached' });

@@ -302,18 +302,19 @@ export class IonicUi implements Ui, HistoryStacks {
     await defineLater(() => import('@ionic/core/components/ion-alert.js'));
     // Ionic stacks overlays in the order they are made: one made while a modal opens would lie beneath it, out of reach.
     await this.modalsOpening;
-    return shown(
-      await alertController.create({
-        header: options.header,
-        subHeader: options.subHeader,
-        message: options.message,
-        // Ionic reads `inputs` as a list: an explicit undefined breaks an alert without inputs.
-        inputs: options.inputs?.map((input) => withAccessibleName(input, options)) ?? [],
-        buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
-        backdropDismiss: options.backdropDismiss ?? true,
-      }),
-      this.changed,
-    );
+    const alert = await alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      // Ionic reads `inputs` as a list: an explicit undefined breaks an alert without inputs.
+      inputs: options.inputs?.map((input) => withAccessibleName(input, options)) ?? [],
+      buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
+      backdropDismiss: options.backdropDismiss ?? true,
+    });
+    const handle = await shown(alert, this.changed);
+    // Ionic focuses the alert itself; a prompt's first field takes the focus, as a form's first field does.
+    alert.querySelector<HTMLInputElement>('input.alert-input')?.focus();
+    return handle;
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<OverlayHandle> {
