@@ -4,6 +4,7 @@ import { IonicUi } from '../platform/ui/ionic-ui';
 import { Container } from './container';
 import { type DeploymentSettings, mapsScriptUrl } from './deployment';
 import { setUpIonic } from './ionic-setup';
+import { StartHandOver } from './start-hand-over';
 import { PAGE_VIEWS } from './page-views';
 import './missing-screen.view';
 import { mountRootHost } from './root-host';
@@ -56,7 +57,7 @@ export async function startApp(host: HTMLElement, deployment: DeploymentSettings
   const container = new Container().provide(DEPLOYMENT, deployment);
   const services = new ServiceWiring(container, loadServices);
   const storedSignIn = signInMayBeStored(() => window.localStorage, deployment.firebase.apiKey);
-  container.provide(SERVICES, services).provide(STORED_SIGN_IN, storedSignIn);
+  container.provide(SERVICES, services).provide(STORED_SIGN_IN, storedSignIn).provide(StartHandOver, new StartHandOver());
   // A failed fetch is reported by the screen that waits for it.
   const warmUp = () => void services.ready().catch(() => {});
   if (storedSignIn) warmUp();

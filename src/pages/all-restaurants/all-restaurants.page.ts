@@ -1,5 +1,5 @@
 import type { Container } from '../../app/container';
-import { liveOrderAtFirstLoad } from '../../app/live-order-at-start';
+import { liveOrderAtFirstLoad, orderUnderWay, searchOpenedAtStart } from '../../app/start-hand-over';
 import { localMinuteOfDay, type OpenState, openState } from '../../data/opening-hours';
 import type { ReviewAverage } from '../../data/review-average';
 import { AuthClient } from '../../platform/auth';
@@ -139,8 +139,7 @@ export class AllRestaurantsPage extends Observable {
     this.tickClock();
     const order = await liveOrderAtFirstLoad(this.container, uid, () => this.activity.getActivityProfile(uid).child('Client_Location').readOnce());
     if (this.left) return;
-    const underWay = order.ok && order.value.exists && order.value.value !== '';
-    if (underWay) {
+    if (orderUnderWay(order)) {
       await this.context.nav.push('TrackerPage');
       return;
     }
@@ -170,7 +169,9 @@ export class AllRestaurantsPage extends Observable {
     };
     try {
       // Closed together with this screen (a session that ended, the tab taken back to its list): nothing more to do.
-      if ((await chooseDeliveryAddress(this.context, this.container, behind)) === CLOSED_WITH_PRESENTER) return;
+      // A signed-in start may have presented the search already, while this screen was being made.
+      const answer = searchOpenedAtStart(this.container, behind) ?? chooseDeliveryAddress(this.context, this.container, behind);
+      if ((await answer) === CLOSED_WITH_PRESENTER) return;
     } finally {
       this.searching = false;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routeForAddress, type SignInStep } from './address-route';
+import { leadsToRestaurantList, routeForAddress, type SignInStep } from './address-route';
 
 const intro = { kind: 'intro' };
 const screen = (name: string, tab?: string) => (tab ? { kind: 'screen', screen: name, props: { tab } } : { kind: 'screen', screen: name });
@@ -41,5 +41,19 @@ describe('routeForAddress', () => {
     ['CardPage', 'TabsPage', screen('CardPage')],
   ])('%s asked for at step %s leads to %j', (wanted, step, route) => {
     expect(routeForAddress(wanted, step)).toEqual(route);
+  });
+});
+
+describe('leadsToRestaurantList', () => {
+  it.each<[string | undefined, SignInStep, boolean]>([
+    [undefined, 'TabsPage', true],
+    ['AllRestaurantsPage', 'TabsPage', true],
+    ['TrackerPage', 'TabsPage', true],
+    ['FavoritesPage', 'TabsPage', false],
+    ['BasketPage', 'TabsPage', false],
+    [undefined, 'PhonePage', false],
+    [undefined, 'signed-out', false],
+  ])('%s at step %s: %s', (wanted, step, expected) => {
+    expect(leadsToRestaurantList(routeForAddress(wanted, step))).toBe(expected);
   });
 });

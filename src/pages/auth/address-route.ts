@@ -1,4 +1,4 @@
-import { type TabsPageProps, tabWithRoot } from '../tabs/tab-layout';
+import { RESTAURANTS_TAB, TABS, type TabsPageProps, tabWithRoot } from '../tabs/tab-layout';
 import type { ProfileStep } from './profile-route';
 
 /** Screens anybody may open by their address. */
@@ -39,4 +39,9 @@ export function routeForAddress(wanted: string | undefined, step: SignInStep): S
   const tab = tabWithRoot(HANDED_OVER.includes(wanted) ? 'AllRestaurantsPage' : wanted);
   if (tab) return { kind: 'screen', screen: 'TabsPage', props: { tab: tab.tab } };
   return { kind: 'screen', screen: wanted };
+}
+
+/** Whether a start-up route shows the restaurant list first: the tabs with the restaurants tab selected. */
+export function leadsToRestaurantList(route: StartRoute): boolean {
+  return route.kind === 'screen' && route.screen === 'TabsPage' && (TABS.find((tab) => tab.tab === route.props?.tab) ?? TABS[0]).tab === RESTAURANTS_TAB;
 }

@@ -1,12 +1,18 @@
 import type { Container } from '../../app/container';
+import { type LiveOrderRead, orderUnderWay, StartHandOver } from '../../app/start-hand-over';
 import { type AccountUser, AuthClient } from '../../platform/auth';
 import { DatabaseClient } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';
+import { ActivityProvider } from '../../services/activity-provider';
 import { LanguageProvider } from '../../services/language-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { openRoute } from './auth.page';
-import { OPEN_SCREENS, routeForAddress, type SignInStep } from './address-route';
+import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
+import { leadsToRestaurantList, OPEN_SCREENS, routeForAddress, type SignInStep } from './address-route';
 import { screenForProfile } from './profile-route';
+
+/** The sign-in report of the start itself, the only one that may present the list's address search ahead of the list. */
+const FIRST_REPORT = 1;
 
 /**
  * The start-up routing by the accounts' sign-in state, for a start where someone may be signed in.
@@ -53,21 +59,49 @@ export class SignInRouting {
   }
 
   private async route(user: AccountUser, report: number, end: () => void): Promise<void> {
+    const liveOrder = this.readLiveOrder(user.uid);
     const read = await this.profile.getUserProfile().readOnce();
     if (report !== this.reports) return;
     if (!read.ok) {
       await this.retryAfterAlert(read.error.message, user, report, end);
       return;
     }
-    await this.go(screenForProfile(read.value.value), end);
+    await this.go(screenForProfile(read.value.value), end, report === FIRST_REPORT ? liveOrder : undefined);
   }
 
-  /** Makes the screen for this step the root; the intro and the open screens end the routing. */
-  private async go(step: SignInStep, end: () => void): Promise<void> {
+  /**
+   * Makes the screen for this step the root; the intro and the open screens end the routing. With the
+   * first report's live-order read, a start that leads to the restaurant list presents the list's address
+   * search as soon as that read says no order is under way, while the tabs and the list are made behind it.
+   */
+  private async go(step: SignInStep, end: () => void, liveOrder?: LiveOrderRead): Promise<void> {
     const route = routeForAddress(this.wanted, step);
     this.wanted = undefined;
     if (route.kind === 'intro' || OPEN_SCREENS.includes(route.screen)) end();
+    const handOver = this.handOver();
+    if (handOver && liveOrder && leadsToRestaurantList(route)) void this.searchFirst(handOver, liveOrder);
+    else handOver?.drop();
     await openRoute(this.context, route);
+  }
+
+  private handOver(): StartHandOver | undefined {
+    return this.container.has(StartHandOver) ? this.container.get(StartHandOver) : undefined;
+  }
+
+  /**
+   * The restaurant list must know whether an order is under way before it asks for the delivery
+   * address: read beside the profile, the answer is there when the routing decides, and the read does
+   * not queue behind what the tabs and the list subscribe to as they are made.
+   */
+  private readLiveOrder(uid: string): LiveOrderRead | undefined {
+    const activity = this.container.get(ActivityProvider);
+    return this.handOver()?.beginLiveOrder(uid, () => activity.getActivityProfile(uid).child('Client_Location').readOnce());
+  }
+
+  /** The list's address search, presented for the list to take over; with an order under way the list opens the tracker instead. */
+  private async searchFirst(handOver: StartHandOver, liveOrder: LiveOrderRead): Promise<void> {
+    if (orderUnderWay(await liveOrder)) return;
+    handOver.openSearch((whileOpening) => chooseDeliveryAddress(this.context, this.container, whileOpening));
   }
 
   /** A profile that cannot be read is not taken for a missing one: the customer is told, and it is read again. */
