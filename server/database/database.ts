@@ -147,7 +147,9 @@ export class Database {
     // Keys without a "/" name distinct children, which cannot repeat or overlap: only deeper keys need those checks.
     let deeper = false;
     let priorities = false;
-    for (const [key, raw] of Object.entries(value as Record<string, unknown>)) {
+    const fields = value as Record<string, unknown>;
+    for (const key of Object.keys(fields)) {
+      const raw = fields[key];
       let path: Path;
       if (key.length > 0 && !key.includes('/')) {
         const problem = key === PRIORITY_KEY ? undefined : keyProblem(key);

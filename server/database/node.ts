@@ -258,7 +258,7 @@ export function nodeFromJson(raw: unknown, existing: Node | undefined, ctx: Conv
     default:
       throw new InvalidDataError(`Invalid data: ${typeof raw} is not a JSON value`);
   }
-  if (Array.isArray(raw)) return branchFrom(raw.entries(), existing, ctx, true, undefined);
+  if (Array.isArray(raw)) return branchFrom(raw, existing, ctx, undefined);
   const obj = raw as Record<string, unknown>;
   const priority = Object.hasOwn(obj, PRIORITY_KEY) ? priorityFromJson(obj[PRIORITY_KEY], priorityOf(existing), ctx.now) : undefined;
   if ('.sv' in obj) return leafWithPriority(serverValue(obj['.sv'], existing, ctx.now), priority);
@@ -274,7 +274,7 @@ export function nodeFromJson(raw: unknown, existing: Node | undefined, ctx: Conv
     }
     return leafWithPriority(leafValue(node) as Leaf, priority);
   }
-  return branchFrom(Object.entries(obj), existing, ctx, false, priority);
+  return branchFrom(obj, existing, ctx, priority);
 }
 
 /**
@@ -333,19 +333,22 @@ export function writtenNode(path: readonly string[], raw: unknown, existing: Nod
   return priorityFromJson(raw, existing as Priority | undefined, ctx.now) ?? null;
 }
 
+/** A branch of the children of written JSON: an array's items keyed 0, 1, 2, an object's own fields. */
 function branchFrom(
-  entries: Iterable<[string | number, unknown]>,
+  source: readonly unknown[] | Record<string, unknown>,
   existing: Node | undefined,
   ctx: ConvertContext,
-  isArray: boolean,
   priority: Priority | undefined,
 ): Node | null {
   const before = existing instanceof Branch ? existing : undefined;
   // The children are gathered in a plain object and handed to the branch whole: a new branch has no caches to drop.
   let kids: Record<string, Node> | undefined;
   const below: ConvertContext = { now: ctx.now, depthLeft: ctx.depthLeft - 1 };
-  for (const [rawKey, value] of entries) {
-    const key = isArray ? String(rawKey) : (rawKey as string);
+  const fields = Array.isArray(source) ? undefined : Object.keys(source);
+  const count = fields ? fields.length : (source as readonly unknown[]).length;
+  for (let i = 0; i < count; i++) {
+    const key = fields ? fields[i] : String(i);
+    const value = fields ? (source as Record<string, unknown>)[key] : (source as readonly unknown[])[i];
     if (key === PRIORITY_KEY) continue;
     if (value === null || value === undefined) continue;
     const problem = keyProblem(key);
