@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { cardYear, TEST_CARDS } from '../../../test-support/cards';
 import { adminTree, signedInShopper } from '../../../test-support/shopper';
@@ -87,7 +88,20 @@ describe('CardPage', () => {
     expect(Object.values(stored as Record<string, unknown>)).not.toContain('586');
     expect([page.cardForm.value('card'), page.cardForm.value('cvc')]).toEqual(['', '']);
     await alert.press('Accept');
-    expect(services.ui.rootNav.names()).toEqual(['BasketPage']);
+    await eventually(() => expect(services.ui.rootNav.names()).toEqual(['BasketPage']));
+  });
+
+  it('a card saved from the profile returns to the profile', async () => {
+    const { services } = await signedInShopper(fixture);
+    const tab = services.ui.navigation('profile tab');
+    await tab.setRoot('ProfilePage');
+    await tab.push('CardPage');
+    const page = new CardPage(services.ui.pageContext(tab), services.container);
+    fill(page, {});
+    void page.AddCard();
+    await (await services.ui.waitForAlert()).press('Accept');
+    await eventually(() => expect(tab.names()).toEqual(['ProfilePage']));
+    expect(services.ui.rootNav.names()).toEqual([]);
   });
 
   it('starts one confirmation charge however often the button is pressed', async () => {

@@ -153,9 +153,8 @@ export class CardPage extends Observable {
   }
 
   /**
-   * The result alert: one "accept" button, which after a success returns to the basket (closing the
-   * payment method screen of the checkout this card was registered in, or opening the basket when
-   * there is none); the backdrop does not close it.
+   * The result alert: one "accept" button, which after a success leaves the card screen
+   * (`backAfterSaving`); the backdrop does not close it.
    */
   async showPayMentAlert(title: string, subtitle: string, success: boolean): Promise<void> {
     await this.context.ui.alert({
@@ -166,7 +165,7 @@ export class CardPage extends Observable {
           text: this.texts.accept,
           role: 'cancel',
           handler: () => {
-            if (success) void this.backToBasket();
+            if (success) void this.backAfterSaving();
           },
         },
       ],
@@ -180,9 +179,15 @@ export class CardPage extends Observable {
     await this.context.ui.toast({ message: SAVED_CARD_TEXTS.removed, duration: CARD_TOAST_MS, position: 'bottom' });
   }
 
-  private async backToBasket(): Promise<void> {
+  /**
+   * After a card is saved: back to the basket from a checkout's payment screen; back to the screen
+   * the card screen was opened from (the profile); the basket where there is neither (the card
+   * screen opened by its address).
+   */
+  private async backAfterSaving(): Promise<void> {
     const paymentScreen = this.placement.paymentScreen;
     if (paymentScreen) await paymentScreen.close();
+    else if (await this.context.nav.canGoBack()) await this.context.nav.pop();
     else await this.context.nav.push('BasketPage');
   }
 }
