@@ -112,17 +112,24 @@ export class AccountBytes {
 function changeAt(old: Node | undefined, depth: number, items: readonly WriteItem[]): Outcome {
   const cover = items.find((item) => item.path.length === depth);
   if (cover) return { delta: (cover.node === null ? 0 : textBytes(itemJson(cover))) - bytesOf(old), exists: cover.node !== null };
-  const children = new Map<string, WriteItem[]>();
   let priorityItem: WriteItem | undefined;
-  for (const item of items) {
-    const key = item.path[depth];
-    if (key === PRIORITY_KEY && item.path.length === depth + 1) {
-      priorityItem = item;
-      continue;
+  // Mostly one item reaches this deep: it is its own group, without a map of them.
+  let children: Iterable<[string, readonly WriteItem[]]>;
+  if (items.length === 1 && !(items[0].path[depth] === PRIORITY_KEY && items[0].path.length === depth + 1)) {
+    children = [[items[0].path[depth], items]];
+  } else {
+    const groups = new Map<string, WriteItem[]>();
+    for (const item of items) {
+      const key = item.path[depth];
+      if (key === PRIORITY_KEY && item.path.length === depth + 1) {
+        priorityItem = item;
+        continue;
+      }
+      const group = groups.get(key) ?? [];
+      groups.set(key, group);
+      group.push(item);
     }
-    const group = children.get(key) ?? [];
-    children.set(key, group);
-    group.push(item);
+    children = groups;
   }
   const branch = old instanceof Branch ? old : undefined;
   let count = branch?.size ?? 0;

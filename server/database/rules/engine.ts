@@ -54,11 +54,10 @@ function commonLength(a: readonly string[], b: readonly string[]): number {
 
 /** What the `.validate` rules of one write are evaluated with. */
 interface Validation {
-  auth: RuleAuth | null;
-  root: Snapshot;
   before: TreeView;
   after: TreeView;
-  now: number;
+  /** One context for every place: each evaluation ends before the next place is set in it. */
+  context: EvalContext;
 }
 
 class CompiledRulesEngine implements RulesEngine {
@@ -109,7 +108,7 @@ class CompiledRulesEngine implements RulesEngine {
       if (typeof grant !== 'number') return { allowed: false, reason: `no .write grants ${display(path)}`, refusal: refusal(path, grant) };
       granted.push(grant);
     }
-    const validation: Validation = { auth, root, before, after, now };
+    const validation: Validation = { before, after, context: { auth, vars: new Map(), root, data: root, newData: root, now } };
     next: for (let i = 0; i < paths.length; i++) {
       const path = paths[i];
       let walked = -1;
@@ -192,7 +191,10 @@ class CompiledRulesEngine implements RulesEngine {
 
 /** The refusal when a `.validate` does not hold at a place that exists after the write. */
 function failure(rule: CompiledRule, at: readonly string[], vars: ReadonlyMap<string, string>, v: Validation): RuleDecision | undefined {
-  const context: EvalContext = { auth: v.auth, vars, root: v.root, data: new Snapshot(v.before, at), newData: new Snapshot(v.after, at), now: v.now };
+  const context = v.context;
+  context.vars = vars;
+  context.data = new Snapshot(v.before, at);
+  context.newData = new Snapshot(v.after, at);
   if (ruleHolds(rule.evaluate, context)) return undefined;
   const place = [...at];
   return { allowed: false, reason: `${rule.where} fails for ${display(place)}`, refusal: refusal(place, rule) };
