@@ -71,6 +71,8 @@ describe('the tracker tells the story', () => {
       await expect.poll(() => steps(tracker)).toEqual([expect.stringMatching(new RegExp(`^current: Order placed ${TIME} ${WAITING}$`)), 'next: Driver on the way', 'next: Delivered']);
       await expect.poll(() => markerLabels(tracker)).toEqual(['You']);
       expect(await tracker.locator('.map-legend li').allTextContents()).toEqual(['You', 'Driver']);
+      // No driving time yet, so no line for it.
+      expect(await page.getByText('Driver Arrives in').count()).toBe(0);
       // The summary, one tap away.
       await tracker.getByRole('button', { name: 'Order details' }).click();
       await expect.poll(() => tracker.locator('.order-summary').innerText()).toMatch(/2 × Jollof Rice[\s\S]*₦3,000[\s\S]*Cash on delivery/);

@@ -121,7 +121,7 @@ export class TrackerView extends FollowingPageView<TrackerPage> {
           </section>
         </div>
       </ion-content>
-      ${page.deliveredAt === undefined
+      ${page.deliveredAt === undefined && page.duration !== ''
         ? html`<ion-footer>
             <ion-item lines="none">
               <ion-label>Driver Arrives in</ion-label>
