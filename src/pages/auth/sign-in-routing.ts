@@ -98,10 +98,21 @@ export class SignInRouting {
     return this.handOver()?.beginLiveOrder(uid, () => activity.getActivityProfile(uid).child('Client_Location').readOnce());
   }
 
-  /** The list's address search, presented for the list to take over; with an order under way the list opens the tracker instead. */
+  /**
+   * The list's address search, presented for the list to take over; with an order under way the list
+   * opens the tracker instead. The restaurants are followed from then until the search settles, so
+   * that they are on their way while the list is made and the list, subscribing behind the search,
+   * finds them delivered.
+   */
   private async searchFirst(handOver: StartHandOver, liveOrder: LiveOrderRead): Promise<void> {
     if (orderUnderWay(await liveOrder)) return;
-    handOver.openSearch((whileOpening) => chooseDeliveryAddress(this.context, this.container, whileOpening));
+    const early = this.container.get(DatabaseClient).owner('SignedInStart');
+    early.subscribe(this.profile.getResturantProfile(), () => {});
+    handOver.openSearch((whileOpening) => {
+      const answer = chooseDeliveryAddress(this.context, this.container, whileOpening);
+      void answer.finally(() => early.end());
+      return answer;
+    });
   }
 
   /** A profile that cannot be read is not taken for a missing one: the customer is told, and it is read again. */
