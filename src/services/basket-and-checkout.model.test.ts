@@ -393,7 +393,10 @@ type Command = fc.AsyncCommand<Model, Session>;
 /** The food's screen on top, as the customer gets there: back from the basket to it, or opened from its menu. */
 async function showFood(m: Model, r: Session, food: FoodId): Promise<void> {
   if (m.open === food) {
-    while (r.tab.names().at(-1) !== 'CurrentfoodDetailsPage') await r.tab.pop();
+    while (r.tab.names().at(-1) !== 'CurrentfoodDetailsPage') {
+      if (!(await r.tab.canGoBack())) throw new Error('the food screen the model holds open is gone');
+      await r.tab.pop();
+    }
   } else {
     await r.openFood(food);
     m.open = food;
@@ -548,7 +551,10 @@ class PlaceOrder implements Command {
     }
     if (registers) m.card = 'approved';
     const opensTracker = paidBy !== undefined || (m.lines.size > 0 && m.order !== undefined);
-    expect(r.trackers() - trackers, 'the tracker opens once, for a placed or a live order').toBe(opensTracker ? 1 : 0);
+    // The tracker opens right above the restaurant list, in place of whatever stood there.
+    expect(r.trackers(), 'one tracker, for a placed or a live order').toBe(opensTracker ? 1 : trackers);
+    // Whatever stood above the list (the food screen, the basket) closed under the tracker.
+    if (opensTracker) m.open = undefined;
     r.startTrackers();
     if (opensTracker && m.order?.delivered) await orderEnded(m, r);
     else if (opensTracker) m.trackerShown = true;
