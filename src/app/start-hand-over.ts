@@ -22,12 +22,18 @@ class OpenedSearch {
   private showing = false;
   private behind: (() => void) | undefined;
   readonly answer: Promise<SearchAnswer>;
+  /** Settles as the search starts to show, or as it settles without having shown. */
+  readonly shown: Promise<void>;
 
   constructor(open: (whileOpening: () => void) => Promise<SearchAnswer>) {
+    let shown!: () => void;
+    this.shown = new Promise((resolve) => (shown = resolve));
     this.answer = open(() => {
       this.showing = true;
+      shown();
       this.behind?.();
     });
+    void this.answer.finally(shown);
   }
 
   follow(behind: () => void): void {
@@ -65,8 +71,9 @@ export class StartHandOver {
   }
 
   /** Presents the address search for the list about to be made; `open` presents it with the hook to run as it starts to show. */
-  openSearch(open: (whileOpening: () => void) => Promise<SearchAnswer>): void {
+  openSearch(open: (whileOpening: () => void) => Promise<SearchAnswer>): Promise<void> {
     this.search = new OpenedSearch(open);
+    return this.search.shown;
   }
 
   /** The search presented for the list, taken once: its answer, with `behind` run as it starts to show (at once when it already has). */

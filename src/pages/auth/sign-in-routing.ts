@@ -72,15 +72,20 @@ export class SignInRouting {
   /**
    * Makes the screen for this step the root; the intro and the open screens end the routing. With the
    * first report's live-order read, a start that leads to the restaurant list presents the list's address
-   * search as soon as that read says no order is under way, while the tabs and the list are made behind it.
+   * search as soon as that read says no order is under way, and makes the tabs and the list behind it
+   * once it starts to show: the customer sees the search first, and sooner than after the list's making.
    */
   private async go(step: SignInStep, end: () => void, liveOrder?: LiveOrderRead): Promise<void> {
     const route = routeForAddress(this.wanted, step);
     this.wanted = undefined;
     if (route.kind === 'intro' || OPEN_SCREENS.includes(route.screen)) end();
     const handOver = this.handOver();
-    if (handOver && liveOrder && leadsToRestaurantList(route)) void this.searchFirst(handOver, liveOrder);
-    else handOver?.drop();
+    if (handOver && liveOrder && leadsToRestaurantList(route)) {
+      const report = this.reports;
+      await this.searchFirst(handOver, liveOrder);
+      // A later report (a sign-out meanwhile) has routed on its own.
+      if (report !== this.reports) return;
+    } else handOver?.drop();
     await openRoute(this.context, route);
   }
 
@@ -99,16 +104,16 @@ export class SignInRouting {
   }
 
   /**
-   * The list's address search, presented for the list to take over; with an order under way the list
-   * opens the tracker instead. The restaurants are followed from then until the search settles, so
-   * that they are on their way while the list is made and the list, subscribing behind the search,
-   * finds them delivered.
+   * The list's address search, presented for the list to take over; settles as it starts to show (at
+   * once with an order under way, for which the list opens the tracker instead). The restaurants are
+   * followed from then until the search settles, so that they are on their way while the list is made
+   * and the list, subscribing behind the search, finds them delivered.
    */
   private async searchFirst(handOver: StartHandOver, liveOrder: LiveOrderRead): Promise<void> {
     if (orderUnderWay(await liveOrder)) return;
     const early = this.container.get(DatabaseClient).owner('SignedInStart');
     early.subscribe(this.profile.getResturantProfile(), () => {});
-    handOver.openSearch((whileOpening) => {
+    await handOver.openSearch((whileOpening) => {
       const answer = chooseDeliveryAddress(this.context, this.container, whileOpening);
       void answer.finally(() => early.end());
       return answer;
