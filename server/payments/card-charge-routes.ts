@@ -15,7 +15,7 @@ export const CARD_CHARGE_BASE = '/card-charge/v1';
  * a 400, a missing or bad ID token a 401, another account's card a 403, too many requests a 429, a
  * refused charge a 402, a charge made a 200; every answer has `status` "success" or "failed".
  */
-export function mountCardChargeRoutes(backend: Backend, charger: CardCharger, gate: ChargeGate): void {
+export function mountCardChargeRoutes(backend: Pick<Backend, 'router'>, charger: CardCharger, gate: ChargeGate): void {
   backend.router.add('POST', `${CARD_CHARGE_BASE}/charge-card`, async ({ req, res }) => {
     const body = await readJsonBody(req);
     const amountInKobo = wholeNumberField(body, 'amountInKobo', { min: 1, max: MAX_AMOUNT_KOBO });

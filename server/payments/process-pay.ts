@@ -17,7 +17,7 @@ const MAX_AMOUNT_NAIRA = MAX_AMOUNT_KOBO / 100;
  * `{"success": true}` or `{"success": false, "message": ...}`: a charge the card refused is a 200, a
  * request refused before any charge (no valid ID token, another account's card, too many) its 4xx.
  */
-export function mountProcessPay(backend: Backend, charger: CardCharger, gate: ChargeGate): void {
+export function mountProcessPay(backend: Pick<Backend, 'router'>, charger: CardCharger, gate: ChargeGate): void {
   backend.router.add('POST', '/processpay', async ({ req, res }) => {
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     if (type !== 'application/x-www-form-urlencoded') throw malformed('Content-Type must be application/x-www-form-urlencoded.');
