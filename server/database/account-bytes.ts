@@ -48,6 +48,14 @@ export class AccountBytes {
 
   /** What the items (checked, not yet applied) would do to the accounts' bytes. */
   change(items: readonly WriteItem[]): AccountBytesChange {
+    const accounts = new Map<string, { before: number; after: number }>();
+    // Mostly every item of a write lies under one account's one node: one group, without maps of them.
+    const single = oneAccountNode(items);
+    if (single) {
+      const before = this.current(single.uid);
+      accounts.set(single.uid, { before, after: before + changeAt(this.tree.get([single.root, single.uid]), ACCOUNT_DEPTH, items).delta });
+      return { accounts, forgetAll: false };
+    }
     const groups = new Map<string, Map<string, WriteItem[]>>();
     let forgetAll = false;
     for (const item of items) {
@@ -63,7 +71,6 @@ export class AccountBytes {
       roots.set(path[0], group);
       group.push(item);
     }
-    const accounts = new Map<string, { before: number; after: number }>();
     for (const [uid, roots] of groups) {
       const before = this.current(uid);
       let after = before;
@@ -102,6 +109,18 @@ export class AccountBytes {
   }
 }
 
+/** The account and top-level node that every item lies under (`<root>/<uid>` or below), if they share one. */
+function oneAccountNode(items: readonly WriteItem[]): { root: string; uid: string } | undefined {
+  if (items.length === 0) return undefined;
+  const [root, uid] = items[0].path;
+  if (items[0].path.length < ACCOUNT_DEPTH || !ACCOUNT_ROOTS.has(root) || uid === PRIORITY_KEY) return undefined;
+  for (let i = 1; i < items.length; i++) {
+    const path = items[i].path;
+    if (path.length < ACCOUNT_DEPTH || path[0] !== root || path[1] !== uid) return undefined;
+  }
+  return { root, uid };
+}
+
 /**
  * How the bytes of the node `old` (at `depth`) change under the items, which all lie at or below
  * it, as `Tree.apply` applies them: a written node replaces what was there, emptied branches
@@ -113,23 +132,32 @@ function changeAt(old: Node | undefined, depth: number, items: readonly WriteIte
   const cover = items.find((item) => item.path.length === depth);
   if (cover) return { delta: (cover.node === null ? 0 : textBytes(itemJson(cover))) - bytesOf(old), exists: cover.node !== null };
   let priorityItem: WriteItem | undefined;
-  // Mostly one item reaches this deep: it is its own group, without a map of them.
-  let children: Iterable<[string, readonly WriteItem[]]>;
-  if (items.length === 1 && !(items[0].path[depth] === PRIORITY_KEY && items[0].path.length === depth + 1)) {
-    children = [[items[0].path[depth], items]];
-  } else {
-    const groups = new Map<string, WriteItem[]>();
-    for (const item of items) {
-      const key = item.path[depth];
-      if (key === PRIORITY_KEY && item.path.length === depth + 1) {
-        priorityItem = item;
-        continue;
-      }
-      const group = groups.get(key) ?? [];
-      groups.set(key, group);
-      group.push(item);
+  // A write mostly has a few items, so their groups are looked for in a short list; a map indexes a long one.
+  const children: [string, WriteItem[]][] = [];
+  let index: Map<string, WriteItem[]> | undefined;
+  for (const item of items) {
+    const key = item.path[depth];
+    if (key === PRIORITY_KEY && item.path.length === depth + 1) {
+      priorityItem = item;
+      continue;
     }
-    children = groups;
+    let group = index?.get(key);
+    if (!index) {
+      for (const [listed, listedItems] of children) {
+        if (listed === key) {
+          group = listedItems;
+          break;
+        }
+      }
+    }
+    if (group) {
+      group.push(item);
+      continue;
+    }
+    group = [item];
+    children.push([key, group]);
+    if (index) index.set(key, group);
+    else if (children.length > LISTED_GROUPS) index = new Map(children);
   }
   const branch = old instanceof Branch ? old : undefined;
   let count = branch?.size ?? 0;
@@ -163,6 +191,9 @@ function changeAt(old: Node | undefined, depth: number, items: readonly WriteIte
   }
   return { delta: delta + 1 - bytesOf(old) + priorityBytes(setPriority(priorityOf(old))), exists: true };
 }
+
+/** Groups of a level are looked for one by one up to this many; past it, through a map of them. */
+const LISTED_GROUPS = 8;
 
 function priorityBytes(priority: Priority | undefined): number {
   return priority === undefined ? 0 : textBytes(JSON.stringify(PRIORITY_KEY)) + 2 + textBytes(JSON.stringify(priority));
