@@ -2,7 +2,7 @@ import type { Logger } from '../log.js';
 import { AccountBytes, type AccountBytesChange, DEFAULT_ACCOUNT_BYTES_MAX } from './account-bytes.js';
 import { Hub } from './hub.js';
 import { LIMITS } from './limits.js';
-import { dataHash, type Node, writtenNode } from './node.js';
+import { Branch, dataHash, type Node, writtenNode } from './node.js';
 import { InvalidDataError, isPrefix, isPriorityPath, keyProblem, PRIORITY_KEY, type Path, pathProblem } from './path.js';
 import type { RuleAuth, RulesEngine } from './rules/types.js';
 import { type StoreOptions, TreeStore } from './store.js';
@@ -133,12 +133,8 @@ export class Database {
 
   /** Turns a request into the items it writes; throws InvalidDataError for bad keys, values or depth. */
   itemsOf(request: WriteRequest, now: number): WriteItem[] {
-    const convert = (path: Path, raw: unknown): WriteItem => ({
-      path,
-      node: writtenNode(path, raw, this.tree.get(path), { now, depthLeft: LIMITS.maxDepth - path.length }),
-    });
     if (request.path.length > LIMITS.maxDepth) throw new InvalidDataError(`Invalid data: path deeper than ${LIMITS.maxDepth} levels`);
-    if (!request.merge) return [convert(request.path, request.value)];
+    if (!request.merge) return [convertedItem(request.path, request.value, this.tree.get(request.path), now)];
     if (isPriorityPath(request.path)) throw new InvalidDataError('Invalid data: a priority has no children to merge');
     const value = request.value;
     if (value === null || value === undefined) return [];
@@ -148,6 +144,8 @@ export class Database {
     let deeper = false;
     let priorities = false;
     const fields = value as Record<string, unknown>;
+    // What each child replaces is found from the merged place, walked from the root once.
+    const base = this.tree.get(request.path);
     for (const key of Object.keys(fields)) {
       const raw = fields[key];
       let path: Path;
@@ -165,7 +163,8 @@ export class Database {
       }
       if (path.length > LIMITS.maxDepth) throw new InvalidDataError(`Invalid data: path deeper than ${LIMITS.maxDepth} levels`);
       if (path[path.length - 1] === PRIORITY_KEY) priorities = true;
-      items.push(convert(path, raw));
+      const existing = isPriorityPath(path) ? this.tree.get(path) : nodeBelow(base, path, request.path.length);
+      items.push(convertedItem(path, raw, existing, now));
     }
     if (deeper) {
       const problem = overlapProblem(items, request.path.length);
@@ -265,4 +264,18 @@ export class Database {
   close(): Promise<void> {
     return this.store.close();
   }
+}
+
+function convertedItem(path: Path, raw: unknown, existing: Node | undefined, now: number): WriteItem {
+  return { path, node: writtenNode(path, raw, existing, { now, depthLeft: LIMITS.maxDepth - path.length }) };
+}
+
+/** The node at `path`, walked from `node`, which stands at its first `from` keys. */
+function nodeBelow(node: Node | undefined, path: Path, from: number): Node | undefined {
+  let at = node;
+  for (let i = from; i < path.length; i++) {
+    if (!(at instanceof Branch)) return undefined;
+    at = at.get(path[i]);
+  }
+  return at;
 }

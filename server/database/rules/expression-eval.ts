@@ -237,7 +237,8 @@ const SNAPSHOT_NO_ARGS = new Map<string, (snapshot: Snapshot) => Value>([
   ['isNumber', (snapshot) => typeof snapshot.leafValue() === 'number'],
   ['isString', (snapshot) => typeof snapshot.leafValue() === 'string'],
   ['isBoolean', (snapshot) => typeof snapshot.leafValue() === 'boolean'],
-  ['hasChildren', (snapshot) => snapshot.view.childKeys(snapshot.path).length > 0],
+  // A branch always has children, and only a branch has no leaf value: nothing is listed.
+  ['hasChildren', (snapshot) => snapshot.leafValue() === undefined],
 ]);
 
 function literalString(expr: Expr | undefined): string | undefined {
@@ -351,7 +352,7 @@ function snapshotMethod(snapshot: Snapshot, method: string, args: Value[]): Valu
       arity(args, 1, method);
       return view.exists(snapshot.child(stringArg(args, 0, method)).path);
     case 'hasChildren': {
-      if (args.length === 0) return view.childKeys(path).length > 0;
+      if (args.length === 0) return snapshot.leafValue() === undefined;
       arity(args, 1, method);
       const list = args[0];
       if (!Array.isArray(list) || list.some((key) => typeof key !== 'string')) fail('hasChildren needs a list of strings');
