@@ -110,6 +110,15 @@ export class Branch {
     return keys;
   }
 
+  /** The keys that `named` lacks, in key order, listed without sorting those it has. */
+  keysOutside(named: ReadonlyMap<string, unknown>): string[] {
+    const kept = this.extras?.sortedKeys;
+    if (kept) return kept.filter((key) => !named.has(key));
+    const keys: string[] = [];
+    for (const key of Object.keys(this.kids)) if (!named.has(key)) keys.push(key);
+    return keys.length > 1 ? keys.sort(compareKeys) : keys;
+  }
+
   get(key: string): Node | undefined {
     return Object.hasOwn(this.kids, key) ? this.kids[key] : undefined;
   }

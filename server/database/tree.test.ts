@@ -34,10 +34,13 @@ describe('the view of the tree after a write', () => {
     const applied = treeOf(BASE);
     applied.apply(items);
     const truth = currentView(applied);
+    const named = new Map([['x', 0], ['c', 0], ['1', 0]]);
     const paths = [[], ['a'], ['a', 'x'], ['a', 'y'], ['a', 'y', 'z'], ['b'], ['b', 'c'], ['n'], ['n', 'e'], ['list'], ['list', '2'], ['only'], ['missing']];
     for (const path of paths) {
       expect({ path, exists: after.exists(path) }).toEqual({ path, exists: truth.exists(path) });
       expect({ path, keys: after.childKeys(path) }).toEqual({ path, keys: truth.childKeys(path) });
+      const outside = truth.childKeys(path).filter((key) => !named.has(key));
+      expect({ path, outside: [after.childKeysOutside(path, named), truth.childKeysOutside(path, named)] }).toEqual({ path, outside: [outside, outside] });
       expect({ path, value: after.value(path) }).toEqual({ path, value: truth.value(path) });
     }
     expect(currentView(before).value([])).toEqual(BASE);

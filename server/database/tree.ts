@@ -137,6 +137,10 @@ function childKeysOf(node: Node | undefined): string[] {
   return node instanceof Branch ? [...node.keys()] : [];
 }
 
+function childKeysOutsideOf(node: Node | undefined, named: ReadonlyMap<string, unknown>): string[] {
+  return node instanceof Branch ? node.keysOutside(named) : [];
+}
+
 /** A leaf's value, null for nothing, undefined for a branch. */
 function leafOrNull(node: Node | undefined): unknown {
   if (node === undefined) return null;
@@ -150,6 +154,7 @@ export function currentView(tree: Tree): TreeView {
     value: (path) => toPlain(tree.get(path)),
     leafValue: (path) => leafOrNull(tree.get(path)),
     childKeys: (path) => childKeysOf(tree.get(path)),
+    childKeysOutside: (path, named) => childKeysOutsideOf(tree.get(path), named),
     priority: (path) => priorityOf(tree.get(path)) ?? null,
   };
 }
@@ -208,6 +213,13 @@ export function viewAfter(tree: Tree, allItems: readonly WriteItem[]): TreeView 
     return keys.sort(compareKeys);
   };
 
+  const childKeysOutside = (path: Path, named: ReadonlyMap<string, unknown>): string[] => {
+    const cover = covering(path);
+    if (cover) return childKeysOutsideOf(below(cover, path), named);
+    if (!touched(path)) return childKeysOutsideOf(tree.get(path), named);
+    return childKeys(path).filter((key) => !named.has(key));
+  };
+
   const value = (path: Path): unknown => {
     const cover = covering(path);
     if (cover) return toPlain(below(cover, path));
@@ -246,5 +258,5 @@ export function viewAfter(tree: Tree, allItems: readonly WriteItem[]): TreeView 
     return priorityOf(tree.get(path)) ?? null;
   };
 
-  return { exists, childKeys, value, leafValue: leaf, priority };
+  return { exists, childKeys, childKeysOutside, value, leafValue: leaf, priority };
 }

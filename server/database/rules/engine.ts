@@ -172,8 +172,8 @@ class CompiledRulesEngine implements RulesEngine {
     }
     const wildcard = node.wildcard;
     if (wildcard?.node.validates) {
-      for (const key of validation.after.childKeys(at)) {
-        if (node.children.has(key)) continue;
+      // Named children were validated above: only the others are the wildcard's.
+      for (const key of validation.after.childKeysOutside(at, node.children)) {
         vars.set(wildcard.name, key);
         at.push(key);
         const denied = this.validateBelow(wildcard.node, at, vars, validation);

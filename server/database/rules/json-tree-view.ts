@@ -31,6 +31,10 @@ export function jsonTreeView(tree: unknown): TreeView {
       const node = at(path);
       return isBranch(node) ? Object.keys(node) : [];
     },
+    childKeysOutside: (path, named) => {
+      const node = at(path);
+      return isBranch(node) ? Object.keys(node).filter((key) => !named.has(key)) : [];
+    },
     // Plain JSON carries no priorities.
     priority: () => null,
   };

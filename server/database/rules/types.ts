@@ -16,6 +16,8 @@ export interface TreeView {
   leafValue(path: readonly string[]): unknown;
   /** The keys of the direct children (empty for a leaf or nothing). */
   childKeys(path: readonly string[]): string[];
+  /** `childKeys` without those that `named` has, in the same order. */
+  childKeysOutside(path: readonly string[], named: ReadonlyMap<string, unknown>): string[];
   /** The node's priority, or null (also where nothing is). */
   priority(path: readonly string[]): string | number | null;
 }
