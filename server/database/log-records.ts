@@ -4,6 +4,8 @@ import { type Node, writtenNode } from './node.js';
 import { parsePath } from './path.js';
 import { itemJson, type WriteItem } from './tree.js';
 
+const CHECKSUM_CHARS = 8;
+
 /** One atomic write as the log keeps it: its number and what it wrote. */
 export interface LogRecord {
   seq: number;
@@ -17,14 +19,46 @@ export function checksum(data: string | Uint8Array): string {
 
 /** The line of the log for one atomic write: its checksum, a space, its body and a line break. */
 export function encodeRecord(seq: number, items: readonly WriteItem[]): string {
+  return encodeLines([recordBody(seq, items)]).toString('utf8');
+}
+
+/**
+ * The body of one atomic write's record, made when it is written: its nodes may change in the
+ * tree before the record goes to disk.
+ */
+export function recordBody(seq: number, items: readonly WriteItem[]): string {
   const writes = items.map((item) => `[${JSON.stringify(item.path.join('/'))},${itemJson(item)}]`).join(',');
-  const body = `{"q":${seq},"w":[${writes}]}`;
-  return `${checksum(body)} ${body}\n`;
+  return `{"q":${seq},"w":[${writes}]}`;
+}
+
+const LINE_BREAK = 0x0a;
+const SPACE = 0x20;
+const HEX_DIGITS = Buffer.from('0123456789abcdef');
+
+/**
+ * The log lines of records' bodies in one buffer, each as `encodeRecord` makes it: the text is
+ * encoded once and each checksum taken over its bytes. A body holds no line break (JSON escapes
+ * it, and no other UTF-8 character has its byte), so the breaks mark where each body ends.
+ */
+export function encodeLines(bodies: readonly string[]): Buffer {
+  const gap = ' '.repeat(CHECKSUM_CHARS + 1);
+  const lines = Buffer.from(`${gap}${bodies.join(`\n${gap}`)}\n`, 'utf8');
+  let start = 0;
+  while (start < lines.length) {
+    const end = lines.indexOf(LINE_BREAK, start);
+    let crc = crc32(lines.subarray(start + CHECKSUM_CHARS + 1, end));
+    for (let i = CHECKSUM_CHARS - 1; i >= 0; i--) {
+      lines[start + i] = HEX_DIGITS[crc & 0xf];
+      crc >>>= 4;
+    }
+    lines[start + CHECKSUM_CHARS] = SPACE;
+    start = end + 1;
+  }
+  return lines;
 }
 
 /** A record's checksum, then this: the only place the text occurs, since JSON escapes quotes in strings. */
 const RECORD_START = Buffer.from(' {"q":');
-const CHECKSUM_CHARS = 8;
 
 /** The record in `line` (without its line break), or undefined when it is no valid record. */
 export function parseRecord(line: Buffer): LogRecord | undefined {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { syncDir, syncDirSync } from '../files/atomic-file.js';
 import type { Logger } from '../log.js';
 import { foldInWorker } from './fold.js';
-import { encodeRecord, firstProblem, type LogReplay, replayLog } from './log-records.js';
+import { encodeLines, firstProblem, recordBody, type LogReplay, replayLog } from './log-records.js';
 import { loadSnapshot, writeSnapshot } from './snapshot-file.js';
 import type { Tree, WriteItem } from './tree.js';
 
@@ -52,6 +52,7 @@ interface ReplayedFile {
 export class TreeStore {
   private handle: FileHandle;
   private logBytes: number;
+  /** Bodies of the records not yet written. */
   private pending: string[] = [];
   private callbacks: ((error?: Error) => void)[] = [];
   private flushing = false;
@@ -138,7 +139,7 @@ export class TreeStore {
       return;
     }
     this.seq++;
-    this.pending.push(encodeRecord(this.seq, items));
+    this.pending.push(recordBody(this.seq, items));
     this.callbacks.push(done);
     this.wake();
   }
@@ -153,21 +154,22 @@ export class TreeStore {
   private async flushLoop(): Promise<void> {
     for (;;) {
       if (this.pending.length > 0) {
-        const text = this.pending.join('');
+        const bodies = this.pending;
+        const lines = encodeLines(bodies);
         const callbacks = this.callbacks;
         this.pending = [];
         this.callbacks = [];
         let error: Error | undefined;
         try {
-          await this.handle.write(text);
+          await this.handle.write(lines);
           await this.handle.datasync();
-          this.logBytes += Buffer.byteLength(text);
+          this.logBytes += lines.length;
         } catch (err) {
           error = err instanceof Error ? err : new Error(String(err));
           this.log.error('database log write failed; the records are kept in memory and written again:', error);
           // Cut off whatever part reached the file, so later records never follow a torn one.
           await this.handle.truncate(this.logBytes).catch(() => undefined);
-          this.pending.unshift(text);
+          this.pending = bodies.concat(this.pending);
         }
         this.onBatch(error, callbacks);
         if (error) {
