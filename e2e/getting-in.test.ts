@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../test-support/backend';
+import { accountsCall } from '../test-support/phone-link';
 import { type AppPage, guideScreenshot, launchChromium, openApp, pendingCode, startAppBackend, waitForRootScreen } from './support';
 
 /** Waits until the root stack's top screen is `tag`, with the screens under it hidden, and returns its locator. */
@@ -19,15 +20,7 @@ async function readAsAdmin(backend: TestBackend, path: string): Promise<unknown>
 
 /** An account that holds `phoneNumber`, made as a phone sign-in does it. */
 async function accountWithPhone(backend: TestBackend, phoneNumber: string): Promise<void> {
-  const call = async (operation: string, body: Record<string, string>) => {
-    const response = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=test`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`accounts:${operation} answered ${response.status}: ${await response.text()}`);
-    return (await response.json()) as Record<string, string>;
-  };
+  const call = (operation: string, body: Record<string, string>) => accountsCall(backend, operation, body);
   const { sessionInfo } = await call('sendVerificationCode', { phoneNumber });
   await call('signInWithPhoneNumber', { sessionInfo, code: (await pendingCode(backend, phoneNumber)) ?? '' });
 }

@@ -2,7 +2,8 @@ import { reload } from 'firebase/auth';
 import type { TestServices } from './app-services';
 import type { TestBackend } from './backend';
 
-async function accountsCall(backend: Pick<TestBackend, 'url'>, operation: string, body: Record<string, string>): Promise<Record<string, string>> {
+/** One call of the accounts REST API at the local backend; a refusal throws with its answer. */
+export async function accountsCall(backend: Pick<TestBackend, 'url'>, operation: string, body: Record<string, string>): Promise<Record<string, string>> {
   const response = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=test`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -1,6 +1,6 @@
-import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { syncDirSync } from '../files/atomic-file.js';
+import { existsSync, readFileSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { writeFileAtomicSync } from '../files/atomic-file.js';
 import type { Logger } from '../log.js';
 import { LIMITS } from './limits.js';
 import { Branch, type Node, nodeFromJson, toExportJson } from './node.js';
@@ -48,17 +48,15 @@ export function readTreeFile(file: string): unknown {
 
 /** Writes the tree in the console's export format, atomically: a file beside it, fsynced, renamed over it. */
 export function writeTreeFile(file: string, root: Node | undefined): void {
-  const tmp = `${file}.tmp-${process.pid}`;
-  const fd = openSync(tmp, 'w', 0o600);
-  let parts: string[] = [];
-  let chars = 0;
-  const flush = () => {
-    const bytes = Buffer.from(parts.join(''), 'utf8');
-    for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done, bytes.length - done);
-    parts = [];
-    chars = 0;
-  };
-  try {
+  writeFileAtomicSync(file, (fd) => {
+    let parts: string[] = [];
+    let chars = 0;
+    const flush = () => {
+      const bytes = Buffer.from(parts.join(''), 'utf8');
+      for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done, bytes.length - done);
+      parts = [];
+      chars = 0;
+    };
     writeNode(root, 0, (text) => {
       parts.push(text);
       chars += text.length;
@@ -66,15 +64,7 @@ export function writeTreeFile(file: string, root: Node | undefined): void {
     });
     parts.push('\n');
     flush();
-    fsyncSync(fd);
-  } catch (err) {
-    closeSync(fd);
-    rmSync(tmp, { force: true });
-    throw err;
-  }
-  closeSync(fd);
-  renameSync(tmp, file);
-  syncDirSync(dirname(file));
+  });
 }
 
 function writeNode(node: Node | undefined, level: number, out: (text: string) => void): void {

@@ -39,14 +39,19 @@ export async function syncDir(dir: string): Promise<void> {
   }
 }
 
-/** `writeFileAtomic` for callers that must not yield before the file is in place. */
-export function writeFileAtomicSync(path: string, data: string | Uint8Array): void {
+/**
+ * `writeFileAtomic` for callers that must not yield before the file is in place. The content is the
+ * data given, or what a writer function writes to the temporary file's descriptor (a file too large
+ * to hold as one string is written in parts).
+ */
+export function writeFileAtomicSync(path: string, data: string | Uint8Array | ((fd: number) => void)): void {
   const dir = dirname(path);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const tmp = join(dir, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   const fd = openSync(tmp, 'w', 0o600);
   try {
-    writeFileSync(fd, data);
+    if (typeof data === 'function') data(fd);
+    else writeFileSync(fd, data);
     fsyncSync(fd);
   } catch (err) {
     closeSync(fd);
