@@ -30,6 +30,8 @@ describe('log-out in the browser', () => {
       await list.locator('ion-card.restaurant-card').first().click();
       await tabScreen(page, 'page-restaurant-details');
       await loadersGone(page);
+      // The browser's history follows the screens once the push has settled; Back before that is another test's.
+      await page.waitForURL(/\/restaurant-details/);
       await page.goBack();
       await tabScreen(page, 'page-all-restaurants');
 
