@@ -103,7 +103,8 @@ describe('the restaurant list: search, order, honest cards and hearts', () => {
       await expect.poll(() => details.locator('.rate-button').innerText()).toBe('4.3 ★ (3)');
       await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
       await heart.click();
-      expect(await heart.getAttribute('aria-pressed')).toBe('true');
+      // The heart redraws on the screen's next update, not within the click.
+      await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
       await page.locator('ion-toast', { hasText: 'Added To Favorites' }).waitFor();
       expect(await readAsAdmin(run.backend, `Resturants/${NEAREST}/fav`)).toBe(true);
       expect(await secondCustomersHeart(run.browser, run, viewport)).toBe('false');
