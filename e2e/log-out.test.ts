@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createCustomer, writeAsAdmin } from '../test-support/customer-fixture';
-import { answerAlert, loadersGone, signedInOnTabs, signIn, tabScreen, useAppInBrowser } from './support';
+import { answerAlert, nextLoaderClosed, signedInOnTabs, signIn, tabScreen, useAppInBrowser } from './support';
 
 /** Tags of the root stack's screens, bottom first. */
 const rootStack = (page: Page) => page.locator('ion-app > ion-nav > .ion-page').evaluateAll((screens) => screens.map((screen) => screen.tagName.toLowerCase()));
@@ -27,9 +27,11 @@ describe('log-out in the browser', () => {
       await expect.poll(() => list.locator('basket-footer').innerText(), { timeout: 20_000 }).toMatch(/BASKET \[2\]\s*₦500/);
 
       // A screen opened in a tab and closed again: Forward could open it once more, before the log-out.
+      const arrivalLoaderClosed = await nextLoaderClosed(page);
       await list.locator('ion-card.restaurant-card').first().click();
       await tabScreen(page, 'page-restaurant-details');
-      await loadersGone(page);
+      // A loader refuses Back while it shows: the details' arrival loader must have come and gone.
+      await arrivalLoaderClosed();
       // The browser's history follows the screens once the push has settled; Back before that is another test's.
       await page.waitForURL(/\/restaurant-details/);
       await page.goBack();

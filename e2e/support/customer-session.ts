@@ -72,6 +72,22 @@ export async function loadersGone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, { timeout: 20_000 });
 }
 
+/**
+ * Arms a wait for the next loader to close, before the action that opens it: a screen's arrival
+ * loader is created a little after the screen shows, so "no loader up" alone can come too early.
+ * The returned function settles once that loader has been dismissed.
+ */
+export async function nextLoaderClosed(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const armed = new Promise<void>((resolve) => document.addEventListener('ionLoadingDidDismiss', () => resolve(), { once: true }));
+    Object.assign(window, { nextLoaderClosed: armed });
+  });
+  return async () => {
+    await page.evaluate(() => (window as unknown as { nextLoaderClosed: Promise<void> }).nextLoaderClosed);
+    await loadersGone(page);
+  };
+}
+
 /** The tags of the selected tab's stack, root first. */
 export const tabStack = (page: Page) =>
   page.locator('page-tabs ion-tab:not(.tab-hidden) > ion-nav > .ion-page').evaluateAll((screens) => screens.map((screen) => screen.tagName.toLowerCase()));
