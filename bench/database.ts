@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { encodeRecord } from '../server/database/log-records.js';
 import { nodeFromJson } from '../server/database/node.js';
-import { RawClient } from '../server/database/testing/raw-client.js';
+import { RawClient } from '../test-support/database/raw-client.js';
 import { type BackendProcess, startBackendProcess } from './backend-process.js';
 import { groupCommitLimit } from './disk-limit.js';
 import { measureListenFlood } from './listen-flood.js';

@@ -1,6 +1,6 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { RawClient } from '../server/database/testing/raw-client.js';
+import { RawClient } from '../test-support/database/raw-client.js';
 import { type BackendProcess, startBackendProcess } from './backend-process.js';
 import { loadRestaurants } from './database.js';
 import { restaurants } from './restaurants.js';

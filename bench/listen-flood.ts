@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { RawClient } from '../server/database/testing/raw-client.js';
+import { RawClient } from '../test-support/database/raw-client.js';
 import type { BackendProcess } from './backend-process.js';
 import type { FloodOrders, FloodReply } from './listen-flood-worker.js';
 import { restaurantKey } from './restaurants.js';

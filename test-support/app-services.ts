@@ -4,7 +4,7 @@ import { Container, type ServiceKey } from '../src/app/container';
 import { deploymentSettings } from '../src/app/deployment';
 import { type PlatformAdapters, registerServices } from '../src/app/service-graph';
 import { connectFirebase, type FirebasePlatform } from '../src/platform/firebase';
-import { RecordingUi } from '../src/platform/ui/recording-ui';
+import { RecordingUi } from './ui/recording-ui';
 
 export interface TestServices {
   container: Container;

@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import { lastOrderAtPath, ORDER_INTERVAL_MS } from '../src/data/order-placement';
 import { BasketPage } from '../src/pages/basket/basket.page';
 import { CONFIRM_ORDER_HEADER, PLACE_ORDER_TEXT } from '../src/pages/basket/checkout-confirmation';
-import type { RecordedAlert } from '../src/platform/ui/recording-ui';
+import type { RecordedAlert } from './ui/recording-ui';
 import { DeliveryPointProvider } from '../src/services/delivery-point-provider';
 import { eventually } from './app-services';
 import type { TestBackendFixture } from './backend-fixture';

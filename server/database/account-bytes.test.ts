@@ -9,8 +9,8 @@ import { createLogger } from '../log.js';
 import { ACCOUNT_ROOTS } from './account-bytes.js';
 import { ADMIN, Database } from './database.js';
 import { toJson } from './node.js';
-import { connectWithCredential } from './testing/clients.js';
-import { RawClient } from './testing/raw-client.js';
+import { connectWithCredential } from '../../test-support/database/clients.js';
+import { RawClient } from '../../test-support/database/raw-client.js';
 
 /** The account's bytes measured afresh from the tree: what the running count must always equal. */
 function measured(db: Database, uid: string): number {

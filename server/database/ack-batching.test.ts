@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
-import { RawClient, type ServerMessage } from './testing/raw-client.js';
+import { RawClient, type ServerMessage } from '../../test-support/database/raw-client.js';
 
 let backend: TestBackend;
 let client: RawClient;

@@ -5,8 +5,8 @@ import { startTestBackend } from '../../test-support/backend.js';
 import { createLogger } from '../log.js';
 import { ADMIN, Database } from './database.js';
 import { toExportJson, toPlain } from './node.js';
-import { ADMIN_TOKEN, allTen, damage, keysOf as keys, rest, tenRecordLog, useBackendProcesses } from './testing/backend-process.js';
-import { RawClient } from './testing/raw-client.js';
+import { ADMIN_TOKEN, allTen, damage, keysOf as keys, rest, tenRecordLog, useBackendProcesses } from '../../test-support/database/backend-process.js';
+import { RawClient } from '../../test-support/database/raw-client.js';
 
 const { tempDir, startProcess, failedStart } = useBackendProcesses();
 

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { createLogger } from '../log.js';
 import { ADMIN, Database } from './database.js';
 import { toPlain } from './node.js';
-import { ADMIN_TOKEN, rest, useBackendProcesses } from './testing/backend-process.js';
-import { RawClient } from './testing/raw-client.js';
+import { ADMIN_TOKEN, rest, useBackendProcesses } from '../../test-support/database/backend-process.js';
+import { RawClient } from '../../test-support/database/raw-client.js';
 
 const { tempDir, startProcess } = useBackendProcesses();
 const quiet = createLogger({ quiet: true });

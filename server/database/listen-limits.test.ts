@@ -1,8 +1,8 @@
 import { endAt, get, limitToFirst, onValue, orderByChild, query, ref, set, startAt, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
-import { connectWithCredential } from './testing/clients.js';
-import { RawClient, type ServerMessage } from './testing/raw-client.js';
+import { connectWithCredential } from '../../test-support/database/clients.js';
+import { RawClient, type ServerMessage } from '../../test-support/database/raw-client.js';
 
 const PER_SOCKET = 5;
 const PER_ACCOUNT = 8;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../test-support/backend.js';
 import { createLogger } from '../log.js';
-import { allTen, keysOf, tenRecordLog, useBackendProcesses } from './testing/backend-process.js';
+import { allTen, keysOf, tenRecordLog, useBackendProcesses } from '../../test-support/database/backend-process.js';
 
 const { tempDir } = useBackendProcesses();
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { goOffline, type OnDisconnect, onDisconnect, ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
-import { connectWithCredential } from './testing/clients.js';
+import { connectWithCredential } from '../../test-support/database/clients.js';
 
 const START = { state: 'online', keep: 1, nested: { a: 1 } };
 

@@ -29,8 +29,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../log.js';
 import { Database } from './database.js';
 import { createRulesEngine } from './rules/engine.js';
-import { connectWithCredential } from './testing/clients.js';
-import { useWriterAndReader } from './testing/writer-and-reader.js';
+import { connectWithCredential } from '../../test-support/database/clients.js';
+import { useWriterAndReader } from '../../test-support/database/writer-and-reader.js';
 
 const db = useWriterAndReader('priorities');
 

@@ -8,8 +8,8 @@ import { createLogger } from '../log.js';
 import { Database } from './database.js';
 import { dataHash, nodeFromJson } from './node.js';
 import { createRulesEngine } from './rules/engine.js';
-import { connectWithCredential } from './testing/clients.js';
-import { RawClient, type ServerMessage } from './testing/raw-client.js';
+import { connectWithCredential } from '../../test-support/database/clients.js';
+import { RawClient, type ServerMessage } from '../../test-support/database/raw-client.js';
 
 let backend: TestBackend;
 const open: RawClient[] = [];

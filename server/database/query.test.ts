@@ -19,8 +19,8 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
-import { connectWithCredential, type DatabaseClient } from './testing/clients.js';
-import { RawClient } from './testing/raw-client.js';
+import { connectWithCredential, type DatabaseClient } from '../../test-support/database/clients.js';
+import { RawClient } from '../../test-support/database/raw-client.js';
 
 let backend: TestBackend;
 let client: DatabaseClient;

@@ -1,7 +1,7 @@
 import { onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
-import { connectWithCredential } from './testing/clients.js';
+import { connectWithCredential } from '../../test-support/database/clients.js';
 
 let backend: TestBackend;
 

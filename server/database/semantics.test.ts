@@ -16,8 +16,8 @@ import {
   update,
 } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { connectWithCredential, type DatabaseClient } from './testing/clients.js';
-import { useWriterAndReader } from './testing/writer-and-reader.js';
+import { connectWithCredential, type DatabaseClient } from '../../test-support/database/clients.js';
+import { useWriterAndReader } from '../../test-support/database/writer-and-reader.js';
 
 const db = useWriterAndReader('cases');
 

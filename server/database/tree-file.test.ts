@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../test-support/backend.js';
 import { createLogger } from '../log.js';
-import { ADMIN_TOKEN, rest, useBackendProcesses } from './testing/backend-process.js';
+import { ADMIN_TOKEN, rest, useBackendProcesses } from '../../test-support/database/backend-process.js';
 import { exportStoredTree } from './tree-file.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));

@@ -2,8 +2,8 @@ import { get, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { createLogger } from '../log.js';
-import { connectWithCredential } from './testing/clients.js';
-import { RawClient } from './testing/raw-client.js';
+import { connectWithCredential } from '../../test-support/database/clients.js';
+import { RawClient } from '../../test-support/database/raw-client.js';
 
 const KiB = 1024;
 const WRITE_MAX = 4 * KiB;

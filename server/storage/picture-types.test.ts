@@ -3,7 +3,7 @@ import { getMetadata, ref, uploadBytes, uploadString } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { connectTestClient, type TestClient } from '../../test-support/firebase.js';
-import { pngPicture } from './test-pictures.js';
+import { pngPicture } from '../../test-support/storage/test-pictures.js';
 import { asUploader, postMultipart, TEST_BUCKET } from './test-uploads.js';
 
 /** A PNG that is also a page: a browser told it is HTML runs the script at its end. */

@@ -17,7 +17,7 @@ import { startTestBackend, type TestBackend } from '../../test-support/backend.j
 import { connectTestClient, type TestClient } from '../../test-support/firebase.js';
 import { type PlainAnswer, requestFrom } from '../../test-support/from-address.js';
 import { UPLOAD_LIMITS } from './resumable-uploads.js';
-import { jpegLikeBytes, pngPicture } from './test-pictures.js';
+import { jpegLikeBytes, pngPicture } from '../../test-support/storage/test-pictures.js';
 import { asUploader } from './test-uploads.js';
 
 const BUCKET = 'demo-food.appspot.com';

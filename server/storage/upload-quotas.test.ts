@@ -6,7 +6,7 @@ import { ref, uploadString } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { connectTestClient } from '../../test-support/firebase.js';
-import { jpegLikeBytes } from './test-pictures.js';
+import { jpegLikeBytes } from '../../test-support/storage/test-pictures.js';
 import { asUploader, postMultipart, TEST_BUCKET } from './test-uploads.js';
 import { UploadQuotas } from './upload-quotas.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingUi } from '../platform/ui/recording-ui';
+import { RecordingUi } from '../../test-support/ui/recording-ui';
 import { Container } from './container';
 import { MISSING_SCREEN_TAG } from './missing-screen';
 import { ScreenOpener } from './screen-opener';

@@ -8,7 +8,7 @@ import { adminTree, type Shopper, signedInShopper, uniqueRestaurantKey } from '.
 import { dateText, type PriceValue } from '../data';
 import { PaymentServer } from '../platform/payment-server/payment-server';
 import { CardChargePlugin } from '../platform/plugins/card-charge/card-charge-plugin';
-import type { RecordedModal, RecordingNavigation } from '../platform/ui/recording-ui';
+import type { RecordedModal, RecordingNavigation } from '../../test-support/ui/recording-ui';
 import { BasketPage, CARD_NOT_PAID_MESSAGE } from '../pages/basket/basket.page';
 import { CardPage, CONFIRMATION_AMOUNT_KOBO } from '../pages/card/card.page';
 import { CurrentfoodDetailsPage } from '../pages/currentfood-details/currentfood-details.page';

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect } from 'vitest';
-import { startTestBackend } from '../../../test-support/backend.js';
+import { startTestBackend } from '../backend.js';
 
-const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const ADMIN_TOKEN = 'durability-admin-token';
 
 export interface StartedProcess {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../test-support/backend.js';
+import { startTestBackend, type TestBackend } from '../backend.js';
 import { connectWithCredential, type DatabaseClient } from './clients.js';
 
 export interface WriterAndReader {

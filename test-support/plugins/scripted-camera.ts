@@ -1,5 +1,5 @@
-import { failed, type Result } from '../../result';
-import { CameraPlugin, type Picture, type PictureOptions } from './camera';
+import { failed, type Result } from '../../src/platform/result';
+import { CameraPlugin, type Picture, type PictureOptions } from '../../src/platform/plugins/camera/camera';
 
 type Outcome = { picture: Picture } | { cancelled: true } | { failure: string };
 

@@ -1,4 +1,4 @@
-import { type PhoneLoginOptions, PhoneVerification, type VerifiedAccount } from './phone-verification';
+import { type PhoneLoginOptions, PhoneVerification, type VerifiedAccount } from '../../src/platform/plugins/phone-verification/phone-verification';
 
 type Outcome = { verified: string } | { failure: string };
 

@@ -1,4 +1,4 @@
-import type { TreeView } from './types.js';
+import type { TreeView } from '../../server/database/rules/types.js';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

@@ -1,5 +1,5 @@
 import { applyWrites, jsonTreeView, splitPath } from './json-tree-view.js';
-import type { RuleAuth, RuleDecision, RulesEngine } from './types.js';
+import type { RuleAuth, RuleDecision, RulesEngine } from '../../server/database/rules/types.js';
 
 /** A customer signed in with e-mail and password, as the rules see them. */
 export function customer(uid: string, email = `${uid}@example.com`): RuleAuth {

@@ -12,7 +12,7 @@ import {
   type ScreenRef,
   type ToastOptions,
   type Ui,
-} from './ui';
+} from '../../src/platform/ui/ui';
 
 /*
  * A ui double for tests of controllers and services: it records every pop-up with its options and

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import targaryen from 'targaryen';
 import { describe, expect, it } from 'vitest';
 import { loadRulesEngine } from './engine.js';
-import { checkRead, checkWrite, customer, mergeAt } from './rules-check.js';
+import { checkRead, checkWrite, customer, mergeAt } from '../../../test-support/rules/rules-check.js';
 import type { RuleAuth } from './types.js';
 
 const rulesFile = fileURLToPath(new URL('../../../database.rules.json', import.meta.url));

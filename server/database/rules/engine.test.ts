@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createRulesEngine, loadRulesEngine, RulesFileError, ruleAuthFromClaims } from './engine.js';
-import { checkRead, checkWrite, customer, mergeAt } from './rules-check.js';
+import { checkRead, checkWrite, customer, mergeAt } from '../../../test-support/rules/rules-check.js';
 
 const alice = customer('alice', 'alice@example.com');
 

@@ -8,7 +8,7 @@ import { reviewPath } from '../../../src/data/paths.js';
 import { FOLLOWED_SETTINGS } from '../../../src/services/settings-provider.js';
 import { startTestBackend, type TestBackend } from '../../../test-support/backend.js';
 import { connectTestClient, type TestClient } from '../../../test-support/firebase.js';
-import { customer } from './rules-check.js';
+import { customer } from '../../../test-support/rules/rules-check.js';
 
 /*
  * Each row is a write (or read) as a client makes it through the SDK against the running backend:

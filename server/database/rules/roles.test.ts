@@ -6,7 +6,7 @@ import targaryen from 'targaryen';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test-support/backend.js';
 import { connectTestClient, type TestClient } from '../../../test-support/firebase.js';
-import { customer, mergeAt } from './rules-check.js';
+import { customer, mergeAt } from '../../../test-support/rules/rules-check.js';
 
 // Accounts of the other apps of the tree, with their roles set as the operator sets them, against
 // the rules the running backend enforces.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test-support/backend.js';
 import { STORAGE_RULES_FILE } from '../access-rules.js';
-import { jpegLikeBytes } from '../test-pictures.js';
+import { jpegLikeBytes } from '../../../test-support/storage/test-pictures.js';
 import { postMultipart, TEST_BUCKET } from '../test-uploads.js';
 import { StorageRules } from './storage-rules.js';
 

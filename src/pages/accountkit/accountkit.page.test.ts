@@ -3,7 +3,7 @@ import { uniqueEmail } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { AuthClient } from '../../platform/auth';
 import { PhoneVerification } from '../../platform/plugins/phone-verification/phone-verification';
-import { ScriptedPhoneVerification } from '../../platform/plugins/phone-verification/scripted-phone-verification';
+import { ScriptedPhoneVerification } from '../../../test-support/plugins/scripted-phone-verification';
 import { createCustomer, readAsAdmin, TEST_PASSWORD } from '../../../test-support/customer-fixture';
 import { phoneLinker } from '../../../test-support/phone-link';
 import { AccountkitPage, PHONE_LOGIN } from './accountkit.page';

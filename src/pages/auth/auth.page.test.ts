@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '../../app/container';
 import { STORED_SIGN_IN } from '../../app/tokens';
-import { RecordingUi } from '../../platform/ui/recording-ui';
+import { RecordingUi } from '../../../test-support/ui/recording-ui';
 import { type TestServices, uniqueEmail } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { AuthClient } from '../../platform/auth';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingUi } from '../../platform/ui/recording-ui';
+import { RecordingUi } from '../../../test-support/ui/recording-ui';
 import { INTRO_SLIDES, IntroPage } from './intro.page';
 
 describe('IntroPage', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '../../app/container';
-import { RecordingUi } from '../../platform/ui/recording-ui';
+import { RecordingUi } from '../../../test-support/ui/recording-ui';
 import { TabsPage } from './tabs.page';
 
 describe('TabsPage', () => {

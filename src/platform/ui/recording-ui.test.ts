@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingUi } from './recording-ui';
+import { RecordingUi } from '../../../test-support/ui/recording-ui';
 import { CLOSED_WITH_PRESENTER, type PageContext } from './ui';
 
 /** A small controller of the kind screens have: asks, then navigates or tells. */
