@@ -2,7 +2,7 @@ import * as ionApp from '@ionic/core/components/ion-app.js';
 import * as ionMenu from '@ionic/core/components/ion-menu.js';
 import * as ionNav from '@ionic/core/components/ion-nav.js';
 import { defineComponents } from '../platform/ui/ionic-components';
-import { MAIN_MENU_ID } from '../platform/ui/ionic-ui';
+import { MAIN_MENU_ID } from '../platform/ui/side-menu';
 
 defineComponents(ionApp, ionMenu, ionNav);
 
