@@ -75,30 +75,5 @@ export function isPrefix(prefix: Path, path: Path): boolean {
   return true;
 }
 
-const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
-
-/** The key as a 32-bit integer when it is one (such keys sort first, by value), else undefined. */
-function integerKey(key: string): number | undefined {
-  const first = key.charCodeAt(0);
-  if (first !== 45 && (first < 48 || first > 57)) return undefined;
-  if (!INTEGER_KEY.test(key)) return undefined;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : undefined;
-}
-
-/**
- * Key order of the tree: 32-bit integer keys numerically first, then the rest as the SDK orders
- * strings (UTF-16 units, which is code-point order outside the astral planes). The SDK's data hash
- * depends on this order, so it must be the SDK's exactly.
- */
-export function compareKeys(a: string, b: string): number {
-  if (a === b) return 0;
-  const ia = integerKey(a);
-  const ib = integerKey(b);
-  if (ia !== undefined) {
-    if (ib === undefined) return -1;
-    return ia === ib ? a.length - b.length : ia - ib;
-  }
-  if (ib !== undefined) return 1;
-  return a < b ? -1 : 1;
-}
+/** Key order of the tree: one implementation, shared with the app. */
+export { compareKeys } from '../../src/data/key-order.js';

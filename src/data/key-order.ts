@@ -4,7 +4,7 @@ const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
 
 /** The key's value when it is a 32-bit integer key, else undefined. */
-export function integerKeyValue(key: string): number | undefined {
+function integerKeyValue(key: string): number | undefined {
   // Most keys start with a letter: no pattern test for them.
   const first = key.charCodeAt(0);
   if (first !== 45 && (first < 48 || first > 57)) return undefined;
@@ -14,42 +14,23 @@ export function integerKeyValue(key: string): number | undefined {
 }
 
 /**
- * Code-point order. UTF-16 units already sort by code point except where a surrogate (a code point
- * above U+FFFF) meets a unit of U+E000 or above, so only that case is corrected.
- */
-function compareCodePoints(a: string, b: string): number {
-  const length = Math.min(a.length, b.length);
-  for (let i = 0; i < length; i++) {
-    const l = a.charCodeAt(i);
-    const r = b.charCodeAt(i);
-    if (l === r) continue;
-    const lSurrogate = l >= 0xd800 && l <= 0xdfff;
-    const rSurrogate = r >= 0xd800 && r <= 0xdfff;
-    if (lSurrogate !== rSurrogate && (lSurrogate ? r >= 0xe000 : l >= 0xe000)) return lSurrogate ? 1 : -1;
-    return l < r ? -1 : 1;
-  }
-  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
-}
-
-/**
- * The tree's key order: 32-bit integer keys first, by value (equal values: the shorter text
- * first, so "7" before "007"), then every other key by code point. Children keyed 10, 9, A1
- * come as 9, 10, A1.
+ * The tree's key order, as the database and the SDK compare keys: 32-bit integer keys first, by
+ * value (equal values: the shorter text first, so "7" before "007"), then every other key by
+ * UTF-16 code unit (JavaScript's own string comparison). That is not code-point order: a character
+ * above U+FFFF (stored as two surrogate units, 0xD800–0xDFFF) sorts before one of U+E000–U+FFFF,
+ * so "😀 Pizza" comes before "！ Bar". Children keyed 10, 9, A1 come as 9, 10, A1.
+ * The app's key-ordered lists and the local backend both use this one function, so a list shows
+ * the order the database delivers, and the backend's data hash (which depends on the order)
+ * matches the SDK's.
  */
 export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   const ia = integerKeyValue(a);
   const ib = integerKeyValue(b);
-  if (ia !== undefined && ib !== undefined) {
-    if (ia !== ib) return ia < ib ? -1 : 1;
-    return a.length - b.length;
+  if (ia !== undefined) {
+    if (ib === undefined) return -1;
+    return ia === ib ? a.length - b.length : ia < ib ? -1 : 1;
   }
-  if (ia !== undefined) return -1;
   if (ib !== undefined) return 1;
-  return compareCodePoints(a, b);
-}
-
-/** The keys of a map in key order. */
-export function sortedKeys(map: Readonly<Record<string, unknown>>): string[] {
-  return Object.keys(map).sort(compareKeys);
+  return a < b ? -1 : 1;
 }

@@ -3,7 +3,7 @@ import { compareKeys, type TreeValue } from '../../data';
 
 /**
  * One delivered value of a path: the whole value, its key, and its direct children in key order
- * (32-bit integer keys first, numerically, then the rest by code point, as the database orders them).
+ * (32-bit integer keys first, numerically, then the rest by UTF-16 code unit, as the database orders them).
  */
 export class DataValue {
   private whole: TreeValue | null | undefined;
