@@ -6,13 +6,23 @@ function isBranch(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/** The child stored under the key; an inherited property (`constructor`, `toString`) is no child. */
+function ownChild(branch: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(branch, key) ? branch[key] : undefined;
+}
+
+/** Stores the child as an own property: plain assignment of `__proto__` would replace the prototype instead. */
+function putChild(branch: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(branch, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /** A TreeView over a plain JSON value, for checking rules without a database. */
 export function jsonTreeView(tree: unknown): TreeView {
   const at = (path: readonly string[]): unknown => {
     let node: unknown = tree;
     for (const key of path) {
       if (!isBranch(node)) return null;
-      node = (node as Record<string, unknown>)[key] ?? null;
+      node = ownChild(node, key) ?? null;
     }
     return node;
   };
@@ -46,7 +56,7 @@ function prune(value: unknown): Json {
   const out: Record<string, Json> = {};
   for (const [key, child] of Object.entries(value)) {
     const kept = prune(child);
-    if (kept !== null) out[key] = kept;
+    if (kept !== null) putChild(out, key, kept);
   }
   return Object.keys(out).length > 0 ? out : null;
 }
@@ -55,7 +65,7 @@ function setAt(tree: unknown, path: readonly string[], value: unknown): unknown 
   if (path.length === 0) return value;
   const [key, ...rest] = path;
   const branch: Record<string, unknown> = isBranch(tree) ? { ...(tree as Record<string, unknown>) } : {};
-  branch[key] = setAt(branch[key], rest, value);
+  putChild(branch, key, setAt(ownChild(branch, key), rest, value));
   return branch;
 }
 
