@@ -4,7 +4,9 @@ import type { Database } from './database.js';
 import { LIMITS } from './limits.js';
 import { ListenCounts } from './listen-counts.js';
 import { OutputBudget } from './output-budget.js';
-import { KEEPALIVE_MS, Session, type SessionLimits } from './session.js';
+import { CloseCode } from './close-codes.js';
+import { KEEPALIVE_MS } from './keepalive.js';
+import { Session, type SessionLimits } from './session.js';
 import type { DatabaseSettings } from './settings.js';
 
 /** Accepts the SDK's websocket at `/.ws?ns=<namespace>&v=5` and runs one session per socket. */
@@ -28,7 +30,7 @@ export function mountWebsocket(backend: Backend, db: Database, settings: Databas
       const ns = url.searchParams.get('ns');
       if (ns !== null && ns !== backend.namespace) {
         ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: `Namespace "${ns}" does not exist on this server; it serves "${backend.namespace}".` } }));
-        ws.close(1008, 'unknown namespace');
+        ws.close(CloseCode.policy, 'unknown namespace');
         return;
       }
       const session = new Session(ws, socket, db, backend, req.headers.host ?? `${backend.host}:${backend.port}`, limits);
