@@ -18,7 +18,8 @@ import { ReviewAverages } from '../../services/review-averages';
 import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
 import type { Rows } from '../shared/list-window';
 import { DeliveredRestaurant, type ListedRestaurants, LiveRestaurantList } from './live-restaurant-list';
-import type { ListedRestaurant } from './restaurant-list';
+import { nearestRestaurants } from './nearest-restaurants';
+import type { ListedRestaurant, SharedItemFields } from './restaurant-list';
 import { type ShownRestaurant, searchQuery, searchRestaurants } from './restaurant-search';
 
 const MINUTE_MS = 60_000;
@@ -186,7 +187,9 @@ export class AllRestaurantsPage extends Observable {
 
   /**
    * Follows `Resturants` for this centre, in place of the feed of any earlier centre, behind the pop-up
-   * service's loader. The restaurants are followed one by one: a change below one of them (an order
+   * service's loader. The nearest restaurants are read first from a narrow latitude band and shown
+   * as the list's first cards; the whole branch, followed right after, then takes over with the same
+   * cards first. The restaurants are followed one by one: a change below one of them (an order
    * coming in) hands over that restaurant alone, and a change its card does not show leaves the list as it is.
    */
   instansiate(lat: number | undefined, lng: number | undefined): void {
@@ -197,8 +200,33 @@ export class AllRestaurantsPage extends Observable {
     this.restaurantsFeed?.stop();
     this.centre = { lat, lng };
     this.loaded = false;
-    const list = new LiveRestaurantList({ lat, lng });
     const shared = () => ({ distance: this.directions.duration, address: this.geocoderService.place });
+    // The whole branch is asked for once the band's answers are in: the database answers in the
+    // order it is asked, and the band would otherwise wait behind the whole branch.
+    const centre = this.centre;
+    if (lat === undefined || lng === undefined) {
+      this.followRestaurants(centre, shared, behindSearch);
+      return;
+    }
+    const current = () => !this.left && this.centre === centre;
+    void nearestRestaurants(this.profile.getResturantProfile(), { lat, lng }, shared, current).then((nearest) => {
+      if (!current()) return;
+      if (nearest && nearest.length > 0) this.showNearest(nearest, behindSearch);
+      this.followRestaurants(centre, shared, behindSearch);
+    });
+  }
+
+  /** The nearest restaurants, shown as the list's first cards until the whole list has loaded. */
+  showNearest(nearest: ListedRestaurants, behindSearch: boolean): void {
+    this.restaurants = nearest;
+    this.shown = searchRestaurants(nearest, this.query);
+    this.changed();
+    if (!behindSearch) void this.popUps.hideLoader();
+  }
+
+  /** Follows the whole of `Resturants` for `centre`, the list's from its load on. */
+  private followRestaurants(centre: Centre, shared: () => SharedItemFields, behindSearch: boolean): void {
+    const list = new LiveRestaurantList(centre);
     const show = (changed: boolean) => {
       if (!changed) return;
       this.restaurants = list.items;

@@ -164,6 +164,20 @@ export class LiveRestaurantList {
     this.items = this.list();
   }
 
+  /** How many of the entries so far are listed within `metres` of the centre. */
+  countWithin(metres: number): number {
+    let count = 0;
+    for (const entry of this.entries.values()) if (entry.metres <= metres) count++;
+    return count;
+  }
+
+  /** The listed items within `metres` of the centre, nearest first: the start of `items`, once loaded. */
+  nearest(metres: number): ListedRestaurants {
+    let end = 0;
+    while (end < this.order.length && this.order[end].metres <= metres) end++;
+    return end === this.order.length ? this.items : this.list(this.order.slice(0, end));
+  }
+
   /** An entry came or changed below it; whether the list changed. */
   put(key: string, source: RestaurantSource, shared: SharedItemFields): boolean {
     const kept = this.entries.get(key);
@@ -230,10 +244,10 @@ export class LiveRestaurantList {
     return true;
   }
 
-  private list(): ListedRestaurants {
+  private list(order: readonly Entry[] = this.order): ListedRestaurants {
     const made = this.made;
     return new ListedRestaurants(
-      this.order,
+      order,
       (entry) => this.itemOf(entry) as ListedRestaurant,
       () => made.values(),
     );

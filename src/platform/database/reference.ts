@@ -65,6 +65,16 @@ export class DbRef {
     }
   }
 
+  /** The children whose `field` (a path below each child) holds a number from `start` to `end`, both included, read a single time. */
+  async readBetween(field: string, start: number, end: number): Promise<Result<DataValue>> {
+    try {
+      const { sdk, ref } = await this.sdkRef();
+      return { ok: true, value: new DataValue(await sdk.get(sdk.query(ref, sdk.orderByChild(field), sdk.startAt(start), sdk.endAt(end)))) };
+    } catch (cause) {
+      return failure(cause);
+    }
+  }
+
   /**
    * Writes the named fields into the node; other fields stay. A field given without a value is removed.
    * Names may be paths ("a/b"): the database then stores every path or, when any is refused, none.

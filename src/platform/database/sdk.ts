@@ -5,6 +5,7 @@
  */
 export {
   connectDatabaseEmulator,
+  endAt,
   equalTo,
   forceWebSockets,
   get,
@@ -21,5 +22,6 @@ export {
   remove,
   runTransaction,
   set,
+  startAt,
   update,
 } from 'firebase/database';
