@@ -1,17 +1,19 @@
+import { sphericalDistance } from '../../src/data/spherical-distance.js';
+
 /** Plain spherical geometry on latitude/longitude pairs in degrees. */
 export interface LatLng {
   lat: number;
   lng: number;
 }
 
-const EARTH_RADIUS_KM = 6371;
 const RAD = Math.PI / 180;
 
+/**
+ * The great-circle distance in km on the app's own sphere, so a town the places service finds
+ * within a radius is within it on the customer's screen too.
+ */
 export function greatCircleKm(a: LatLng, b: LatLng): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLng = (b.lng - a.lng) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+  return sphericalDistance(a.lat, a.lng, b.lat, b.lng) / 1000;
 }
 
 /** Initial compass bearing from a to b, 0–360 degrees. */

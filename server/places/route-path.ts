@@ -23,10 +23,3 @@ export function roadPath(a: LatLng, b: LatLng): LatLng[] {
   }
   return points;
 }
-
-/** Length of a line of points along the sphere. */
-export function pathKm(points: readonly LatLng[]): number {
-  let km = 0;
-  for (let i = 1; i < points.length; i++) km += greatCircleKm(points[i - 1], points[i]);
-  return km;
-}

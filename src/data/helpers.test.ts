@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dateText } from './date-text';
 import { isValidKey } from './key-chars';
 import { escapeKey, unescapeKey } from './key-escape';
-import { wholeAmount, wholeAmountOr } from './whole-amount';
+import { wholeAmount } from './whole-amount';
 
 describe('date text', () => {
   it.each([
@@ -37,11 +37,6 @@ describe('whole amount', () => {
     ['99999999999999999999', undefined],
   ])('of %j is %j', (value, amount) => {
     expect(wholeAmount(value)).toBe(amount);
-  });
-
-  it('lets a caller supply what no amount counts as', () => {
-    expect(wholeAmountOr('abc', 0)).toBe(0);
-    expect(wholeAmountOr('15', 0)).toBe(15);
   });
 });
 

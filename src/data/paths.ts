@@ -53,7 +53,6 @@ export const scheduledPath = (uid: string) => `${userProfilePath(uid)}/scheduled
 export const cartPath = (uid: string) => `${userProfilePath(uid)}/Cart`;
 
 // Restaurants and their menus.
-export const restaurantsPath = () => RESTAURANTS;
 export const restaurantPath = (restaurantKey: string) => `${RESTAURANTS}/${key('restaurant', restaurantKey)}`;
 export const restaurantOrdersPath = (restaurantKey: string) => `${restaurantPath(restaurantKey)}/Orders`;
 export const categoriesPath = (restaurantKey: string) => `${restaurantPath(restaurantKey)}/category`;

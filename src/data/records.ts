@@ -1,5 +1,5 @@
 import type { DateText } from './date-text';
-import type { LatLngPair, PriceValue, TreeValue } from './tree-values';
+import type { LatLngPair, TreeValue } from './tree-values';
 
 /*
  * Records as the tree stores them. Field names are the tree's own, letter for letter. A record read
@@ -36,16 +36,6 @@ export interface BasketLine {
 
 /** `userProfile/<uid>/Basket`: one map of lines per restaurant key, and `total`. */
 export type Basket = { total?: number } & { [restaurantKey: string]: Record<string, BasketLine> | number | undefined };
-
-/**
- * A drink option as the restaurant offers it with a category's foods. Whether a customer chose it is
- * told by the basket line alone; copies under `userProfile/<uid>/Drink` are no longer kept.
- */
-export interface DrinkOption {
-  name: string;
-  price: PriceValue;
-  checked: boolean;
-}
 
 /** `userProfile/<uid>/Favorite/<restaurantName>`. */
 export interface FavoriteEntry {
@@ -92,67 +82,9 @@ export interface DeliveryPoint {
   address: string;
 }
 
-/** `userProfile/<uid>`. */
-export interface UserProfile {
-  email: string;
-  name: string;
-  phoneNumber: string;
-  earnings: number;
-  picture: string;
-  /** 2 card, 1 cash. */
-  payWith: PayWith;
-  /** The registered card's number masked to its last four digits; the full number is never stored. */
-  Card_Number: string;
-  /** The card-charge service's reusable token for the registered card; charges use it. */
-  Card_Token: string;
-  Card_month: string;
-  Card_Year: string;
-  /** Never stored (a security code is not kept): present only in profiles written before cards were tokenised. */
-  Card_Cvc: string;
-  Card_Amount: number;
-  Card_email: string;
-  Card_driverPay: number;
-  Basket: Basket;
-  Drink: Record<string, { drinks?: Record<string, DrinkOption> }>;
-  Favorite: Record<string, FavoriteEntry>;
-  History: Record<string, HistoryEntry>;
-  deliveryPoint: DeliveryPoint;
-  Home: string;
-  Work: string;
-  referal: string;
-  referalID: string;
-  refEarning: number;
-  rating: number;
-  ratingtext: string;
-  random: TreeValue;
-  id: string;
-  idForRide: string;
-  GUID: TreeValue[];
-  bank: string;
-  accountNumber: string;
-  eventList: Record<string, { name?: TreeValue; price?: TreeValue; date?: TreeValue; location?: TreeValue; destination?: TreeValue }>;
-  scheduled: Record<string, { TimeandDate?: TreeValue }>;
-  Cart: TreeValue;
-}
-
 export const PAY_WITH_CASH = 1;
 export const PAY_WITH_CARD = 2;
 export type PayWith = typeof PAY_WITH_CASH | typeof PAY_WITH_CARD;
-
-/** A food of a menu category: `Resturants/<restaurantKey>/category/<categoryKey>/foods/<foodKey>`. */
-export interface FoodNode {
-  name: string;
-  pic: string;
-  price: PriceValue;
-}
-
-/** `Resturants/<restaurantKey>/category/<categoryKey>`. */
-export interface CategoryNode {
-  name: string;
-  pic: string;
-  foods: Record<string, FoodNode>;
-  drinks: Record<string, DrinkOption>;
-}
 
 /** `Resturants/<restaurantKey>/Orders/<pushKey>`: one basket line handed to the restaurant. */
 export interface RestaurantOrder {
@@ -168,22 +100,6 @@ export interface RestaurantOrder {
   Client_Key: string;
   /** The line's `price`, without its drinks. */
   Client_Total: number;
-}
-
-/** `Resturants/<restaurantKey>`, maintained outside the app except `fav`, `rate` and `Orders`. */
-export interface RestaurantNode {
-  name: string;
-  pic: string;
-  price: PriceValue;
-  location: LatLngPair;
-  locationName: string;
-  open: string;
-  closed: string;
-  phone: string;
-  rate: number;
-  fav: boolean;
-  category: Record<string, CategoryNode>;
-  Orders: Record<string, RestaurantOrder>;
 }
 
 /** `Ratings/<restaurantKey>/<reviewerName>`. */
@@ -270,11 +186,4 @@ export type DashboardSettings = { [K in DashboardSettingsKey]?: TreeValue } & {
 export interface Complaint {
   complain: string;
   email: string;
-}
-
-/** `DashboardSettings/user/complains/<chatKey>/<pushKey>`. */
-export interface ComplaintMessage {
-  Client_Message: string;
-  email: string;
-  chat_key: string;
 }

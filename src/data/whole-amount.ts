@@ -12,8 +12,3 @@ export function wholeAmount(value: unknown): number | undefined {
   const amount = Number.parseInt(match[1], 10);
   return Number.isSafeInteger(amount) ? amount : undefined;
 }
-
-/** The whole amount, or `fallback` when the value holds none. */
-export function wholeAmountOr(value: unknown, fallback: number): number {
-  return wholeAmount(value) ?? fallback;
-}
