@@ -23,18 +23,14 @@ import { liveOrderBar } from '../shared/live-order-bar';
 import { ScrollWindow } from '../shared/scroll-window';
 import { AllRestaurantsPage } from './all-restaurants.page';
 import type { ShownRestaurant } from './restaurant-search';
+import './all-restaurants.view.css';
 
 defineComponents(ionButton, ionButtons, ionCard, ionCardContent, ionContent, ionHeader, ionIcon, ionSearchbar, ionToolbar);
 defineIcons({ 'arrow-forward': arrowForward, 'caret-down': caretDown, locate: locateIcon });
 
-/** Card pictures keep this box whether or not they have loaded, so the list never jumps. */
+/** Card pictures keep this box whether or not they have loaded, so the list never jumps (the stylesheet gives the same height). */
 const PICTURE_WIDTH = 360;
 const PICTURE_HEIGHT = 180;
-/** From these widths the cards stand in two, then three columns. */
-const TWO_COLUMNS_FROM_PX = 720;
-const THREE_COLUMNS_FROM_PX = 1080;
-const GRID_MAX_WIDTH_PX = 1200;
-const GRID_GAP_PX = 12;
 /** A card's height with the gap below it, taken until the first card in the page is measured. */
 const ESTIMATED_ROW_PX = 300;
 /** Card rows kept in the page above and below the view, so that a fling finds its cards there. */
@@ -109,26 +105,6 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
     const page = this.page;
     if (!page) return null;
     return html`
-      <style>
-        page-all-restaurants .address-line { text-transform: none; font-weight: 600; }
-        page-all-restaurants .address-line ion-icon { margin: 0 4px; }
-        page-all-restaurants .restaurant-grid { display: grid; grid-template-columns: minmax(0, 1fr); gap: ${GRID_GAP_PX}px; max-width: ${GRID_MAX_WIDTH_PX}px; margin: 0 auto; overflow-anchor: none; }
-        @media (min-width: ${TWO_COLUMNS_FROM_PX}px) { page-all-restaurants .restaurant-grid { grid-template-columns: repeat(2, minmax(0, 1fr)); } }
-        @media (min-width: ${THREE_COLUMNS_FROM_PX}px) { page-all-restaurants .restaurant-grid { grid-template-columns: repeat(3, minmax(0, 1fr)); } }
-        page-all-restaurants .list-heading { max-width: ${GRID_MAX_WIDTH_PX}px; margin: 4px auto 12px; }
-        page-all-restaurants .restaurant-row { min-width: 0; }
-        page-all-restaurants .restaurant-card { margin: 0; cursor: pointer; }
-        page-all-restaurants .card-picture { height: ${PICTURE_HEIGHT}px; background: var(--ion-color-light); }
-        page-all-restaurants .restaurant-card img { display: block; width: 100%; height: ${PICTURE_HEIGHT}px; object-fit: cover; }
-        page-all-restaurants .restaurant-name, page-all-restaurants .restaurant-pos, page-all-restaurants .matched-food { display: block; text-align: center; line-height: 1.4; height: 1.4em; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-        page-all-restaurants .restaurant-name { font-weight: bold; font-size: 1.1rem; color: var(--ion-text-color); }
-        page-all-restaurants .card-facts { display: flex; justify-content: center; gap: 12px; margin-top: 6px; font-size: 0.9rem; line-height: 1.4; height: 1.4em; white-space: nowrap; overflow: hidden; }
-        page-all-restaurants .open-state.open { color: #1a7f37; font-weight: 600; }
-        page-all-restaurants .open-state.closed { color: var(--ion-color-medium); font-weight: 600; }
-        page-all-restaurants .searching .card-match { padding-top: 4px; height: calc(1.4em + 4px); }
-        page-all-restaurants .matched-food { font-style: italic; }
-        page-all-restaurants .list-message { text-align: center; margin: 32px auto; max-width: 480px; }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-button class="address-line" fill="clear" expand="full" @click=${() => void page.PickLocation()}>

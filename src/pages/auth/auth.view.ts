@@ -4,16 +4,12 @@ import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { AuthPage } from './auth.page';
 import { PageView } from '../page-view';
+import './auth.view.css';
 
 defineComponents(ionContent);
 
 /** A small dark square that keeps turning: the routing screen's only content. */
 export const busySquare = html`
-  <style>
-    .busy-square-frame { display: flex; align-items: center; justify-content: center; height: 100%; }
-    .busy-square { width: 28px; height: 28px; background: #222; animation: busy-square-turn 1.2s infinite linear; }
-    @keyframes busy-square-turn { from { transform: rotate(0deg); } to { transform: rotate(360deg); } }
-  </style>
   <div class="busy-square-frame"><div class="busy-square" role="progressbar" aria-label="Loading"></div></div>
 `;
 

@@ -20,6 +20,7 @@ import { GeocoderProvider } from '../../services/geocoder-provider';
 import { type SavedAddress, SavedAddressesService } from '../../services/saved-addresses-service';
 import { PageView } from '../page-view';
 import { AutocompletePage } from './autocomplete.page';
+import './autocomplete.view.css';
 
 defineComponents(ionButton, ionContent, ionFooter, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionListHeader, ionSearchbar, ionTitle, ionToolbar);
 defineIcons({ flag: flagIcon, home: homeIcon, briefcase: briefcaseIcon, bookmark: bookmarkIcon, trash: trashIcon });
@@ -45,12 +46,6 @@ export class AutocompleteView extends PageView<AutocompletePage> {
     const page = this.page;
     if (!page) return null;
     return html`
-      <style>
-        page-autocomplete .current-location ion-icon { margin: 0 6px; vertical-align: middle; }
-        page-autocomplete .saved-choice { all: unset; cursor: pointer; display: block; width: 100%; padding: 6px 0; }
-        page-autocomplete .saved-choice:focus-visible { outline: 2px solid var(--ion-color-primary); }
-        page-autocomplete .no-match { color: var(--ion-color-medium); }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-title>Delivery Details</ion-title>

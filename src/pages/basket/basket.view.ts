@@ -28,6 +28,7 @@ import type { ShownLine } from './basket-groups';
 import { DRIVER_PAID_TEXT } from './checkout-confirmation';
 import { REMOVE_ONE_TEXT, REMOVE_TEXT } from './remove-question';
 import { EMPTY_BASKET_TEXT } from './empty-basket';
+import './basket.view.css';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionFooter, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionNote, ionTitle, ionToolbar);
 defineIcons({ location: location });
@@ -102,16 +103,6 @@ export class BasketView extends FollowingPageView<BasketPage> {
     const page = this.page;
     if (!page) return null;
     return html`
-      <style>
-        page-basket .delivery-address { display: flex; gap: 8px; align-items: center; }
-        page-basket .delivered-outside { color: #666; margin: 4px 0 16px; }
-        page-basket .basket-row-price { text-align: end; }
-        page-basket .basket-restaurant { margin: 16px 0 0; }
-        page-basket .basket-row-actions { display: flex; justify-content: flex-end; gap: 4px; border-bottom: 1px solid var(--ion-color-light-shade, #ddd); }
-        page-basket .basket-row-gone { color: var(--ion-color-danger-shade, #c5000f); }
-        page-basket .delivery-paid { margin: 4px 16px; color: #666; }
-        page-basket .place-order { margin: 0; --border-radius: 0; height: 52px; }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>

@@ -3,6 +3,7 @@ import { eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { registerTestCard, TEST_CARDS } from '../../../test-support/cards';
 import { answerConfirmation, MENU_CATEGORY, openBasketPage, pastOrderInterval, placedOrders, stockBasket } from '../../../test-support/checkout';
+import { expectRefusal } from '../../../test-support/expected-warnings';
 import { adminTree, type Shopper, signedInShopper } from '../../../test-support/shopper';
 import { PaymentServer } from '../../platform/payment-server/payment-server';
 import { CardChargePlugin } from '../../platform/plugins/card-charge/card-charge-plugin';
@@ -221,7 +222,15 @@ describe('checkout', () => {
   });
 
   it.each([
-    ['an order placed a moment ago, which the rules refuse', NOT_PLACED_MESSAGE, true, (s: Shopper) => adminTree(fixture).write(`userProfile/${s.uid}/lastOrderAt`, Date.now())],
+    [
+      'an order placed a moment ago, which the rules refuse',
+      NOT_PLACED_MESSAGE,
+      true,
+      (s: Shopper) => {
+        expectRefusal();
+        return adminTree(fixture).write(`userProfile/${s.uid}/lastOrderAt`, Date.now());
+      },
+    ],
     ['a food taken off the menu, before any confirmation', NOT_OFFERED_MESSAGE, false, (_s: Shopper, b: string) => adminTree(fixture).write(`Resturants/${b}/category/${MENU_CATEGORY}/foods/f1`, null)],
   ])('"Pay Cash" after %s stores nothing, and the customer is told', async (_case, message, confirms, change) => {
     const { shopper, stocked } = await shopperAt();
@@ -309,6 +318,8 @@ describe('checkout', () => {
     expect((await second.firebase.auth.signIn(shopper.profile.user?.email ?? '', 'secret-pass')).ok).toBe(true);
     await eventually(() => expect(second.get(DeliveryPointProvider).current()).toBeDefined());
     await eventually(() => expect(second.get(ProfileProvider).id).toBe(shopper.uid));
+    // The rules refuse the placement that comes second.
+    expectRefusal();
     const outcomes = await Promise.all([shopper.services.get(OrderPlacement).placeCash('2027-1-5'), second.get(OrderPlacement).placeCash('2027-1-5')]);
     expect(outcomes.filter((outcome) => outcome.placed)).toHaveLength(1);
     expect(placedOrders(fixture, shopper, stocked).history).toHaveLength(1);

@@ -17,6 +17,7 @@ import { ProfileProvider } from '../../services/profile-provider';
 import { PageView } from '../page-view';
 import { CardPage, SAVED_CARD_TEXTS } from './card.page';
 import type { CardField } from './card-form';
+import './card.view.css';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionInput, ionItem, ionTitle, ionToolbar);
 
@@ -66,15 +67,6 @@ export class CardView extends PageView<CardPage> {
       ></ion-input>
     `;
     return html`
-      <style>
-        page-card .card-marks { display: flex; justify-content: center; gap: 12px; margin: 8px 0 16px; }
-        page-card .card-marks img { width: 64px; height: 40px; }
-        page-card .card-confirm { text-align: center; }
-        page-card .saved-card { text-align: center; border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da); margin-bottom: 12px; }
-        page-card .saved-card-expiry { color: var(--ion-color-medium-shade, #636469); }
-        page-card ion-item.marked { --border-color: var(--ion-color-danger, #c5000f); --highlight-color-invalid: var(--ion-color-danger, #c5000f); border: 1px solid var(--ion-color-danger, #c5000f); }
-        page-card .card-row { display: grid; grid-template-columns: repeat(3, 1fr); gap: 8px; }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>

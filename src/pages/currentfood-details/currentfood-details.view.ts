@@ -23,6 +23,7 @@ import { defineComponents, defineIcons } from '../../platform/ui/ionic-component
 import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { CurrentfoodDetailsPage } from './currentfood-details.page';
+import './currentfood-details.view.css';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionCheckbox, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionListHeader, ionNote, ionTitle, ionToolbar);
 defineIcons({ add: add, remove: remove });
@@ -41,12 +42,6 @@ export class CurrentfoodDetailsView extends FollowingPageView<CurrentfoodDetails
     if (!page) return null;
     const food = page.food;
     return html`
-      <style>
-        page-currentfood-details .quantity-row { display: flex; align-items: center; justify-content: center; gap: 16px; margin: 12px 0; }
-        page-currentfood-details .quantity { font-size: 1.4em; min-width: 2ch; text-align: center; }
-        /* Shorter on a low window (a phone on its side), so the add and remove buttons stay in view under it. */
-        page-currentfood-details .food-picture { width: 100%; height: clamp(96px, 25vh, 200px); object-fit: cover; display: block; }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>

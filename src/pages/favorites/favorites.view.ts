@@ -13,6 +13,7 @@ import { basketFooter } from '../shared/basket-footer';
 import { BROWSE_RESTAURANTS_TEXT } from '../shared/browse-restaurants';
 import { emptyState } from '../shared/empty-state';
 import { FavoritesPage, NO_FAVORITES_TEXT } from './favorites.page';
+import './favorites.view.css';
 
 defineComponents(ionCard, ionCardHeader, ionCardSubtitle, ionCardTitle, ionContent);
 
@@ -30,10 +31,6 @@ export class FavoritesView extends FollowingPageView<FavoritesPage> {
     const page = this.page;
     if (!page) return null;
     return html`
-      <style>
-        page-favorites .favorite-card { text-align: center; cursor: pointer; }
-        page-favorites .favorite-card img { width: 100%; height: 160px; object-fit: cover; display: block; }
-      </style>
       <ion-content class="ion-padding readable-column">
         <h2><b>Favorites</b></h2>
         ${

@@ -17,6 +17,7 @@ import { DirectorProvider } from '../../services/director-provider';
 import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { FoodDetailsPage } from './food-details.page';
+import './food-details.view.css';
 
 defineComponents(ionBackButton, ionButtons, ionContent, ionHeader, ionItem, ionLabel, ionList, ionThumbnail, ionTitle, ionToolbar);
 
@@ -34,10 +35,6 @@ export class FoodDetailsView extends FollowingPageView<FoodDetailsPage> {
     const page = this.page;
     if (!page) return null;
     return html`
-      <style>
-        page-food-details .food-row ion-thumbnail { --size: 64px; }
-        page-food-details .food-row img { width: 64px; height: 64px; object-fit: cover; }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>

@@ -16,6 +16,7 @@ import { PICTURES } from '../../assets/pictures';
 import { focusFirstFieldOnEnter } from '../shared/first-field-focus';
 import { ForgotPasswordPage } from './forgot-password.page';
 import { PageView } from '../page-view';
+import './forgot-password.view.css';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionInput, ionItem, ionList, ionTitle, ionToolbar);
 
@@ -38,10 +39,6 @@ export class ForgotPasswordView extends PageView<ForgotPasswordPage> {
     if (!page) return null;
     const reset = () => void page.resetPassword();
     return html`
-      <style>
-        page-forgot-password .forgot-password-form { margin-top: 30vh; --background: rgba(255, 255, 255, 0.92); border-radius: 12px; }
-        page-forgot-password .forgot-password-form ion-item { --background: transparent; }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>

@@ -17,6 +17,7 @@ import { basketFooter } from '../shared/basket-footer';
 import { BROWSE_RESTAURANTS_TEXT } from '../shared/browse-restaurants';
 import { emptyState } from '../shared/empty-state';
 import { HistoryPage, NO_HISTORY_TEXTS } from './history.page';
+import './history.view.css';
 
 defineComponents(ionButton, ionContent, ionHeader, ionIcon, ionItem, ionList, ionTitle, ionToolbar);
 defineIcons({ 'close-circle': closeCircle });
@@ -45,18 +46,6 @@ export class HistoryView extends PageView<HistoryPage> {
     if (!page) return null;
     const items = page.items;
     return html`
-      <style>
-        page-history .history-row { display: flex; align-items: center; gap: 12px; width: 100%; padding: 8px 0; }
-        page-history .history-quantity { font-weight: bold; white-space: nowrap; min-width: 3em; }
-        page-history .history-foods { flex: 1; min-width: 0; }
-        page-history .history-foods h3 { margin: 0 0 4px; font-size: 1em; font-weight: bold; overflow-wrap: anywhere; }
-        page-history .history-drinks, page-history .history-restaurants { margin: 0; color: var(--ion-color-medium); font-size: 0.9em; overflow-wrap: anywhere; }
-        page-history .history-reorder { margin: 6px 0 0; }
-        page-history .history-price { text-align: right; white-space: nowrap; }
-        page-history .history-price p { margin: 0; }
-        page-history .history-date { color: var(--ion-color-medium); font-size: 0.85em; }
-        page-history .history-delete-block { align-self: stretch; display: flex; align-items: center; cursor: pointer; }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-title>History</ion-title>

@@ -11,6 +11,7 @@ import { CLOSING_PICTURE, IntroPage } from './intro.page';
 import './slide-show';
 import { PageView } from '../page-view';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
+import './intro.view.css';
 
 defineComponents(ionButton, ionButtons, ionContent, ionIcon, ionToolbar);
 defineIcons({ 'arrow-forward': arrowForward });
@@ -37,17 +38,6 @@ export class IntroView extends PageView<IntroPage> {
     const page = this.page;
     if (!page) return null;
     return html`
-      <style>
-        page-intro ion-content { --background: #fff; }
-        page-intro slide-show { height: 100%; }
-        page-intro .intro-slide { display: flex; flex-direction: column; align-items: center; text-align: center; padding-bottom: 56px; }
-        page-intro .intro-bar { --background: transparent; --border-width: 0; width: 100%; }
-        page-intro .intro-picture { width: min(72vw, 360px); max-height: 46vh; object-fit: contain; margin: 24px auto 8px; }
-        page-intro .intro-picture.intro-backdrop { border-radius: 24px; object-fit: cover; height: min(46vh, 96vw); }
-        page-intro .intro-slide h2 { font-weight: 700; margin: 16px 24px 8px; }
-        page-intro .intro-slide p { color: #000; margin: 0 32px; line-height: 1.5; }
-        page-intro .intro-start { margin-top: 32px; }
-      </style>
       <ion-content scroll-y="false">
         <slide-show>
           ${page.slides.slice(0, this.allSlides ? undefined : 1).map(

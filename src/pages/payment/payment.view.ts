@@ -17,6 +17,7 @@ import { LanguageProvider } from '../../services/language-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { PageView } from '../page-view';
 import { PaymentPage } from './payment.page';
+import './payment.view.css';
 
 defineComponents(ionButton, ionButtons, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionRadio, ionRadioGroup, ionTitle, ionToolbar);
 defineIcons({ 'arrow-back': arrowBack, card: cardIcon, cash: cashIcon });
@@ -48,10 +49,6 @@ export class PaymentView extends PageView<PaymentPage> {
     if (!page) return null;
     const texts = page.texts;
     return html`
-      <style>
-        page-payment .payment-options { display: block; }
-        page-payment .payment-option ion-icon { margin-inline-end: 16px; }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">

@@ -11,6 +11,7 @@ import { LanguageProvider } from '../../services/language-provider';
 import { focusFirstFieldOnEnter } from '../shared/first-field-focus';
 import { PhonePage } from './phone.page';
 import { PageView } from '../page-view';
+import './phone.view.css';
 
 defineComponents(ionButton, ionContent, ionInput, ionItem, ionList);
 
@@ -37,9 +38,6 @@ export class PhoneView extends PageView<PhonePage> {
       this.requestUpdate();
     };
     return html`
-      <style>
-        page-phone .phone-form { margin: 25vh 0 24px; }
-      </style>
       <ion-content class="ion-padding readable-column">
         <ion-list class="phone-form" lines="full">
           <ion-item>

@@ -17,6 +17,7 @@ import { LanguageProvider } from '../../services/language-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { PageView } from '../page-view';
 import { ProfilePage } from './profile.page';
+import './profile.view.css';
 
 defineComponents(ionButton, ionButtons, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionTitle, ionToolbar);
 // The picture source sheet shows camera, folder and close.
@@ -60,13 +61,6 @@ export class ProfileView extends PageView<ProfilePage> {
     const texts = page.texts;
     const heading = page.heading;
     return html`
-      <style>
-        page-profile .profile-top { display: flex; flex-direction: column; align-items: center; padding: 24px 0 8px; }
-        page-profile .profile-avatar { position: relative; width: 128px; height: 128px; }
-        page-profile .profile-avatar img { width: 128px; height: 128px; border-radius: 50%; object-fit: cover; display: block; }
-        page-profile .profile-camera { position: absolute; right: -4px; bottom: -4px; margin: 0; --border-radius: 50%; width: 44px; height: 44px; --padding-start: 0; --padding-end: 0; }
-        page-profile .profile-heading { margin: 12px 0 0; min-height: 1.2em; cursor: pointer; }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-title>${texts.profile}</ion-title>

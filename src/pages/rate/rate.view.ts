@@ -14,6 +14,7 @@ import { LanguageProvider } from '../../services/language-provider';
 import { PageView } from '../page-view';
 import { RatePage, type RateStart } from './rate.page';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
+import './rate.view.css';
 
 defineComponents(ionButton, ionContent, ionHeader, ionIcon, ionInput, ionItem, ionTitle, ionToolbar);
 defineIcons({ star, 'star-outline': starOutline });
@@ -39,10 +40,6 @@ export class RateView extends PageView<RatePage> {
     const texts = page.texts;
     const chosen = page.rateNumber ?? 0;
     return html`
-      <style>
-        page-rate .stars { display: flex; justify-content: center; gap: 4px; margin: 16px 0; }
-        page-rate .stars ion-button { --padding-start: 4px; --padding-end: 4px; font-size: 1.6em; }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-title>${texts.rate}</ion-title>

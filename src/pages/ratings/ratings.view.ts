@@ -17,6 +17,7 @@ import { FollowingPageView } from '../page-view';
 import { emptyState } from '../shared/empty-state';
 import { NO_REVIEWS_TEXTS, OWN_REVIEW_MARK, RatingsPage } from './ratings.page';
 import { starsText } from './review-rows';
+import './ratings.view.css';
 
 defineComponents(ionAvatar, ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionItem, ionLabel, ionList, ionToolbar);
 
@@ -30,13 +31,6 @@ export class RatingsView extends FollowingPageView<RatingsPage> {
     const page = this.page;
     if (!page) return null;
     return html`
-      <style>
-        page-ratings .review-row img { width: 40px; height: 40px; border-radius: 50%; }
-        page-ratings .review-date { color: #666; font-size: 0.85em; }
-        page-ratings .review-row p { white-space: pre-wrap; }
-        page-ratings .review-stars { color: #f5a623; letter-spacing: 1px; }
-        page-ratings .own-review { color: var(--ion-color-primary); font-size: 0.85em; font-weight: bold; margin-inline-start: 4px; }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>

@@ -7,6 +7,7 @@ import { PICTURES } from '../../assets/pictures';
 import { LanguageProvider } from '../../services/language-provider';
 import { RegisterPage } from './register.page';
 import { PageView } from '../page-view';
+import './register.view.css';
 
 defineComponents(ionButton, ionContent);
 
@@ -24,14 +25,6 @@ export class RegisterView extends PageView<RegisterPage> {
     const page = this.page;
     if (!page) return null;
     return html`
-      <style>
-        page-register .register-actions {
-          position: absolute; left: 0; right: 0; bottom: 0; display: flex; gap: 12px;
-          max-width: var(--readable-column-width); margin-inline: auto;
-          padding: 16px 16px max(24px, env(safe-area-inset-bottom));
-        }
-        page-register .register-actions ion-button { flex: 1; margin: 0; }
-      </style>
       <ion-content style=${`--background: #2b2d5c url(${PICTURES['bgauth2.png']}) center / cover no-repeat`}>
         <div class="register-actions">
           <ion-button class="register-login" color="light" @click=${() => page.login()}>${page.texts.login}</ion-button>

@@ -26,6 +26,7 @@ import { FollowingPageView } from '../page-view';
 import { basketFooter } from '../shared/basket-footer';
 import { reviewAverageText } from '../../data/review-average';
 import { RestaurantDetailsPage, UNLISTED_TEXT } from './restaurant-details.page';
+import './restaurant-details.view.css';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionCard, ionCardContent, ionCardHeader, ionCardTitle, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionListHeader, ionThumbnail, ionTitle, ionToolbar);
 defineIcons({ heart: heart, 'heart-outline': heartOutline, 'time-outline': timeOutline });
@@ -45,13 +46,6 @@ export class RestaurantDetailsView extends FollowingPageView<RestaurantDetailsPa
     if (!page) return null;
     const restaurant = page.restaurant;
     return html`
-      <style>
-        page-restaurant-details .header-picture { width: 100%; height: 200px; object-fit: cover; display: block; }
-        page-restaurant-details .banner { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); text-align: center; padding: 6px; }
-        page-restaurant-details .title-line { display: flex; align-items: center; justify-content: space-between; }
-        page-restaurant-details .category-row img { width: 56px; height: 56px; object-fit: cover; }
-        page-restaurant-details .unlisted { text-align: center; margin: 32px 16px; }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>

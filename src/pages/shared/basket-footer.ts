@@ -6,6 +6,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { moneyText } from '../../data/money-text';
 import type { DirectorProvider } from '../../services/director-provider';
 import { LiveValues } from '../../services/live';
+import './basket-footer.css';
 
 defineComponents(ionButton, ionFooter);
 
@@ -30,10 +31,6 @@ export class BasketFooter extends LitElement {
 
   protected override render() {
     return html`
-      <style>
-        basket-footer .basket-button { margin: 0; --border-radius: 0; height: 52px; }
-        basket-footer .basket-button-content { display: flex; width: 100%; justify-content: space-between; align-items: center; }
-      </style>
       <ion-footer class="readable-column">
         <ion-button class="basket-button" expand="full" @click=${() => this.open()}>
           <span class="basket-button-content"><span class="basket-count">BASKET [${this.director.check}]</span><span class="basket-total">${moneyText(this.director.total)}</span></span>

@@ -8,6 +8,7 @@ import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import { defineComponents } from '../../platform/ui/ionic-components';
 import { html, nothing, type TemplateResult } from 'lit';
 import { type CredentialsFieldsOptions, credentialsFields } from './credentials-fields';
+import './credentials-screen.css';
 
 defineComponents(ionBackButton, ionButton, ionButtons, ionContent, ionHeader, ionTitle, ionToolbar);
 
@@ -23,10 +24,6 @@ export interface CredentialsScreenOptions extends CredentialsFieldsOptions {
 /** The login and sign-up screens: a clear bar with a back button, the two fields, and a submit button enabled while the form is valid. */
 export function credentialsScreen(options: CredentialsScreenOptions) {
   return html`
-    <style>
-      .credentials-bar { --background: transparent; }
-      .credentials-fields { margin-bottom: 24px; }
-    </style>
     <ion-header class="ion-no-border">
       <ion-toolbar class="credentials-bar">
         <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>

@@ -7,6 +7,7 @@ import type { Container } from '../../app/container';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import type { Navigation } from '../../platform/ui/ui';
 import { LiveOrderService } from '../../services/live-order-service';
+import './live-order-bar.css';
 
 defineComponents(ionButton, ionIcon);
 defineIcons({ bicycle: bicycleIcon, 'chevron-forward': chevronForward });
@@ -55,11 +56,6 @@ export class LiveOrderBar extends LitElement {
   protected override render() {
     if (!this.container.get(LiveOrderService).live) return null;
     return html`
-      <style>
-        live-order-bar .live-order-button { margin: 0; --border-radius: 0; height: 48px; --background: #176b35; --color: #fff; font-weight: 700; text-transform: none; }
-        live-order-bar .live-order-content { display: flex; width: 100%; align-items: center; gap: 8px; }
-        live-order-bar .live-order-text { flex: 1; text-align: start; }
-      </style>
       <ion-button class="live-order-button" expand="full" @click=${() => void this.open()}>
         <span class="live-order-content">
           <ion-icon name="bicycle" aria-hidden="true"></ion-icon><span class="live-order-text">${ON_ITS_WAY_TEXT}</span><ion-icon name="chevron-forward" aria-hidden="true"></ion-icon>

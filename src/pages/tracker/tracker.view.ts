@@ -20,15 +20,13 @@ import type { LiveOrder } from '../../services/live-order-service';
 import { FollowingPageView } from '../page-view';
 import { stepTimeText, type TrackerStep } from './tracker-steps';
 import { DRIVER_LABEL, TrackerPage, YOU_LABEL } from './tracker.page';
+import './tracker.view.css';
 
 defineComponents(ionBadge, ionButton, ionButtons, ionContent, ionFooter, ionHeader, ionIcon, ionItem, ionLabel, ionTitle, ionToolbar);
 defineIcons({ 'arrow-back': arrowBack, 'checkmark-circle': checkmarkCircle, 'chevron-down': chevronDown, 'chevron-up': chevronUp });
 
 export const SUMMARY_BUTTON_TEXT = 'Order details';
 export const BACK_TEXT = 'Back to restaurants';
-/** From this width the map and the story stand side by side. */
-const SIDE_BY_SIDE_FROM_PX = 900;
-const PANEL_WIDTH_PX = 400;
 
 /** How the order is paid, as the summary says it. */
 export function paymentText(order: LiveOrder): string {
@@ -66,33 +64,6 @@ export class TrackerView extends FollowingPageView<TrackerPage> {
     if (!page) return null;
     const order = page.order;
     return html`
-      <style>
-        page-tracker .tracker-layout { display: flex; flex-direction: column; height: 100%; }
-        page-tracker .tracker-map-area { position: relative; flex: 1 1 45%; min-height: 200px; }
-        page-tracker .tracker-map { width: 100%; height: 100%; }
-        page-tracker .map-legend { position: absolute; z-index: 500; left: 8px; bottom: 8px; display: flex; gap: 12px; margin: 0; padding: 4px 10px; list-style: none; background: rgba(255, 255, 255, 0.92); border-radius: 6px; font-size: 0.9rem; color: #222; }
-        page-tracker .legend-dot { display: inline-block; width: 12px; height: 12px; margin-right: 4px; border: 2px solid #fff; border-radius: 50%; vertical-align: -2px; box-shadow: 0 0 0 1px #888; }
-        page-tracker .tracker-panel { flex: 0 1 auto; max-height: 55%; overflow-y: auto; padding: 12px 16px; }
-        page-tracker .tracker-steps { list-style: none; margin: 0 0 8px; padding: 0; }
-        page-tracker .tracker-step { position: relative; padding: 0 0 12px 28px; }
-        page-tracker .tracker-step::before { content: ''; position: absolute; left: 4px; top: 4px; width: 12px; height: 12px; border-radius: 50%; border: 2px solid var(--ion-color-medium); background: #fff; }
-        page-tracker .tracker-step.done::before { background: var(--ion-color-success, #2dd36f); border-color: var(--ion-color-success, #2dd36f); }
-        page-tracker .tracker-step.current::before { background: var(--ion-color-primary); border-color: var(--ion-color-primary); }
-        page-tracker .tracker-step.next { color: var(--ion-color-medium-shade, #636469); }
-        page-tracker .step-title { font-weight: 600; }
-        page-tracker .step-time { margin-left: 8px; font-variant-numeric: tabular-nums; }
-        page-tracker .step-note { display: block; font-size: 0.9rem; }
-        page-tracker .delivered-banner { display: flex; align-items: center; gap: 8px; margin: 0 0 12px; padding: 12px; border-radius: 8px; background: #e3f6e9; color: #14592f; font-size: 1.1rem; font-weight: 700; }
-        page-tracker .delivered-banner ion-icon { font-size: 28px; }
-        page-tracker .order-summary { margin-top: 8px; }
-        page-tracker .order-summary ul { margin: 0 0 8px; padding-left: 20px; }
-        page-tracker .summary-line { display: flex; justify-content: space-between; max-width: 480px; }
-        @media (min-width: ${SIDE_BY_SIDE_FROM_PX}px) {
-          page-tracker .tracker-layout { flex-direction: row; }
-          page-tracker .tracker-map-area { flex: 1 1 auto; }
-          page-tracker .tracker-panel { flex: 0 0 ${PANEL_WIDTH_PX}px; max-height: none; }
-        }
-      </style>
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">

@@ -7,6 +7,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { APP_OVERLAY_ATTRIBUTE, type AppOverlayBack, type AppOverlayElement, appOverlayChanged } from '../../ui/app-overlay';
+import './phone-verification-screens.css';
 
 for (const define of [defineButton, defineInput, defineNote, defineSpinner, defineTitle, defineToolbar]) define();
 
@@ -98,12 +99,6 @@ export class PhoneVerificationScreens extends LitElement implements AppOverlayEl
 
   protected override render() {
     return html`
-      <style>
-        phone-verification-screens { position: fixed; inset: 0; z-index: 40000; display: flex; flex-direction: column;
-          background: var(--ion-background-color, #fff); color: var(--ion-text-color, #000); }
-        phone-verification-screens .phone-verification-body { padding: 24px 16px; display: flex; flex-direction: column; gap: 16px; }
-        phone-verification-screens ion-note { display: block; }
-      </style>
       <ion-toolbar color="primary">
         <ion-title>${this.stage === 'number' ? 'Verify Your Phone Number' : 'Enter Verification Code'}</ion-title>
       </ion-toolbar>
