@@ -36,6 +36,24 @@ async function customerWithBasket(backend: TestBackend, email: string): Promise<
   return customer;
 }
 
+/** Registers a test card at the card-charge service as the customer, and returns its token (a declined card gets one too). */
+async function registerCard(backend: TestBackend, customer: TestCustomer, number: string): Promise<string> {
+  const signIn = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=test`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: customer.email, password: customer.password, returnSecureToken: true }),
+  });
+  const { idToken } = (await signIn.json()) as { idToken: string };
+  const registered = await fetch(`${backend.url}/card-charge/v1/charge-card`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ cardNumber: number, expiryMonth: '09', expiryYear: cardYear(), cvc: CVC, email: customer.email, amountInKobo: 100, transactionCharge: 2 }),
+  });
+  const { token } = (await registered.json()) as { token?: string };
+  if (!token) throw new Error(`the test card ending ${number.slice(-4)} got no token (${registered.status})`);
+  return token;
+}
+
 /** Signs the customer in on the login screen, then opens the basket at its address (the sign-in is kept). */
 async function openBasketSignedIn(browser: Browser, backend: TestBackend, customer: TestCustomer): Promise<AppPage> {
   const app = await openApp(browser, backend.url, '/login');
@@ -137,18 +155,7 @@ describe('paying by card in the browser', () => {
     const { backend, browser } = run;
     await writeAsAdmin(backend, 'DashboardSettings/stripe', true);
     const customer = await customerWithBasket(backend, 'server.payer@example.com');
-    const signIn = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=test`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: customer.email, password: customer.password, returnSecureToken: true }),
-    });
-    const { idToken } = (await signIn.json()) as { idToken: string };
-    const registered = await fetch(`${backend.url}/card-charge/v1/charge-card`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-      body: JSON.stringify({ cardNumber: TEST_CARDS.approved, expiryMonth: '09', expiryYear: cardYear(), cvc: CVC, email: customer.email, amountInKobo: 100, transactionCharge: 2 }),
-    });
-    const { token } = (await registered.json()) as { token: string };
+    const token = await registerCard(backend, customer, TEST_CARDS.approved);
     await writeAsAdmin(backend, `userProfile/${customer.uid}/Card_Token`, token);
     await writeAsAdmin(backend, `userProfile/${customer.uid}/Card_Number`, '************4081');
 
@@ -165,9 +172,17 @@ describe('paying by card in the browser', () => {
     }
   });
 
-  it('leaves no test card number or CVC anywhere in the data directory', () => {
-    for (const file of filesUnder(run.backend.dataDir)) {
-      const text = readFileSync(file).toString('latin1');
+  it('leaves no test card number or CVC anywhere in the data directory', async () => {
+    const { backend } = run;
+    const customer = await customerWithBasket(backend, 'careful.payer@example.com');
+    await registerCard(backend, customer, TEST_CARDS.declined);
+    const token = await registerCard(backend, customer, TEST_CARDS.approved);
+    await writeAsAdmin(backend, `userProfile/${customer.uid}/Card_Token`, token);
+    const files = filesUnder(backend.dataDir).map((file) => ({ file, text: readFileSync(file).toString('latin1') }));
+    // The scan reaches what is stored: the token the profile keeps and the card's last digits in the payment ledger.
+    expect(files.filter(({ text }) => text.includes(token)).length).toBeGreaterThan(0);
+    expect(files.filter(({ text }) => text.includes('"last4":"4081"')).length).toBeGreaterThan(0);
+    for (const { file, text } of files) {
       for (const number of Object.values(TEST_CARDS)) expect(text, file).not.toContain(number.slice(0, 12));
       expect(text, file).not.toMatch(new RegExp(`"${CVC}"`));
     }

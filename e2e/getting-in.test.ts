@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../test-support/backend';
+import { createCustomer } from '../test-support/customer-fixture';
 import { accountsCall } from '../test-support/phone-link';
 import { type AppPage, guideScreenshot, launchChromium, openApp, pendingCode, startAppBackend, waitForRootScreen } from './support';
 
@@ -246,7 +247,8 @@ describe('getting in', () => {
     }
   });
 
-  it('signs the same customer in again: a wrong password first shows a plain sentence', async () => {
+  it('signs a customer with a complete profile in: a wrong password first shows a plain sentence', async () => {
+    const returning = await createCustomer(backend, 'Chidi.Eze@Example.com', { email: 'Chidi.Eze@Example.com', name: 'Chidi Eze', phoneNumber: '+2348035550123', earnings: 0 });
     const app = await openApp(browser, backend.url, '/');
     const { page } = app;
     try {
@@ -254,8 +256,8 @@ describe('getting in', () => {
       await landing.locator('ion-button.register-login').click();
       const login = await rootScreen(page, 'page-login');
       await expect.poll(() => login.locator('ion-title').innerText()).toBe('Login');
-      await login.locator('ion-input[name="email"] input').fill(email);
-      await login.locator('ion-input[name="password"] input').fill(`${password}-not`);
+      await login.locator('ion-input[name="email"] input').fill(returning.email);
+      await login.locator('ion-input[name="password"] input').fill(`${returning.password}-not`);
       await guideScreenshot(page, 'login');
       await login.locator('ion-button.login-submit').click();
 
@@ -267,7 +269,7 @@ describe('getting in', () => {
       await alert.locator('button.alert-button').click();
       await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
 
-      await login.locator('ion-input[name="password"] input').fill(password);
+      await login.locator('ion-input[name="password"] input').fill(returning.password);
       await login.locator('ion-button.login-submit').click();
       await rootScreen(page, 'page-tabs');
       await expect.poll(() => page.locator('ion-app > ion-nav > .ion-page').count()).toBe(1);
@@ -275,7 +277,9 @@ describe('getting in', () => {
       await app.close();
     }
   });
+
   it('opens the password reset at its address and confirms where the link went', async () => {
+    const { email } = await createCustomer(backend, 'Funke.Ade@Example.com', null);
     const app = await openApp(browser, backend.url, '/forgot-password');
     const { page } = app;
     try {

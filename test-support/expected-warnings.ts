@@ -1,20 +1,90 @@
 /**
- * The warnings that tests bring about on purpose, which the test set-up drops so that a test run
- * prints only what someone should look at. Many SDK apps share one process here, and each switches
- * the transport (the SDK warns that it is chosen already); access-rule tests make writes the rules
- * refuse, which the SDK and the backend log besides reporting them; an app closed at a test's end
- * cuts off a transaction in flight, and a sign-out ends the profile's subscription with a refusal.
- * The app's own code is untouched: these stay loud in a browser and in a running backend.
+ * The warnings of a test run, sorted. Noise that no test asks for is dropped everywhere: many SDK
+ * apps share one process here, and each switches the transport (the SDK warns that it is chosen
+ * already); an app closed at a test's end cuts off a transaction in flight. A refusal (`permission_denied`)
+ * is dropped only while the test that causes it on purpose runs and has said so with `expectRefusal`;
+ * anywhere else it is a finding. The app's own code is untouched: these stay loud in a browser and in a
+ * running backend.
  */
-const EXPECTED = [
+const NOISE = [
   /@firebase\/database: FIREBASE WARNING: Transport has already been initialized\. Please call this function before calling ref or setting up a listener/,
-  /@firebase\/database: FIREBASE WARNING: (set|update|transaction) at .+ failed: permission_denied/,
   /@firebase\/database: FIREBASE WARNING: transaction at .+ failed: disconnect/,
-  /^the profile cannot be followed: permission_denied at /,
-  / warn on-disconnect write to .+ failed: permission_denied/,
 ];
 
-/** Whether a console message or backend log line is one of the warnings tests cause on purpose. */
+/** A refusal as the SDK, the app or the backend reports it. */
+const REFUSAL = /permission_denied/;
+
+interface Declared {
+  pattern: RegExp;
+  seen: number;
+  required: boolean;
+}
+
+let declared: Declared[] = [];
+/** Set while a test runs (by the test set-up); lines outside a test are printed but fail nothing. */
+let inTest = false;
+let undeclared: string[] = [];
+
+/** Whether a console message or backend log line is noise that every test may bring about. */
+export function isNoise(text: string): boolean {
+  return NOISE.some((message) => message.test(text));
+}
+
+/**
+ * Declares that the running test causes a refusal on purpose, reported in a line matching `pattern`
+ * (any `permission_denied` by default): such lines are dropped until the test ends, and the test fails
+ * if none came.
+ */
+export function expectRefusal(pattern: RegExp = REFUSAL): void {
+  declared.push({ pattern, seen: 0, required: true });
+}
+
+/**
+ * Like `expectRefusal`, for a refusal that may or may not come within the test (a race the test
+ * cannot steer, named at the call): its lines are dropped, and its absence fails nothing.
+ */
+export function allowRefusal(pattern: RegExp): void {
+  declared.push({ pattern, seen: 0, required: false });
+}
+
+/**
+ * Sorts one console message or backend log line: false when it is dropped (noise, or a refusal the
+ * running test declared). A refusal not declared, or a console warning or error (`failing`), is kept
+ * against the running test.
+ */
+export function sortLine(text: string, failing: boolean): boolean {
+  if (isNoise(text)) return false;
+  const refusal = REFUSAL.test(text);
+  if (inTest && refusal) {
+    const match = declared.find((entry) => entry.pattern.test(text));
+    if (match) {
+      match.seen++;
+      return false;
+    }
+  }
+  if (inTest && (failing || refusal)) undeclared.push(text);
+  return true;
+}
+
+/** Whether a backend log line is dropped from the test run's output (see `sortLine`). */
 export function isExpectedWarning(text: string): boolean {
-  return EXPECTED.some((message) => message.test(text));
+  return !sortLine(text, false);
+}
+
+export function beginTest(): void {
+  inTest = true;
+  declared = [];
+  undeclared = [];
+}
+
+/** Ends the running test and returns what fails it: undeclared warnings, and declared refusals that never came. */
+export function endTest(): string[] {
+  inTest = false;
+  const problems = [
+    ...undeclared.map((line) => `undeclared warning: ${line}`),
+    ...declared.filter((entry) => entry.required && entry.seen === 0).map((entry) => `declared refusal did not come: ${entry.pattern}`),
+  ];
+  declared = [];
+  undeclared = [];
+  return problems;
 }

@@ -2,6 +2,7 @@ import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { get, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
+import { expectRefusal } from '../../test-support/expected-warnings.js';
 import { connectTestClient, type TestClient } from '../../test-support/firebase.js';
 
 let t: TestBackend;
@@ -50,6 +51,7 @@ describe('ID tokens of the accounts API at the database', () => {
     const stranger = client();
     await createUserWithEmailAndPassword(stranger.auth, 'stranger@example.com', 'secret-1');
     expect(await errorCode(get(ref(stranger.db, `userProfile/${user.uid}`)))).toMatch(/permission.denied/i);
+    expectRefusal();
     expect(await errorCode(set(ref(stranger.db, `userProfile/${user.uid}/email`), 'x@example.com'))).toMatch(/permission.denied/i);
   });
 

@@ -1,6 +1,7 @@
 import { get, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
+import { expectRefusal } from '../../test-support/expected-warnings.js';
 import { createLogger } from '../log.js';
 import { connectWithCredential } from '../../test-support/database/clients.js';
 import { RawClient } from '../../test-support/database/raw-client.js';
@@ -115,6 +116,7 @@ describe('unfinished input counts with the output', () => {
     await set(ref(admin.db, 'Resturants/big'), big);
     const token = await (await backend.backend.idTokens()).sign({ uid: 'honest', signInProvider: 'password' });
     const customer = connectWithCredential(backend.port, token);
+    expectRefusal();
     await expect(set(ref(customer.db, 'userProfile/honest/name'), 'c'.repeat(40_000))).rejects.toThrow(/permission_denied/i);
     expect((await get(ref(customer.db, 'Resturants/big'))).val()).toBe(big);
     expect((await get(ref(customer.db, 'Resturants/small'))).val()).toBe('still here');

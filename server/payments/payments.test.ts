@@ -641,8 +641,10 @@ describe('payment ledger', () => {
   });
 
   it('leaves no card number or CVC in the data directory or the log', () => {
-    const texts = [...filesUnder(server.dataDir).map((file) => readFileSync(file).toString('latin1')), logLines.join('\n')];
-    expect(readFileSync(ledgerFile(), 'utf8')).toContain('"last4":"4081"');
+    const stored = filesUnder(server.dataDir).map((file) => readFileSync(file).toString('latin1'));
+    const texts = [...stored, logLines.join('\n')];
+    // The scan reaches what is stored: the card's last digits in the ledger.
+    expect(stored.some((text) => text.includes('"last4":"4081"'))).toBe(true);
     expect(logLines.some((line) => line.includes('card ending 0409'))).toBe(true);
     for (const text of texts) {
       for (const number of Object.values(CARDS)) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { eventually, signUpCustomer, type TestServices, uniqueEmail } from '../../test-support/app-services';
 import { useTestBackend } from '../../test-support/backend-fixture';
+import { expectRefusal } from '../../test-support/expected-warnings';
 import { adminTree, signedInShopper, uniqueRestaurantKey } from '../../test-support/shopper';
 import { type BasketFood, nodeFields, numberField, offeredAmount, type PriceValue, type TreeValue } from '../data';
 import { BasketService, LAST_UNIT, NO_UNIT, NOT_OFFERED } from './basket-service';
@@ -282,6 +283,7 @@ describe('BasketService', () => {
     ['no whole quantity', false, (r) => ({ [`${r}/Rice/quantity`]: 1.5 })],
     ['a line of another restaurant', false, (r) => ({ [`${r}/Rice/restuarantKey`]: 'elsewhere' })],
   ])('the rules on basket lines: %s is stored: %s', async (_case, accepted, fields) => {
+    if (!accepted) expectRefusal();
     const { services, uid } = await signedInShopper(fixture);
     const [r] = await stockedRestaurants();
     const basket = services.get(BasketService);

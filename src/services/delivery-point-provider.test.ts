@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { eventually, signUpCustomer, type TestServices, uniqueEmail } from '../../test-support/app-services';
 import { useTestBackend } from '../../test-support/backend-fixture';
+import { expectRefusal } from '../../test-support/expected-warnings';
 import { adminTree } from '../../test-support/shopper';
 import type { DeliveryPoint, LatLng } from '../data';
 import { BrowserNativeMap } from '../platform/plugins/native-map/native-map';
@@ -117,6 +118,7 @@ describe('DeliveryPointProvider', () => {
     const { services, uid } = await customer();
     const points = services.get(DeliveryPointProvider);
     await points.choose(KANO);
+    expectRefusal(/deliveryPoint failed: permission_denied/);
     const refused = await points.choose({ lat: 5.5, lng: 7.5, address: 'x'.repeat(501) });
     expect(refused.ok).toBe(false);
     await eventually(() => expect(points.current()).toEqual(KANO));
@@ -143,6 +145,7 @@ describe('DeliveryPointProvider', () => {
       ['another account writes a point', 'other', KANO, false],
       ['another account removes it', 'other', null, false],
     ])('%s: allowed %s', async (_case, who, value, allowed) => {
+      if (!allowed) expectRefusal();
       const owner = await customer();
       await adminTree(fixture).write(`userProfile/${owner.uid}/deliveryPoint`, KANO);
       const writer = who === 'owner' ? owner.services : (await customer()).services;

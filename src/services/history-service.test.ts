@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTestBackend } from '../../test-support/backend-fixture';
+import { allowRefusal, expectRefusal } from '../../test-support/expected-warnings';
 import { adminTree, signedInShopper } from '../../test-support/shopper';
 import { HistoryService } from './history-service';
 
@@ -13,7 +14,12 @@ describe('HistoryService', () => {
   ])('%s', async (_case, signedIn, left) => {
     const { services, uid } = await signedInShopper(fixture);
     await adminTree(fixture).write(`userProfile/${uid}/History`, { '-N1': entry('Suya'), '-N2': entry('Rice') });
-    if (!signedIn) await services.firebase.auth.signOut();
+    if (!signedIn) {
+      // The database may end the profile's subscription before the sign-out reaches the services.
+      allowRefusal(/the profile cannot be followed: permission_denied/);
+      expectRefusal(/History\/-N1 failed: permission_denied/);
+      await services.firebase.auth.signOut();
+    }
     const deleted = await services.get(HistoryService).delete('-N1');
     expect(deleted.ok).toBe(signedIn);
     expect(Object.keys(adminTree(fixture).read(`userProfile/${uid}/History`) as object)).toEqual(left);

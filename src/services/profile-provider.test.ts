@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { deliveredTo, eventually, signUpCustomer, type TestServices, uniqueEmail } from '../../test-support/app-services';
+import { expectRefusal } from '../../test-support/expected-warnings';
 import { phoneLinker } from '../../test-support/phone-link';
 import { useTestBackend } from '../../test-support/backend-fixture';
 import { AuthProvider } from './auth-provider';
@@ -153,6 +154,7 @@ describe('writes on the profile', () => {
     const uid = await signUpCustomer(services, 'writer@example.com');
     expect(await profile.updateName('Ngozi')).toEqual({ ok: true });
     // The rules take only the number the ID token verified.
+    expectRefusal();
     expect(await profile.UpdateNumbers('+2348000000001')).toMatchObject({ ok: false });
     await phoneLinker(services, fixture.backend)('+2348000000001');
     expect(await profile.UpdateNumbers('+2348000000001')).toEqual({ ok: true });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { eventually, signUpCustomer } from '../../test-support/app-services';
 import { useTestBackend } from '../../test-support/backend-fixture';
+import { allowRefusal, expectRefusal } from '../../test-support/expected-warnings';
 import { adminTree, signedInShopper } from '../../test-support/shopper';
 import type { DeliveryPoint } from '../data';
 import {
@@ -75,6 +76,8 @@ describe('SavedAddressesService', () => {
     const { services, saved } = await shopper();
     await saved.save('Office', KANO);
     await eventually(() => expect(saved.list).toHaveLength(1));
+    // The database may end the profile's subscription before the sign-out reaches the services.
+    allowRefusal(/the profile cannot be followed: permission_denied/);
     await services.firebase.auth.signOut();
     expect(saved.list).toEqual([]);
     expect((await saved.save('Office', KANO)).ok).toBe(false);
@@ -100,6 +103,7 @@ describe('SavedAddressesService', () => {
       ['another account writes an entry', 'other', 'slot1', ENTRY, false],
       ['another account removes an entry', 'other', 'slot0', null, false],
     ])('%s: allowed %s', async (_case, who, slot, value, allowed) => {
+      if (!allowed) expectRefusal();
       const owner = await shopper();
       await adminTree(fixture).write(`userProfile/${owner.uid}/savedAddresses/slot0`, ENTRY);
       const writer = who === 'owner' ? owner.services : (await shopper()).services;

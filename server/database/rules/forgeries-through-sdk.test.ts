@@ -7,6 +7,7 @@ import { escapeKey } from '../../../src/data/key-escape.js';
 import { reviewPath } from '../../../src/data/paths.js';
 import { FOLLOWED_SETTINGS } from '../../../src/services/settings-provider.js';
 import { startTestBackend, type TestBackend } from '../../../test-support/backend.js';
+import { expectRefusal } from '../../../test-support/expected-warnings.js';
 import { connectTestClient, type TestClient } from '../../../test-support/firebase.js';
 import { customer } from '../../../test-support/rules/rules-check.js';
 
@@ -446,6 +447,7 @@ async function accepted(who: Who, operation: Operation): Promise<boolean> {
 
 describe.each(areas)('%s, through the SDK', (_area, rows) => {
   it.each(rows)('%s, as %s → %s', async (_what, who, allowed, operation) => {
+    if (!allowed && operation.op !== 'read') expectRefusal();
     const before = await stored();
     expect(await accepted(who, operation)).toBe(allowed);
     // A refused write stores nothing, not even the paths of a multi-path update that passed on their own.

@@ -5,6 +5,7 @@ import { get, ref, update } from 'firebase/database';
 import targaryen from 'targaryen';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test-support/backend.js';
+import { expectRefusal } from '../../../test-support/expected-warnings.js';
 import { connectTestClient, type TestClient } from '../../../test-support/firebase.js';
 import { customer, mergeAt } from '../../../test-support/rules/rules-check.js';
 
@@ -151,6 +152,7 @@ describe('what each role may do', () => {
     expect((await get(ref(c.db, 'Resturants/r1/Orders/o1'))).val()).toMatchObject({ Client_Key: 'alice' });
     await expect(get(ref(c.db, 'Resturants/r2/name'))).rejects.toThrow(/permission/i);
     await update(ref(c.db, 'Resturants/r1'), { name: 'Mama Put 3' });
+    expectRefusal();
     await expect(update(ref(c.db, 'Resturants/r2'), { name: 'Taken' })).rejects.toThrow(/permission/i);
     expect(await admin('GET', 'Resturants/r1/name')).toBe('Mama Put 3');
   });

@@ -1,6 +1,7 @@
 import { get, onValue, push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test-support/backend.js';
+import { expectRefusal } from '../../../test-support/expected-warnings.js';
 import { connectTestClient, type TestClient } from '../../../test-support/firebase.js';
 
 // The rules file enforced by the running backend, through the real SDK and the REST API.
@@ -45,6 +46,7 @@ describe('rules through the SDK', () => {
   });
 
   it('writes are refused while signed out and for values outside the rules', async () => {
+    expectRefusal();
     await expect(update(ref(signedOut.db, 'Resturants/r1'), { fav: true })).rejects.toThrow(/permission/i);
     await expect(update(ref(alice.db, 'Resturants/r1'), { rate: 6 })).rejects.toThrow(/permission/i);
     await expect(update(ref(alice.db, 'Resturants/r1'), { rate: 4, fav: 'yes' })).rejects.toThrow(/permission/i);
@@ -61,6 +63,7 @@ describe('rules through the SDK', () => {
         seen.push(child.child('Client_Key').val());
       });
     });
+    expectRefusal();
     await expect(push(ref(alice.db, 'Resturants/r1/Orders'), { ...order, Client_Key: 'bob' })).rejects.toThrow(/permission/i);
     const placed = push(ref(alice.db, 'Resturants/r1/Orders'));
     // A placement stamps its time, as every order line must.

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { eventually, signUpCustomer, type TestServices } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
+import { expectRefusal } from '../../../test-support/expected-warnings';
 import type { DatabaseClient } from './database-client';
 import type { DataValue } from './data-value';
 
@@ -74,12 +75,13 @@ describe('writes report their completion as a value', () => {
   });
 
   test.each([
-    ['merge into another customer', () => db.ref('userProfile', 'someone-else').merge({ name: 'x' })],
-    ['replace another customer', () => db.ref('userProfile', 'someone-else').replace({ name: 'x' })],
-    ['remove the restaurants', () => db.ref('Resturants').remove()],
-    ['a path the database cannot hold', () => db.ref('userProfile', uid, 'a.b').merge({ x: 1 })],
-    ['a value the database cannot hold', () => db.ref('userProfile', uid).merge({ 'bad#key': 1 })],
-  ])('a refused write (%s) is a failed result, not a thrown error', async (_case, write) => {
+    ['merge into another customer', true, () => db.ref('userProfile', 'someone-else').merge({ name: 'x' })],
+    ['replace another customer', true, () => db.ref('userProfile', 'someone-else').replace({ name: 'x' })],
+    ['remove the restaurants', true, () => db.ref('Resturants').remove()],
+    ['a path the database cannot hold', false, () => db.ref('userProfile', uid, 'a.b').merge({ x: 1 })],
+    ['a value the database cannot hold', false, () => db.ref('userProfile', uid).merge({ 'bad#key': 1 })],
+  ])('a refused write (%s) is a failed result, not a thrown error', async (_case, byTheRules, write) => {
+    if (byTheRules) expectRefusal();
     const result = await write();
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.error.message).not.toBe('');
