@@ -2,7 +2,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { encodeRecord } from '../server/database/log-records.js';
-import { nodeFromJson } from '../server/database/node.js';
+import { nodeFromJson } from '../server/database/node-from-json.js';
 import { RawClient } from '../test-support/database/raw-client.js';
 import { type BackendProcess, startBackendProcess } from './backend-process.js';
 import { groupCommitLimit } from './disk-limit.js';

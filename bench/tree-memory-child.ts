@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ADMIN, Database } from '../server/database/database.js';
-import { toJson, toRestJson } from '../server/database/node.js';
+import { toRestJson } from '../server/database/plain-json.js';
+import { toJson } from '../server/database/wire-json.js';
 import { createLogger } from '../server/log.js';
 import { restaurants } from './restaurants.js';
 

@@ -8,7 +8,7 @@ import { startTestBackend, type TestBackend } from '../../test-support/backend.j
 import { createLogger } from '../log.js';
 import { ACCOUNT_ROOTS } from './account-bytes.js';
 import { ADMIN, Database } from './database.js';
-import { toJson } from './node.js';
+import { toJson } from './wire-json.js';
 import { connectWithCredential } from '../../test-support/database/clients.js';
 import { RawClient } from '../../test-support/database/raw-client.js';
 

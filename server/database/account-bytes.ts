@@ -1,6 +1,7 @@
-import { Branch, leafValue, leafWithPriority, type Node, type Priority, priorityOf, toJson } from './node.js';
+import { Branch, leafValue, leafWithPriority, type Node, type Priority, priorityOf } from './node.js';
 import { isPriorityPath, PRIORITY_KEY } from './path.js';
 import { itemJson, type Tree, type WriteItem } from './tree.js';
+import { toJson } from './wire-json.js';
 
 /** The top-level nodes whose children are keyed by account id: `<root>/<uid>` is what that account stores. */
 export const ACCOUNT_ROOTS: ReadonlySet<string> = new Set(['userProfile', 'Customer', 'Pools']);

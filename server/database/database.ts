@@ -1,8 +1,10 @@
 import type { Logger } from '../log.js';
 import { AccountBytes, type AccountBytesChange, DEFAULT_ACCOUNT_BYTES_MAX } from './account-bytes.js';
+import { dataHash } from './data-hash.js';
 import { Hub } from './hub.js';
 import { LIMITS } from './limits.js';
-import { Branch, dataHash, type Node, writtenNode } from './node.js';
+import { writtenNode } from './node-from-json.js';
+import { Branch, type Node } from './node.js';
 import { InvalidDataError, isPrefix, isPriorityPath, keyProblem, PRIORITY_KEY, type Path, pathProblem } from './path.js';
 import type { RuleAuth, RulesEngine } from './rules/types.js';
 import { type StoreOptions, TreeStore } from './store.js';

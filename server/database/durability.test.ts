@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../test-support/backend.js';
 import { createLogger } from '../log.js';
 import { ADMIN, Database } from './database.js';
-import { toExportJson, toPlain } from './node.js';
+import { toExportJson, toPlain } from './plain-json.js';
 import { ADMIN_TOKEN, allTen, damage, keysOf as keys, rest, tenRecordLog, useBackendProcesses } from '../../test-support/database/backend-process.js';
 import { RawClient } from '../../test-support/database/raw-client.js';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLogger } from '../log.js';
 import { ADMIN, Database } from './database.js';
-import { toPlain } from './node.js';
+import { toPlain } from './plain-json.js';
 import { ADMIN_TOKEN, rest, useBackendProcesses } from '../../test-support/database/backend-process.js';
 import { RawClient } from '../../test-support/database/raw-client.js';
 

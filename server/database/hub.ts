@@ -1,8 +1,9 @@
 import { encodeMessage } from './frames.js';
-import { type Node, toJson } from './node.js';
+import type { Node } from './node.js';
 import type { Path } from './path.js';
 import { insideEdge, inRange, postOf, type Query, type Selection, select, touchesIndex } from './query.js';
 import type { Tree, WriteItem } from './tree.js';
+import { toJson } from './wire-json.js';
 
 /** Where a listen's pushes go: one websocket session. */
 export interface PushSink {

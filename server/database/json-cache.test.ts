@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { type Branch, nodeFromJson, toJson } from './node.js';
+import { nodeFromJson } from './node-from-json.js';
+import type { Branch } from './node.js';
 import { Tree } from './tree.js';
+import { toJson } from './wire-json.js';
 
 /** A tree with `Resturants` of `count` children whose texts are about 100 bytes each, and a budget of `budget` bytes. */
 function treeOf(count: number, budget: number): { tree: Tree; branch: () => Branch; keptKeys: () => string[] } {

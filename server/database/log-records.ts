@@ -1,6 +1,7 @@
 import { crc32 } from 'node:zlib';
 import { LIMITS } from './limits.js';
-import { type Node, writtenNode } from './node.js';
+import { writtenNode } from './node-from-json.js';
+import type { Node } from './node.js';
 import { parsePath } from './path.js';
 import { itemJson, type WriteItem } from './tree.js';
 

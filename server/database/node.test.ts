@@ -1,7 +1,8 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { type DataSnapshot, getDatabase, goOffline, onValue, ref, set } from 'firebase/database';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dataHash, nodeFromJson } from './node.js';
+import { dataHash } from './data-hash.js';
+import { nodeFromJson } from './node-from-json.js';
 
 const app = initializeApp({ projectId: 'demo-food', databaseURL: 'http://127.0.0.1:9?ns=demo-food' }, 'hash-check');
 const db = getDatabase(app);

@@ -3,11 +3,11 @@ import { resolveCredential } from './credentials.js';
 import type { Caller, Database, WriteRequest } from './database.js';
 import type { DisconnectWrites } from './disconnect-writes.js';
 import { Listen, type PushSink } from './hub.js';
-import { toJson } from './node.js';
 import { parseQuery, runQuery } from './query.js';
 import { ackText, asObject, dataOf, pathOf } from './request-body.js';
 import type { DataRequest } from './request-queue.js';
 import { SessionListens } from './session-listens.js';
+import { toJson } from './wire-json.js';
 
 export const SIGNED_OUT: Caller = { admin: false, auth: null };
 

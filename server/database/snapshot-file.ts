@@ -4,9 +4,11 @@ import { crc32 } from 'node:zlib';
 import { syncDirSync } from '../files/atomic-file.js';
 import { LIMITS } from './limits.js';
 import { checksum } from './log-records.js';
-import { Branch, type Node, nodeFromJson, toJson } from './node.js';
+import { nodeFromJson } from './node-from-json.js';
+import { Branch, type Node } from './node.js';
 import { PRIORITY_KEY } from './path.js';
 import type { Tree } from './tree.js';
+import { toJson } from './wire-json.js';
 
 export const SNAPSHOT = 'snapshot.json';
 

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import { writeFileAtomicSync } from '../files/atomic-file.js';
 import type { Logger } from '../log.js';
 import { LIMITS } from './limits.js';
-import { Branch, type Node, nodeFromJson, toExportJson } from './node.js';
+import { nodeFromJson } from './node-from-json.js';
+import { Branch, type Node } from './node.js';
 import { InvalidDataError, PRIORITY_KEY } from './path.js';
+import { toExportJson } from './plain-json.js';
 import { TreeStore } from './store.js';
 import { Tree } from './tree.js';
 

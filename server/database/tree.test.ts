@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeFromJson } from './node.js';
+import { nodeFromJson } from './node-from-json.js';
 import { currentView, Tree, viewAfter, type WriteItem } from './tree.js';
 
 function treeOf(value: unknown): Tree {

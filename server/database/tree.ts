@@ -1,7 +1,9 @@
 import { JsonCache } from './json-cache.js';
-import { arrayLengthOf, Branch, forgetKeptJson, type Leaf, leafValue, leafWithPriority, type Node, type Priority, priorityOf, toJson, toPlain } from './node.js';
+import { Branch, forgetKeptJson, type Leaf, leafValue, leafWithPriority, type Node, type Priority, priorityOf } from './node.js';
 import { compareKeys, isPrefix, isPriorityPath, type Path } from './path.js';
+import { arrayLengthOf, toPlain } from './plain-json.js';
 import type { TreeView } from './rules/types.js';
+import { toJson } from './wire-json.js';
 
 /**
  * One part of an atomic write: the node that `path` holds afterwards (null removes it). A path
