@@ -1,7 +1,5 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startAutoDispatch } from '../tools/dispatch/auto.js';
-import { type DispatchClients, roleClients } from '../tools/dispatch/role-clients.js';
 import { createBackend } from './create-backend.js';
 import { exportStoredTree, readTreeFile } from './database/tree-file.js';
 import { createLogger } from './log.js';
@@ -14,7 +12,6 @@ const { values } = parseArgs({
     'app-dir': { type: 'string', default: 'dist' },
     'no-seed': { type: 'boolean', default: false },
     reset: { type: 'boolean', default: false },
-    'auto-dispatch': { type: 'boolean', default: false },
     repair: { type: 'boolean', default: false },
     import: { type: 'string' },
     export: { type: 'string' },
@@ -67,18 +64,7 @@ const backend = await createBackend({
   rulesTrace: values['rules-trace'],
 }).catch((err: unknown) => fail(1, `the local backend did not start: ${messageOf(err)}`));
 
-// The dispatcher plays the restaurants' and the driver's side as their role accounts, never as the admin.
-let dispatchClients: DispatchClients | undefined;
-if (values['auto-dispatch']) {
-  try {
-    dispatchClients = roleClients(backend.url, backend.dataDir, backend.env);
-  } catch (err) {
-    await backend.stop();
-    fail(1, `--auto-dispatch cannot start: ${messageOf(err)}`);
-  }
-}
-const stopDispatch = dispatchClients ? startAutoDispatch({ baseUrl: backend.url, clients: dispatchClients, log: backend.log }) : undefined;
-
+// The launcher (`npm start`) reads this line to start the dispatcher: keep its shape.
 process.stdout.write(`local backend ready at ${backend.url}/ (data in ${backend.dataDir})\n`);
 
 const exportOnExit = values['export-on-exit'] === undefined ? undefined : resolve(values['export-on-exit']);
@@ -86,7 +72,6 @@ let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
-  stopDispatch?.();
   await backend.stop();
   // Read back from disk once the last on-disconnect writes are stored: the file holds what a restart would find.
   if (exportOnExit) {

@@ -1,4 +1,4 @@
-import type { Logger } from '../../server/log.js';
+import { reasonOf, type ToolLog } from '../shared/log.js';
 import { listOrderLines, markDelivered, placeDriver, readLiveOrder } from './actions.js';
 import { driverStops } from './driver-route.js';
 import { restaurantOf } from './orders.js';
@@ -25,7 +25,7 @@ export const DEFAULT_TIMINGS: DispatchTimings = { pollMs: 1000, assignAfterMs: 4
 export interface AutoDispatchOptions {
   baseUrl: string;
   clients: DispatchClients;
-  log: Logger;
+  log: ToolLog;
   timings?: Partial<DispatchTimings>;
 }
 
@@ -48,7 +48,7 @@ export function startAutoDispatch(options: AutoDispatchOptions): () => void {
     try {
       await dispatcher.tick(Date.now());
     } catch (err) {
-      options.log.warn('dispatch: could not read the live orders:', err instanceof Error ? err.message : String(err));
+      options.log.warn(`dispatch: could not read the live orders: ${reasonOf(err)}`);
     }
     if (!stopped) timer = setTimeout(loop, timings.pollMs);
   };
@@ -70,7 +70,7 @@ class AutoDispatcher {
     clients: DispatchClients,
     private readonly baseUrl: string,
     private readonly timings: DispatchTimings,
-    private readonly log: Logger,
+    private readonly log: ToolLog,
   ) {
     this.driver = clients.driver;
     this.staff = clients.staff;
@@ -86,7 +86,7 @@ class AutoDispatcher {
         if (!job || job.stage === 'finished') await this.notice(uid, job, now);
         else if (job.dueAt <= now) await this.advance(uid, job, now);
       } catch (err) {
-        this.log.warn(`dispatch: order of ${uid}:`, err instanceof Error ? err.message : String(err));
+        this.log.warn(`dispatch: order of ${uid}: ${reasonOf(err)}`);
       }
     }
   }

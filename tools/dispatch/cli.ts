@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { createLogger } from '../../server/log.js';
+import { toolLog } from '../shared/log.js';
 import { listLiveOrders, listOrderLines, markDelivered, placeDriver, readLiveOrder } from './actions.js';
 import { DEFAULT_TIMINGS, type DispatchTimings, startAutoDispatch } from './auto.js';
 import { restaurantOf } from './orders.js';
@@ -18,7 +18,8 @@ Commands:
       [--poll-ms N] [--assign-after-ms N] [--move-every-ms N] [--deliver-after-ms N] [--moves N]
 
 Signs in as the dispatch staff and driver accounts that the backend's demo seed made
-(DISPATCH_STAFF_EMAIL, DISPATCH_DRIVER_EMAIL), with the passwords kept in DIR/dispatch (DIR defaults to .data).
+(DISPATCH_STAFF_EMAIL, DISPATCH_DRIVER_EMAIL), with the passwords the backend kept in DIR/dispatch
+(DIR defaults to .data; DISPATCH_STAFF_PASSWORD_FILE and DISPATCH_DRIVER_PASSWORD_FILE name other files).
 `;
 
 const { values, positionals } = parseArgs({
@@ -115,7 +116,7 @@ async function main(): Promise<void> {
         deliverAfterMs: timing('deliver-after-ms', DEFAULT_TIMINGS.deliverAfterMs),
         moves: timing('moves', DEFAULT_TIMINGS.moves),
       };
-      const stop = startAutoDispatch({ baseUrl: values.url, clients, log: createLogger(), timings });
+      const stop = startAutoDispatch({ baseUrl: values.url, clients, log: toolLog(), timings });
       const end = () => {
         stop();
         process.exit(0);

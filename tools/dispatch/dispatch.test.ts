@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLogger } from '../../server/log.js';
+import { toolLog } from '../shared/log.js';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { markDelivered, placeDriver } from './actions.js';
 import { startAutoDispatch } from './auto.js';
@@ -64,7 +64,7 @@ describe('automatic dispatch', () => {
     const stop = startAutoDispatch({
       baseUrl: backend.url,
       clients,
-      log: createLogger({ quiet: true }),
+      log: toolLog({ quiet: true }),
       timings: { pollMs: 50, assignAfterMs: 100, moveEveryMs: 100, deliverAfterMs: 100, moves: 2 },
     });
     try {

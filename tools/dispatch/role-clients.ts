@@ -1,4 +1,4 @@
-import { type DispatchRole, dispatchAccount, readDispatchPassword } from '../../server/seed/dispatch-accounts.js';
+import { type DispatchRole, dispatchSignIn } from './dispatch-accounts.js';
 import { RoleSession } from './role-session.js';
 import { TreeClient } from './tree-client.js';
 
@@ -11,11 +11,11 @@ export interface DispatchClients {
   driver: TreeClient;
 }
 
-/** Clients signed in as the accounts the demo seed made; throws when their passwords are not in the data directory. */
+/** Clients signed in as the accounts the demo seed made; throws when their passwords are not found. */
 export function roleClients(baseUrl: string, dataDir: string, env: NodeJS.ProcessEnv = process.env): DispatchClients {
   const client = (role: DispatchRole) => {
-    const account = dispatchAccount(role, dataDir, env);
-    const session = new RoleSession(baseUrl, account.email, readDispatchPassword(account));
+    const { email, password } = dispatchSignIn(role, dataDir, env);
+    const session = new RoleSession(baseUrl, email, password);
     return new TreeClient(baseUrl, () => session.idToken());
   };
   return { staff: client('staff'), driver: client('driver') };

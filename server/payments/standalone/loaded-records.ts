@@ -1,8 +1,8 @@
-import { menuCategoriesOf } from '../../src/data/basket-pricing.js';
-import { lastOrderAtPath, orderableRows } from '../../src/data/order-placement.js';
-import { categoryPath } from '../../src/data/paths.js';
-import type { TreeValue } from '../../src/data/tree-values.js';
-import type { CheckoutRecords, CustomerRecords } from '../../server/payments/customer-records.js';
+import { menuCategoriesOf } from '../../../src/data/basket-pricing.js';
+import { lastOrderAtPath, orderableRows } from '../../../src/data/order-placement.js';
+import { categoryPath } from '../../../src/data/paths.js';
+import type { TreeValue } from '../../../src/data/tree-values.js';
+import type { CheckoutRecords, CustomerRecords } from '../customer-records.js';
 
 /** A database reached over the network with the admin side's rights: reads of one path, one update at the root. */
 export interface TreeSource {

@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lastOrderAtPath, ORDER_INTERVAL_MS } from '../../src/data/order-placement.js';
-import { accountsOf } from '../../server/accounts/index.js';
-import { createLogger } from '../../server/log.js';
-import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
-import { readAsAdmin, writeAsAdmin } from '../../test-support/customer-fixture.js';
+import { lastOrderAtPath, ORDER_INTERVAL_MS } from '../../../src/data/order-placement.js';
+import { accountsOf } from '../../accounts/index.js';
+import { createLogger } from '../../log.js';
+import { startTestBackend, type TestBackend } from '../../../test-support/backend.js';
+import { readAsAdmin, writeAsAdmin } from '../../../test-support/customer-fixture.js';
 import type { PaymentSeams, PaymentsProcess } from './payments-process.js';
 import { EXIT, startFromEnvironment } from './start.js';
 

@@ -1,13 +1,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Router } from '../../server/http/router.js';
-import type { Logger } from '../../server/log.js';
-import { mountCardChargeRoutes } from '../../server/payments/card-charge-routes.js';
-import { CardCharger, type ChargeResult } from '../../server/payments/card-charger.js';
-import { ChargeGate, type IdTokenCheck } from '../../server/payments/charge-gate.js';
-import type { CheckoutRequest } from '../../server/payments/checkout-plan.js';
-import { PaymentLedger } from '../../server/payments/payment-ledger.js';
-import { mountProcessPay } from '../../server/payments/process-pay.js';
+import { Router } from '../../http/router.js';
+import type { Logger } from '../../log.js';
+import { mountCardChargeRoutes } from '../card-charge-routes.js';
+import { CardCharger, type ChargeResult } from '../card-charger.js';
+import { ChargeGate, type IdTokenCheck } from '../charge-gate.js';
+import type { CheckoutRequest } from '../checkout-plan.js';
+import { PaymentLedger } from '../payment-ledger.js';
+import { mountProcessPay } from '../process-pay.js';
 import { LoadedRecords, type TreeSource } from './loaded-records.js';
 import { admitOrigin } from './origin-guard.js';
 

@@ -1,4 +1,4 @@
-import { createLogger, type Logger } from '../../server/log.js';
+import { createLogger, type Logger } from '../../log.js';
 import { hostedSeams } from './hosted-seams.js';
 import { type PaymentSeams, type PaymentsProcess, startPaymentsProcess } from './payments-process.js';
 import { type PaymentsSettings, paymentsSettings } from './settings.js';
