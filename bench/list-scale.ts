@@ -25,34 +25,81 @@ const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="360" height="180
 const BARE_PATH = '/bench-bare-list';
 
 interface Round {
-  /** From the list's subscription until its first cards were painted. */
+  /** From the list's start until the first cards, drawn from the latitude band, were painted. */
+  first: number;
+  /** From the list's start until the whole list's first render was painted. */
   whole: number;
-  /** The list's own part: its handlers of the arriving restaurants, then from the end of the load until painted. */
-  own: number;
+  /** The list's own part of the first cards: from the band's last answer until they were painted. */
+  nearestOwn: number;
+  /** The list's own part of the whole list: its handlers of the arriving restaurants, then from the end of the load until painted. */
+  wholeOwn: number;
   /** Of it, the handlers of the restaurants as they arrived. */
   arrival: number;
-  cards: number;
-  /** From the end of the load: the list's sort and first items, until the view rendered, until painted. */
+  /** From the end of the load: the list's sort and first items; until the view rendered; until painted. */
   build: number;
   render: number;
   paint: number;
+  /** Band reads asked for, restaurants they delivered, cards the band showed (those known nearest). */
+  reads: number;
+  bandRestaurants: number;
+  nearest: number;
+  cards: number;
+  wholeCards: number;
+  /** The latitudes the band's reads spanned. */
+  south: number;
+  north: number;
+}
+
+interface PageRound extends Round {
+  start: number;
+  lastAnswer: number;
+  loaded: number;
+  nearestList: unknown;
+  nearestPainted: boolean;
+  wholePainted: boolean;
+  done: () => void;
 }
 
 declare global {
   interface Window {
-    benchRound: (Round & { start: number; loaded: number; rendered: boolean; done: () => void }) | null;
+    benchRound: PageRound | null;
     benchFollow(lat: number, lng: number): Promise<Round>;
   }
 }
 
 /**
  * Page-side timing of the list, installed on the list screen's view and controller once they exist:
- * the restaurants' handlers are wrapped to sum their time, and the view's first render holding cards
- * after the load is followed to the end of the frame that paints it.
+ * the band's reads are wrapped to note their answers, the band's first cards and the restaurants'
+ * handlers of the whole branch are wrapped to note when they came and sum their time, and each render
+ * that first shows the band's cards, then the whole list, is followed to the end of the frame that
+ * paints it (a task posted in its animation frame ran).
  */
 const TIMING = `(() => {
   const view = document.querySelector('page-all-restaurants');
   const controller = view.page;
+  const restaurants = controller.profile.getResturantProfile();
+  const readBetween = restaurants.readBetween.bind(restaurants);
+  restaurants.readBetween = async (field, start, end) => {
+    const round = window.benchRound;
+    const answer = await readBetween(field, start, end);
+    if (round) {
+      round.lastAnswer = performance.now();
+      round.reads++;
+      round.south = Math.min(round.south, start);
+      round.north = Math.max(round.north, end);
+      if (answer.ok) round.bandRestaurants += answer.value.size;
+    }
+    return answer;
+  };
+  const showNearest = controller.showNearest.bind(controller);
+  controller.showNearest = (nearest, behindSearch) => {
+    const round = window.benchRound;
+    if (round) {
+      round.nearestList = nearest;
+      round.nearest = nearest.length;
+    }
+    showNearest(nearest, behindSearch);
+  };
   const owner = controller.subscriptions;
   const follow = owner.followChildren.bind(owner);
   owner.followChildren = (target, handlers, onCancel) => follow(target, {
@@ -70,30 +117,51 @@ const TIMING = `(() => {
       if (round) round.build = performance.now() - round.loaded;
     },
   }, onCancel);
+  const afterPaint = (then) => requestAnimationFrame(() => setTimeout(() => then(performance.now())));
   const updated = view.updated.bind(view);
   view.updated = (changed) => {
     updated(changed);
     const round = window.benchRound;
-    if (!round || !round.loaded || round.rendered) return;
+    if (!round) return;
     const cards = view.querySelectorAll('ion-card.restaurant-card').length;
     if (cards === 0) return;
-    round.rendered = true;
-    round.cards = cards;
-    round.render = performance.now() - round.loaded;
-    requestAnimationFrame(() => setTimeout(() => {
-      const painted = performance.now();
-      round.whole = painted - round.start;
-      round.own = round.arrival + (painted - round.loaded);
-      round.paint = painted - round.loaded;
-      round.done();
-    }));
+    if (!round.nearestPainted && round.nearestList && controller.restaurants === round.nearestList) {
+      round.nearestPainted = true;
+      round.cards = cards;
+      afterPaint((painted) => {
+        round.first = painted - round.start;
+        round.nearestOwn = painted - round.lastAnswer;
+      });
+    }
+    if (!round.wholePainted && round.loaded) {
+      round.wholePainted = true;
+      round.wholeCards = cards;
+      round.render = performance.now() - round.loaded;
+      afterPaint((painted) => {
+        round.whole = painted - round.start;
+        round.wholeOwn = round.arrival + (painted - round.loaded);
+        round.paint = painted - round.loaded;
+        // Without a band answer shown (none nearer than the reach), the first cards are the whole list's.
+        if (!round.nearestPainted) {
+          round.first = round.whole;
+          round.nearestOwn = round.wholeOwn;
+          round.cards = cards;
+        }
+        round.done();
+      });
+    }
   };
   window.benchFollow = (lat, lng) => new Promise((resolve) => {
-    window.benchRound = { start: performance.now(), loaded: 0, rendered: false, arrival: 0, whole: 0, own: 0, cards: 0, build: 0, render: 0, paint: 0, done: () => {
-      const { whole, own, arrival, cards, build, render, paint } = window.benchRound;
-      window.benchRound = null;
-      resolve({ whole, own, arrival, cards, build, render, paint });
-    } };
+    window.benchRound = {
+      start: performance.now(), lastAnswer: 0, loaded: 0, nearestList: null, nearestPainted: false, wholePainted: false,
+      first: 0, whole: 0, nearestOwn: 0, wholeOwn: 0, arrival: 0, build: 0, render: 0, paint: 0,
+      reads: 0, bandRestaurants: 0, nearest: 0, cards: 0, wholeCards: 0, south: 90, north: -90,
+      done: () => {
+        const { start, lastAnswer, loaded, nearestList, nearestPainted, wholePainted, done, ...round } = window.benchRound;
+        window.benchRound = null;
+        resolve(round);
+      },
+    };
     controller.instansiate(lat, lng);
   });
 })()`;
@@ -157,8 +225,9 @@ export const listScaleSection: BenchSection = {
     try {
       const bareScript = await bareListScript();
       let loaded = 0;
-      const owns: Record<number, number> = {};
-      const wholes: Record<number, number> = {};
+      const firstOwn: Record<number, number> = {};
+      const firstCards: Record<number, number> = {};
+      const wholeOwn: Record<number, number> = {};
       for (const size of SIZES) {
         await loadRestaurants(backend, loaded, size);
         loaded = size;
@@ -178,36 +247,60 @@ export const listScaleSection: BenchSection = {
         const inPage = await page.locator('page-all-restaurants ion-card.restaurant-card').count();
         await app.close();
 
-        // The bare list page, on the same origin, fed the same restaurants as one value.
+        // The bare list page, on the same origin, fed the same restaurants as one value: those the
+        // band's reads delivered, then the whole branch.
         const bare = await browser.newPage({ viewport: VIEWPORT });
         await bare.route(`${backend.url}${BARE_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><body></body>' }));
         await bare.route(PICTURES, (route) => route.fulfill({ status: 200, contentType: 'image/svg+xml', body: PICTURE }));
         await bare.goto(`${backend.url}${BARE_PATH}`);
         await bare.addScriptTag({ content: bareScript });
-        const cards = rounds[0].cards;
+        const [sample] = rounds;
+        const band = `orderBy=${encodeURIComponent('"location/0"')}&startAt=${sample.south}&endAt=${sample.north}`;
         const bareMs = await bare.evaluate(
-          async ({ url, token, centre, cards, rounds }) => {
-            const tree = await (await fetch(`${url}/Resturants.json`, { headers: { authorization: `Bearer ${token}` } })).json();
-            const times: number[] = [];
-            for (let i = 0; i < rounds; i++) times.push(await window.benchBareList(tree, centre, cards));
+          async ({ url, token, centre, feeds, rounds }) => {
+            const times: number[][] = [];
+            for (const { query, cards } of feeds) {
+              const tree = await (await fetch(`${url}/Resturants.json${query}`, { headers: { authorization: `Bearer ${token}` } })).json();
+              const feed: number[] = [];
+              for (let i = 0; i < rounds; i++) feed.push(await window.benchBareList(tree, centre, cards));
+              times.push(feed);
+            }
             return times;
           },
-          { url: backend.url, token: backend.adminToken, centre: LAGOS, cards, rounds: WARM_UP + ROUNDS },
+          {
+            url: backend.url,
+            token: backend.adminToken,
+            centre: LAGOS,
+            feeds: [
+              { query: sample.reads > 0 ? `?${band}` : '', cards: sample.cards },
+              { query: '', cards: sample.wholeCards },
+            ],
+            rounds: WARM_UP + ROUNDS,
+          },
         );
         await bare.close();
 
-        const own = median(rounds.map((r) => r.own));
-        const whole = median(rounds.map((r) => r.whole));
-        const bareOwn = median(bareMs.slice(WARM_UP));
-        owns[size] = own;
-        wholes[size] = whole;
+        const of = (field: keyof Round) => median(rounds.map((r) => r[field]));
+        const [bareBand, bareWhole] = bareMs.map((times) => median(times.slice(WARM_UP)));
+        firstOwn[size] = of('nearestOwn');
+        firstCards[size] = of('first');
+        wholeOwn[size] = of('wholeOwn');
         const n = count(size);
         report.figure({
-          name: `restaurant list: its own work from the data to the first cards, ${n} within reach (median of ${ROUNDS})`,
-          value: formatMs(own),
-          baseline: `bare list page fed the same ${n} ${formatMs(bareOwn)}, ${(own / bareOwn).toFixed(1)}×`,
+          name: `restaurant list: its own work from the band's answer to the first cards, ${n} within reach (median of ${ROUNDS})`,
+          value: formatMs(firstOwn[size]),
+          baseline: `bare list page fed the band's ${count(sample.bandRestaurants)} ${formatMs(bareBand)}, ${(firstOwn[size] / bareBand).toFixed(1)}×`,
         });
-        report.figure({ name: `restaurant list: subscription to the first cards painted, ${n} within reach (median of ${ROUNDS})`, value: formatMs(whole) });
+        report.figure({
+          name: `restaurant list: its own work from the whole branch's arrival to the whole list, ${n} within reach (median of ${ROUNDS})`,
+          value: formatMs(wholeOwn[size]),
+          baseline: `bare list page fed the same ${n} ${formatMs(bareWhole)}, ${(wholeOwn[size] / bareWhole).toFixed(1)}×`,
+        });
+        report.figure({
+          name: `restaurant list: start to the first cards painted, ${n} within reach (median of ${ROUNDS})`,
+          value: formatMs(firstCards[size]),
+          baseline: `to the whole list painted ${formatMs(of('whole'))}`,
+        });
         report.figure({
           name: `restaurant list: scripted scroll p95 frame, ${n} listed`,
           value: formatMs(percentile(work, 0.95)),
@@ -215,22 +308,17 @@ export const listScaleSection: BenchSection = {
           target: `≤ ${formatMs(FRAME_BUDGET_MS)} (60 frames/s)`,
         });
         report.note(
-          `${n}: ${cards} cards in the page at first (${inPage} after scrolling ${count(SCROLL_STEP_PX * SCROLL_FRAMES)} px); of the own work, the arriving restaurants' handlers ${formatMs(median(rounds.map((r) => r.arrival)))}, then from the end of the load: sorted ${formatMs(median(rounds.map((r) => r.build)))}, rendered ${formatMs(median(rounds.map((r) => r.render)))}, painted ${formatMs(median(rounds.map((r) => r.paint)))}; scroll frame p50 ${formatMs(percentile(work, 0.5))}, longest ${formatMs(Math.max(...work))}, frame interval p95 ${formatMs(percentile(intervals, 0.95))}`,
+          `${n}: the band read ${sample.reads} time(s) over latitudes ${sample.south.toFixed(4)} to ${sample.north.toFixed(4)}, ${count(sample.bandRestaurants)} restaurants, ${sample.nearest} known nearest, ${sample.cards} cards first; the whole list ${sample.wholeCards} cards (${inPage} after scrolling ${count(SCROLL_STEP_PX * SCROLL_FRAMES)} px); of its own work, the arriving restaurants' handlers ${formatMs(of('arrival'))}, then from the end of the load: sorted ${formatMs(of('build'))}, rendered ${formatMs(of('render'))}, painted ${formatMs(of('paint'))}; scroll frame p50 ${formatMs(percentile(work, 0.5))}, longest ${formatMs(Math.max(...work))}, frame interval p95 ${formatMs(percentile(intervals, 0.95))}`,
         );
       }
       const [small, large] = SIZES;
-      report.figure({
-        name: `restaurant list: own work, ${count(large)} against ${count(small)}`,
-        value: `${(owns[large] / owns[small]).toFixed(2)}×`,
-        baseline: `${formatMs(owns[large])} against ${formatMs(owns[small])}`,
-        target: '≤ 1.5×',
+      const against = (figures: Record<number, number>) => ({
+        value: `${(figures[large] / figures[small]).toFixed(2)}×`,
+        baseline: `${formatMs(figures[large])} against ${formatMs(figures[small])}`,
       });
-      report.figure({
-        name: `restaurant list: to the first cards, ${count(large)} against ${count(small)}`,
-        value: `${(wholes[large] / wholes[small]).toFixed(2)}×`,
-        baseline: `${formatMs(wholes[large])} against ${formatMs(wholes[small])}`,
-        target: '≤ 3×',
-      });
+      report.figure({ name: `restaurant list: own work to the first cards, ${count(large)} against ${count(small)}`, ...against(firstOwn), target: '≤ 1.5×' });
+      report.figure({ name: `restaurant list: start to the first cards, ${count(large)} against ${count(small)}`, ...against(firstCards), target: '≤ 3×' });
+      report.figure({ name: `restaurant list: own work to the whole list, ${count(large)} against ${count(small)}`, ...against(wholeOwn) });
     } finally {
       await session.stop();
     }

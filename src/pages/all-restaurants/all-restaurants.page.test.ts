@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deliveredTo, eventually } from '../../../test-support/app-services';
+import { allDelivered, deliveredTo, eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { adminTree, signedInShopper } from '../../../test-support/shopper';
 import { EARTH_RADIUS_M, type TreeValue } from '../../data';
@@ -88,7 +88,7 @@ describe('AllRestaurantsPage', () => {
   it('follows the tree live for its centre and ends every subscription when it leaves its stack', async () => {
     const { page, services } = await openList({ r1: { name: 'One', location: [5.5, 7.5] } });
     await answerSearch(services);
-    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['r1']));
+    await eventually(() => expect([page.loaded, [...page.restaurants].map((r) => r.key)]).toEqual([true, ['r1']]));
     const first = [...page.restaurants][0];
     await adminTree(fixture).write('Resturants/r0', { name: 'Zero', location: [5.51, 7.51] });
     await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['r0', 'r1']));
@@ -99,14 +99,14 @@ describe('AllRestaurantsPage', () => {
     page.leave();
     expect(database.subscriptionsOn('Resturants')).toEqual([]);
     await adminTree(fixture).write('Resturants/r2', { name: 'Two', location: [5.5, 7.5] });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await allDelivered(services.firebase.database);
     expect([...page.restaurants].map((r) => r.key)).toEqual(['r0', 'r1']);
   });
 
   it('a change below one restaurant replaces its item alone; a change no card shows neither rebuilds nor re-renders the list', async () => {
     const { page, services } = await openList({ r1: { name: 'One', location: [5.5, 7.5] }, r2: { name: 'Two', location: [5.51, 7.5] }, r3: { name: 'Three', location: [5.52, 7.5] } });
     await answerSearch(services);
-    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['r1', 'r2', 'r3']));
+    await eventually(() => expect([page.loaded, [...page.restaurants].map((r) => r.key)]).toEqual([true, ['r1', 'r2', 'r3']]));
     const before = page.restaurants;
     let notified = 0;
     page.observe(() => notified++);
@@ -264,7 +264,7 @@ describe('AllRestaurantsPage', () => {
       pot: { name: 'Mama Pot', location: northOfFallBack(3), category: menu('Fried Rice', 'Jollof Rice') },
     });
     await answerSearch(services);
-    await eventually(() => expect([...page.shown].map((s) => s.restaurant.key)).toEqual(['cafe', 'grill', 'pot']));
+    await eventually(() => expect([page.loaded, [...page.shown].map((s) => s.restaurant.key)]).toEqual([true, ['cafe', 'grill', 'pot']]));
     const shown = () => [...page.shown].map(({ restaurant, food }) => [restaurant.key, food]);
     const cases: [string, (string | undefined)[][]][] = [
       ['CAFE OLA', [['cafe', undefined]]],
@@ -300,7 +300,7 @@ describe('AllRestaurantsPage', () => {
     const review = (rateNum: number) => ({ name: 'n', review: 'r', rateNum, date: '2027-1-5' });
     await adminTree(fixture).write('Ratings', { r1: { Ada: review(5), Bola: review(4), Chidi: review(3) }, r2: { Ada: review(2) } });
     await answerSearch(services);
-    await eventually(() => expect(page.restaurants).toHaveLength(3));
+    await eventually(() => expect([page.loaded, page.restaurants.length]).toEqual([true, 3]));
     const averages = services.get(ReviewAverages);
     let notified = 0;
     page.observe(() => notified++);
@@ -339,11 +339,11 @@ describe('AllRestaurantsPage', () => {
   it('builds the list around the current delivery point behind the open address search, without a loader over it, and keeps it when the search closes without an address', async () => {
     const { page, services } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] } }, undefined, { lat: 5.52, lng: 7.49, address: 'Aba Road, Umuahia' });
     const search = await services.ui.waitForModal((m) => m.name === 'AutocompletePage');
-    await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['near']));
+    await eventually(() => expect([page.loaded, [...page.restaurants].map((r) => r.key)]).toEqual([true, ['near']]));
     const built = page.restaurants;
     expect([search.open, services.ui.loaders]).toEqual([true, []]);
     await search.dismiss(undefined);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await allDelivered(services.firebase.database);
     expect([page.restaurants, services.ui.loaders]).toEqual([built, []]);
   });
 });
