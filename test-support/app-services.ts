@@ -1,6 +1,6 @@
 import { inMemoryPersistence } from 'firebase/auth';
 import { vi } from 'vitest';
-import { Container, type ServiceKey } from '../src/app/container';
+import { Container, type ServiceKey } from '../src/services/container';
 import { deploymentSettings } from '../src/app/deployment';
 import { type PlatformAdapters, registerServices } from '../src/app/service-graph';
 import { connectFirebase, type FirebasePlatform } from '../src/platform/firebase';

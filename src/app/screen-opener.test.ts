@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingUi } from '../../test-support/ui/recording-ui';
-import { Container } from './container';
+import { Container } from '../services/container';
 import { MISSING_SCREEN_TAG } from './missing-screen';
 import { ScreenOpener } from './screen-opener';
 import { ScreenRegistry, viewModulePath } from './screen-registry';
 import { ServiceWiring } from './service-wiring';
-import { SERVICES } from './tokens';
+import { SERVICES } from '../services/services-ready';
 
 /** Stands in for the browser's element registry: a view module "defines" its tag when loaded. */
 function setUp(views: Record<string, 'defines' | 'defines-nothing' | 'fails'>) {

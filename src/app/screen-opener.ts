@@ -1,11 +1,11 @@
 import type { PreparedScreen, ScreenFactory, ScreenPlace } from '../platform/ui/screen-factory';
 import type { ScreenProps, ScreenRef } from '../platform/ui/ui';
-import type { Container } from './container';
+import type { Container } from '../services/container';
 import { MISSING_SCREEN_TAG, type MissingScreenProps, type MissingScreenReason } from './missing-screen';
 import type { AuthPageProps } from '../pages/auth/auth.page';
 import { IntroPage } from '../pages/intro/intro.page';
 import { FIRST_SCREEN, pageTag, type ScreenRegistry, type ScreenResolution, screenNameOf } from './screen-registry';
-import { servicesReady } from './service-wiring';
+import { servicesReady } from '../services/services-ready';
 
 /**
  * Screens made before the services are wired: the start-up routing waits for them itself where it

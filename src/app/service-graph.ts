@@ -39,9 +39,10 @@ import { ReviewAverages } from '../services/review-averages';
 import { SavedAddressesService } from '../services/saved-addresses-service';
 import { type DeploymentDefaults, SettingsProvider } from '../services/settings-provider';
 import { StripeProvider } from '../services/stripe-provider';
-import type { Container } from './container';
+import type { Container } from '../services/container';
 import type { DeploymentSettings } from './deployment';
-import { DEPLOYMENT, MAPS, UI } from './tokens';
+import { MAPS, UI } from '../services/tokens';
+import { DEPLOYMENT } from './tokens';
 
 /** What the services are built on. */
 export interface PlatformAdapters {

@@ -1,5 +1,5 @@
-import type { Container } from './container';
-import { SERVICES } from './tokens';
+import type { Container } from '../services/container';
+import type { ServicesReady } from '../services/services-ready';
 
 /** What wires the services into a container (`wireAppServices` of `service-graph.ts`). */
 export type WireServices = (container: Container) => void;
@@ -10,7 +10,7 @@ export type WireServices = (container: Container) => void;
  * first screen waits for none of it. Screens other than the first ones wait for `ready()` before
  * they are made, so they find every service registered.
  */
-export class ServiceWiring {
+export class ServiceWiring implements ServicesReady {
   private wired: Promise<void> | undefined;
 
   constructor(
@@ -29,9 +29,4 @@ export class ServiceWiring {
     );
     return this.wired;
   }
-}
-
-/** Settles once the container's services are wired: at once where they were wired from the start. */
-export function servicesReady(container: Container): Promise<void> {
-  return container.has(SERVICES) ? container.get(SERVICES).ready() : Promise.resolve();
 }

@@ -1,10 +1,10 @@
 import { signInMayBeStored } from '../platform/auth/stored-sign-in';
 import { phoneBackKey } from '../platform/plugins/back-key/back-key';
 import { IonicUi } from '../platform/ui/ionic-ui';
-import { Container } from './container';
+import { Container } from '../services/container';
 import { type DeploymentSettings, mapsScriptUrl } from './deployment';
 import { setUpIonic } from './ionic-setup';
-import { StartHandOver } from './start-hand-over';
+import { StartHandOver } from '../services/start-hand-over';
 import { PAGE_VIEWS } from './page-views';
 import './missing-screen.view';
 import { mountRootHost } from './root-host';
@@ -12,7 +12,9 @@ import { ScreenOpener } from './screen-opener';
 import { FIRST_SCREEN, pageTag, ScreenRegistry } from './screen-registry';
 import { ServiceWiring, type WireServices } from './service-wiring';
 import { hideSplashOnFirstScreen } from './splash';
-import { DEPLOYMENT, SERVICES, STORED_SIGN_IN, UI } from './tokens';
+import { SERVICES } from '../services/services-ready';
+import { STORED_SIGN_IN, UI } from '../services/tokens';
+import { DEPLOYMENT } from './tokens';
 
 /** Loads Google's map library before the app starts, so its objects exist for every screen. */
 function loadMapsLibrary(mapsApiKey: string): Promise<void> {

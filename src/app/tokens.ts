@@ -1,19 +1,5 @@
-import type { Maps } from '../platform/maps';
-import type { Ui } from '../platform/ui/ui';
-import { ServiceToken } from './container';
+import { ServiceToken } from '../services/container';
 import type { DeploymentSettings } from './deployment';
-import type { ServiceWiring } from './service-wiring';
 
-/** The ui adapter: pop-ups and the root navigation stack. */
-export const UI = new ServiceToken<Ui>('Ui');
-/** This deployment's settings, read by the platform adapters. */
+/** This deployment's settings, read by the platform adapters as the app wires them. */
 export const DEPLOYMENT = new ServiceToken<DeploymentSettings>('DeploymentSettings');
-/** The maps provider: Google's library with a Maps key, the places service otherwise. */
-export const MAPS = new ServiceToken<Maps>('Maps');
-/** The services' wiring, fetched on first need; absent where the services are wired from the start (Node). */
-export const SERVICES = new ServiceToken<ServiceWiring>('ServiceWiring');
-/**
- * Whether the start page found a sign-in stored by an earlier run (or could not tell); false only
- * when nobody can be signed in at start. Absent where the services are wired from the start.
- */
-export const STORED_SIGN_IN = new ServiceToken<boolean>('StoredSignIn');

@@ -1,6 +1,6 @@
 import { LitElement } from 'lit';
 import { property } from 'lit/decorators.js';
-import type { Container } from '../app/container';
+import type { Container } from '../services/container';
 import type { PageContext } from '../platform/ui/ui';
 import { LiveValues, type Observable } from '../services/live';
 

@@ -1,4 +1,4 @@
-import type { Container } from '../../app/container';
+import type { Container } from '../../services/container';
 import { PhoneVerification, type PhoneLoginOptions } from '../../platform/plugins/phone-verification/phone-verification';
 import type { PageContext } from '../../platform/ui/ui';
 import { LanguageProvider } from '../../services/language-provider';

@@ -1,5 +1,5 @@
-import type { Container } from '../../app/container';
-import { liveOrderAtFirstLoad, orderUnderWay, searchOpenedAtStart } from '../../app/start-hand-over';
+import type { Container } from '../../services/container';
+import { liveOrderAtFirstLoad, orderUnderWay, searchOpenedAtStart } from '../../services/start-hand-over';
 import { localMinuteOfDay, type OpenState, openState } from '../../data/opening-hours';
 import type { ReviewAverage } from '../../data/review-average';
 import { AuthClient } from '../../platform/auth';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '../../app/container';
-import { STORED_SIGN_IN } from '../../app/tokens';
+import { Container } from '../../services/container';
+import { STORED_SIGN_IN } from '../../services/tokens';
 import { RecordingUi } from '../../../test-support/ui/recording-ui';
 import { type TestServices, uniqueEmail } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';

@@ -1,6 +1,6 @@
-import type { Container } from '../../app/container';
-import { servicesReady } from '../../app/service-wiring';
-import { STORED_SIGN_IN } from '../../app/tokens';
+import type { Container } from '../../services/container';
+import { servicesReady } from '../../services/services-ready';
+import { STORED_SIGN_IN } from '../../services/tokens';
 import type { PageContext } from '../../platform/ui/ui';
 import { IntroPage } from '../intro/intro.page';
 import { routeForAddress, type StartRoute } from './address-route';

@@ -1,5 +1,5 @@
-import type { Container } from '../../app/container';
-import { type LiveOrderRead, orderUnderWay, StartHandOver } from '../../app/start-hand-over';
+import type { Container } from '../../services/container';
+import { type LiveOrderRead, orderUnderWay, StartHandOver } from '../../services/start-hand-over';
 import { type AccountUser, AuthClient } from '../../platform/auth';
 import { DatabaseClient } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';

@@ -1,5 +1,5 @@
-import type { Container } from '../../app/container';
-import { MAPS } from '../../app/tokens';
+import type { Container } from '../../services/container';
+import { MAPS } from '../../services/tokens';
 import type { DeliveryPoint } from '../../data';
 import type { Maps } from '../../platform/maps';
 import type { AlertValues, PageContext } from '../../platform/ui/ui';

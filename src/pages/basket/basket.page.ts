@@ -1,4 +1,4 @@
-import type { Container } from '../../app/container';
+import type { Container } from '../../services/container';
 import { BASKET_TOTAL_KEY, type BasketRow, basketLineKey, basketPath, basketRows, dateText, nodeFields, numberField } from '../../data';
 import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';

@@ -1,4 +1,4 @@
-import type { Container } from '../../app/container';
+import type { Container } from '../../services/container';
 import { PAY_WITH_CARD } from '../../data';
 import { CardChargePlugin, type ChargeApproved, type ChargeRefused } from '../../platform/plugins/card-charge/card-charge-plugin';
 import type { PageContext } from '../../platform/ui/ui';

@@ -1,4 +1,4 @@
-import type { Container } from '../../app/container';
+import type { Container } from '../../services/container';
 import { type CategoryItem, type FoodItem, foodItem, foodsPath, type RestaurantSelection } from '../../data';
 import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';

@@ -1,4 +1,4 @@
-import type { Container } from '../../app/container';
+import type { Container } from '../../services/container';
 import { PAY_WITH_CARD, PAY_WITH_CASH } from '../../data';
 import type { PageContext } from '../../platform/ui/ui';
 import { maskCardNumber } from '../../services/card-number';

@@ -1,4 +1,4 @@
-import type { Container } from '../../app/container';
+import type { Container } from '../../services/container';
 import type { PageContext } from '../../platform/ui/ui';
 import { LanguageProvider } from '../../services/language-provider';
 import { PopUpProvider } from '../../services/pop-up-provider';

@@ -1,4 +1,4 @@
-import type { Container } from '../../app/container';
+import type { Container } from '../../services/container';
 import { nodeFields, picturePathAt, type TreeValue, textField } from '../../data';
 import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';
 import { FileStore } from '../../platform/files';

@@ -1,4 +1,4 @@
-import type { Container } from '../../app/container';
+import type { Container } from '../../services/container';
 import { PageTransitions, type SlideDirection, type SlideOptions } from '../../platform/plugins/page-transitions/page-transitions';
 import type { PageContext } from '../../platform/ui/ui';
 import { LanguageProvider } from '../../services/language-provider';

@@ -1,4 +1,4 @@
-import type { Container } from '../../app/container';
+import type { Container } from '../../services/container';
 import { type CategoryItem, categoriesPath, categoryItem, isUnlisted, type RestaurantSelection, ratingsPath } from '../../data';
 import { type ReviewAverage, reviewAverage } from '../../data/review-average';
 import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';

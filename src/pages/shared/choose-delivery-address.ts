@@ -1,4 +1,4 @@
-import type { Container } from '../../app/container';
+import type { Container } from '../../services/container';
 import type { DeliveryPoint } from '../../data';
 import { CLOSED_WITH_PRESENTER, type ClosedWithPresenter, type PageContext } from '../../platform/ui/ui';
 import { DeliveryPointProvider, deliveryPointOf } from '../../services/delivery-point-provider';

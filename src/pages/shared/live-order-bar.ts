@@ -3,7 +3,7 @@ import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import { bicycle as bicycleIcon, chevronForward } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import type { Container } from '../../app/container';
+import type { Container } from '../../services/container';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
 import type { Navigation } from '../../platform/ui/ui';
 import { LiveOrderService } from '../../services/live-order-service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '../../app/container';
+import { Container } from '../../services/container';
 import { RecordingUi } from '../../../test-support/ui/recording-ui';
 import { TabsPage } from './tabs.page';
 

@@ -1,4 +1,4 @@
-import type { Container } from '../../app/container';
+import type { Container } from '../../services/container';
 import type { Navigation, PageContext } from '../../platform/ui/ui';
 import { TABS, type TabsPageProps } from './tab-layout';
 

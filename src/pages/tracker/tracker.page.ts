@@ -1,5 +1,5 @@
-import type { Container } from '../../app/container';
-import { MAPS } from '../../app/tokens';
+import type { Container } from '../../services/container';
+import { MAPS } from '../../services/tokens';
 import { basketPath, drinkCopiesPath, type LatLng } from '../../data';
 import { DatabaseClient } from '../../platform/database';
 import type { Maps, MapMarker, MapView, MapViewOptions, Route } from '../../platform/maps';

@@ -12,7 +12,7 @@ import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import { arrowBack, checkmarkCircle, chevronDown, chevronUp } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { MAPS } from '../../app/tokens';
+import { MAPS } from '../../services/tokens';
 import { moneyText } from '../../data/money-text';
 import { MARKER_COLOURS } from '../../platform/maps/marker-colours';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
