@@ -67,7 +67,7 @@ function signedInPreloads(env: DeploymentEnv): Plugin {
         } catch {
           return undefined;
         }
-        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [{ ...output, importedCss: [...(output.viteMetadata?.importedCss ?? [])] }] : []));
         const files = chunksToPreload(chunks, chunk.fileName, SIGNED_IN_START_MODULES.map((path) => moduleId(resolve(root, path))));
         return [{ tag: 'script', children: preloadScript(storedUserKey(apiKey), files.map((file) => `${base}${file}`)), injectTo: 'head-prepend' }];
       },

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { type BuiltChunk, chunksToPreload, preloadScript } from './signed-in-start';
 
-const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], facadeModuleId: string | null = null): BuiltChunk => ({ fileName, moduleIds, imports, facadeModuleId });
+const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], facadeModuleId: string | null = null, importedCss: string[] = []): BuiltChunk => ({
+  fileName,
+  moduleIds,
+  imports,
+  facadeModuleId,
+  importedCss,
+});
 
 /** The start file with its runtime, the services, and two screens that share a component chunk. */
 const CHUNKS = [
@@ -10,7 +16,7 @@ const CHUNKS = [
   chunk('services.js', ['/app/graph.ts', '/sdk/auth.js'], ['start.js']),
   chunk('tabs.js', ['/pages/tabs.ts'], ['start.js', 'services.js', 'ion-tabs.js']),
   chunk('ion-tabs.js', ['/ionic/tabs.js'], ['start.js']),
-  chunk('list.js', ['/pages/list.ts'], ['services.js', 'ion-tabs.js', 'card.js']),
+  chunk('list.js', ['/pages/list.ts'], ['services.js', 'ion-tabs.js', 'card.js'], null, ['list.css']),
   chunk('card.js', ['/ionic/card.js']),
   chunk('graph-facade.js', [], ['services.js'], '/app/graph.ts'),
 ];
@@ -18,7 +24,7 @@ const CHUNKS = [
 describe('the files a signed-in start preloads', () => {
   it.each([
     ['a module grouped into a shared chunk, with the facade its import fetches', ['/app/graph.ts'], ['services.js', 'graph-facade.js']],
-    ['screens with the chunks they import, each once', ['/pages/tabs.ts', '/pages/list.ts'], ['tabs.js', 'services.js', 'ion-tabs.js', 'list.js', 'card.js']],
+    ['screens with the chunks they import, each once', ['/pages/tabs.ts', '/pages/list.ts'], ['tabs.js', 'services.js', 'ion-tabs.js', 'list.js', 'card.js', 'list.css']],
     ['a module of the start file', ['/app/start.ts'], []],
     ['a module no chunk holds', ['/pages/gone.ts', '/pages/tabs.ts'], ['tabs.js', 'services.js', 'ion-tabs.js']],
   ])('for %s: %j', (_case, modules, files) => {
@@ -26,19 +32,19 @@ describe('the files a signed-in start preloads', () => {
   });
 
   it('preloads from the page only when the SDK entry is stored', () => {
-    const script = preloadScript('firebase:authUser:k:[DEFAULT]', ['/assets/a.js', '/assets/b.js']);
+    const script = preloadScript('firebase:authUser:k:[DEFAULT]', ['/assets/a.js', '/assets/b.js', '/assets/b.css']);
     const added: string[] = [];
     const run = (stored: boolean) =>
       new Function('localStorage', 'document', script)(
         { getItem: (key: string) => (stored && key === 'firebase:authUser:k:[DEFAULT]' ? '{}' : null) },
         {
           createElement: () => ({}),
-          head: { append: (link: { rel: string; href: string }) => added.push(`${link.rel} ${link.href}`) },
+          head: { append: (link: { rel: string; as?: string; href: string }) => added.push(`${link.rel}${link.as ? ` as ${link.as}` : ''} ${link.href}`) },
         },
       );
     run(false);
     expect(added).toEqual([]);
     run(true);
-    expect(added).toEqual(['modulepreload /assets/a.js', 'modulepreload /assets/b.js']);
+    expect(added).toEqual(['modulepreload /assets/a.js', 'modulepreload /assets/b.js', 'preload as style /assets/b.css']);
   });
 });

@@ -27,6 +27,8 @@ export interface BuiltChunk {
   readonly facadeModuleId: string | null;
   /** The chunks it imports statically. */
   readonly imports: readonly string[];
+  /** The stylesheets of its modules: an `import()` of it fetches them and waits for them before it settles. */
+  readonly importedCss?: readonly string[];
 }
 
 /** The chunks loaded with a chunk: itself and what it imports statically, transitively. */
@@ -38,8 +40,8 @@ function withImports(start: string, byFile: ReadonlyMap<string, BuiltChunk>, int
 
 /**
  * The files to preload for `modules` (absolute paths): the chunk holding each, or standing for it,
- * with the chunks it imports, leaving out those the start page's entry (`entryFile`) loads anyway. A module no chunk
- * holds is skipped.
+ * with the chunks it imports, leaving out those the start page's entry (`entryFile`) loads anyway,
+ * then those chunks' stylesheets. A module no chunk holds is skipped.
  */
 export function chunksToPreload(chunks: readonly BuiltChunk[], entryFile: string, modules: readonly string[]): string[] {
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -50,14 +52,18 @@ export function chunksToPreload(chunks: readonly BuiltChunk[], entryFile: string
     // An `import()` of a module grouped into a shared chunk fetches a facade that imports that chunk.
     for (const holder of chunks.filter((chunk) => chunk.facadeModuleId === module || chunk.moduleIds.includes(module))) withImports(holder.fileName, byFile, wanted);
   }
-  return [...wanted].filter((file) => !loadedAnyway.has(file));
+  const files = [...wanted].filter((file) => !loadedAnyway.has(file));
+  // Fetched beside the scripts, a screen's stylesheet is no further round trip once its script has come.
+  const styles = new Set(files.flatMap((file) => byFile.get(file)?.importedCss ?? []));
+  return [...files, ...styles];
 }
 
 /**
  * The start page's inline script: when local storage holds the accounts SDK's entry under
- * `userKey`, it adds a module preload for each file, before the start file is even parsed.
+ * `userKey`, it adds a module preload for each script and a style preload for each stylesheet, before
+ * the start file is even parsed (the screen's `import()` applies the stylesheet when it runs).
  * Storage that cannot be read preloads nothing: each step then fetches its module in turn.
  */
 export function preloadScript(userKey: string, hrefs: readonly string[]): string {
-  return `try{if(localStorage.getItem(${JSON.stringify(userKey)})!==null)for(const href of ${JSON.stringify(hrefs)}){const link=document.createElement('link');link.rel='modulepreload';link.crossOrigin='';link.href=href;document.head.append(link)}}catch{}`;
+  return `try{if(localStorage.getItem(${JSON.stringify(userKey)})!==null)for(const href of ${JSON.stringify(hrefs)}){const link=document.createElement('link');if(href.endsWith('.css')){link.rel='preload';link.as='style'}else link.rel='modulepreload';link.crossOrigin='';link.href=href;document.head.append(link)}}catch{}`;
 }
