@@ -1,12 +1,12 @@
 import type { Logger } from '../log.js';
 import { AccountBytes, type AccountBytesChange, DEFAULT_ACCOUNT_BYTES_MAX } from './account-bytes.js';
 import { dataHash } from './data-hash.js';
-import { Hub } from './hub.js';
+import { Hub, type PushSink } from './hub.js';
 import { LIMITS } from './limits.js';
 import { writtenNode } from './node-from-json.js';
 import { Branch, type Node } from './node.js';
 import { InvalidDataError, isPrefix, isPriorityPath, keyProblem, PRIORITY_KEY, type Path, pathProblem } from './path.js';
-import type { RuleAuth, RulesEngine } from './rules/types.js';
+import type { RuleAuth, RulesEngine, TreeView } from './rules/types.js';
 import { type StoreOptions, TreeStore } from './store.js';
 import { currentView, Tree, viewAfter, type WriteItem } from './tree.js';
 
@@ -95,6 +95,8 @@ export class Database {
   readonly hub: Hub;
   readonly accountBytes: AccountBytes;
   private store!: TreeStore;
+  /** The stored tree as the rules read it. */
+  private readonly view: TreeView;
 
   private constructor(
     private readonly rules: RulesEngine | undefined,
@@ -105,6 +107,7 @@ export class Database {
     this.tree = new Tree(jsonCacheMax);
     this.hub = new Hub(this.tree);
     this.accountBytes = new AccountBytes(this.tree, accountBytesMax);
+    this.view = currentView(this.tree);
   }
 
   /** `rules` undefined: no rules file, so only the admin credential may read or write. */
@@ -115,8 +118,9 @@ export class Database {
       db.tree,
       log,
       (error, callbacks) => {
-        db.hub.flush();
+        // Each write is answered after the pushes up to it (see `Hub.answer`), then the rest go.
         for (const done of callbacks) done(error);
+        db.hub.flush();
       },
       options,
     );
@@ -130,7 +134,7 @@ export class Database {
   canRead(caller: Caller, path: Path): boolean {
     if (caller.admin) return true;
     if (!this.rules) return false;
-    return this.rules.canRead(path, caller.auth, currentView(this.tree), Date.now()).allowed;
+    return this.rules.canRead(path, caller.auth, this.view, Date.now()).allowed;
   }
 
   /** Turns a request into the items it writes; throws InvalidDataError for bad keys, values or depth. */
@@ -202,7 +206,7 @@ export class Database {
         ? this.rules.canWrite(
             items.map((item) => (isPriorityPath(item.path) ? item.path.slice(0, -1) : item.path)),
             caller.auth,
-            currentView(this.tree),
+            this.view,
             viewAfter(this.tree, items),
             now,
           )
@@ -237,10 +241,13 @@ export class Database {
 
   /**
    * `write` for the websocket sessions: `done` runs at once for a refused write, else with the
-   * rest of its group commit, right after the pushes of that commit have been handed to the
-   * sockets, so that a session can answer every write of one commit in one socket write.
+   * rest of its group commit, so that a session can answer every write of one commit in one socket
+   * write. `origin`, the session that made the write, is sent the pushes of the writes applied
+   * before it and none of those applied after it until `done` has run: a client that sends a
+   * transaction on the answer to its previous one must not have heard of a later write before
+   * that answer, or it would compare the later data while writing what it made of the earlier.
    */
-  submit(caller: Caller, request: WriteRequest, done: (result: WriteResult) => void): void {
+  submit(caller: Caller, request: WriteRequest, done: (result: WriteResult) => void, origin?: PushSink): void {
     const prepared = this.prepare(caller, request, Date.now());
     if (!('items' in prepared)) {
       done(prepared);
@@ -259,8 +266,8 @@ export class Database {
       done(OK);
       return;
     }
-    this.hub.changed(changed);
-    this.store.append(changed, (error) => done(error ? UNSTORED : OK));
+    const write = this.hub.changed(changed, origin);
+    this.store.append(changed, (error) => this.hub.answer(origin, write, () => done(error ? UNSTORED : OK)));
   }
 
   close(): Promise<void> {

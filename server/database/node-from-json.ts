@@ -67,12 +67,24 @@ const internHolder: Record<string, true> = Object.create(null);
  * whose table lets go of texts no longer used, so sharing costs nothing once a text leaves the tree.
  */
 function intern(text: string): string {
+  const known = recentlyInterned.get(text);
+  if (known !== undefined) return known;
   internHolder[text] = true;
   let shared = text;
   for (const name in internHolder) shared = name;
   delete internHolder[text];
+  if (recentlyInterned.size >= RECENTLY_INTERNED_MAX) recentlyInterned.clear();
+  recentlyInterned.set(shared, shared);
   return shared;
 }
+
+/**
+ * Texts interned lately, found by one lookup instead of the holder's three steps: the same names
+ * and keys come again write after write. Bounded, and it holds only the engine's own copies, which
+ * the tree shares anyway.
+ */
+const recentlyInterned = new Map<string, string>();
+const RECENTLY_INTERNED_MAX = 4096;
 
 function checkString(raw: string): void {
   if (raw.length > LIMITS.maxStringBytes / 3 && Buffer.byteLength(raw, 'utf8') > LIMITS.maxStringBytes) {

@@ -118,7 +118,10 @@ export class Branch {
   }
 
   get(key: string): Node | undefined {
-    return Object.hasOwn(this.kids, key) ? this.kids[key] : undefined;
+    // One lookup: what the object inherits is all methods but `__proto__`, and no node is a function.
+    const found = this.kids[key];
+    if (found === undefined || typeof found === 'function') return undefined;
+    return key !== '__proto__' || Object.hasOwn(this.kids, key) ? found : undefined;
   }
 
   set(key: string, node: Node): void {

@@ -11,7 +11,14 @@ import type { DatabaseSettings } from './settings.js';
 
 /** Accepts the SDK's websocket at `/.ws?ns=<namespace>&v=5` and runs one session per socket. */
 export function mountWebsocket(backend: Backend, db: Database, settings: DatabaseSettings): { closeAll(): void } {
-  const server = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes, perMessageDeflate: false });
+  const server = new WebSocketServer({
+    noServer: true,
+    maxPayload: LIMITS.maxFrameBytes,
+    perMessageDeflate: false,
+    // Every message is parsed as JSON: bytes that are not UTF-8 become U+FFFD in the text, which
+    // the parse refuses outside a string and the rules and limits check inside one like any other.
+    skipUTF8Validation: true,
+  });
   const sessions = new Set<Session>();
   const limits: SessionLimits = {
     socketBufferMax: settings.socketBufferMax,
