@@ -171,10 +171,10 @@ export class LiveRestaurantList {
     return count;
   }
 
-  /** The listed items within `metres` of the centre, nearest first: the start of `items`, once loaded. */
-  nearest(metres: number): ListedRestaurants {
+  /** The listed items within `metres` of the centre, nearest first, `most` of them at most: the start of `items`, once loaded. */
+  nearest(metres: number, most = Number.POSITIVE_INFINITY): ListedRestaurants {
     let end = 0;
-    while (end < this.order.length && this.order[end].metres <= metres) end++;
+    while (end < this.order.length && end < most && this.order[end].metres <= metres) end++;
     return end === this.order.length ? this.items : this.list(this.order.slice(0, end));
   }
 

@@ -5,8 +5,8 @@ import type { SharedItemFields } from './restaurant-list';
 
 /**
  * The nearest restaurants around the centre, read from widening latitude bands of `Resturants` until
- * `wanted` are known to be the nearest (or the band reaches as far as the list): those, nearest first,
- * the same items the whole list starts with. A band too narrow is widened by reading only the strips
+ * `wanted` are known to be the nearest (or the band reaches as far as the list): the `wanted` nearest,
+ * nearest first, the same items the whole list starts with. A band too narrow is widened by reading only the strips
  * on either side of it. Undefined when no longer wanted (`stillWanted` is asked after each answer) or
  * when a read failed: the whole list then shows alone.
  */
@@ -37,5 +37,6 @@ export async function nearestRestaurants(
     delta = next;
   }
   list.load(shared());
-  return list.nearest(completeWithin(delta));
+  // As many cards as were looked for: the same first render whatever the band held.
+  return list.nearest(completeWithin(delta), wanted);
 }
