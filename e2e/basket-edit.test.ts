@@ -98,7 +98,7 @@ describe('the basket as a customer edits and confirms it', () => {
   });
 
   it('cash: the confirmation names the address, the payment and the amount; Cancel orders nothing, and "Place order" tapped twice orders once', async () => {
-    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend);
+    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend, { databaseBarrier: true });
     try {
       await stockBasket(run.backend, customer);
       const basket = await openBasket(page, '₦7,450');
@@ -108,7 +108,7 @@ describe('the basket as a customer edits and confirms it', () => {
       };
       await placeOrder();
       expect(await answerConfirmation(page, 'Cancel')).toEqual(['Deliver to: Umuahia, Nigeria', 'Payment: Cash', 'Amount: ₦7,450', 'Delivery ₦400, paid to the driver']);
-      await page.waitForTimeout(500);
+      await app.allDelivered();
       expect(await tabStack(page)).toEqual(['page-all-restaurants', 'page-basket']);
       expect([await ordersOf(run.backend, customer), await readAsAdmin(run.backend, `Customer/${customer.uid}/client`)]).toEqual([[], null]);
       expect(await readAsAdmin(run.backend, `userProfile/${customer.uid}/Basket/total`)).toBe(7450);
@@ -120,7 +120,7 @@ describe('the basket as a customer edits and confirms it', () => {
       await alert.locator('button', { hasText: 'Place order' }).dblclick({ force: true });
       await tabScreen(page, 'page-tracker');
       await expect.poll(() => readAsAdmin(run.backend, `Customer/${customer.uid}/client/Client_Total`)).toBe(7450);
-      await page.waitForTimeout(500);
+      await app.allDelivered();
       expect(await ordersOf(run.backend, customer)).toHaveLength(2);
       expect(Object.keys((await readAsAdmin(run.backend, `userProfile/${customer.uid}/History`)) as object)).toHaveLength(1);
       expect(app.consoleErrors).toEqual([]);
@@ -149,7 +149,7 @@ describe('the basket as a customer edits and confirms it', () => {
   });
 
   it('card: a basket whose stored total was written down shows and is charged what its menus price it at, after the confirmation names the card', async () => {
-    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend);
+    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend, { databaseBarrier: true });
     try {
       const signIn = await fetch(`${run.backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=test`, {
         method: 'POST',
@@ -170,7 +170,7 @@ describe('the basket as a customer edits and confirms it', () => {
 
       await basket.getByRole('button', { name: 'Place Order' }).click();
       expect(await answerConfirmation(page, 'Cancel')).toEqual(['Deliver to: Umuahia, Nigeria', 'Payment: card ending 4081', 'Amount: ₦7,450', 'Delivery ₦400, paid to the driver']);
-      await page.waitForTimeout(500);
+      await app.allDelivered();
       expect(await readAsAdmin(run.backend, `Customer/${customer.uid}/client`)).toBeNull();
 
       await basket.getByRole('button', { name: 'Place Order' }).click();

@@ -44,7 +44,7 @@ describe('the checkout as a customer meets it', () => {
     ['the browser\'s Back', (page: Page) => page.goBack()],
     ['the back arrow', (page: Page) => page.locator('ion-modal page-payment ion-button.payment-back').click()],
   ])('%s on the payment method screen returns to the basket and orders nothing', async (_case, leave) => {
-    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend);
+    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend, { databaseBarrier: true });
     try {
       await stockBasket(run.backend, customer);
       const basket = await openBasket(page);
@@ -52,7 +52,7 @@ describe('the checkout as a customer meets it', () => {
       await page.locator('ion-modal page-payment').waitFor();
       await leave(page);
       await page.locator('ion-modal').waitFor({ state: 'detached' });
-      await page.waitForTimeout(500);
+      await app.allDelivered();
       expect(await tabStack(page)).toEqual(['page-all-restaurants', 'page-basket']);
       expect([await historyOf(run.backend, customer), await ordersOf(run.backend, customer)]).toEqual([[], []]);
       expect(await readAsAdmin(run.backend, `Customer/${customer.uid}/client`)).toBeNull();
@@ -64,7 +64,7 @@ describe('the checkout as a customer meets it', () => {
   });
 
   it('a card registered during the checkout pays one order; after delivery the customer is on the restaurant list with nothing left open, and Back orders nothing', async () => {
-    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend);
+    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend, { databaseBarrier: true });
     const dispatch = new TreeClient(run.backend.url, run.backend.adminToken);
     try {
       await stockBasket(run.backend, customer);
@@ -101,7 +101,7 @@ describe('the checkout as a customer meets it', () => {
       await app.screenshot('after-delivery');
 
       await page.goBack();
-      await page.waitForTimeout(1000);
+      await app.allDelivered();
       expect(await page.locator('page-payment, page-card').count()).toBe(0);
       expect(await historyOf(run.backend, customer)).toHaveLength(1);
       expect(await ordersOf(run.backend, customer)).toHaveLength(1);

@@ -105,7 +105,7 @@ describe('the tracker tells the story', () => {
   });
 
   it.each(REACHED)('the browser\'s Back on the tracker reached %s leads to the list with the bar, and Back from the basket stays off the tracker', async (_, reach) => {
-    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend);
+    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend, { databaseBarrier: true });
     try {
       await placeCashOrder(page, run.backend, customer);
       await expect.poll(() => address(page)).toBe('/tracker');
@@ -124,7 +124,7 @@ describe('the tracker tells the story', () => {
       await expect.poll(() => address(page)).toBe('/basket');
       await page.goBack();
       await tabScreen(page, 'page-all-restaurants');
-      await page.waitForTimeout(500);
+      await app.allDelivered();
       expect(await tabStack(page)).toEqual(['page-all-restaurants']);
       expect(app.consoleErrors).toEqual([]);
     } finally {
@@ -133,7 +133,7 @@ describe('the tracker tells the story', () => {
   });
 
   it('Back leaves the tracker for the list, whose bar opens it again; a delivery there ends the order in every tab, with the thanks once', async () => {
-    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend);
+    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend, { databaseBarrier: true });
     const dispatch = new TreeClient(run.backend.url, run.backend.adminToken);
     try {
       const tracker = await placeCashOrder(page, run.backend, customer);
@@ -160,7 +160,7 @@ describe('the tracker tells the story', () => {
       expect((await answerAlert(second, 'Accept')).header).toBe('Thank You For Choosing This App.');
       await tabScreen(second, 'page-all-restaurants');
       // Each tab thanks once.
-      await page.waitForTimeout(500);
+      await app.allDelivered();
       expect([await page.locator('ion-alert').count(), await second.locator('ion-alert').count()]).toEqual([0, 0]);
       expect(app.consoleErrors).toEqual([]);
     } finally {

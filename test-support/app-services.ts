@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { Container, type ServiceKey } from '../src/services/container';
 import { deploymentSettings } from '../src/app/deployment';
 import { type PlatformAdapters, registerServices } from '../src/app/service-graph';
+import type { DatabaseClient } from '../src/platform/database';
 import { connectFirebase, type FirebasePlatform } from '../src/platform/firebase';
 import { RecordingUi } from './ui/recording-ui';
 
@@ -77,6 +78,19 @@ export async function deliveredTo(services: TestServices, path: string, probe: (
   } finally {
     owner.end();
   }
+}
+
+/** A path no rule lets anyone read and nothing listens to: the SDK cannot answer a read of it from its cache. */
+const BARRIER_PATH = 'deliveryBarrier';
+
+/**
+ * Settles once every event the backend sent this connection before now has reached its listeners:
+ * the backend answers a read after everything it sent before it, in order on the one connection, and
+ * the SDK hands events to listeners as they arrive. The read is refused, which is an answer all the
+ * same. A test that checks that nothing (more) arrives waits for this instead of a fixed time.
+ */
+export async function allDelivered(database: DatabaseClient): Promise<void> {
+  await database.ref(BARRIER_PATH).readOnce();
 }
 
 /** Retries the check until it passes; the bound is generous, as only a fault (not a slow machine) should fail it. */

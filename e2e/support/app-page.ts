@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { relayDatabaseSockets } from './database-socket';
 
 /** Screenshots of end-to-end runs (git-ignored). */
 export const ARTIFACTS_DIR = resolve(import.meta.dirname, '../artifacts');
@@ -15,6 +16,8 @@ export interface AppPage {
   readonly consoleErrors: string[];
   /** Saves a full-page screenshot as e2e/artifacts/<name>.png and returns its path. */
   screenshot(name: string): Promise<string>;
+  /** See `DatabaseSockets.allDelivered`; for an app opened with `databaseBarrier`. */
+  allDelivered(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -28,6 +31,11 @@ export interface OpenAppOptions {
    * delivery point is the same whether the browser answers or not. `'refused'`: the permission is not given.
    */
   position?: { lat: number; lng: number } | 'refused';
+  /**
+   * The pages' database connections pass through the test, which can then wait until everything sent
+   * either way has arrived (`allDelivered`). Off by default: the page's own policy then sees the real socket.
+   */
+  databaseBarrier?: boolean;
 }
 
 /** Every blocked load or script of the page, as a console error (so among `consoleErrors`). */
@@ -49,6 +57,7 @@ export async function openApp(browser: Browser, baseUrl: string, path = '/', opt
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: position.lat, longitude: position.lng });
   }
+  const sockets = options.databaseBarrier ? await relayDatabaseSockets(context) : undefined;
   const page = await context.newPage();
   // The browser reports what the page's Content-Security-Policy blocks only to the page: say it aloud.
   await page.addInitScript({ content: CSP_VIOLATIONS_TO_CONSOLE });
@@ -76,6 +85,10 @@ export async function openApp(browser: Browser, baseUrl: string, path = '/', opt
       const file = resolve(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
       await page.screenshot({ path: file, fullPage: true });
       return file;
+    },
+    allDelivered() {
+      if (!sockets) throw new Error('the app was opened without `databaseBarrier`');
+      return sockets.allDelivered();
     },
     close: () => context.close(),
   };

@@ -16,13 +16,14 @@ export interface SignInOptions {
   /** Runs on the page before the app's first script (a bench's probes). */
   initScript?: string;
   position?: OpenAppOptions['position'];
+  databaseBarrier?: boolean;
 }
 
 /** A new customer with a complete profile, signed in on the login screen and landed on the restaurants tab. */
 export async function signedInOnTabs(browser: Browser, backend: BackendAddress, options: SignInOptions = {}): Promise<CustomerSession> {
   const email = `customer-${process.pid}-${++customers}@example.com`;
   const customer = await createCustomer(backend, email, { email, name: options.name ?? 'Ada Obi', phoneNumber: '+2348031234567', earnings: 0 });
-  const app = await openApp(browser, backend.url, '/login', { viewport: options.viewport, initScript: options.initScript, position: options.position });
+  const app = await openApp(browser, backend.url, '/login', { viewport: options.viewport, initScript: options.initScript, position: options.position, databaseBarrier: options.databaseBarrier });
   const { page } = app;
   const login = page.locator('page-login');
   await login.locator('ion-input[name="email"] input').fill(customer.email);

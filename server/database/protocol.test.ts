@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { onValue, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
+import { expectRefusal } from '../../test-support/expected-warnings.js';
 import { createLogger } from '../log.js';
 import { dataHash } from './data-hash.js';
 import { Database } from './database.js';
@@ -216,6 +217,7 @@ describe('on-disconnect writes and the rules', () => {
     expect((await leaving.request('o', { p: '/ScheduledRides/u7', d: booking })).s).toBe('ok');
     expect((await leaving.request('o', { p: '/userProfile/u8/random', d: 'offline' })).s).toBe('permission_denied');
     // A booking takes the key first; the rules allow no overwrite, so the write must not run.
+    expectRefusal(/on-disconnect write to \/ScheduledRides\/u7 failed: permission_denied/);
     await admin.request('p', { p: '/ScheduledRides/u7', d: { Client_ID: 'u7', Client_price: 1 } });
     await admin.request('q', { p: '/userProfile/u7', h: '' });
     leaving.close();

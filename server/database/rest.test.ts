@@ -88,7 +88,8 @@ describe('REST round trips', () => {
     const sdk = connectWithCredential(backend.port, backend.adminToken);
     const values: unknown[] = [];
     const stop = onValue(ref(sdk.db, 'rest/live'), (s) => values.push(s.val()));
-    await new Promise<void>((resolve) => setTimeout(resolve, 100));
+    // The first value comes once the server follows the path for this client.
+    await expect.poll(() => values).toEqual([null]);
     await call('PUT', 'rest/live', '"from REST"');
     await new Promise<void>((resolve) => {
       const t = setInterval(() => {

@@ -212,8 +212,9 @@ describe('deliveries', () => {
     );
     await get(ref(db.writer.db, path));
     await expect.poll(() => values).toEqual(seen);
-    // Nothing more arrives once the last change is in.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Nothing more arrives once the last change is in: a read of a path nothing listens to goes to the
+    // server, which answers it after every event it sent the reader before.
+    await get(ref(db.reader.db, db.fresh('barrier')));
     expect(values).toEqual(seen);
     stop();
   });

@@ -104,6 +104,8 @@ describe('unfinished input counts with the output', () => {
     for (const [i, client] of clients.entries()) {
       client.sendText('100');
       for (let k = 0; k < sizes[i] / 16; k++) client.sendText(PIECE);
+      // The order in which the sockets pass the total is the case: the server has taken in one socket's
+      // bytes before the next one sends, and no answer tells when (an unfinished message gets none).
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect(await ends[1]).toEqual({ code: 1013, reason: 'the server holds too much for its clients; this client held the most' });

@@ -96,7 +96,7 @@ describe('screen opener', () => {
     expect((await opener.prepare({ screenTag: 'page-intro' }, undefined, place)).tag).toBe('page-intro');
     const login = opener.prepare('LoginPage', undefined, place);
     const again = opener.prepare('LoginPage', undefined, place);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(fetches).toBe(1));
     expect(loads).toEqual(['auth', 'intro']);
     wire?.();
     expect((await login).tag).toBe('page-login');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventually } from '../../../test-support/app-services';
+import { allDelivered, eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { adminTree, type Shopper, signedInShopper } from '../../../test-support/shopper';
 import { DirectorProvider } from '../../services/director-provider';
@@ -122,11 +122,11 @@ describe('HistoryPage', () => {
   });
 
   it('stops following the history when it leaves', async () => {
-    const { page, uid } = await openHistory();
+    const { page, uid, services } = await openHistory();
     await eventually(() => expect(page.items).toEqual([]));
     page.leave();
     await adminTree(fixture).write(`userProfile/${uid}/History/-N1`, entry(['Suya'], [1], 1500));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await allDelivered(services.firebase.database);
     expect(page.items).toEqual([]);
   });
 });

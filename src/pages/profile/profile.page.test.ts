@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventually } from '../../../test-support/app-services';
+import { allDelivered, eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { signUpCustomer, uniqueEmail } from '../../../test-support/app-services';
 import { adminTree, signedInShopper } from '../../../test-support/shopper';
@@ -64,7 +64,7 @@ describe('ProfilePage', () => {
     const before = stored();
     void page.editName();
     await (await services.ui.waitForAlert()).press('Cancel', { value: 'Someone Else' });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await allDelivered(services.firebase.database);
     expect(stored()).toEqual(before);
   });
 
@@ -244,7 +244,7 @@ describe('ProfilePage', () => {
     const profile = services.get(ProfileProvider);
     expect([profile.id, profile.user, profile.name, profile.phone, director.check, director.total]).toEqual([undefined, undefined, undefined, undefined, 0, 0]);
     await adminTree(fixture).update(`userProfile/${uid}`, { phoneNumber: '+2348011111111' });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await allDelivered(services.firebase.database);
     expect(page.phoneNumber).toBe('+2348031234567');
 
     // Another customer signs in on the same app: only their own profile shows.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventually } from '../../../test-support/app-services';
+import { allDelivered, eventually } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { adminTree, type Shopper, signedInShopper, uniqueRestaurantKey } from '../../../test-support/shopper';
 import type { RestaurantSelection } from '../../data';
@@ -73,7 +73,7 @@ describe('RestaurantDetailsPage', () => {
     second.services.get(DirectorProvider).restuarant_Detail = listed(first.key, { fav: true });
     const theirs = new RestaurantDetailsPage(second.services.ui.pageContext(), second.services.container);
     theirs.start();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await allDelivered(second.services.firebase.database);
     expect(theirs.favoriteShown).toBe(false);
 
     // Stored outside the screen (another tab, another device): the heart follows.

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { eventually, signUpCustomer, type TestServices } from '../../../test-support/app-services';
+import { allDelivered, eventually, signUpCustomer, type TestServices } from '../../../test-support/app-services';
 import { useTestBackend } from '../../../test-support/backend-fixture';
 import { expectRefusal } from '../../../test-support/expected-warnings';
 import type { DatabaseClient } from './database-client';
@@ -183,7 +183,7 @@ describe('children followed one by one', () => {
     const log = childLog();
     const subscription = owner.followChildren(db.ref('userProfile', 'someone-else'), log.handlers, (error) => errors.push(error.code));
     await subscription.ended;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await allDelivered(db);
     expect([errors.length, log.events, owner.subscriptions]).toEqual([1, [], []]);
   });
 });

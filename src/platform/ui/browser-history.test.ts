@@ -146,7 +146,10 @@ function start(win = new FakeWindow()): { win: FakeWindow; stacks: FakeStacks; h
   return { win, stacks, history };
 }
 
-/** Waits until the history has followed every change and every step of the browser has arrived. */
+/**
+ * Waits until the history has followed every change and every step of the browser has arrived. The
+ * fake browser, like a real one, takes a step of `go` on a timer of its own: the short waits let it run.
+ */
 async function settled(history: BrowserHistory): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await new Promise((resolve) => setTimeout(resolve, 5));

@@ -61,9 +61,8 @@ describe('the card-charge plug-in', () => {
       );
     });
     await thrown;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(reported).toHaveBeenCalledWith('a card-charge callback failed', expect.any(Error)));
     expect(failure).not.toHaveBeenCalled();
-    expect(reported).toHaveBeenCalledWith('a card-charge callback failed', expect.any(Error));
     reported.mockRestore();
   });
 
