@@ -77,6 +77,8 @@ declare global {
 const TIMING = `(() => {
   const view = document.querySelector('page-all-restaurants');
   const controller = view.page;
+  // Each round is a list seen for the first time: the cards kept from an earlier visit are not shown first.
+  if (typeof controller.snapshot === 'function') controller.snapshot = () => undefined;
   const restaurants = controller.profile.getResturantProfile();
   const readBetween = restaurants.readBetween.bind(restaurants);
   restaurants.readBetween = async (field, start, end) => {
