@@ -4,6 +4,9 @@
 // after the search has come up, a card is first on screen with nothing over it
 // (`benchCardUncoveredAt`). The moment the search has come up it is closed with its cancel button, as
 // a customer keeping the saved address would.
+// The cards are looked for once a frame, before it is drawn: looked for at every change of the document,
+// each look made the page lay out its half-made cards in the middle of its own work, and the probe's
+// layouts were a good part of what it measured.
 // Plain JavaScript, so that no compiler helper ends up in a function the page runs.
 (() => {
   const CARDS = 'page-all-restaurants ion-card.restaurant-card';
@@ -34,7 +37,6 @@
     if (window.benchCardUncoveredAt === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   document.addEventListener('ionModalDidPresent', (event) => {
     const cancel = event.target.querySelector('page-autocomplete ion-searchbar .searchbar-cancel-button');
     if (!cancel || window.benchSearchShownAt !== undefined) return;

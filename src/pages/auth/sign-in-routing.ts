@@ -1,7 +1,7 @@
 import type { Container } from '../../services/container';
 import { type LiveOrderRead, orderUnderWay, StartHandOver } from '../../services/start-hand-over';
 import { type AccountUser, AuthClient } from '../../platform/auth';
-import { DatabaseClient } from '../../platform/database';
+import { DatabaseClient, type SubscriptionOwner } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';
 import { ActivityProvider } from '../../services/activity-provider';
 import { LanguageProvider } from '../../services/language-provider';
@@ -26,6 +26,8 @@ export class SignInRouting {
   private readonly profile: ProfileProvider;
   /** Counts reports, so that only the routing of the latest one moves the stack. */
   private reports = 0;
+  /** The early following of `Resturants` (`followRestaurantsEarly`), until the list has taken over or the route leads elsewhere. */
+  private early: SubscriptionOwner | undefined;
 
   constructor(
     private readonly context: PageContext,
@@ -40,6 +42,7 @@ export class SignInRouting {
   start(): void {
     // The profile is read the moment the sign-in state is known: the connection opens meanwhile.
     this.container.get(DatabaseClient).connect();
+    this.followRestaurantsEarly();
     let ended = false;
     let stop: (() => void) | undefined;
     const end = () => {
@@ -85,7 +88,10 @@ export class SignInRouting {
       await this.searchFirst(handOver, liveOrder);
       // A later report (a sign-out meanwhile) has routed on its own.
       if (report !== this.reports) return;
-    } else handOver?.drop();
+    } else {
+      handOver?.drop();
+      this.stopRestaurantsEarly();
+    }
     await openRoute(this.context, route);
   }
 
@@ -110,14 +116,33 @@ export class SignInRouting {
    * and the list, subscribing behind the search, finds them delivered.
    */
   private async searchFirst(handOver: StartHandOver, liveOrder: LiveOrderRead): Promise<void> {
-    if (orderUnderWay(await liveOrder)) return;
-    const early = this.container.get(DatabaseClient).owner('SignedInStart');
-    early.subscribe(this.profile.getResturantProfile(), () => {});
+    if (orderUnderWay(await liveOrder)) {
+      this.stopRestaurantsEarly();
+      return;
+    }
     await handOver.openSearch((whileOpening) => {
       const answer = chooseDeliveryAddress(this.context, this.container, whileOpening);
-      void answer.finally(() => early.end());
+      void answer.finally(() => this.stopRestaurantsEarly());
       return answer;
     });
+  }
+
+  /**
+   * A start with a stored sign-in follows `Resturants` from the moment the routing is made, on the
+   * connection the stored token signs in: the branch is on its way while the accounts SDK checks the
+   * sign-in and the profile is read, and the list, subscribing behind the address search, finds it
+   * delivered. The database's rules decide what a stored token may read; nothing of it shows before
+   * the routing has decided, and it is dropped when the route leads anywhere but the list.
+   */
+  private followRestaurantsEarly(): void {
+    if (!this.handOver()) return;
+    this.early = this.container.get(DatabaseClient).owner('SignedInStart');
+    this.early.subscribe(this.profile.getResturantProfile(), () => {});
+  }
+
+  private stopRestaurantsEarly(): void {
+    this.early?.end();
+    this.early = undefined;
   }
 
   /** A profile that cannot be read is not taken for a missing one: the customer is told, and it is read again. */

@@ -1,6 +1,8 @@
 import type { FirebaseApp } from 'firebase/app';
 import { type Auth, browserLocalPersistence, connectAuthEmulator, debugErrorMap, inMemoryPersistence, initializeAuth, type Persistence } from 'firebase/auth';
 import { AuthClient } from './auth-client';
+import { withoutHeartbeat } from './no-heartbeat';
+import { lendStoredToken } from './stored-token';
 
 /**
  * Kept signed in across runs where the platform can store it (the page's local storage, shared by
@@ -22,9 +24,11 @@ export interface AuthConnection {
 export function connectAuth(app: FirebaseApp, connection: AuthConnection = {}): AuthClient {
   let auth = connected.get(app);
   if (!auth) {
+    withoutHeartbeat(app);
     // Not `getAuth`: it brings the SDK's pop-up and redirect sign-in, which the app does not use.
     auth = initializeAuth(app, { errorMap: debugErrorMap, persistence: connection.persistence ?? DEFAULT_PERSISTENCE });
     if (connection.emulatorUrl) connectAuthEmulator(auth, connection.emulatorUrl, { disableWarnings: true });
+    if (typeof window !== 'undefined') lendStoredToken(auth, () => window.localStorage);
     connected.set(app, auth);
   }
   return new AuthClient(auth);
