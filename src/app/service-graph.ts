@@ -35,6 +35,7 @@ import { OrderPlacement } from '../services/order-placement';
 import { PaystackProvider } from '../services/paystack-provider';
 import { PopUpProvider } from '../services/pop-up-provider';
 import { ProfileProvider } from '../services/profile-provider';
+import { ListSnapshots } from '../services/list-snapshot';
 import { ReviewAverages } from '../services/review-averages';
 import { SavedAddressesService } from '../services/saved-addresses-service';
 import { type DeploymentDefaults, SettingsProvider } from '../services/settings-provider';
@@ -164,6 +165,10 @@ export function wireAppServices(container: Container): void {
   const position = native ? new CapacitorDevicePosition() : new BrowserDevicePosition();
   const nativeMap = native ? new CapacitorNativeMap({ native, position, mapsApiKey: deployment.mapsApiKey }) : new BrowserNativeMap(position);
   registerServices(container, { ui: container.get(UI), firebase, deployment, nativeMap });
+  // What a customer saw of the list is kept for that customer alone: gone once nobody or someone else is signed in.
+  const snapshots = new ListSnapshots(() => window.localStorage);
+  container.provide(ListSnapshots, snapshots);
+  firebase.auth.onSignInState((user) => snapshots.keepOnlyFor(user?.uid ?? null));
   // The browser's own implementations of the phone plug-ins.
   container
     .provide(DevicePosition, position)

@@ -14,9 +14,11 @@ import { Observable } from '../../services/live';
 import { NativeMapContainerProvider } from '../../services/native-map-container-provider';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
+import { ListSnapshots, SNAPSHOT_CARDS } from '../../services/list-snapshot';
 import { ReviewAverages } from '../../services/review-averages';
 import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
 import type { Rows } from '../shared/list-window';
+import { snapshotCards, snapshotList } from './list-snapshot-cards';
 import { DeliveredRestaurant, type ListedRestaurants, LiveRestaurantList } from './live-restaurant-list';
 import { nearestRestaurants } from './nearest-restaurants';
 import type { ListedRestaurant, SharedItemFields } from './restaurant-list';
@@ -208,6 +210,8 @@ export class AllRestaurantsPage extends Observable {
       this.followRestaurants(centre, shared, behindSearch);
       return;
     }
+    const seen = this.snapshot()?.read(this.profile.id ?? '', { lat, lng }) ?? [];
+    if (seen.length > 0) this.showNearest(snapshotList(seen, centre, shared()), behindSearch);
     const current = () => !this.left && this.centre === centre;
     void nearestRestaurants(this.profile.getResturantProfile(), { lat, lng }, shared, current).then((nearest) => {
       if (!current()) return;
@@ -244,6 +248,7 @@ export class AllRestaurantsPage extends Observable {
           list.load(shared());
           this.loaded = true;
           show(true);
+          this.keepSnapshot(centre, list.items);
           if (!behindSearch) void this.popUps.hideLoader();
         },
       },
@@ -251,6 +256,17 @@ export class AllRestaurantsPage extends Observable {
         if (!behindSearch) void this.popUps.hideLoader();
       },
     );
+  }
+
+  /** What the customer last saw of the list, where the app keeps it (not in Node). */
+  private snapshot(): ListSnapshots | undefined {
+    return this.container.has(ListSnapshots) ? this.container.get(ListSnapshots) : undefined;
+  }
+
+  /** The list has settled around `centre`: its first cards are what the next start shows at once. */
+  private keepSnapshot(centre: Centre, items: ListedRestaurants): void {
+    const uid = this.profile.id;
+    if (uid && centre.lat !== undefined && centre.lng !== undefined) this.snapshot()?.write(uid, { lat: centre.lat, lng: centre.lng }, snapshotCards(items, SNAPSHOT_CARDS));
   }
 
   /** A card: selects the restaurant and opens its details. */
