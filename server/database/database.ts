@@ -1,7 +1,7 @@
 import type { Logger } from '../log.js';
 import { AccountBytes, type AccountBytesChange, DEFAULT_ACCOUNT_BYTES_MAX } from './account-bytes.js';
 import { dataHash } from './data-hash.js';
-import { Hub } from './hub.js';
+import { Hub, type PushSink } from './hub.js';
 import { LIMITS } from './limits.js';
 import { writtenNode } from './node-from-json.js';
 import { Branch, type Node } from './node.js';
@@ -118,8 +118,9 @@ export class Database {
       db.tree,
       log,
       (error, callbacks) => {
-        db.hub.flush();
+        // Each write is answered after the pushes up to it (see `Hub.answer`), then the rest go.
         for (const done of callbacks) done(error);
+        db.hub.flush();
       },
       options,
     );
@@ -240,13 +241,17 @@ export class Database {
 
   /**
    * `write` for the websocket sessions: `done` runs at once for a refused write, else with the
-   * rest of its group commit, right after the pushes of that commit have been handed to the
-   * sockets, so that a session can answer every write of one commit in one socket write.
+   * rest of its group commit, so that a session can answer every write of one commit in one socket
+   * write. `origin`, the session that made the write, is sent the pushes of the writes applied
+   * before it and none of those applied after it until `done` has run: a client that sends a
+   * transaction on the answer to its previous one must not have heard of a later write before
+   * that answer, or it would compare the later data while writing what it made of the earlier.
    */
-  submit(caller: Caller, request: WriteRequest, done: (result: WriteResult) => void): void {
+  submit(caller: Caller, request: WriteRequest, done: (result: WriteResult) => void, origin?: PushSink): void {
     const prepared = this.prepare(caller, request, Date.now());
     if (!('items' in prepared)) {
-      done(prepared);
+      if (prepared.status === 'datastale') this.hub.stale(origin, () => done(prepared));
+      else done(prepared);
       return;
     }
     const { items, accountBytes } = prepared;
@@ -262,8 +267,8 @@ export class Database {
       done(OK);
       return;
     }
-    this.hub.changed(changed);
-    this.store.append(changed, (error) => done(error ? UNSTORED : OK));
+    const write = this.hub.changed(changed, origin);
+    this.store.append(changed, (error) => this.hub.answer(origin, write, () => done(error ? UNSTORED : OK)));
   }
 
   close(): Promise<void> {

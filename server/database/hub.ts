@@ -100,10 +100,11 @@ interface NodeChange {
   some: Map<string, QueryPush>;
 }
 
-/** The pushes one sink is owed, in the order of the writes, with the listen each is for. */
+/** The pushes one sink is owed, in the order of the writes, with the listen and the number of the write each is for. */
 interface Outgoing {
   listens: Listen[];
   frames: Buffer[];
+  writes: number[];
 }
 
 /**
@@ -122,6 +123,10 @@ export class Hub {
   private lastSink: PushSink | undefined;
   private lastOut: Outgoing | undefined;
   private flushes = 0;
+  /** The number of the last write whose pushes were queued; writes are numbered in the order they are applied. */
+  private writes = 0;
+  /** The writes each sink made and has not been answered yet, oldest first. */
+  private readonly unanswered = new Map<PushSink, number[]>();
 
   constructor(private readonly tree: Tree) {}
 
@@ -155,8 +160,17 @@ export class Hub {
     }
   }
 
-  /** Queues, for every listen whose data the just applied write changes, the push of that change. */
-  changed(items: readonly WriteItem[]): void {
+  /**
+   * Queues, for every listen whose data the just applied write changes, the push of that change.
+   * `origin` is the sink that made the write, to be answered through `answer`. Returns the write's number.
+   */
+  changed(items: readonly WriteItem[], origin?: PushSink): number {
+    const write = ++this.writes;
+    if (origin) {
+      const own = this.unanswered.get(origin);
+      if (own) own.push(write);
+      else this.unanswered.set(origin, [write]);
+    }
     for (const item of items) {
       let node: TrieNode | undefined = this.root;
       for (let depth = 0; node; depth++) {
@@ -168,7 +182,7 @@ export class Hub {
         node = node.children.get(item.path[depth]);
       }
     }
-    if (this.marked.length === 0) return;
+    if (this.marked.length === 0) return write;
     // Data of this write, shared by the listens of a path and by the queries that select the same.
     const texts = new Map<string, string>();
     const queries = new Map<string, QueryChange>();
@@ -189,19 +203,21 @@ export class Hub {
       }
     }
     this.marked.length = 0;
+    return write;
   }
 
   private queue(listen: Listen, frame: Buffer): void {
     // The listens of one socket mostly follow each other.
     let out = listen.sink === this.lastSink ? this.lastOut : this.outbox.get(listen.sink);
     if (!out) {
-      out = { listens: [], frames: [] };
+      out = { listens: [], frames: [], writes: [] };
       this.outbox.set(listen.sink, out);
     }
     this.lastSink = listen.sink;
     this.lastOut = out;
     out.listens.push(listen);
     out.frames.push(frame);
+    out.writes.push(this.writes);
   }
 
   private mark(node: TrieNode, rel: string): void {
@@ -221,31 +237,88 @@ export class Hub {
     for (const child of node.children.values()) this.markAll(child);
   }
 
-  /** Sends every queued push, sink by sink in write order, to the listens that may still read. */
+  /**
+   * Sends every queued push, sink by sink in write order, to the listens that may still read; a
+   * sink waiting for the answer to a write of its own is sent only the pushes up to that write.
+   */
   flush(): void {
     if (this.outbox.size === 0) return;
-    const outbox = this.outbox;
-    this.outbox = new Map();
     this.lastSink = undefined;
     this.lastOut = undefined;
     const flush = ++this.flushes;
-    for (const [sink, out] of outbox) {
-      if (!sink.open) continue;
-      const frames: Buffer[] = [];
-      // The listens of one path on one socket are read as the same caller: one check serves them all.
-      const readable = new Set<string>();
-      for (let i = 0; i < out.listens.length; i++) {
-        const listen = out.listens[i];
-        if (!listen.active) continue;
-        if (listen.checkedIn !== flush) {
-          listen.checkedIn = flush;
-          listen.readable = readable.has(listen.pathText) || sink.mayStillRead(listen);
-          if (listen.readable) readable.add(listen.pathText);
-        }
-        if (listen.readable) frames.push(out.frames[i]);
-      }
-      if (frames.length > 0) sink.sendFrames(frames);
+    for (const [sink, out] of this.outbox) {
+      this.deliver(sink, out, this.unanswered.get(sink)?.[0] ?? Number.POSITIVE_INFINITY, flush);
+      if (out.frames.length === 0) this.outbox.delete(sink);
     }
+  }
+
+  /**
+   * Answers a write numbered by `changed`: sends its origin the pushes of the writes up to it, then
+   * runs `reply`, so that the client hears of every write in the order they were applied, its own
+   * answers among them. Writes are answered in the order they were applied.
+   */
+  answer(origin: PushSink | undefined, write: number, reply: () => void): void {
+    const own = origin && this.unanswered.get(origin);
+    if (own) {
+      own.shift();
+      if (own.length === 0) this.unanswered.delete(origin);
+      const out = this.outbox.get(origin);
+      if (out) {
+        this.lastSink = undefined;
+        this.lastOut = undefined;
+        this.deliver(origin, out, write, ++this.flushes);
+        if (out.frames.length === 0) this.outbox.delete(origin);
+      }
+    }
+    reply();
+  }
+
+  /**
+   * Answers a compared write of `origin` refused as stale: sends it first the pushes of every
+   * write applied so far, so that the client runs its transaction again on the data that made it
+   * stale rather than on what it had, which would only be refused again. A client still waiting
+   * for the answer to a write of its own is answered at once: it hears of later writes only after that answer.
+   */
+  stale(origin: PushSink | undefined, reply: () => void): void {
+    const out = origin && !this.unanswered.has(origin) ? this.outbox.get(origin) : undefined;
+    if (origin && out) {
+      this.lastSink = undefined;
+      this.lastOut = undefined;
+      this.deliver(origin, out, this.writes, ++this.flushes);
+      if (out.frames.length === 0) this.outbox.delete(origin);
+    }
+    reply();
+  }
+
+  /** Sends the sink its queued pushes of the writes up to `through`; the rest stay queued. */
+  private deliver(sink: PushSink, out: Outgoing, through: number, flush: number): void {
+    let count = 0;
+    while (count < out.writes.length && out.writes[count] <= through) count++;
+    if (!sink.open) count = out.writes.length;
+    if (count === 0) return;
+    const whole = count === out.writes.length;
+    const listens = whole ? out.listens : out.listens.splice(0, count);
+    const queued = whole ? out.frames : out.frames.splice(0, count);
+    if (whole) {
+      out.listens = [];
+      out.frames = [];
+      out.writes = [];
+    } else out.writes.splice(0, count);
+    if (!sink.open) return;
+    const frames: Buffer[] = [];
+    // The listens of one path on one socket are read as the same caller: one check serves them all.
+    const readable = new Set<string>();
+    for (let i = 0; i < listens.length; i++) {
+      const listen = listens[i];
+      if (!listen.active) continue;
+      if (listen.checkedIn !== flush) {
+        listen.checkedIn = flush;
+        listen.readable = readable.has(listen.pathText) || sink.mayStillRead(listen);
+        if (listen.readable) readable.add(listen.pathText);
+      }
+      if (listen.readable) frames.push(queued[i]);
+    }
+    if (frames.length > 0) sink.sendFrames(frames);
   }
 
   /** The push of one write's change below a path listened without a query: the changed paths with their new data. */

@@ -117,7 +117,7 @@ function unlisten(session: RequestContext, b: Record<string, unknown>): void {
 function write(session: RequestContext, r: number, b: Record<string, unknown>, merge: boolean): void {
   const request: WriteRequest = { path: pathOf(b, true), value: dataOf(b), merge };
   if (typeof b.h === 'string') request.hash = b.h;
-  session.db.submit(session.caller, request, (result) => session.queueAck(ackText(r, result.status, result.message === undefined ? '""' : JSON.stringify(result.message))));
+  session.db.submit(session.caller, request, (result) => session.queueAck(ackText(r, result.status, result.message === undefined ? '""' : JSON.stringify(result.message))), session);
 }
 
 function get(session: RequestContext, r: number, b: Record<string, unknown>): void {
