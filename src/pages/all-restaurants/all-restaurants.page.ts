@@ -203,8 +203,6 @@ export class AllRestaurantsPage extends Observable {
     this.centre = { lat, lng };
     this.loaded = false;
     const shared = () => ({ distance: this.directions.duration, address: this.geocoderService.place });
-    // The whole branch is asked for once the band's answers are in: the database answers in the
-    // order it is asked, and the band would otherwise wait behind the whole branch.
     const centre = this.centre;
     if (lat === undefined || lng === undefined) {
       this.followRestaurants(centre, shared, behindSearch);
@@ -213,6 +211,8 @@ export class AllRestaurantsPage extends Observable {
     const seen = this.snapshot()?.read(this.profile.id ?? '', { lat, lng }) ?? [];
     if (seen.length > 0) this.showNearest(snapshotList(seen, centre, shared()), behindSearch);
     const current = () => !this.left && this.centre === centre;
+    // The whole branch is asked for once the band's answers are in: the database answers in the
+    // order it is asked, and the band would otherwise wait behind the whole branch.
     void nearestRestaurants(this.profile.getResturantProfile(), { lat, lng }, shared, current).then((nearest) => {
       if (!current()) return;
       if (nearest && nearest.length > 0) this.showNearest(nearest, behindSearch);
