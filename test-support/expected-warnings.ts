@@ -26,7 +26,7 @@ let inTest = false;
 let undeclared: string[] = [];
 
 /** Whether a console message or backend log line is noise that every test may bring about. */
-export function isNoise(text: string): boolean {
+function isNoise(text: string): boolean {
   return NOISE.some((message) => message.test(text));
 }
 
