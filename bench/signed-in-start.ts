@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { DEFAULT_BROWSER_POSITION } from '../e2e/support/app-page.js';
 import { signedInOnTabs } from '../e2e/support/customer-session.js';
+import { LIST_SNAPSHOT_KEY } from '../src/services/list-snapshot.js';
 import { writeAsAdmin } from '../test-support/customer-fixture.js';
 import type { BackendProcess } from './backend-process.js';
 
@@ -28,11 +29,13 @@ export type SignedInState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /**
  * A returning customer: a complete profile with a saved delivery address, signed in once through the
- * login screen; what that sign-in left in the browser's storage is handed to each measured start.
+ * login screen, who saw the list there; what that left in the browser's storage (the sign-in, the
+ * snapshot of the list's first cards) is handed to each measured start.
  */
 export async function returningCustomer(browser: Browser, backend: BackendProcess): Promise<SignedInState> {
   const { app, customer } = await signedInOnTabs(browser, backend, { viewport: VIEWPORT });
   try {
+    await app.page.waitForFunction((key) => localStorage.getItem(key) !== null, LIST_SNAPSHOT_KEY);
     const state = await app.context.storageState();
     await writeAsAdmin(backend, `userProfile/${customer.uid}/deliveryPoint`, SAVED_POINT);
     return state;
