@@ -2,7 +2,6 @@ import { updateProfile } from 'firebase/auth';
 import { describe, expect, test } from 'vitest';
 import { eventually, signUpCustomer, uniqueEmail } from '../../test-support/app-services';
 import { useTestBackend } from '../../test-support/backend-fixture';
-import { allowRefusal } from '../../test-support/expected-warnings';
 import type { DataValue } from '../platform/database';
 import { ActivityProvider } from './activity-provider';
 import { AuthProvider } from './auth-provider';
@@ -138,7 +137,6 @@ describe('displayName', () => {
     await updateProfile(services.firebase.auth.sdk.currentUser!, { displayName: 'Ada' });
     expect(auth.displayName).toBe('Ada');
     // The database may end the profile's subscription before the sign-out reaches the services.
-    allowRefusal(/the profile cannot be followed: permission_denied/);
     auth.signOut();
     await eventually(() => expect(auth.authenticated).toBe(false));
     expect(auth.displayName).toBe('');

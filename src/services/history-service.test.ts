@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTestBackend } from '../../test-support/backend-fixture';
-import { allowRefusal, expectRefusal } from '../../test-support/expected-warnings';
+import { expectRefusal } from '../../test-support/expected-warnings';
 import { adminTree, signedInShopper } from '../../test-support/shopper';
 import { HistoryService } from './history-service';
 
@@ -16,7 +16,6 @@ describe('HistoryService', () => {
     await adminTree(fixture).write(`userProfile/${uid}/History`, { '-N1': entry('Suya'), '-N2': entry('Rice') });
     if (!signedIn) {
       // The database may end the profile's subscription before the sign-out reaches the services.
-      allowRefusal(/the profile cannot be followed: permission_denied/);
       expectRefusal(/History\/-N1 failed: permission_denied/);
       await services.firebase.auth.signOut();
     }

@@ -99,7 +99,8 @@ export class ProfileProvider extends Observable {
     this.drivers = database.ref('Drivers');
     this.poolRides = database.ref(poolRidesPath());
     this.sharingCodes = database.ref('SharingID');
-    auth.onSignInState((user) => (user ? this.signedIn(user) : undefined));
+    // A sign-out ends the follows at once: the database refuses them for the signed-out socket a round trip later.
+    auth.onSignInState((user) => (user ? this.signedIn(user) : this.endFollows()));
   }
 
   // References that screens use.
@@ -333,8 +334,7 @@ export class ProfileProvider extends Observable {
    * The next signed-in report sets the service up afresh.
    */
   forgetCustomer(): void {
-    this.subscriptions.end();
-    this.referrer = undefined;
+    this.endFollows();
     this.customer = undefined;
     this.user = undefined;
     this.id = undefined;
@@ -342,13 +342,17 @@ export class ProfileProvider extends Observable {
     this.changed();
   }
 
+  private endFollows(): void {
+    this.subscriptions.end();
+    this.referrer = undefined;
+  }
+
   /**
    * Each signed-in report: fresh references and a fresh profile subscription for that account.
    * Settles at the first delivery of the profile, so the cache is filled when a sign-in is reported done.
    */
   private signedIn(user: AccountUser): Promise<void> {
-    this.subscriptions.end();
-    this.referrer = undefined;
+    this.endFollows();
     if (this.id !== undefined && this.id !== user.uid) this.forgetProfile();
     this.user = user;
     this.id = user.uid;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { eventually, signUpCustomer } from '../../test-support/app-services';
 import { useTestBackend } from '../../test-support/backend-fixture';
-import { allowRefusal, expectRefusal } from '../../test-support/expected-warnings';
+import { expectRefusal } from '../../test-support/expected-warnings';
 import { adminTree, signedInShopper } from '../../test-support/shopper';
 import type { DeliveryPoint } from '../data';
 import {
@@ -77,7 +77,6 @@ describe('SavedAddressesService', () => {
     await saved.save('Office', KANO);
     await eventually(() => expect(saved.list).toHaveLength(1));
     // The database may end the profile's subscription before the sign-out reaches the services.
-    allowRefusal(/the profile cannot be followed: permission_denied/);
     await services.firebase.auth.signOut();
     expect(saved.list).toEqual([]);
     expect((await saved.save('Office', KANO)).ok).toBe(false);
