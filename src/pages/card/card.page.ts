@@ -8,6 +8,7 @@ import { OrderPlacement } from '../../services/order-placement';
 import { Observable } from '../../services/live';
 import { ProfileProvider } from '../../services/profile-provider';
 import { showFailure } from '../shared/behind-loader';
+import { SingleQuestion } from '../shared/single-question';
 import { CardForm } from './card-form';
 
 /** The confirmation charge, in kobo. */
@@ -43,6 +44,7 @@ export class CardPage extends Observable {
   private readonly plugin: CardChargePlugin;
   private readonly language: LanguageProvider;
   private readonly placement: OrderPlacement;
+  private readonly removeQuestion = new SingleQuestion();
 
   constructor(
     private readonly context: PageContext,
@@ -72,7 +74,7 @@ export class CardPage extends Observable {
   async removeCard(): Promise<void> {
     const saved = this.savedCard;
     if (!saved) return;
-    await this.context.ui.alert({
+    await this.removeQuestion.ask(this.context.ui, {
       message: SAVED_CARD_TEXTS.askRemove(saved.last4),
       buttons: [
         { text: SAVED_CARD_TEXTS.cancel, role: 'cancel' },

@@ -88,7 +88,9 @@ describe('HistoryPage', () => {
       ['2,1 X', 'Jollof Rice,Suya', '₦250'],
     ]);
     const stored = () => Object.keys((adminTree(fixture).read(`userProfile/${uid}/History`) as object | null) ?? {});
-    void page.delete(page.items![2]!);
+    // A double tap asks once.
+    await Promise.all([page.delete(page.items![2]!), page.delete(page.items![2]!)]);
+    expect(services.ui.alerts.filter((alert) => alert.open)).toHaveLength(1);
     const asked = await services.ui.waitForAlert((alert) => alert.options.message === HISTORY_TEXTS.askDelete);
     await asked.press(HISTORY_TEXTS.cancel);
     expect(stored()).toEqual(['-N1', '-N2', '-N3']);

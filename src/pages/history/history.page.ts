@@ -9,6 +9,7 @@ import { Observable } from '../../services/live';
 import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { showFailure } from '../shared/behind-loader';
+import { SingleQuestion } from '../shared/single-question';
 import { browseRestaurants } from '../shared/browse-restaurants';
 import { type HistoryRow, historyRow } from './history-row';
 import { historyLines, reorderCategories, reorderPlan } from './reorder-plan';
@@ -62,6 +63,7 @@ export class HistoryPage extends Observable {
   private readonly basket: BasketService;
   private readonly language: LanguageProvider;
   private readonly subscriptions: SubscriptionOwner;
+  private readonly deleteQuestion = new SingleQuestion();
 
   constructor(
     private readonly context: PageContext,
@@ -90,9 +92,9 @@ export class HistoryPage extends Observable {
     });
   }
 
-  /** Asks first; "Delete" removes the entry and offers "Undo" for `UNDO_MS`. */
+  /** Asks first (once while the question is up); "Delete" removes the entry and offers "Undo" for `UNDO_MS`. */
   async delete(row: HistoryRow): Promise<void> {
-    await this.context.ui.alert({
+    await this.deleteQuestion.ask(this.context.ui, {
       message: HISTORY_TEXTS.askDelete,
       buttons: [
         { text: HISTORY_TEXTS.cancel, role: 'cancel' },

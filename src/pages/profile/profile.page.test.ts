@@ -201,9 +201,10 @@ describe('ProfilePage', () => {
     expect(services.ui.loaders).toEqual([]);
   });
 
-  it('log-out asks first; Cancel keeps the customer signed in on the profile', async () => {
+  it('log-out asks first, once for a double tap; Cancel keeps the customer signed in on the profile', async () => {
     const { page, services, tab } = await openProfile();
-    void page.logOut();
+    await Promise.all([page.logOut(), page.logOut()]);
+    expect(services.ui.alerts.filter((alert) => alert.open)).toHaveLength(1);
     const confirm = await services.ui.waitForAlert();
     expect([confirm.options.message, confirm.buttonTexts]).toEqual(['Are You Sure ?', ['Cancel', 'Accept']]);
     await confirm.press('Cancel');

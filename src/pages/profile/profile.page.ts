@@ -14,6 +14,7 @@ import { PopUpProvider } from '../../services/pop-up-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { PHONE_LOGIN } from '../accountkit/accountkit.page';
 import { runBehindLoader, showFailure } from '../shared/behind-loader';
+import { SingleQuestion } from '../shared/single-question';
 
 /** Pictures are made small before upload: the longer side at most this many pixels. */
 export const PICTURE_LONGEST_SIDE = 512;
@@ -61,6 +62,8 @@ export class ProfilePage extends Observable {
   private started = false;
   private changingPicture = false;
   private loggingOut = false;
+  /** The screen's questions (log out, a new name or e-mail): one at a time, so a double tap asks once. */
+  private readonly question = new SingleQuestion();
 
   constructor(
     private readonly context: PageContext,
@@ -220,7 +223,7 @@ export class ProfilePage extends Observable {
    */
   async logOut(): Promise<void> {
     const texts = this.texts;
-    await this.context.ui.alert({
+    await this.question.ask(this.context.ui, {
       message: texts.error,
       buttons: [
         { text: texts.cancel, role: 'cancel' },
@@ -266,7 +269,7 @@ export class ProfilePage extends Observable {
     placeholder?: string,
   ): Promise<void> {
     const texts = this.texts;
-    await this.context.ui.alert({
+    await this.question.ask(this.context.ui, {
       message,
       inputs: [{ name: PROMPT_INPUT, type, value, ...(placeholder !== undefined && { placeholder }) }],
       buttons: [
