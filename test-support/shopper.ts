@@ -1,6 +1,6 @@
 import type { TreeAccess } from '../server/backend';
 import { ProfileProvider } from '../src/services/profile-provider';
-import { eventually, signUpCustomer, type TestServices } from './app-services';
+import { type createTestServices, eventually, signUpCustomer, type TestServices } from './app-services';
 import type { TestBackendFixture } from './backend-fixture';
 
 export interface Shopper {
@@ -16,9 +16,9 @@ export const adminTree = (fixture: TestBackendFixture): TreeAccess => {
   return tree;
 };
 
-/** A signed-in customer with a complete profile, once the profile service holds it. */
-export async function signedInShopper(fixture: TestBackendFixture, name = 'Ada Obi'): Promise<Shopper> {
-  const services = fixture.services();
+/** A signed-in customer with a complete profile, once the profile service holds it; `options` as for `createTestServices`. */
+export async function signedInShopper(fixture: TestBackendFixture, name = 'Ada Obi', options?: Parameters<typeof createTestServices>[1]): Promise<Shopper> {
+  const services = fixture.services(options);
   const profile = services.get(ProfileProvider);
   const uid = await signUpCustomer(services);
   await adminTree(fixture).update(`userProfile/${uid}`, { name, phoneNumber: '+2348031234567', earnings: 0 });

@@ -86,6 +86,17 @@ export class DeliveryPointProvider extends Observable {
   }
 
   /**
+   * Once the saved point is read: with none saved and the device position not named yet, looks the
+   * position up and names it, as the restaurant list does at its first load. For a screen that can be
+   * the first one shown (the basket reopened at its address), whose checkout needs the delivery point.
+   */
+  async nameDeviceUnlessKnown(): Promise<void> {
+    if (!this.uid) return;
+    await this.whenRead();
+    if (this.uid && !this.saved && !this.current()) await this.map.loadMap();
+  }
+
+  /**
    * Makes the point the delivery point at once and saves it in the profile. `shortName` is the label
    * the geocoder gave the address; without one, the address's first part. A refused write puts back
    * what is saved (the database reports it, and this service follows the saved point).
@@ -108,6 +119,18 @@ export class DeliveryPointProvider extends Observable {
     const looking = this.followDevice();
     const [removed] = await Promise.all([uid ? this.database.ref(deliveryPointPath(uid)).remove() : DONE, looking]);
     return removed;
+  }
+
+  /** Settles once the signed-in account's saved point has been read (at once when it has). */
+  private whenRead(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.observe(() => {
+        if (!this.loaded) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   private follow(user: AccountUser | null): Promise<void> | undefined {

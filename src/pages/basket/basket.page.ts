@@ -143,10 +143,11 @@ export class BasketPage extends Observable {
     return !this.placing && this.rows.length > 0;
   }
 
-  /** Follows the basket. */
+  /** Follows the basket, and names the device position when it is the delivery point and nothing has yet (the basket opened first). */
   start(): void {
     const uid = this.profile.id;
     if (!uid) return;
+    void this.deliveryPoints.nameDeviceUnlessKnown();
     this.subscriptions.subscribe(this.database.ref(basketPath(uid)), (delivered) => {
       const hadLines = this.rows.length > 0;
       this.rows = basketRows(delivered.value);

@@ -8,6 +8,9 @@ import { adminTree, type Shopper, signedInShopper } from '../../../test-support/
 import { PaymentServer } from '../../platform/payment-server/payment-server';
 import { CardChargePlugin } from '../../platform/plugins/card-charge/card-charge-plugin';
 import { DeliveryPointProvider } from '../../services/delivery-point-provider';
+import { NO_GPS_TEXT } from '../../services/native-map-container-provider';
+import { NativeMapPlugin, type NativeMapHandle } from '../../platform/plugins/native-map/native-map';
+import { failed } from '../../platform/result';
 import { OrderPlacement } from '../../services/order-placement';
 import { ProfileProvider } from '../../services/profile-provider';
 import { SettingsProvider } from '../../services/settings-provider';
@@ -15,6 +18,16 @@ import { PaymentPage } from '../payment/payment.page';
 import { CARD_NOT_PAID_MESSAGE, CHOOSE_ADDRESS_MESSAGE, NOT_OFFERED_MESSAGE, NOT_PLACED_MESSAGE, PRICE_CHANGED_MESSAGE } from './basket.page';
 import { CANCEL_TEXT } from './checkout-confirmation';
 import { RESTAURANTS_TAB } from '../tabs/tab-layout';
+
+/** A phone whose map never finds the device position. */
+class PhoneWithoutPosition extends NativeMapPlugin {
+  readonly native = true;
+  createMap(_elementId: string, _camera: unknown, ready: () => void): NativeMapHandle {
+    queueMicrotask(ready);
+    const done = async () => undefined;
+    return { setTrafficEnabled: done, setIndoorEnabled: done, setClickable: done, setCompassEnabled: done, getMyLocation: async () => failed('unavailable', 'No position') };
+  }
+}
 
 const COMMON = { Client_Name: 'Ngozi', Client_Location: '14 Market Road, Umuahia', Client_location: [5.5, 7.5], Client_paidCash: true };
 const LIVE_ORDER = {
@@ -208,12 +221,24 @@ describe('checkout', () => {
     expect(trackers(shopper)).toBe(1);
   });
 
-  it('without a delivery point says so, opens the address search and places nothing', async () => {
+  it('with no address saved, the basket opened first names the device position and orders to it', async () => {
     const shopper = await signedInShopper(fixture, 'Ngozi');
+    await stockBasket(fixture, shopper, null);
+    const basket = await openBasketPage(shopper);
+    await eventually(() => expect(basket.locationName).not.toBe(''));
+    void basket.Accept();
+    await (await paymentScreen(shopper)).page.Promo();
+    const confirmation = await answerConfirmation(shopper);
+    expect(confirmation.options.message?.split('\n')[0]).toBe(`Deliver to: ${basket.locationName}`);
+  });
+
+  it('without a delivery point (a phone without a position) says so, opens the address search and places nothing', async () => {
+    const shopper = await signedInShopper(fixture, 'Ngozi', { nativeMap: new PhoneWithoutPosition() });
     const stocked = await stockBasket(fixture, shopper, null);
     const basket = await openBasketPage(shopper);
+    await shopper.services.ui.waitForAlert((alert) => alert.options.header === NO_GPS_TEXT);
     void basket.Accept();
-    const alert = await shopper.services.ui.waitForAlert();
+    const alert = await shopper.services.ui.waitForAlert((shown) => shown.options.message === CHOOSE_ADDRESS_MESSAGE);
     expect(alert.options.message).toBe(CHOOSE_ADDRESS_MESSAGE);
     await alert.press('Accept');
     const search = await shopper.services.ui.waitForModal((m) => m.name === 'AutocompletePage');
