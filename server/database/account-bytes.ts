@@ -1,7 +1,7 @@
+import { jsonBytes, priorityBytes, stringBytes } from './json-bytes.js';
 import { Branch, leafValue, leafWithPriority, type Node, type Priority, priorityOf } from './node.js';
 import { isPriorityPath, PRIORITY_KEY } from './path.js';
-import { itemJson, type Tree, type WriteItem } from './tree.js';
-import { toJson } from './wire-json.js';
+import type { Tree, WriteItem } from './tree.js';
 
 /** The top-level nodes whose children are keyed by account id: `<root>/<uid>` is what that account stores. */
 export const ACCOUNT_ROOTS: ReadonlySet<string> = new Set(['userProfile', 'Customer', 'Pools']);
@@ -36,8 +36,8 @@ interface Outcome {
  * Bytes each account stores under its own nodes, measured as the UTF-8 length of their JSON text
  * (what the log and the wire carry). An account is measured once, on its first write since the
  * start; after that every write changes its count by what the written items add and remove,
- * computed from the items and the nodes they replace, so no write costs more than it writes and
- * replaces. A write over a whole top-level node (admin only) drops the counts instead.
+ * computed from the sizes of the written nodes and of those they replace, both kept on the nodes
+ * (see `jsonBytes`), so a write is counted without walking what it writes or replaces. A write over a whole top-level node (admin only) drops the counts instead.
  */
 export class AccountBytes {
   private readonly counts = new Map<string, number>();
@@ -103,7 +103,7 @@ export class AccountBytes {
     let count = this.counts.get(uid);
     if (count === undefined) {
       count = 0;
-      for (const root of ACCOUNT_ROOTS) count += bytesOf(this.tree.get([root, uid]));
+      for (const root of ACCOUNT_ROOTS) count += jsonBytes(this.tree.get([root, uid]));
       this.counts.set(uid, count);
     }
     return count;
@@ -131,7 +131,7 @@ function oneAccountNode(items: readonly WriteItem[]): { root: string; uid: strin
  */
 function changeAt(old: Node | undefined, depth: number, items: readonly WriteItem[]): Outcome {
   const cover = items.find((item) => item.path.length === depth);
-  if (cover) return { delta: (cover.node === null ? 0 : textBytes(itemJson(cover))) - bytesOf(old), exists: cover.node !== null };
+  if (cover) return { delta: (cover.node === null ? 0 : jsonBytes(cover.node)) - jsonBytes(old), exists: cover.node !== null };
   let priorityItem: WriteItem | undefined;
   // A write mostly has a few items, so their groups are looked for in a short list; a map indexes a long one.
   const children: [string, WriteItem[]][] = [];
@@ -188,44 +188,10 @@ function changeAt(old: Node | undefined, depth: number, items: readonly WriteIte
     // Nothing made below a leaf or nothing: a leaf stays (its priority may change), nothing stays nothing.
     const leaf = leafValue(old);
     if (leaf === undefined) return { delta: 0, exists: false };
-    return { delta: bytesOf(leafWithPriority(leaf, setPriority(priorityOf(old)))) - bytesOf(old), exists: true };
+    return { delta: jsonBytes(leafWithPriority(leaf, setPriority(priorityOf(old)))) - jsonBytes(old), exists: true };
   }
-  return { delta: delta + 1 - bytesOf(old) + priorityBytes(setPriority(priorityOf(old))), exists: true };
+  return { delta: delta + 1 - jsonBytes(old) + priorityBytes(setPriority(priorityOf(old))), exists: true };
 }
 
 /** Groups of a level are looked for one by one up to this many; past it, through a map of them. */
 const LISTED_GROUPS = 8;
-
-function priorityBytes(priority: Priority | undefined): number {
-  return priority === undefined ? 0 : textBytes(JSON.stringify(PRIORITY_KEY)) + 2 + textBytes(JSON.stringify(priority));
-}
-
-/** Bytes of the node's JSON text (`toJson`), counted without making the text. */
-function bytesOf(node: Node | undefined): number {
-  if (node === undefined) return 0;
-  if (typeof node === 'string') return stringBytes(node);
-  if (typeof node !== 'object') return JSON.stringify(node).length;
-  if (!(node instanceof Branch)) return textBytes(toJson(node));
-  const kept = node.json;
-  if (kept !== undefined) return textBytes(kept);
-  let entries = node.priority === undefined ? 0 : 1;
-  let bytes = 2 + (node.priority === undefined ? 0 : priorityBytes(node.priority) - 1);
-  node.forEach((key, child) => {
-    entries++;
-    bytes += stringBytes(key) + 1 + bytesOf(child);
-  });
-  return entries > 1 ? bytes + entries - 1 : bytes;
-}
-
-/** Bytes of a text's JSON: its length and quotes where it holds only printable ASCII needing no escape. */
-function stringBytes(text: string): number {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x20 || code > 0x7e || code === 0x22 || code === 0x5c) return textBytes(JSON.stringify(text));
-  }
-  return text.length + 2;
-}
-
-function textBytes(text: string): number {
-  return Buffer.byteLength(text);
-}

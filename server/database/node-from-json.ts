@@ -1,3 +1,4 @@
+import { branchBytes, jsonBytes, stringBytes } from './json-bytes.js';
 import { LIMITS } from './limits.js';
 import { Branch, type Leaf, leafValue, leafWithPriority, type Node, type Priority, priorityOf } from './node.js';
 import { InvalidDataError, isPriorityPath, keyProblem, PRIORITY_KEY } from './path.js';
@@ -128,6 +129,9 @@ function branchFrom(
   const before = existing instanceof Branch ? existing : undefined;
   // The children are gathered in a plain object and handed to the branch whole: a new branch has no caches to drop.
   let kids: Record<string, Node> | undefined;
+  // The branch's JSON size is summed as its children are made (theirs are known by then), so no write is walked again to count it.
+  let entries = 0;
+  let entryBytes = 0;
   const below: ConvertContext = { now: ctx.now, depthLeft: ctx.depthLeft - 1 };
   const fields = Array.isArray(source) ? undefined : Object.keys(source);
   const count = fields ? fields.length : (source as readonly unknown[]).length;
@@ -142,6 +146,8 @@ function branchFrom(
     const child = nodeFromJson(value, before?.get(key), below);
     if (child === null) continue;
     kids ??= {};
+    entries++;
+    entryBytes += stringBytes(key) + 1 + jsonBytes(child);
     // "__proto__" is a key like any other here, not the object's prototype.
     if (key === '__proto__') Object.defineProperty(kids, key, { value: child, enumerable: true, writable: true, configurable: true });
     else kids[key] = child;
@@ -149,6 +155,7 @@ function branchFrom(
   if (kids === undefined) return null;
   const branch = new Branch(kids);
   if (priority !== undefined) branch.priority = priority;
+  branch.bytes = branchBytes(entryBytes, entries, priority);
   return branch;
 }
 

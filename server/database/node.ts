@@ -44,6 +44,12 @@ const EXTRAS = new WeakMap<Branch, BranchExtras>();
  * JSON text and data hash, which most branches never have, are its extras.
  */
 export class Branch {
+  /**
+   * The UTF-8 bytes of the branch's JSON text, -1 until counted: set as a written branch is made,
+   * dropped with the other caches when anything below changes (see `jsonBytes`).
+   */
+  bytes = -1;
+
   /** `kids`: children for a new branch, in an object no one else holds (see `branchFrom`). */
   constructor(private readonly kids: Record<string, Node> = {}) {}
 
@@ -67,6 +73,7 @@ export class Branch {
   set priority(priority: Priority | undefined) {
     if (priority !== undefined) this.extra().priority = priority;
     else if (this.extras) this.extras.priority = undefined;
+    this.bytes = -1;
   }
 
   /** The branch's JSON text while a cache keeps it. */
@@ -165,6 +172,7 @@ export class Branch {
 
   /** Drops the caches that depend on what lies below. */
   touch(): void {
+    this.bytes = -1;
     const extras = this.extras;
     if (extras === undefined) return;
     if (extras.json !== undefined) {
