@@ -344,7 +344,8 @@ function snapshotMethod(snapshot: Snapshot, method: string, args: Value[]): Valu
     case 'parent':
       arity(args, 0, method);
       if (path.length === 0) fail('the root has no parent');
-      return new Snapshot(view, path.slice(0, -1));
+      // A place's own view answers only at and below it.
+      return new Snapshot(view.whole ?? view, path.slice(0, -1));
     case 'exists':
       arity(args, 0, method);
       return snapshot.exists();
