@@ -217,9 +217,14 @@ export class AllRestaurantsPage extends Observable {
     const seen = this.snapshot()?.read(this.profile.id ?? '', { lat, lng }) ?? [];
     if (seen.length > 0) this.showNearest(snapshotList(seen, centre, shared()), behindSearch);
     const current = () => !this.left && this.centre === centre;
-    // The whole branch is asked for once the band's answers are in: the database answers in the
-    // order it is asked, and the band would otherwise wait behind the whole branch.
-    void nearestRestaurants(this.profile.getResturantProfile(), { lat, lng }, shared, current).then((nearest) => {
+    // The last cards seen are drawn before the live data is asked for: the database client builds
+    // the band's answer from a branch it already holds in the same task, which would delay that frame.
+    const asked = seen.length > 0 ? afterNextFrame() : Promise.resolve();
+    void asked.then(async () => {
+      if (!current()) return;
+      // The whole branch is asked for once the band's answers are in: the database answers in the
+      // order it is asked, and the band would otherwise wait behind the whole branch.
+      const nearest = await nearestRestaurants(this.profile.getResturantProfile(), { lat, lng }, shared, current);
       if (!current()) return;
       if (nearest && nearest.length > 0) this.showNearest(nearest, behindSearch);
       this.followRestaurants(centre, shared, behindSearch);
