@@ -77,6 +77,17 @@ describe('DeliveryPointProvider', () => {
     }
   });
 
+  it('"Use Your Location" while the device position is followed keeps its name shown while it is looked up again', async () => {
+    const { services } = await customer();
+    const points = services.get(DeliveryPointProvider);
+    await services.get(NativeMapContainerProvider).loadMap();
+    await eventually(() => expect(points.current()).toEqual(FALL_BACK_NAMED));
+    const looking = points.useDeviceLocation();
+    expect(shown(services)).toMatchObject({ shortName: 'Umuahia', current: FALL_BACK_NAMED });
+    expect(await looking).toEqual({ ok: true });
+    expect(shown(services)).toMatchObject({ shortName: 'Umuahia', current: FALL_BACK_NAMED });
+  });
+
   it('"Use Your Location" in a browser means the browser\'s position, asked afresh, not the address chosen last nor the position of before', async () => {
     let browserAt: LatLng = { lat: 6.455, lng: 3.3841 };
     const geolocation: BrowserGeolocation = {

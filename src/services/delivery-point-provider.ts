@@ -174,8 +174,9 @@ export class DeliveryPointProvider extends Observable {
   }
 
   private followDevice(): Promise<void> {
+    // A chosen address's name goes at once; the device position's own name stays shown until its new lookup renames it.
+    if (this.saved) this.geocoder.forget();
     this.saved = undefined;
-    this.geocoder.forget();
     const looking = this.map.followDevice();
     this.changed();
     return looking;
