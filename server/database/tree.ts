@@ -250,13 +250,6 @@ export function viewAfter(tree: Tree, allItems: readonly WriteItem[]): TreeView 
     return madeBelow(path) || childKeys(path).length > 0 ? undefined : value(path);
   };
 
-  // A place inside one written item is read from that item's node; a priority written beside it would change what it holds.
-  const place = (path: Path): TreeView | undefined => {
-    if (priorityItems.length > 0) return undefined;
-    const cover = covering(path);
-    return cover ? new PlaceView(below(cover, path), path.length, view) : undefined;
-  };
-
   const priority = (path: Path): Priority | null => {
     if (!exists(path)) return null;
     const set = priorityItems.find((item) => item.path.length === path.length + 1 && isPrefix(path, item.path));
@@ -267,56 +260,5 @@ export function viewAfter(tree: Tree, allItems: readonly WriteItem[]): TreeView 
     return priorityOf(tree.get(path)) ?? null;
   };
 
-  const view: TreeView = { exists, childKeys, childKeysOutside, value, leafValue: leaf, priority, place };
-  return view;
-}
-
-/**
- * The view of one place `depth` keys deep that holds `node`: a path at or below the place is
- * walked from the node (its first `depth` keys are the place's own), so the rules checking a
- * written value level by level find each level in one step.
- */
-class PlaceView implements TreeView {
-  constructor(
-    private readonly node: Node | undefined,
-    private readonly depth: number,
-    readonly whole: TreeView,
-  ) {}
-
-  private at(path: Path): Node | undefined {
-    let n = this.node;
-    for (let i = this.depth; i < path.length; i++) {
-      if (!(n instanceof Branch)) return undefined;
-      n = n.get(path[i]);
-    }
-    return n;
-  }
-
-  exists(path: Path): boolean {
-    return this.at(path) !== undefined;
-  }
-
-  value(path: Path): unknown {
-    return toPlain(this.at(path));
-  }
-
-  leafValue(path: Path): unknown {
-    return leafOrNull(this.at(path));
-  }
-
-  childKeys(path: Path): string[] {
-    return childKeysOf(this.at(path));
-  }
-
-  childKeysOutside(path: Path, named: ReadonlyMap<string, unknown>): string[] {
-    return childKeysOutsideOf(this.at(path), named);
-  }
-
-  priority(path: Path): Priority | null {
-    return priorityOf(this.at(path)) ?? null;
-  }
-
-  place(path: Path): TreeView {
-    return new PlaceView(this.at(path), path.length, this.whole);
-  }
+  return { exists, childKeys, childKeysOutside, value, leafValue: leaf, priority };
 }

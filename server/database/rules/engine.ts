@@ -129,7 +129,7 @@ class CompiledRulesEngine implements RulesEngine {
         at.push(path[depth]);
       }
       if (node) {
-        const denied = this.validateBelow(node, at, vars, validation, after);
+        const denied = this.validateBelow(node, at, vars, validation);
         if (denied) return denied;
       }
     }
@@ -156,30 +156,27 @@ class CompiledRulesEngine implements RulesEngine {
 
   /**
    * Every `.validate` of the written value at `at` and below, as far as the new value reaches and
-   * rules are; `at` and `vars` are restored before it returns. `outer` is the view the place above
-   * was read through; inside a written value each place is read through its own, one step below.
+   * rules are; `at` and `vars` are restored before it returns.
    */
-  private validateBelow(node: RuleNode, at: string[], vars: Map<string, string>, validation: Validation, outer: TreeView): RuleDecision | undefined {
-    if (!node.validates) return undefined;
-    const after = outer.place?.(at) ?? outer;
-    if (!after.exists(at)) return undefined;
+  private validateBelow(node: RuleNode, at: string[], vars: Map<string, string>, validation: Validation): RuleDecision | undefined {
+    if (!node.validates || !validation.after.exists(at)) return undefined;
     if (node.validate) {
-      const denied = failure(node.validate, at, vars, validation, after);
+      const denied = failure(node.validate, at, vars, validation);
       if (denied) return denied;
     }
     for (const { key, node: child } of node.validatingChildren) {
       at.push(key);
-      const denied = this.validateBelow(child, at, vars, validation, after);
+      const denied = this.validateBelow(child, at, vars, validation);
       at.pop();
       if (denied) return denied;
     }
     const wildcard = node.wildcard;
     if (wildcard?.node.validates) {
       // Named children were validated above: only the others are the wildcard's.
-      for (const key of after.childKeysOutside(at, node.children)) {
+      for (const key of validation.after.childKeysOutside(at, node.children)) {
         vars.set(wildcard.name, key);
         at.push(key);
-        const denied = this.validateBelow(wildcard.node, at, vars, validation, after);
+        const denied = this.validateBelow(wildcard.node, at, vars, validation);
         at.pop();
         if (denied) {
           vars.delete(wildcard.name);
@@ -193,11 +190,11 @@ class CompiledRulesEngine implements RulesEngine {
 }
 
 /** The refusal when a `.validate` does not hold at a place that exists after the write. */
-function failure(rule: CompiledRule, at: readonly string[], vars: ReadonlyMap<string, string>, v: Validation, after: TreeView = v.after): RuleDecision | undefined {
+function failure(rule: CompiledRule, at: readonly string[], vars: ReadonlyMap<string, string>, v: Validation): RuleDecision | undefined {
   const context = v.context;
   context.vars = vars;
   context.data = new Snapshot(v.before, at);
-  context.newData = new Snapshot(after, at);
+  context.newData = new Snapshot(v.after, at);
   if (ruleHolds(rule.evaluate, context)) return undefined;
   const place = [...at];
   return { allowed: false, reason: `${rule.where} fails for ${display(place)}`, refusal: refusal(place, rule) };

@@ -344,8 +344,7 @@ function snapshotMethod(snapshot: Snapshot, method: string, args: Value[]): Valu
     case 'parent':
       arity(args, 0, method);
       if (path.length === 0) fail('the root has no parent');
-      // A place's own view answers only at and below it.
-      return new Snapshot(view.whole ?? view, path.slice(0, -1));
+      return new Snapshot(view, path.slice(0, -1));
     case 'exists':
       arity(args, 0, method);
       return snapshot.exists();

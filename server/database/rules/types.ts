@@ -20,14 +20,6 @@ export interface TreeView {
   childKeysOutside(path: readonly string[], named: ReadonlyMap<string, unknown>): string[];
   /** The node's priority, or null (also where nothing is). */
   priority(path: readonly string[]): string | number | null;
-  /**
-   * A view that answers for `path` and the places below it from the node there, without finding
-   * it from the root again (asked only with `path` and longer paths that start with it); absent
-   * where this view has none cheaper than itself.
-   */
-  place?(path: readonly string[]): TreeView | undefined;
-  /** For a view of one place: the view of the whole tree, which answers above the place. */
-  readonly whole?: TreeView;
 }
 
 /** The signed-in caller as the rules see it (`auth`); null when signed out. */
