@@ -37,7 +37,8 @@ interface Outcome {
  * (what the log and the wire carry). An account is measured once, on its first write since the
  * start; after that every write changes its count by what the written items add and remove,
  * computed from the sizes of the written nodes and of those they replace, both kept on the nodes
- * (see `jsonBytes`), so a write is counted without walking what it writes or replaces. A write over a whole top-level node (admin only) drops the counts instead.
+ * (see `jsonBytes`), so a write is counted without walking what it writes or replaces. A write
+ * over a whole top-level node (admin only) drops the counts instead.
  */
 export class AccountBytes {
   private readonly counts = new Map<string, number>();
