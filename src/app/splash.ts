@@ -25,12 +25,28 @@ export function hideSplashOnFirstScreen(nav: HTMLIonNavElement, routingTag: stri
     page.removeEventListener('willPresent', done);
   };
   const changed = async (event: Event) => {
+    if (event.target !== nav) return;
     const screen = (await nav.getActive())?.element;
     if (!screen || screen.tagName.toLowerCase() === routingTag) return;
-    const fromInside = event.target instanceof Node && event.target !== nav && screen.contains(event.target);
-    if (fromInside || (event.target === nav && !screen.querySelector('ion-nav'))) done();
+    if (screen.querySelector('ion-nav')) whenStackShows(screen, done);
+    else done();
   };
   nav.addEventListener('ionNavDidChange', changed);
   // Ionic's overlays announce themselves with a bubbling `willPresent` before they show.
   page.addEventListener('willPresent', done);
+}
+
+/** A screen in one of `holder`'s stacks. */
+const STACKED_SCREEN = 'ion-nav > :not(.ion-page-invisible)';
+
+/** Runs `shown` in the frame after one of `holder`'s stacks has a screen in it, once that screen has rendered. */
+function whenStackShows(holder: Element, shown: () => void): void {
+  const check = () => {
+    if (!holder.querySelector(STACKED_SCREEN)) return false;
+    observer.disconnect();
+    requestAnimationFrame(() => shown());
+    return true;
+  };
+  const observer = new MutationObserver(check);
+  if (!check()) observer.observe(holder, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 }
