@@ -6,6 +6,8 @@ import type { Navigation, PageContext, ScreenProps, ScreenRef, Ui } from './ui';
 export class IonicNavigation implements Navigation {
   /** The last change asked for; the next one starts after it has settled. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** The push still waiting or running: a push of the same screen meanwhile (a double tap) is that one. */
+  private pushing: { screen: ScreenRef; done: Promise<void> } | undefined;
 
   constructor(
     readonly nav: HTMLIonNavElement,
@@ -29,11 +31,19 @@ export class IonicNavigation implements Navigation {
   }
 
   push(screen: ScreenRef, props?: ScreenProps): Promise<void> {
-    return this.inTurn(async () => {
+    if (this.pushing?.screen === screen) return this.pushing.done;
+    const done = this.inTurn(async () => {
       const prepared = await this.screens.prepare(screen, props, this.context());
       // A screen opened by type has no address of its own: pushed, it shows the one beneath.
       await this.nav.push(prepared.tag, withEntry(prepared, { screen, props, address: typeof screen === 'string' ? prepared.address : undefined }));
     });
+    const pushing = { screen, done };
+    this.pushing = pushing;
+    const settled = () => {
+      if (this.pushing === pushing) this.pushing = undefined;
+    };
+    done.then(settled, settled);
+    return done;
   }
 
   setRoot(screen: ScreenRef, props?: ScreenProps): Promise<void> {
