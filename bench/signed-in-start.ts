@@ -46,7 +46,7 @@ export async function returningCustomer(browser: Browser, backend: BackendProces
 
 /** One signed-in start, times from the start of navigation. */
 export interface SignedInStart {
-  /** The first restaurant card laid out on screen (the address search then comes over it). */
+  /** The first restaurant card laid out on screen, behind the address search. */
   cardMs: number;
   /** The address search up (its entering transition over). */
   searchMs: number;

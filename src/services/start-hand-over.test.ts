@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DataValue } from '../platform/database';
 import type { Result } from '../platform/result';
-import { START_READ_FRESH_MS, StartHandOver } from './start-hand-over';
+import { START_READ_FRESH_MS, type SearchAnswer, StartHandOver } from './start-hand-over';
 
 const read = (label: string) => Promise.resolve({ ok: true, value: { label } as unknown as DataValue } as Result<DataValue>);
 const labelOf = async (pending: Promise<Result<DataValue>>) => {
@@ -26,23 +26,35 @@ describe('the live-order read a signed-in start hands over', () => {
   it('hands over nothing once dropped', async () => {
     const handOver = new StartHandOver();
     handOver.beginLiveOrder('u1', () => read('begun'));
-    let ended = 0;
-    handOver.followRestaurantsEarly(() => ended++);
+    handOver.openSearch(() => new Promise<SearchAnswer>(() => {}));
     handOver.drop();
     expect(await labelOf(handOver.takeLiveOrder('u1', () => read('new')))).toBe('new');
-    expect(ended).toBe(1);
+    expect(handOver.takeSearch(() => {})).toBeUndefined();
   });
 });
 
-describe("the start-up's early following of the restaurants", () => {
-  it('ends once, when the list follows them itself', () => {
+describe('the address search a signed-in start presents for the list', () => {
+  it.each([
+    ['before it starts to show', false],
+    ['after it started to show', true],
+  ])('runs the list behind it once it shows, taken %s', async (_case, shownFirst) => {
     const handOver = new StartHandOver();
-    let ended = 0;
-    handOver.followRestaurantsEarly(() => ended++);
-    expect(ended).toBe(0);
-    handOver.restaurantsFollowed();
-    handOver.restaurantsFollowed();
-    handOver.drop();
-    expect(ended).toBe(1);
+    let whileOpening = () => {};
+    let answer: (point: SearchAnswer) => void = () => {};
+    handOver.openSearch((hook) => {
+      whileOpening = hook;
+      return new Promise((resolve) => (answer = resolve));
+    });
+    if (shownFirst) whileOpening();
+    let built = 0;
+    const taken = handOver.takeSearch(() => built++);
+    if (!shownFirst) {
+      expect(built).toBe(0);
+      whileOpening();
+    }
+    answer({ lat: 5.5, lng: 7.5, address: 'Aba Road' });
+    expect(await taken).toEqual({ lat: 5.5, lng: 7.5, address: 'Aba Road' });
+    expect(built).toBe(1);
+    expect(handOver.takeSearch(() => {})).toBeUndefined();
   });
 });

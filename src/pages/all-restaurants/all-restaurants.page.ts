@@ -1,5 +1,5 @@
 import type { Container } from '../../services/container';
-import { liveOrderAtFirstLoad, orderUnderWay, restaurantsFollowedByList } from '../../services/start-hand-over';
+import { liveOrderAtFirstLoad, orderUnderWay, searchOpenedAtStart } from '../../services/start-hand-over';
 import { localMinuteOfDay, type OpenState, openState } from '../../data/opening-hours';
 import type { ReviewAverage } from '../../data/review-average';
 import { AuthClient } from '../../platform/auth';
@@ -18,7 +18,6 @@ import { ListSnapshots, SNAPSHOT_CARDS } from '../../services/list-snapshot';
 import { ReviewAverages } from '../../services/review-averages';
 import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
 import type { Rows } from '../shared/list-window';
-import { afterNextFrame } from './after-next-frame';
 import { snapshotCards, snapshotList } from './list-snapshot-cards';
 import { DeliveredRestaurant, type ListedRestaurants, LiveRestaurantList } from './live-restaurant-list';
 import { nearestRestaurants } from './nearest-restaurants';
@@ -144,7 +143,6 @@ export class AllRestaurantsPage extends Observable {
     const order = await liveOrderAtFirstLoad(this.container, uid, () => this.activity.getActivityProfile(uid).child('Client_Location').readOnce());
     if (this.left) return;
     if (orderUnderWay(order)) {
-      restaurantsFollowedByList(this.container);
       await this.context.nav.push('TrackerPage');
       return;
     }
@@ -166,21 +164,17 @@ export class AllRestaurantsPage extends Observable {
     // A second tap while the search is open opens no second one.
     if (this.searching) return;
     this.searching = true;
-    // The list around the current delivery point is subscribed and built first, without a loader
-    // (the last cards seen, drawn at once, or the list as it comes), and drawn before the search is
-    // made and slides up over it: the search's making no longer stands before the first card. A point
-    // known only later is built behind the search as it opens. The search's answer moves the list only
-    // when the point changed.
+    // The list around the current delivery point is subscribed and built behind the search as it
+    // opens (the customer sees the search first), so that it is there when the search closes; the
+    // search's answer moves it only when the point changed.
     const behind = () => {
       if (this.searching && this.nativeMap.lat !== undefined && this.nativeMap.lng !== undefined) this.centreOnDeliveryPoint();
     };
     try {
-      const before = this.centre;
-      behind();
-      if (this.centre !== before) await afterNextFrame();
-      if (this.left) return;
       // Closed together with this screen (a session that ended, the tab taken back to its list): nothing more to do.
-      if ((await chooseDeliveryAddress(this.context, this.container, behind)) === CLOSED_WITH_PRESENTER) return;
+      // A signed-in start may have presented the search already, while this screen was being made.
+      const answer = searchOpenedAtStart(this.container, behind) ?? chooseDeliveryAddress(this.context, this.container, behind);
+      if ((await answer) === CLOSED_WITH_PRESENTER) return;
     } finally {
       this.searching = false;
     }
@@ -217,14 +211,9 @@ export class AllRestaurantsPage extends Observable {
     const seen = this.snapshot()?.read(this.profile.id ?? '', { lat, lng }) ?? [];
     if (seen.length > 0) this.showNearest(snapshotList(seen, centre, shared()), behindSearch);
     const current = () => !this.left && this.centre === centre;
-    // The last cards seen are drawn before the live data is asked for: the database client builds
-    // the band's answer from a branch it already holds in the same task, which would delay that frame.
-    const asked = seen.length > 0 ? afterNextFrame() : Promise.resolve();
-    void asked.then(async () => {
-      if (!current()) return;
-      // The whole branch is asked for once the band's answers are in: the database answers in the
-      // order it is asked, and the band would otherwise wait behind the whole branch.
-      const nearest = await nearestRestaurants(this.profile.getResturantProfile(), { lat, lng }, shared, current);
+    // The whole branch is asked for once the band's answers are in: the database answers in the
+    // order it is asked, and the band would otherwise wait behind the whole branch.
+    void nearestRestaurants(this.profile.getResturantProfile(), { lat, lng }, shared, current).then((nearest) => {
       if (!current()) return;
       if (nearest && nearest.length > 0) this.showNearest(nearest, behindSearch);
       this.followRestaurants(centre, shared, behindSearch);
@@ -267,7 +256,6 @@ export class AllRestaurantsPage extends Observable {
         if (!behindSearch) void this.popUps.hideLoader();
       },
     );
-    restaurantsFollowedByList(this.container);
   }
 
   /** What the customer last saw of the list, where the app keeps it (not in Node). */
@@ -298,7 +286,6 @@ export class AllRestaurantsPage extends Observable {
     clearTimeout(this.clock);
     this.stopFollowingPoint();
     this.subscriptions.end();
-    restaurantsFollowedByList(this.container);
   }
 
   /**
