@@ -67,9 +67,24 @@ function signedInPreloads(env: DeploymentEnv): Plugin {
         } catch {
           return undefined;
         }
-        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [{ ...output, importedCss: [...(output.viteMetadata?.importedCss ?? [])] }] : []));
-        const files = chunksToPreload(chunks, chunk.fileName, SIGNED_IN_START_MODULES.map((path) => moduleId(resolve(root, path))));
-        return [{ tag: 'script', children: preloadScript(storedUserKey(apiKey), files.map((file) => `${base}${file}`)), injectTo: 'head-prepend' }];
+        const chunks = Object.values(bundle).flatMap((output) =>
+          output.type === 'chunk' ? [{ ...output, importedCss: [...(output.viteMetadata?.importedCss ?? [])] }] : [],
+        );
+        const files = chunksToPreload(
+          chunks,
+          chunk.fileName,
+          SIGNED_IN_START_MODULES.map((path) => moduleId(resolve(root, path))),
+        );
+        return [
+          {
+            tag: 'script',
+            children: preloadScript(
+              storedUserKey(apiKey),
+              files.map((file) => `${base}${file}`),
+            ),
+            injectTo: 'head-prepend',
+          },
+        ];
       },
     },
   };
@@ -80,7 +95,8 @@ function signedInPreloads(env: DeploymentEnv): Plugin {
  * adapters with the SDK core they stand on, and what they import. Modules only imported on demand
  * stay apart (the database's SDK, the other languages' texts), so wiring the services loads neither.
  */
-const SERVICES_FILE = /[\\/]src[\\/](services|data|platform[\\/](auth|database))[\\/]|[\\/]src[\\/]app[\\/]service-graph\.ts$|[\\/]node_modules[\\/](@firebase[\\/](app|auth|component|util|logger)|firebase[\\/](app|auth)|idb)[\\/]/;
+const SERVICES_FILE =
+  /[\\/]src[\\/](services|data|platform[\\/](auth|database))[\\/]|[\\/]src[\\/]app[\\/]service-graph\.ts$|[\\/]node_modules[\\/](@firebase[\\/](app|auth|component|util|logger)|firebase[\\/](app|auth)|idb)[\\/]/;
 const ON_DEMAND = /[\\/]sdk\.ts$|[\\/]services[\\/]language[\\/]/;
 const inServicesFile = (id: string) => SERVICES_FILE.test(id) && !ON_DEMAND.test(id);
 
@@ -90,7 +106,14 @@ export default defineConfig(({ mode }) => ({
   publicDir: 'public',
   // Deployment settings (VITE_*) are read from .env files at the repository root.
   envDir: '..',
-  plugins: [pageTitle(appNameOf(loadEnv(mode, '.', 'VITE_'))), iconsPerImporter(), signedInPreloads(loadEnv(mode, '.', 'VITE_')), hostingFiles(loadEnv(mode, '.', 'VITE_')), precompressPlugin(), adminPageBuild()],
+  plugins: [
+    pageTitle(appNameOf(loadEnv(mode, '.', 'VITE_'))),
+    iconsPerImporter(),
+    signedInPreloads(loadEnv(mode, '.', 'VITE_')),
+    hostingFiles(loadEnv(mode, '.', 'VITE_')),
+    precompressPlugin(),
+    adminPageBuild(),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

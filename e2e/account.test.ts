@@ -90,7 +90,9 @@ describe('profile and history in the browser', () => {
       await sheet.locator('button', { hasText: 'File' }).click();
       await (await choosing).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: seaPicture() });
       const toast = page.locator('ion-toast');
-      await expect.poll(() => toast.evaluate((element) => element.shadowRoot?.textContent ?? ''), { timeout: 20_000 }).toContain('Profile Picture Set Successfully');
+      await expect
+        .poll(() => toast.evaluate((element) => element.shadowRoot?.textContent ?? ''), { timeout: 20_000 })
+        .toContain('Profile Picture Set Successfully');
       const storedPicture = async () => ((await readAsAdmin(run.backend, `userProfile/${customer.uid}/picture`)) as string | null) ?? '';
       await expect.poll(storedPicture).toMatch(/userPictures%2F\d+-[0-9a-f]{16}\.jpg/);
       const address = await storedPicture();
@@ -98,7 +100,12 @@ describe('profile and history in the browser', () => {
       await expect.poll(() => profile.locator('.profile-picture').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBe(512);
       const stored = await fetch(address);
       const bytes = Buffer.from(await stored.arrayBuffer());
-      expect([stored.headers.get('content-type'), bytes.subarray(1, 4).toString('ascii'), bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual(['image/png', 'PNG', 512, 341]);
+      expect([stored.headers.get('content-type'), bytes.subarray(1, 4).toString('ascii'), bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([
+        'image/png',
+        'PNG',
+        512,
+        341,
+      ]);
       await guideScreenshot(page, 'profile');
 
       // A file that is no picture, by its type or by its content: the reason is shown, and the avatar stays.
@@ -110,7 +117,9 @@ describe('profile and history in the browser', () => {
         const retry = page.waitForEvent('filechooser');
         await page.locator('ion-action-sheet:not(.overlay-hidden) button', { hasText: 'File' }).click();
         await (await retry).setFiles(file);
-        await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden) .alert-message').textContent(), { timeout: 20_000 }).toContain('This picture cannot be read.');
+        await expect
+          .poll(() => page.locator('ion-alert:not(.overlay-hidden) .alert-message').textContent(), { timeout: 20_000 })
+          .toContain('This picture cannot be read.');
         await pressAlertButton(page, 'Accept');
       }
       expect([await profile.locator('.profile-picture').getAttribute('src'), await storedPicture()]).toEqual([address, address]);
@@ -120,7 +129,9 @@ describe('profile and history in the browser', () => {
       const history = tabScreen(page, 'page-history');
       await expect.poll(() => history.locator('.history-item').count(), { timeout: 20_000 }).toBe(2);
       await expect.poll(() => history.locator('.history-item').nth(1).locator('.history-restaurants').textContent()).toBe("Mama Ngozi's Kitchen");
-      expect(await history.locator('.history-item').nth(1).innerText()).toMatch(/2,1 X\s+Jollof Rice,Suya\s+Zobo, Chapman\s+Mama Ngozi's Kitchen\s+Order again\s+₦250\s+2026-12-1/i);
+      expect(await history.locator('.history-item').nth(1).innerText()).toMatch(
+        /2,1 X\s+Jollof Rice,Suya\s+Zobo, Chapman\s+Mama Ngozi's Kitchen\s+Order again\s+₦250\s+2026-12-1/i,
+      );
       expect(await history.locator('basket-footer').innerText()).toMatch(/BASKET \[0\]\s*₦0/);
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
       await guideScreenshot(page, 'history');
@@ -167,12 +178,17 @@ describe('profile and history in the browser', () => {
       await page.locator('ion-action-sheet:not(.overlay-hidden) button', { hasText: 'Camera' }).click();
       await page.locator('pwa-camera .shutter').click({ timeout: 20_000 });
       await page.locator('pwa-camera .accept-use').click({ timeout: 20_000 });
-      await expect.poll(() => page.locator('ion-toast').evaluate((element) => element.shadowRoot?.textContent ?? ''), { timeout: 20_000 }).toContain('Profile Picture Set Successfully');
+      await expect
+        .poll(() => page.locator('ion-toast').evaluate((element) => element.shadowRoot?.textContent ?? ''), { timeout: 20_000 })
+        .toContain('Profile Picture Set Successfully');
       const address = (await readAsAdmin(run.backend, `userProfile/${customer.uid}/picture`)) as string;
       const stored = await fetch(address);
       const bytes = Buffer.from(await stored.arrayBuffer());
       expect([stored.headers.get('content-type'), bytes[0], bytes[1]]).toEqual(['image/jpeg', 0xff, 0xd8]);
-      const longerSide = () => profile.locator('.profile-picture').evaluate((img: HTMLImageElement, stored) => (img.src === stored && img.complete ? Math.max(img.naturalWidth, img.naturalHeight) : 0), address);
+      const longerSide = () =>
+        profile
+          .locator('.profile-picture')
+          .evaluate((img: HTMLImageElement, stored) => (img.src === stored && img.complete ? Math.max(img.naturalWidth, img.naturalHeight) : 0), address);
       await expect.poll(longerSide).toBeGreaterThan(0);
       expect(await longerSide()).toBeLessThanOrEqual(512);
     } finally {

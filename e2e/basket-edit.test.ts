@@ -26,7 +26,10 @@ async function stockBasket(backend: TestBackend, customer: TestCustomer, total =
   await writeAsAdmin(backend, `userProfile/${customer.uid}/deliveryPoint`, POINT);
   await writeAsAdmin(backend, `userProfile/${customer.uid}/Basket`, {
     [KITCHEN]: {
-      'Jollof Rice': line(KITCHEN, 'rice', 'Jollof Rice', 1, 1500, { drink: 550, drinks: { 'd1-water': { name: 'Bottled Water' }, 'd2-cola': { name: 'Cola' } } }),
+      'Jollof Rice': line(KITCHEN, 'rice', 'Jollof Rice', 1, 1500, {
+        drink: 550,
+        drinks: { 'd1-water': { name: 'Bottled Water' }, 'd2-cola': { name: 'Cola' } },
+      }),
       'Fried Rice': line(KITCHEN, 'rice', 'Fried Rice', 2, 3200),
     },
     [GREEN_POT]: { 'Egusi Soup with Pounded Yam': line(GREEN_POT, 'soups', 'Egusi Soup with Pounded Yam', 1, 2200) },
@@ -44,9 +47,12 @@ async function openBasket(page: Page, total: string): Promise<Locator> {
   return basket;
 }
 
-const rowTexts = (basket: Locator) => basket.locator('ion-item.basket-row').evaluateAll((rows) => rows.map((row) => row.textContent?.replace(/\s+/g, ' ').trim()));
+const rowTexts = (basket: Locator) =>
+  basket.locator('ion-item.basket-row').evaluateAll((rows) => rows.map((row) => row.textContent?.replace(/\s+/g, ' ').trim()));
 const ordersOf = async (backend: TestBackend, customer: TestCustomer) =>
-  Object.values(((await readAsAdmin(backend, `Resturants/${KITCHEN}/Orders`)) as Record<string, { Client_Key: string }> | null) ?? {}).filter((order) => order.Client_Key === customer.uid);
+  Object.values(((await readAsAdmin(backend, `Resturants/${KITCHEN}/Orders`)) as Record<string, { Client_Key: string }> | null) ?? {}).filter(
+    (order) => order.Client_Key === customer.uid,
+  );
 
 describe('the basket as a customer edits and confirms it', () => {
   const run = useAppInBrowser();
@@ -107,7 +113,12 @@ describe('the basket as a customer edits and confirms it', () => {
         await page.locator('ion-modal page-payment ion-item.payment-cash').click();
       };
       await placeOrder();
-      expect(await answerConfirmation(page, 'Cancel')).toEqual(['Deliver to: Umuahia, Nigeria', 'Payment: Cash', 'Amount: ₦7,450', 'Delivery ₦400, paid to the driver']);
+      expect(await answerConfirmation(page, 'Cancel')).toEqual([
+        'Deliver to: Umuahia, Nigeria',
+        'Payment: Cash',
+        'Amount: ₦7,450',
+        'Delivery ₦400, paid to the driver',
+      ]);
       await app.allDelivered();
       expect(await tabStack(page)).toEqual(['page-all-restaurants', 'page-basket']);
       expect([await ordersOf(run.backend, customer), await readAsAdmin(run.backend, `Customer/${customer.uid}/client`)]).toEqual([[], null]);
@@ -138,7 +149,12 @@ describe('the basket as a customer edits and confirms it', () => {
       await page.locator('ion-modal page-payment ion-item.payment-cash').click();
       const alert = page.locator('ion-alert:not(.overlay-hidden)');
       await alert.waitFor();
-      await writeAsAdmin(run.backend, `Customer/${customer.uid}/client`, { Client_Food: ['Jollof Rice'], Client_FoodQuantity: [1], Client_Key: customer.uid, Client_Total: 1500 });
+      await writeAsAdmin(run.backend, `Customer/${customer.uid}/client`, {
+        Client_Food: ['Jollof Rice'],
+        Client_FoodQuantity: [1],
+        Client_Key: customer.uid,
+        Client_Total: 1500,
+      });
       await alert.locator('button', { hasText: 'Place order' }).click();
       await tabScreen(page, 'page-tracker');
       expect(await ordersOf(run.backend, customer)).toEqual([]);
@@ -160,7 +176,14 @@ describe('the basket as a customer edits and confirms it', () => {
       const registered = await fetch(`${run.backend.url}/card-charge/v1/charge-card`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-        body: JSON.stringify({ cardNumber: TEST_CARDS.approved, expiryMonth: '09', expiryYear: cardYear(), cvc: '472', email: customer.email, amountInKobo: 100 }),
+        body: JSON.stringify({
+          cardNumber: TEST_CARDS.approved,
+          expiryMonth: '09',
+          expiryYear: cardYear(),
+          cvc: '472',
+          email: customer.email,
+          amountInKobo: 100,
+        }),
       });
       const { token } = (await registered.json()) as { token: string };
       await writeAsAdmin(run.backend, `userProfile/${customer.uid}/Card_Token`, token);
@@ -169,7 +192,12 @@ describe('the basket as a customer edits and confirms it', () => {
       const basket = await openBasket(page, '₦7,450');
 
       await basket.getByRole('button', { name: 'Place Order' }).click();
-      expect(await answerConfirmation(page, 'Cancel')).toEqual(['Deliver to: Umuahia, Nigeria', 'Payment: card ending 4081', 'Amount: ₦7,450', 'Delivery ₦400, paid to the driver']);
+      expect(await answerConfirmation(page, 'Cancel')).toEqual([
+        'Deliver to: Umuahia, Nigeria',
+        'Payment: card ending 4081',
+        'Amount: ₦7,450',
+        'Delivery ₦400, paid to the driver',
+      ]);
       await app.allDelivered();
       expect(await readAsAdmin(run.backend, `Customer/${customer.uid}/client`)).toBeNull();
 

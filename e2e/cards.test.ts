@@ -47,7 +47,15 @@ async function registerCard(backend: TestBackend, customer: TestCustomer, number
   const registered = await fetch(`${backend.url}/card-charge/v1/charge-card`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ cardNumber: number, expiryMonth: '09', expiryYear: cardYear(), cvc: CVC, email: customer.email, amountInKobo: 100, transactionCharge: 2 }),
+    body: JSON.stringify({
+      cardNumber: number,
+      expiryMonth: '09',
+      expiryYear: cardYear(),
+      cvc: CVC,
+      email: customer.email,
+      amountInKobo: 100,
+      transactionCharge: 2,
+    }),
   });
   const { token } = (await registered.json()) as { token?: string };
   if (!token) throw new Error(`the test card ending ${number.slice(-4)} got no token (${registered.status})`);
@@ -73,7 +81,10 @@ async function typeCard(scope: ReturnType<Page['locator']>, values: Record<'card
 async function acceptAlert(page: Page): Promise<string> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)');
   await alert.waitFor();
-  const text = ((await alert.locator('.alert-title').count()) > 0 ? await alert.locator('.alert-title').textContent() : await alert.locator('.alert-message').textContent()) ?? '';
+  const text =
+    ((await alert.locator('.alert-title').count()) > 0
+      ? await alert.locator('.alert-title').textContent()
+      : await alert.locator('.alert-message').textContent()) ?? '';
   await alert.locator('button', { hasText: 'Accept' }).click();
   await alert.waitFor({ state: 'detached' });
   return text.trim();
@@ -102,7 +113,11 @@ describe('paying by card in the browser', () => {
 
       const card = modal.locator('page-card');
       await card.waitFor();
-      expect(await card.locator('.card-marks img').evaluateAll((pictures) => pictures.map((p) => [p.getAttribute('alt'), (p as HTMLImageElement).width, (p as HTMLImageElement).height]))).toEqual([
+      expect(
+        await card
+          .locator('.card-marks img')
+          .evaluateAll((pictures) => pictures.map((p) => [p.getAttribute('alt'), (p as HTMLImageElement).width, (p as HTMLImageElement).height])),
+      ).toEqual([
         ['Visa', 64, 40],
         ['Mastercard', 64, 40],
         ['Verve', 64, 40],
@@ -131,7 +146,11 @@ describe('paying by card in the browser', () => {
       await expect.poll(() => card.locator('ion-input[name="card"] input').inputValue()).toBe(TEST_CARDS.approved);
       await submit.click();
       expect(await acceptAlert(page)).toBe('Card Successfully Activated');
-      expect(await readAsAdmin(backend, `userProfile/${customer.uid}`)).toMatchObject({ Card_Number: '************4081', Card_Token: expect.stringMatching(/^ctok_/), payWith: 2 });
+      expect(await readAsAdmin(backend, `userProfile/${customer.uid}`)).toMatchObject({
+        Card_Number: '************4081',
+        Card_Token: expect.stringMatching(/^ctok_/),
+        payWith: 2,
+      });
 
       // The success alert closes the payment screen and its card screen: back on the basket, nothing is
       // ordered yet, and the next "Place Order" pays with the saved card.
@@ -163,7 +182,9 @@ describe('paying by card in the browser', () => {
     try {
       await placeOrderAndSeeTracker(app.page);
       await expect.poll(() => readAsAdmin(backend, `Customer/${customer.uid}/client/Client_hasPaid`)).toBe(true);
-      const ledger = readFileSync(join(backend.dataDir, 'payments', 'ledger.jsonl'), 'utf8').trimEnd().split('\n');
+      const ledger = readFileSync(join(backend.dataDir, 'payments', 'ledger.jsonl'), 'utf8')
+        .trimEnd()
+        .split('\n');
       expect(JSON.parse(ledger.at(-1) ?? '{}')).toMatchObject({ charge: { channel: 'processpay', amountInKobo: 300_000, status: 'success' } });
       expect(pageErrors(app)).toEqual([]);
     } finally {

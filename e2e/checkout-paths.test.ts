@@ -35,13 +35,15 @@ const historyOf = async (backend: { url: string; adminToken: string }, customer:
   Object.values(((await readAsAdmin(backend, `userProfile/${customer.uid}/History`)) as Record<string, { Total: number }> | null) ?? {});
 
 const ordersOf = async (backend: { url: string; adminToken: string }, customer: TestCustomer) =>
-  Object.values(((await readAsAdmin(backend, `Resturants/${RESTAURANT}/Orders`)) as Record<string, { Client_Key: string }> | null) ?? {}).filter((order) => order.Client_Key === customer.uid);
+  Object.values(((await readAsAdmin(backend, `Resturants/${RESTAURANT}/Orders`)) as Record<string, { Client_Key: string }> | null) ?? {}).filter(
+    (order) => order.Client_Key === customer.uid,
+  );
 
 describe('the checkout as a customer meets it', () => {
   const run = useAppInBrowser();
 
   it.each([
-    ['the browser\'s Back', (page: Page) => page.goBack()],
+    ["the browser's Back", (page: Page) => page.goBack()],
     ['the back arrow', (page: Page) => page.locator('ion-modal page-payment ion-button.payment-back').click()],
   ])('%s on the payment method screen returns to the basket and orders nothing', async (_case, leave) => {
     const { app, page, customer } = await signedInOnTabs(run.browser, run.backend, { databaseBarrier: true });

@@ -13,7 +13,9 @@ beforeAll(async () => {
   const server = createServer((req, res) => {
     const target = new URL(req.url ?? '/', 'http://x').searchParams.get('frame') ?? '';
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><html lang="en"><head><title>Another site</title></head><body><iframe id="app" src="${target.replace(/"/g, '')}" width="390" height="700"></iframe></body></html>`);
+    res.end(
+      `<!doctype html><html lang="en"><head><title>Another site</title></head><body><iframe id="app" src="${target.replace(/"/g, '')}" width="390" height="700"></iframe></body></html>`,
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   otherSite = { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
@@ -35,7 +37,11 @@ describe('the app under its Content-Security-Policy', () => {
         script.src = 'https://scripts.example.com/steal.js';
         document.head.append(script);
       });
-      await expect.poll(() => app.consoleErrors).toEqual(expect.arrayContaining([expect.stringMatching(/^console: CSP violation: script-src-elem blocked https:\/\/scripts\.example\.com\/steal\.js/)]));
+      await expect
+        .poll(() => app.consoleErrors)
+        .toEqual(
+          expect.arrayContaining([expect.stringMatching(/^console: CSP violation: script-src-elem blocked https:\/\/scripts\.example\.com\/steal\.js/)]),
+        );
     } finally {
       await app.close();
     }
@@ -62,7 +68,8 @@ describe('the app under its Content-Security-Policy', () => {
     try {
       const policies = new Set<string>();
       app.page.on('response', (response) => {
-        if (new URL(response.url()).origin === session.backend.url && response.request().resourceType() === 'document') policies.add(response.headers()['content-security-policy'] ?? 'none');
+        if (new URL(response.url()).origin === session.backend.url && response.request().resourceType() === 'document')
+          policies.add(response.headers()['content-security-policy'] ?? 'none');
       });
       await app.page.reload({ waitUntil: 'networkidle' });
       expect(policies.size).toBe(1);

@@ -58,7 +58,11 @@ async function signUp(backend: TestBackend, email: string): Promise<Customer> {
 }
 
 async function adminWrite(backend: TestBackend, path: string, value: unknown): Promise<void> {
-  const response = await fetch(`${backend.url}/${path}.json`, { method: 'PUT', headers: { Authorization: `Bearer ${backend.adminToken}` }, body: JSON.stringify(value) });
+  const response = await fetch(`${backend.url}/${path}.json`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${backend.adminToken}` },
+    body: JSON.stringify(value),
+  });
   expect(response.status).toBe(200);
 }
 
@@ -96,11 +100,20 @@ async function attempt(page: Page, origin: string, backend: TestBackend, custome
       return {
         oobCodes: await outcome(fetch(`${base}/emulator/v1/projects/demo-food/oobCodes`)),
         verificationCodes: await outcome(fetch(`${base}/emulator/v1/projects/demo-food/verificationCodes`)),
-        lookup: await outcome(fetch(accountsUrl('lookup'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ idToken: token }) })),
-        lookupAsPlainText: await outcome(fetch(accountsUrl('lookup'), { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify({ idToken: token }) })),
+        lookup: await outcome(
+          fetch(accountsUrl('lookup'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ idToken: token }) }),
+        ),
+        lookupAsPlainText: await outcome(
+          fetch(accountsUrl('lookup'), { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify({ idToken: token }) }),
+        ),
         readProfile: await outcome(fetch(`${base}/userProfile/${uid}.json?auth=${token}`)),
         appendEvent: await outcome(
-          fetch(`${base}/userProfile/${uid}/eventList.json?auth=${token}`, { method: 'POST', mode: writeMode, headers: { 'Content-Type': 'text/plain' }, body: '{"name":"planted"}' }),
+          fetch(`${base}/userProfile/${uid}/eventList.json?auth=${token}`, {
+            method: 'POST',
+            mode: writeMode,
+            headers: { 'Content-Type': 'text/plain' },
+            body: '{"name":"planted"}',
+          }),
         ),
         // Last: a changed password ends the token's session.
         changePassword: await outcome(

@@ -4,7 +4,7 @@ import { chooseDeliveryAddress, signedInOnTabs, tabScreen, useAppInBrowser } fro
 describe('the delivery address in the browser', () => {
   const run = useAppInBrowser();
 
-  it('a chosen address survives a reload of the restaurant list and of the basket, and outranks the browser\'s position', async () => {
+  it("a chosen address survives a reload of the restaurant list and of the basket, and outranks the browser's position", async () => {
     const { app, page } = await signedInOnTabs(run.browser, run.backend);
     try {
       const bar = page.locator('page-all-restaurants ion-button.address-line');

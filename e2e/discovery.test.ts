@@ -61,7 +61,9 @@ describe('finding restaurants', () => {
       await guideScreenshot(page, 'rate');
       await rate.locator('ion-button.submit-review').click();
       await tabScreen(page, 'page-ratings');
-      await expect.poll(() => texts(ratings.locator('ion-item.review-row', { hasText: 'Ada Obi' }))).toEqual([expect.stringMatching(/^Ada Obi Your review ★★★★☆ Quick rider, hot jollof\. \d{4}-\d{1,2}-\d{1,2}$/)]);
+      await expect
+        .poll(() => texts(ratings.locator('ion-item.review-row', { hasText: 'Ada Obi' })))
+        .toEqual([expect.stringMatching(/^Ada Obi Your review ★★★★☆ Quick rider, hot jollof\. \d{4}-\d{1,2}-\d{1,2}$/)]);
       await guideScreenshot(page, 'ratings');
 
       // Back walks the tab's own stack, one screen at a time, with the address following.

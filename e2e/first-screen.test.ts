@@ -21,7 +21,9 @@ describe('the first screen', () => {
         if (!response.url().endsWith('.js')) return;
         const headers = response.headers();
         const path = new URL(response.url()).pathname;
-        responses.push(response.body().then((body) => ({ path, body: body.toString(), encoding: headers['content-encoding'], cache: headers['cache-control'] })));
+        responses.push(
+          response.body().then((body) => ({ path, body: body.toString(), encoding: headers['content-encoding'], cache: headers['cache-control'] })),
+        );
       });
       // The start file held back a moment, so the splash is seen before the app draws anything.
       let release: () => void = () => {};
@@ -43,7 +45,11 @@ describe('the first screen', () => {
       const title = page.getByText(INTRO_SLIDES[0].title, { exact: true });
       await title.waitFor();
       await page.locator('#splash').waitFor({ state: 'detached' });
-      await expect.poll(() => title.evaluate((element) => document.elementFromPoint(element.getBoundingClientRect().x + 4, element.getBoundingClientRect().y + 4) === element)).toBe(true);
+      await expect
+        .poll(() =>
+          title.evaluate((element) => document.elementFromPoint(element.getBoundingClientRect().x + 4, element.getBoundingClientRect().y + 4) === element),
+        )
+        .toBe(true);
 
       await page.waitForLoadState('networkidle');
       const scripts = await Promise.all(responses);

@@ -27,9 +27,7 @@ async function accountWithPhone(backend: TestBackend, phoneNumber: string): Prom
 }
 
 const currentDot = (page: Page) =>
-  page
-    .locator('page-intro slide-show')
-    .evaluate((show) => show.shadowRoot?.querySelector('.dot[aria-current="true"]')?.getAttribute('aria-label'));
+  page.locator('page-intro slide-show').evaluate((show) => show.shadowRoot?.querySelector('.dot[aria-current="true"]')?.getAttribute('aria-label'));
 
 /** The slide show has come to rest on slide `shown`: the other slides are inert, out of Tab's reach. */
 const settledOn = (intro: Locator, shown: number) =>
@@ -44,12 +42,9 @@ const settledOn = (intro: Locator, shown: number) =>
 async function throughIntro(app: AppPage, options: { screenshots: boolean; leaveBy: 'skip' | 'start' }) {
   const { page } = app;
   const intro = await rootScreen(page, 'page-intro');
-  await expect.poll(() => intro.locator('section.intro-slide h2').allInnerTexts()).toEqual([
-    'Restaurants near you',
-    'Favourite Food',
-    'Delivery Service',
-    'Track Order',
-  ]);
+  await expect
+    .poll(() => intro.locator('section.intro-slide h2').allInnerTexts())
+    .toEqual(['Restaurants near you', 'Favourite Food', 'Delivery Service', 'Track Order']);
   await expect.poll(() => intro.locator('.intro-closing .intro-skip').count()).toBe(0);
   await expect.poll(() => currentDot(page)).toBe('Slide 1 of 5');
   if (options.screenshots) await guideScreenshot(page, 'intro');
@@ -112,11 +107,9 @@ describe('getting in', () => {
 
       const screens = page.locator('phone-verification-screens');
       await expect.poll(() => screens.locator('ion-title').innerText(), { timeout: 20_000 }).toBe('Verify Your Phone Number');
-      await expect.poll(() => page.locator('ion-app > ion-nav > .ion-page').evaluateAll((els) => els.map((el) => el.tagName.toLowerCase()))).toEqual([
-        'page-register',
-        'page-signup',
-        'page-accountkit',
-      ]);
+      await expect
+        .poll(() => page.locator('ion-app > ion-nav > .ion-page').evaluateAll((els) => els.map((el) => el.tagName.toLowerCase())))
+        .toEqual(['page-register', 'page-signup', 'page-accountkit']);
       const numberInput = screens.locator('ion-input[name="phoneNumber"] input');
       expect(await numberInput.inputValue()).toBe('+234');
       expect(await screens.locator('ion-input[name="phoneNumber"]').getAttribute('label')).toBe('Phone Number');
@@ -163,7 +156,7 @@ describe('getting in', () => {
     }
   });
 
-  it('forgives the verification screens\' mistakes: another number, a new code after 30 s, a number of another account, a cancel, wrong codes up to the limit', async () => {
+  it("forgives the verification screens' mistakes: another number, a new code after 30 s, a number of another account, a cancel, wrong codes up to the limit", async () => {
     const takenNumber = '+2348035550100';
     await accountWithPhone(backend, takenNumber);
     const app = await openApp(browser, backend.url, '/signup');
@@ -248,7 +241,12 @@ describe('getting in', () => {
   });
 
   it('signs a customer with a complete profile in: a wrong password first shows a plain sentence', async () => {
-    const returning = await createCustomer(backend, 'Chidi.Eze@Example.com', { email: 'Chidi.Eze@Example.com', name: 'Chidi Eze', phoneNumber: '+2348035550123', earnings: 0 });
+    const returning = await createCustomer(backend, 'Chidi.Eze@Example.com', {
+      email: 'Chidi.Eze@Example.com',
+      name: 'Chidi Eze',
+      phoneNumber: '+2348035550123',
+      earnings: 0,
+    });
     const app = await openApp(browser, backend.url, '/');
     const { page } = app;
     try {

@@ -31,13 +31,23 @@ async function answer(page: Page, button: string): Promise<string> {
   return message;
 }
 
-const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((element) => element.shadowRoot?.textContent ?? '');
+const toastText = (page: Page) =>
+  page
+    .locator('ion-toast')
+    .last()
+    .evaluate((element) => element.shadowRoot?.textContent ?? '');
 
 describe('history and profile in the browser', () => {
   const run = useAppInBrowser();
 
-  it('orders an earlier order again at today\'s prices, leaving out and naming the food gone from the menu', async () => {
-    const line = (food: string, quantity: number, drinkKeys?: string[]) => ({ restuarantKey: RESTAURANT, categoryKey: 'rice', food, quantity, ...(drinkKeys && { drinkKeys }) });
+  it("orders an earlier order again at today's prices, leaving out and naming the food gone from the menu", async () => {
+    const line = (food: string, quantity: number, drinkKeys?: string[]) => ({
+      restuarantKey: RESTAURANT,
+      categoryKey: 'rice',
+      food,
+      quantity,
+      ...(drinkKeys && { drinkKeys }),
+    });
     const shopper = await customer(run.backend, {
       History: {
         '-Nh1': { Name: 'Ada Obi', Location: 'Umuahia', Food: ['Meat Pie'], FoodQuantity: [1], Total: 500, Date: '2026-1-2' },
@@ -71,7 +81,13 @@ describe('history and profile in the browser', () => {
       await expect.poll(() => basket.locator('.basket-total').textContent()).toBe('₦3,350');
       expect(await basket.locator('.basket-row').allInnerTexts()).toEqual([expect.stringMatching(/Jollof Rice[\s\S]*Cola/)]);
       const stored = (await readAsAdmin(run.backend, `userProfile/${shopper.uid}/Basket`)) as Record<string, Record<string, unknown>>;
-      expect(stored[RESTAURANT]?.['Jollof Rice']).toMatchObject({ quantity: 2, price: 3000, drink: 350, drinks: { 'd2-cola': { name: 'Cola' } }, categoryKey: 'rice' });
+      expect(stored[RESTAURANT]?.['Jollof Rice']).toMatchObject({
+        quantity: 2,
+        price: 3000,
+        drink: 350,
+        drinks: { 'd2-cola': { name: 'Cola' } },
+        categoryKey: 'rice',
+      });
       expect(app.consoleErrors).toEqual([]);
     } finally {
       await app.screenshot('reorder-end');
@@ -176,7 +192,13 @@ describe('history and profile in the browser', () => {
       await answer(page, 'Remove');
       await expect.poll(() => card.locator('.saved-card').count()).toBe(0);
       const stored = (await readAsAdmin(run.backend, `userProfile/${shopper.uid}`)) as Record<string, unknown>;
-      expect([stored.Card_Number, stored.Card_Token, stored.Card_month, stored.Card_Year, stored.payWith]).toEqual([undefined, undefined, undefined, undefined, 1]);
+      expect([stored.Card_Number, stored.Card_Token, stored.Card_month, stored.Card_Year, stored.payWith]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        1,
+      ]);
       await page.goBack();
       await expect.poll(() => cardRow.textContent()).toBe('No card saved');
       expect(app.consoleErrors).toEqual([]);

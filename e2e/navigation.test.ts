@@ -58,7 +58,7 @@ describe('addresses, Back and Forward', () => {
     }
   });
 
-  it('keeps the address of a pushed screen and goes back from it with the bar\'s back button', async () => {
+  it("keeps the address of a pushed screen and goes back from it with the bar's back button", async () => {
     const app = await openApp(run.browser, run.backend.url, '/register');
     const { page } = app;
     try {
@@ -125,7 +125,12 @@ describe('addresses, Back and Forward', () => {
   });
 
   it('shows the four tabs by their accessible names, each tab at its own address', async () => {
-    const customer = await createCustomer(run.backend, 'tabs@example.com', { email: 'tabs@example.com', phoneNumber: '+2348031112222', earnings: 0, name: 'Tabitha' });
+    const customer = await createCustomer(run.backend, 'tabs@example.com', {
+      email: 'tabs@example.com',
+      phoneNumber: '+2348031112222',
+      earnings: 0,
+      name: 'Tabitha',
+    });
     const app = await openApp(run.browser, run.backend.url, '/login');
     const { page } = app;
     try {
@@ -144,8 +149,14 @@ describe('addresses, Back and Forward', () => {
       }
 
       const tabs = page.getByRole('tab');
-      await expect.poll(() => tabs.evaluateAll((found) => found.map((tab) => tab.getAttribute('aria-label')))).toEqual(['Restaurants', 'Favorites', 'History', 'Profile']);
-      expect(await page.locator('ion-tab-button').evaluateAll((buttons) => buttons.map((button) => [button.textContent?.trim(), button.querySelector('ion-icon')?.getAttribute('name')]))).toEqual([
+      await expect
+        .poll(() => tabs.evaluateAll((found) => found.map((tab) => tab.getAttribute('aria-label'))))
+        .toEqual(['Restaurants', 'Favorites', 'History', 'Profile']);
+      expect(
+        await page
+          .locator('ion-tab-button')
+          .evaluateAll((buttons) => buttons.map((button) => [button.textContent?.trim(), button.querySelector('ion-icon')?.getAttribute('name')])),
+      ).toEqual([
         ['', 'car'],
         ['', 'heart'],
         ['', 'ios-clock'],
@@ -175,9 +186,11 @@ describe('addresses, Back and Forward', () => {
       await showsRoot(page, ['page-tabs'], '/profile');
       await expect.poll(() => page.getByRole('tab', { name: 'Profile' }).getAttribute('aria-selected')).toBe('true');
       // Only the tab shown has made its root screen.
-      expect(await page.locator('page-tabs ion-tab > ion-nav > .ion-page').evaluateAll((screens) => screens.map((screen) => screen.closest('ion-tab')?.getAttribute('tab')))).toEqual([
-        'profile',
-      ]);
+      expect(
+        await page
+          .locator('page-tabs ion-tab > ion-nav > .ion-page')
+          .evaluateAll((screens) => screens.map((screen) => screen.closest('ion-tab')?.getAttribute('tab'))),
+      ).toEqual(['profile']);
       expect(app.consoleErrors).toEqual([]);
     } finally {
       await app.close();

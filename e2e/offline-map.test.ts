@@ -6,8 +6,17 @@ describe('the offline map', () => {
   const run = useAppInBrowser();
 
   it('with an order under way after sign-in, order tracking draws land, borders, town names and a route from the app and the places service alone, with no tile server', async () => {
-    const customer = await createCustomer(run.backend, 'mapper@example.com', { email: 'mapper@example.com', name: 'Ada Obi', phoneNumber: '+2348031234567', earnings: 0 });
-    await writeAsAdmin(run.backend, `Customer/${customer.uid}/client`, { Client_Location: 'Umuahia, Nigeria', Driver_locationName: 'Aba, Nigeria', Delivered: false });
+    const customer = await createCustomer(run.backend, 'mapper@example.com', {
+      email: 'mapper@example.com',
+      name: 'Ada Obi',
+      phoneNumber: '+2348031234567',
+      earnings: 0,
+    });
+    await writeAsAdmin(run.backend, `Customer/${customer.uid}/client`, {
+      Client_Location: 'Umuahia, Nigeria',
+      Driver_locationName: 'Aba, Nigeria',
+      Delivered: false,
+    });
     const app = await openApp(run.browser, run.backend.url, '/login');
     const { page } = app;
     const elsewhere: string[] = [];

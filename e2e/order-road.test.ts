@@ -46,7 +46,9 @@ describe('the order road', () => {
       expect(order).toMatchObject({ Client_Food: ['Jollof Rice'], Client_FoodQuantity: [1], Client_Total: 1850, Client_paidCash: true, Delivered: false });
       expect(order.Client_Drinks.map((drinks) => Object.values(drinks))).toEqual([cola]);
       const lines = Object.values((await readAsAdmin(run.backend, 'Resturants/r01-mama-ngozi-kitchen/Orders')) as Record<string, { Client_Drinks: object }>);
-      expect(lines).toEqual([expect.objectContaining({ Client_Food: 'Jollof Rice', Client_Key: customer.uid, Client_Total: 1500, Client_DrinkPrice: 350, Client_paidCash: true })]);
+      expect(lines).toEqual([
+        expect.objectContaining({ Client_Food: 'Jollof Rice', Client_Key: customer.uid, Client_Total: 1500, Client_DrinkPrice: 350, Client_paidCash: true }),
+      ]);
       expect(Object.values(lines[0].Client_Drinks)).toEqual(cola);
 
       await placeDriver(dispatch, customer.uid, 'Bende, Nigeria');
@@ -54,7 +56,9 @@ describe('the order road', () => {
       await expect.poll(() => tracker.locator('.driver-duration').textContent()).toMatch(/\d+ min/);
       // The route is drawn (a line, no fill) with a marker (a filled dot) at each end.
       const routeParts = () =>
-        tracker.locator('.tracker-map path.leaflet-interactive').evaluateAll((paths) => paths.map((path) => (path.getAttribute('fill') === 'none' ? 'route' : 'marker')).sort());
+        tracker
+          .locator('.tracker-map path.leaflet-interactive')
+          .evaluateAll((paths) => paths.map((path) => (path.getAttribute('fill') === 'none' ? 'route' : 'marker')).sort());
       await expect.poll(routeParts).toEqual(['marker', 'marker', 'route']);
       await guideScreenshot(page, 'tracker');
 

@@ -93,7 +93,9 @@ describe.each([
       await prompt.locator('input').fill('Office');
       await prompt.locator('button', { hasText: 'Save' }).click();
       await prompt.waitFor({ state: 'detached' });
-      await expect.poll(() => search(page).locator('.saved-address').allInnerTexts(), { timeout: 20_000 }).toEqual([expect.stringMatching(/Office\s+Kano, Nigeria/)]);
+      await expect
+        .poll(() => search(page).locator('.saved-address').allInnerTexts(), { timeout: 20_000 })
+        .toEqual([expect.stringMatching(/Office\s+Kano, Nigeria/)]);
       await app.screenshot(`address-search-saved-${viewport.width}`);
       await useYourLocation(page);
       await barNames(page, 'Umuahia');

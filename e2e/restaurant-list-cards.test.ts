@@ -45,7 +45,11 @@ async function reloadAt(page: Page, when: Date): Promise<Locator> {
 }
 
 /** A second customer looks at the restaurant the first one hearted. */
-async function secondCustomersHeart(browser: Browser, run: ReturnType<typeof useAppInBrowser>, viewport: { width: number; height: number }): Promise<string | null> {
+async function secondCustomersHeart(
+  browser: Browser,
+  run: ReturnType<typeof useAppInBrowser>,
+  viewport: { width: number; height: number },
+): Promise<string | null> {
   const other = await signedInOnTabs(browser, run.backend, { viewport, name: 'Bola Ade' });
   try {
     const list = await tabScreen(other.page, 'page-all-restaurants');
@@ -65,7 +69,11 @@ describe('the restaurant list: search, order, honest cards and hearts', () => {
     ['phone', { width: 390, height: 844 }, 1],
     ['desktop', { width: 1280, height: 800 }, 3],
   ])('on a %s screen', async (size, viewport, columns) => {
-    await writeAsAdmin(run.backend, `Ratings/${NEAREST}`, Object.fromEntries(Object.entries(REVIEWS).map(([name, rateNum]) => [name, { name, review: 'Good.', rateNum, date: '2027-1-5' }])));
+    await writeAsAdmin(
+      run.backend,
+      `Ratings/${NEAREST}`,
+      Object.fromEntries(Object.entries(REVIEWS).map(([name, rateNum]) => [name, { name, review: 'Good.', rateNum, date: '2027-1-5' }])),
+    );
     const { app, page } = await signedInOnTabs(run.browser, run.backend, { viewport });
     try {
       let list = await tabScreen(page, 'page-all-restaurants');
@@ -77,7 +85,9 @@ describe('the restaurant list: search, order, honest cards and hearts', () => {
       // Cards stand in a grid, pictures at one height.
       const grid = await list.locator('.restaurant-grid').evaluate((element) => getComputedStyle(element).gridTemplateColumns.split(' ').length);
       expect(grid).toBe(columns);
-      const heights = await cards(list).locator('img').evaluateAll((pictures) => [...new Set(pictures.map((p) => p.getBoundingClientRect().height))]);
+      const heights = await cards(list)
+        .locator('img')
+        .evaluateAll((pictures) => [...new Set(pictures.map((p) => p.getBoundingClientRect().height))]);
       expect(heights).toEqual([180]);
 
       // Search by restaurant, by dish, and nothing found.

@@ -7,7 +7,10 @@ const ADDED = 300;
 const TABS = 30;
 const name = (i: number) => `Far Kitchen ${String(i).padStart(3, '0')}`;
 const added = Object.fromEntries(
-  Array.from({ length: ADDED }, (_, i) => [`zz-far-${String(i + 1).padStart(3, '0')}`, { name: name(i + 1), location: [FALL_BACK_POINT.lat + 0.2 + 0.004 * i, FALL_BACK_POINT.lng], locationName: 'North Road' }]),
+  Array.from({ length: ADDED }, (_, i) => [
+    `zz-far-${String(i + 1).padStart(3, '0')}`,
+    { name: name(i + 1), location: [FALL_BACK_POINT.lat + 0.2 + 0.004 * i, FALL_BACK_POINT.lng], locationName: 'North Road' },
+  ]),
 );
 
 /** Notes each state of the list the page renders: its count of cards and the first card's name. */
@@ -63,7 +66,10 @@ describe('a long restaurant list', () => {
   it('shows the nearest cards first, then the whole list with the same first card, whose search finds a dish of the farthest restaurant', async () => {
     const far = `zz-far-${String(ADDED).padStart(3, '0')}`;
     const menu = { c1: { name: 'Soups', foods: { f1: { name: FAR_DISH, price: 900 } } } };
-    const response = await fetch(`${run.backend.url}/Resturants.json?auth=${run.backend.adminToken}`, { method: 'PATCH', body: JSON.stringify({ ...added, [far]: { ...added[far], category: menu } }) });
+    const response = await fetch(`${run.backend.url}/Resturants.json?auth=${run.backend.adminToken}`, {
+      method: 'PATCH',
+      body: JSON.stringify({ ...added, [far]: { ...added[far], category: menu } }),
+    });
     expect(response.ok).toBe(true);
     const { app, page } = await signedInOnTabs(run.browser, run.backend, { viewport: { width: 390, height: 844 }, initScript: LIST_STATES });
     try {

@@ -25,7 +25,12 @@ describe('the restaurant list in the browser', () => {
   const run = useAppInBrowser();
 
   it('lists the demo restaurants within reach of the fall-back point, and rebuilds the list around a far town chosen in the address search', async () => {
-    const customer = await createCustomer(run.backend, 'lister@example.com', { email: 'lister@example.com', name: 'Ada Obi', phoneNumber: '+2348031234567', earnings: 0 });
+    const customer = await createCustomer(run.backend, 'lister@example.com', {
+      email: 'lister@example.com',
+      name: 'Ada Obi',
+      phoneNumber: '+2348031234567',
+      earnings: 0,
+    });
     const app = await openApp(run.browser, run.backend.url, '/login');
     const { page } = app;
     try {
@@ -47,9 +52,11 @@ describe('the restaurant list in the browser', () => {
       expect(await page.locator('page-all-restaurants .list-heading').innerText()).toBe('Popular near you');
       expect(await page.locator('basket-footer').innerText()).toMatch(/BASKET \[0\]\s*₦0/);
       // Pictures load lazily into boxes of a fixed size.
-      expect(await list(page).locator('img').evaluateAll((pictures) => pictures.map((p) => [p.getAttribute('loading'), p.getAttribute('width'), p.getAttribute('height')]))).toEqual(
-        near.map(() => ['lazy', '360', '180']),
-      );
+      expect(
+        await list(page)
+          .locator('img')
+          .evaluateAll((pictures) => pictures.map((p) => [p.getAttribute('loading'), p.getAttribute('width'), p.getAttribute('height')])),
+      ).toEqual(near.map(() => ['lazy', '360', '180']));
 
       // Any change under the restaurants rebuilds the list; the cards stay the same elements.
       await list(page).evaluateAll((cards) => {

@@ -34,28 +34,39 @@ async function placeCashOrder(page: Page, backend: { url: string; adminToken: st
 
 /** Each step as "<state>: <text>". */
 const steps = (tracker: Locator) =>
-  tracker.locator('.tracker-step').evaluateAll((items) => items.map((item) => `${[...item.classList].find((c) => c !== 'tracker-step')}: ${item.textContent?.replace(/\s+/g, ' ').trim()}`));
+  tracker
+    .locator('.tracker-step')
+    .evaluateAll((items) => items.map((item) => `${[...item.classList].find((c) => c !== 'tracker-step')}: ${item.textContent?.replace(/\s+/g, ' ').trim()}`));
 const markerLabels = (tracker: Locator) => tracker.locator('.leaflet-tooltip.map-marker-label').allTextContents();
 const address = (page: Page) => new URL(page.url()).pathname;
 
 /** Ways of reaching the tracker of a live order, each from the tracker the checkout opened. */
 const REACHED: [string, (page: Page) => Promise<void>][] = [
   ['after the checkout', async () => {}],
-  ['from the list\'s bar', async (page) => {
-    await (await tabScreen(page, 'page-tracker')).getByRole('button', { name: 'Back to restaurants' }).click();
-    await (await tabScreen(page, 'page-all-restaurants')).getByRole('button', { name: ON_ITS_WAY }).click();
-  }],
-  ['from "Place Order" in the basket', async (page) => {
-    await (await tabScreen(page, 'page-tracker')).getByRole('button', { name: 'Back to restaurants' }).click();
-    await (await tabScreen(page, 'page-all-restaurants')).locator('basket-footer ion-button').click();
-    await (await tabScreen(page, 'page-basket')).getByRole('button', { name: 'Place Order' }).click();
-  }],
-  ['after a reload', async (page) => {
-    const entries = await page.evaluate(() => history.length);
-    await page.reload();
-    // The reloaded tracker has its own entry above the list's once the history has followed the screens.
-    await page.waitForFunction((before) => history.length > before, entries);
-  }],
+  [
+    "from the list's bar",
+    async (page) => {
+      await (await tabScreen(page, 'page-tracker')).getByRole('button', { name: 'Back to restaurants' }).click();
+      await (await tabScreen(page, 'page-all-restaurants')).getByRole('button', { name: ON_ITS_WAY }).click();
+    },
+  ],
+  [
+    'from "Place Order" in the basket',
+    async (page) => {
+      await (await tabScreen(page, 'page-tracker')).getByRole('button', { name: 'Back to restaurants' }).click();
+      await (await tabScreen(page, 'page-all-restaurants')).locator('basket-footer ion-button').click();
+      await (await tabScreen(page, 'page-basket')).getByRole('button', { name: 'Place Order' }).click();
+    },
+  ],
+  [
+    'after a reload',
+    async (page) => {
+      const entries = await page.evaluate(() => history.length);
+      await page.reload();
+      // The reloaded tracker has its own entry above the list's once the history has followed the screens.
+      await page.waitForFunction((before) => history.length > before, entries);
+    },
+  ],
 ];
 
 describe('the tracker tells the story', () => {
@@ -68,7 +79,9 @@ describe('the tracker tells the story', () => {
       const tracker = await placeCashOrder(page, run.backend, customer);
       // No loader: the map and the waiting step are in view at once.
       expect(await page.locator('ion-loading').count()).toBe(0);
-      await expect.poll(() => steps(tracker)).toEqual([expect.stringMatching(new RegExp(`^current: Order placed ${TIME} ${WAITING}$`)), 'next: Driver on the way', 'next: Delivered']);
+      await expect
+        .poll(() => steps(tracker))
+        .toEqual([expect.stringMatching(new RegExp(`^current: Order placed ${TIME} ${WAITING}$`)), 'next: Driver on the way', 'next: Delivered']);
       await expect.poll(() => markerLabels(tracker)).toEqual(['You']);
       expect(await tracker.locator('.map-legend li').allTextContents()).toEqual(['You', 'Driver']);
       // No driving time yet, so no line for it.
@@ -78,22 +91,30 @@ describe('the tracker tells the story', () => {
       await expect.poll(() => tracker.locator('.order-summary').innerText()).toMatch(/2 × Jollof Rice[\s\S]*₦3,000[\s\S]*Cash on delivery/);
 
       await placeDriver(dispatch, customer.uid, 'Bende, Nigeria');
-      await expect.poll(() => steps(tracker)).toEqual([
-        expect.stringMatching(new RegExp(`^done: Order placed ${TIME}$`)),
-        expect.stringMatching(new RegExp(`^current: Driver on the way ${TIME} Near Bende, Nigeria$`)),
-        'next: Delivered',
-      ]);
+      await expect
+        .poll(() => steps(tracker))
+        .toEqual([
+          expect.stringMatching(new RegExp(`^done: Order placed ${TIME}$`)),
+          expect.stringMatching(new RegExp(`^current: Driver on the way ${TIME} Near Bende, Nigeria$`)),
+          'next: Delivered',
+        ]);
       await expect.poll(() => markerLabels(tracker)).toEqual(['You', 'Driver']);
       await expect.poll(() => tracker.locator('.driver-duration').textContent()).toMatch(/\d+ min/);
 
       // A reload finds the tracker again, with its story.
       await page.reload();
       const reloaded = await tabScreen(page, 'page-tracker');
-      await expect.poll(() => steps(reloaded), { timeout: 20_000 }).toEqual([expect.stringMatching(/^done: Order placed/), expect.stringMatching(/^current: Driver on the way/), 'next: Delivered']);
+      await expect
+        .poll(() => steps(reloaded), { timeout: 20_000 })
+        .toEqual([expect.stringMatching(/^done: Order placed/), expect.stringMatching(/^current: Driver on the way/), 'next: Delivered']);
 
       await markDelivered(dispatch, customer.uid);
       await reloaded.locator('.delivered-banner', { hasText: 'Delivered' }).waitFor();
-      expect(await steps(reloaded)).toEqual([expect.stringMatching(/^done: Order placed/), expect.stringMatching(/^done: Driver on the way/), expect.stringMatching(new RegExp(`^done: Delivered ${TIME}$`))]);
+      expect(await steps(reloaded)).toEqual([
+        expect.stringMatching(/^done: Order placed/),
+        expect.stringMatching(/^done: Driver on the way/),
+        expect.stringMatching(new RegExp(`^done: Delivered ${TIME}$`)),
+      ]);
       expect((await answerAlert(page, 'Accept')).header).toBe('Thank You For Choosing This App.');
       await tabScreen(page, 'page-all-restaurants');
       expect(await tabStack(page)).toEqual(['page-all-restaurants']);
@@ -104,33 +125,36 @@ describe('the tracker tells the story', () => {
     }
   });
 
-  it.each(REACHED)('the browser\'s Back on the tracker reached %s leads to the list with the bar, and Back from the basket stays off the tracker', async (_, reach) => {
-    const { app, page, customer } = await signedInOnTabs(run.browser, run.backend, { databaseBarrier: true });
-    try {
-      await placeCashOrder(page, run.backend, customer);
-      await expect.poll(() => address(page)).toBe('/tracker');
-      await reach(page);
-      await tabScreen(page, 'page-tracker');
-      await expect.poll(() => address(page)).toBe('/tracker');
-      await page.goBack();
-      const list = await tabScreen(page, 'page-all-restaurants');
-      await list.getByRole('button', { name: ON_ITS_WAY }).waitFor();
-      expect(await tabStack(page)).toEqual(['page-all-restaurants']);
-      expect(address(page)).toBe('/all-restaurants');
+  it.each(REACHED)(
+    "the browser's Back on the tracker reached %s leads to the list with the bar, and Back from the basket stays off the tracker",
+    async (_, reach) => {
+      const { app, page, customer } = await signedInOnTabs(run.browser, run.backend, { databaseBarrier: true });
+      try {
+        await placeCashOrder(page, run.backend, customer);
+        await expect.poll(() => address(page)).toBe('/tracker');
+        await reach(page);
+        await tabScreen(page, 'page-tracker');
+        await expect.poll(() => address(page)).toBe('/tracker');
+        await page.goBack();
+        const list = await tabScreen(page, 'page-all-restaurants');
+        await list.getByRole('button', { name: ON_ITS_WAY }).waitFor();
+        expect(await tabStack(page)).toEqual(['page-all-restaurants']);
+        expect(address(page)).toBe('/all-restaurants');
 
-      // The basket of a live order: Back returns to the list, which does not open the tracker again.
-      await list.locator('basket-footer ion-button').click();
-      await tabScreen(page, 'page-basket');
-      await expect.poll(() => address(page)).toBe('/basket');
-      await page.goBack();
-      await tabScreen(page, 'page-all-restaurants');
-      await app.allDelivered();
-      expect(await tabStack(page)).toEqual(['page-all-restaurants']);
-      expect(app.consoleErrors).toEqual([]);
-    } finally {
-      await app.close();
-    }
-  });
+        // The basket of a live order: Back returns to the list, which does not open the tracker again.
+        await list.locator('basket-footer ion-button').click();
+        await tabScreen(page, 'page-basket');
+        await expect.poll(() => address(page)).toBe('/basket');
+        await page.goBack();
+        await tabScreen(page, 'page-all-restaurants');
+        await app.allDelivered();
+        expect(await tabStack(page)).toEqual(['page-all-restaurants']);
+        expect(app.consoleErrors).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it('Back leaves the tracker for the list, whose bar opens it again; a delivery there ends the order in every tab, with the thanks once', async () => {
     const { app, page, customer } = await signedInOnTabs(run.browser, run.backend, { databaseBarrier: true });

@@ -53,7 +53,11 @@ const alive = (pid: number) => {
     return false;
   }
 };
-const answers = (url: string) => fetch(`${url}/.json?shallow=true`, { headers: { Authorization: `Bearer ${ADMIN}` } }).then(() => true, () => false);
+const answers = (url: string) =>
+  fetch(`${url}/.json?shallow=true`, { headers: { Authorization: `Bearer ${ADMIN}` } }).then(
+    () => true,
+    () => false,
+  );
 
 afterEach(() => {
   for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -62,13 +66,29 @@ afterEach(() => {
 describe('npm start', () => {
   it('has the dispatcher serve a placed order, and SIGTERM stops both programs', async () => {
     const started = await launch();
-    const order = { Client_Name: 'Ada Obi', Client_Location: '4 Park Lane, Umuahia, Nigeria', Client_location: [5.4966964, 7.5297323], Client_Food: ['Beef Suya'], Client_FoodQuantity: [1], Client_Total: 1200, Client_Key: 'customer-1', Client_paidCash: true, Delivered: false };
-    const put = await fetch(`${started.url}/Customer/customer-1/client.json`, { method: 'PUT', headers: { Authorization: `Bearer ${ADMIN}` }, body: JSON.stringify(order) });
+    const order = {
+      Client_Name: 'Ada Obi',
+      Client_Location: '4 Park Lane, Umuahia, Nigeria',
+      Client_location: [5.4966964, 7.5297323],
+      Client_Food: ['Beef Suya'],
+      Client_FoodQuantity: [1],
+      Client_Total: 1200,
+      Client_Key: 'customer-1',
+      Client_paidCash: true,
+      Delivered: false,
+    };
+    const put = await fetch(`${started.url}/Customer/customer-1/client.json`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${ADMIN}` },
+      body: JSON.stringify(order),
+    });
     expect(put.status).toBe(200);
     let driver: unknown;
     while (typeof driver !== 'string') {
       await new Promise((r) => setTimeout(r, 200));
-      driver = await (await fetch(`${started.url}/Customer/customer-1/client/Driver_locationName.json`, { headers: { Authorization: `Bearer ${ADMIN}` } })).json();
+      driver = await (
+        await fetch(`${started.url}/Customer/customer-1/client/Driver_locationName.json`, { headers: { Authorization: `Bearer ${ADMIN}` } })
+      ).json();
     }
     started.process.kill('SIGTERM');
     expect(await started.exit).toBe(0);

@@ -16,7 +16,12 @@ const fromSource = args.includes('--from-source');
 const backendArgs = args.filter((arg) => arg !== '--from-source');
 const say = (text: string) => void process.stderr.write(`launcher: ${text}\n`);
 
-const backend = startChild('backend', [...(fromSource ? ['--import', 'tsx', 'server/main.ts'] : ['--enable-source-maps', 'build/server/main.js']), ...backendArgs], ROOT, ['ignore', 'pipe', 'inherit']);
+const backend = startChild(
+  'backend',
+  [...(fromSource ? ['--import', 'tsx', 'server/main.ts'] : ['--enable-source-maps', 'build/server/main.js']), ...backendArgs],
+  ROOT,
+  ['ignore', 'pipe', 'inherit'],
+);
 let dispatcher: Child | undefined;
 let stopping = false;
 

@@ -72,7 +72,9 @@ describe('the built app, served compressed and cached', () => {
   });
 
   it('writes compressed copies of text files only, and only where they come out smaller', () => {
-    expect(['index.html.br', 'index.html.gz', 'assets/start-AbCd12_-.js.br', 'assets/start-AbCd12_-.js.gz'].filter((name) => !existsSync(join(dir, name)))).toEqual([]);
+    expect(
+      ['index.html.br', 'index.html.gz', 'assets/start-AbCd12_-.js.br', 'assets/start-AbCd12_-.js.gz'].filter((name) => !existsSync(join(dir, name))),
+    ).toEqual([]);
     expect(['assets/tiny-Zz09Zz09.js.gz', 'icon.png.gz', 'icon.png.br'].filter((name) => existsSync(join(dir, name)))).toEqual([]);
   });
 

@@ -16,13 +16,17 @@ function showStartFailure(message: string): void {
 
 function failedToStart(error: unknown): void {
   console.error('the app could not start', error);
-  showStartFailure(error instanceof DeploymentError ? `The app is not configured correctly: ${error.message}` : 'The app could not start. Reload the page to try again.');
+  showStartFailure(
+    error instanceof DeploymentError ? `The app is not configured correctly: ${error.message}` : 'The app could not start. Reload the page to try again.',
+  );
 }
 
 // Not awaited at the top level: a module that waits makes every module loaded on demand that imports
 // from the start file wait with it, the services' among them, until the first screen is set.
 try {
-  startApp(host, deploymentSettings(import.meta.env, window.location), () => import('./app/service-graph').then((graph) => graph.wireAppServices)).catch(failedToStart);
+  startApp(host, deploymentSettings(import.meta.env, window.location), () => import('./app/service-graph').then((graph) => graph.wireAppServices)).catch(
+    failedToStart,
+  );
 } catch (error) {
   failedToStart(error);
 }

@@ -23,7 +23,10 @@ let apps = 0;
  * A container as the app builds it, but with the platform adapters pointed at a local backend
  * (e.g. `startTestBackend()`'s port) and the recording ui double in place of Ionic.
  */
-export function createTestServices(port: number, options: Partial<Pick<PlatformAdapters, 'settingsDefaults' | 'page' | 'maps' | 'nativeMap'>> = {}): TestServices {
+export function createTestServices(
+  port: number,
+  options: Partial<Pick<PlatformAdapters, 'settingsDefaults' | 'page' | 'maps' | 'nativeMap'>> = {},
+): TestServices {
   const deployment = deploymentSettings({}, { protocol: 'http:', hostname: '127.0.0.1', port: String(port) });
   const firebase = connectFirebase({
     options: deployment.firebase,

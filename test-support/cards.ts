@@ -11,7 +11,10 @@ export const TEST_CARDS = { approved: '4084084084084081', declined: '40840800000
 export const cardYear = (): string => String((new Date().getFullYear() + 3) % 100).padStart(2, '0');
 
 /** One charge through the services' card-charge plug-in, answered by whichever callback it calls. */
-export function chargeThroughPlugin(shopper: Shopper, record: Parameters<CardChargePlugin['chargeCard']>[2]): Promise<{ approved: ChargeApproved } | { refused: ChargeRefused }> {
+export function chargeThroughPlugin(
+  shopper: Shopper,
+  record: Parameters<CardChargePlugin['chargeCard']>[2],
+): Promise<{ approved: ChargeApproved } | { refused: ChargeRefused }> {
   const plugin = shopper.services.get(CardChargePlugin);
   return new Promise((resolve) =>
     plugin.chargeCard(

@@ -27,7 +27,11 @@ export const basketLine = (restaurantKey: string, name: string, quantity: number
 
 /** The menus of the stocked basket: A sells Rice (its price kept as text) and Suya with a Water, B a Pizza. */
 const MENUS = {
-  a: { name: 'Mains', foods: { f1: { name: 'Rice', price: '500' }, f2: { name: 'Suya', price: 700 } }, drinks: { water: { name: 'Water', price: 100, checked: false } } },
+  a: {
+    name: 'Mains',
+    foods: { f1: { name: 'Rice', price: '500' }, f2: { name: 'Suya', price: 700 } },
+    drinks: { water: { name: 'Water', price: 100, checked: false } },
+  },
   b: { name: 'Mains', foods: { f1: { name: 'Pizza', price: 4000 } } },
 };
 

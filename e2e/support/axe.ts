@@ -39,8 +39,12 @@ export async function seriousViolations(page: Page, options: { exclude?: string[
   // nothing has moved for a while (an overlay's transition may start a moment after it is in the page).
   await page.waitForFunction(
     (calmMs) => {
-      const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet')].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
-      const wrappers = overlays.flatMap((overlay) => [...(overlay.shadowRoot?.querySelectorAll('.modal-wrapper, .alert-wrapper, .action-sheet-wrapper') ?? [])]);
+      const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet')].filter(
+        (overlay) => !overlay.classList.contains('overlay-hidden'),
+      );
+      const wrappers = overlays.flatMap((overlay) => [
+        ...(overlay.shadowRoot?.querySelectorAll('.modal-wrapper, .alert-wrapper, .action-sheet-wrapper') ?? []),
+      ]);
       const moving =
         document.querySelector('.ion-page-invisible') !== null ||
         document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity) ||
@@ -65,6 +69,8 @@ export async function seriousViolations(page: Page, options: { exclude?: string[
   return result.violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
     .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${JSON.stringify(node.target)} — ${(node.failureSummary ?? violation.help).replace(/\s+/g, ' ').slice(0, 240)}`),
+      violation.nodes.map(
+        (node) => `${violation.id}: ${JSON.stringify(node.target)} — ${(node.failureSummary ?? violation.help).replace(/\s+/g, ' ').slice(0, 240)}`,
+      ),
     );
 }

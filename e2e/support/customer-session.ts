@@ -23,7 +23,12 @@ export interface SignInOptions {
 export async function signedInOnTabs(browser: Browser, backend: BackendAddress, options: SignInOptions = {}): Promise<CustomerSession> {
   const email = `customer-${process.pid}-${++customers}@example.com`;
   const customer = await createCustomer(backend, email, { email, name: options.name ?? 'Ada Obi', phoneNumber: '+2348031234567', earnings: 0 });
-  const app = await openApp(browser, backend.url, '/login', { viewport: options.viewport, initScript: options.initScript, position: options.position, databaseBarrier: options.databaseBarrier });
+  const app = await openApp(browser, backend.url, '/login', {
+    viewport: options.viewport,
+    initScript: options.initScript,
+    position: options.position,
+    databaseBarrier: options.databaseBarrier,
+  });
   const { page } = app;
   const login = page.locator('page-login');
   await login.locator('ion-input[name="email"] input').fill(customer.email);

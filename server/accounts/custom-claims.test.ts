@@ -61,7 +61,11 @@ describe('custom claims', () => {
   it('keep the standard claims: a custom claim of the same name never replaces one', async () => {
     const customer = await signUp('plain@example.com');
     await adminCall('update', { localId: customer.uid, customAttributes: '{"user_id":"someone-else","email":"boss@example.com","role":"staff"}' });
-    expect((await getIdTokenResult(customer.auth.currentUser!, true)).claims).toMatchObject({ user_id: customer.uid, email: 'plain@example.com', role: 'staff' });
+    expect((await getIdTokenResult(customer.auth.currentUser!, true)).claims).toMatchObject({
+      user_id: customer.uid,
+      email: 'plain@example.com',
+      role: 'staff',
+    });
   });
 
   it.each([

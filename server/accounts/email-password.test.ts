@@ -162,7 +162,10 @@ describe('e-mail and password accounts through the SDK', () => {
     const listed = (await listedResetCodes()).filter((c) => c.email === email);
     expect(listed).toHaveLength(1);
     expect(listed[0].requestType).toBe('PASSWORD_RESET');
-    const mails = readFileSync(join(t.dataDir, 'accounts', 'outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const mails = readFileSync(join(t.dataDir, 'accounts', 'outbox.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(mails.at(-1)).toMatchObject({ to: email, link: listed[0].oobLink });
     expect(logLines.some((l) => l.includes(listed[0].oobLink))).toBe(true);
 
@@ -196,7 +199,11 @@ describe('e-mail and password accounts through the SDK', () => {
     const known = freshEmail('known');
     const unknown = freshEmail('unknown');
     await createUserWithEmailAndPassword(client().auth, known, 'secret-1');
-    const outbox = () => readFileSync(join(t.dataDir, 'accounts', 'outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l).to);
+    const outbox = () =>
+      readFileSync(join(t.dataDir, 'accounts', 'outbox.jsonl'), 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l).to);
     const answers = async (email: string) => {
       const codes = [];
       for (let i = 0; i < 6; i++) codes.push(await errorCode(sendPasswordResetEmail(client().auth, email)));

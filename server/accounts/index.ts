@@ -176,7 +176,7 @@ function hasAdminToken(backend: Backend, req: IncomingMessage): boolean {
 function requireListingAccess(backend: Backend, req: IncomingMessage): void {
   if (hasAdminToken(backend, req)) return;
   if (!isLoopback(backend.host)) throw new HttpError(401, 'the admin credential is needed for code listings when the backend is reachable from other machines');
-  if (!backend.site.isSameOrigin(req)) throw new HttpError(403, 'code listings answer only the backend\'s own pages, or callers with the admin credential');
+  if (!backend.site.isSameOrigin(req)) throw new HttpError(403, "code listings answer only the backend's own pages, or callers with the admin credential");
 }
 
 function escapeRegExp(text: string): string {

@@ -161,9 +161,12 @@ describe('phone-number verification', () => {
 
     const attempts = await start();
     const answers = [];
-    for (let i = 0; i < 5; i++) answers.push(serverCode(await call('signInWithPhoneNumber', { idToken, sessionInfo: attempts.sessionInfo, code: wrongCode(attempts.code) })));
+    for (let i = 0; i < 5; i++)
+      answers.push(serverCode(await call('signInWithPhoneNumber', { idToken, sessionInfo: attempts.sessionInfo, code: wrongCode(attempts.code) })));
     expect(answers).toEqual(Array(5).fill('INVALID_CODE'));
-    expect(serverCode(await call('signInWithPhoneNumber', { idToken, sessionInfo: attempts.sessionInfo, code: attempts.code }))).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(serverCode(await call('signInWithPhoneNumber', { idToken, sessionInfo: attempts.sessionInfo, code: attempts.code }))).toBe(
+      'TOO_MANY_ATTEMPTS_TRY_LATER',
+    );
     expect(await listedCode(attempts.sessionInfo)).toBeUndefined();
 
     const late = await start();
@@ -219,7 +222,9 @@ describe('phone-number verification', () => {
     expect(new Set(answers)).toEqual(new Set(['ok']));
     expect(await sendCodeFrom('127.0.0.2', freshNumber())).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
     expect(await sendCodeFrom('127.0.0.3', freshNumber())).toBe('ok');
-    const open = (await (await fetch(`${t.url}/emulator/v1/projects/demo-food/verificationCodes`)).json()) as { verificationCodes: { phoneNumber: string; sessionInfo: string; code: string }[] };
+    const open = (await (await fetch(`${t.url}/emulator/v1/projects/demo-food/verificationCodes`)).json()) as {
+      verificationCodes: { phoneNumber: string; sessionInfo: string; code: string }[];
+    };
     const first = open.verificationCodes.find((c) => c.phoneNumber === numbers[0])!;
     expect((await call('signInWithPhoneNumber', { sessionInfo: first.sessionInfo, code: first.code })).status).toBe(200);
     expect(await sendCodeFrom('127.0.0.2', freshNumber())).toBe('ok');

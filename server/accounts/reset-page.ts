@@ -93,7 +93,12 @@ export async function submitResetPage(service: AccountService, res: ServerRespon
       return;
     }
     await resetPassword(service, { oobCode, newPassword });
-    page(res, 200, 'Password changed', `<p>The password for <strong>${escapeHtml(String(email))}</strong> has been changed. You can now sign in with the new password.</p>`);
+    page(
+      res,
+      200,
+      'Password changed',
+      `<p>The password for <strong>${escapeHtml(String(email))}</strong> has been changed. You can now sign in with the new password.</p>`,
+    );
   } catch (err) {
     failure(res, err);
   }

@@ -39,10 +39,11 @@ describe('phone verification from the SDK browser build', () => {
     const page = await browser.newPage();
     await page.goto(`${t.url}/`);
     await page.waitForFunction(() => window.linkPhone !== undefined);
-    const result: PhoneLinkResult = await page.evaluate(
-      ([email, phone, verifierSize]) => window.linkPhone!(email, phone, verifierSize),
-      [`web-${size}@example.com`, typed, size] as const,
-    );
+    const result: PhoneLinkResult = await page.evaluate(([email, phone, verifierSize]) => window.linkPhone!(email, phone, verifierSize), [
+      `web-${size}@example.com`,
+      typed,
+      size,
+    ] as const);
     expect(result).toEqual({
       uid: result.uid,
       linkedUid: result.uid,

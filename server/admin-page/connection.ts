@@ -14,7 +14,10 @@ let opened = 0;
  * the socket signs in with it before any listen or write, so every request on it carries it.
  */
 export function openConnection(credential: string, namespace: string): AdminConnection {
-  const app: FirebaseApp = initializeApp({ projectId: namespace, databaseURL: `${location.origin}?ns=${encodeURIComponent(namespace)}` }, `admin-page-${++opened}`);
+  const app: FirebaseApp = initializeApp(
+    { projectId: namespace, databaseURL: `${location.origin}?ns=${encodeURIComponent(namespace)}` },
+    `admin-page-${++opened}`,
+  );
   const db = getDatabase(app);
   // Long polling would load scripts from the backend, which the page's policy does not allow.
   forceWebSockets();

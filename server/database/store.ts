@@ -1,4 +1,4 @@
-import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, truncateSync, unlinkSync } from 'node:fs';
+import { appendFileSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, truncateSync, unlinkSync } from 'node:fs';
 import { type FileHandle, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { syncDir, syncDirSync } from '../files/atomic-file.js';
@@ -21,6 +21,15 @@ const sealedLogName = (seq: number) => `log.sealed-${String(seq).padStart(16, '0
 /** By default the log is folded into a new snapshot once it grows past this. */
 const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
 
+/**
+ * The log is opened for synchronized writes (O_DSYNC): a group's one write returns once its bytes
+ * are on disk, as a write followed by a datasync would, with one trip to the thread pool instead of
+ * two. Where the platform has no such flag, each write is followed by a datasync.
+ */
+const SYNCED_WRITES = constants.O_DSYNC !== undefined;
+const APPEND_FLAGS = SYNCED_WRITES ? constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | constants.O_DSYNC : 'a';
+const CREATE_FLAGS = SYNCED_WRITES ? constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_DSYNC : 'w';
+
 /** Wait before writing records again after the log could not be written. */
 const RETRY_AFTER_MS = 1000;
 
@@ -34,6 +43,13 @@ export interface StoreOptions {
   repair?: boolean;
 }
 
+/** Records written to the log together, and the writers to answer once they are on disk. */
+interface Group {
+  bodies: string[];
+  lines: Buffer;
+  callbacks: ((error?: Error) => void)[];
+}
+
 interface ReplayedFile {
   name: string;
   data: Buffer;
@@ -42,7 +58,7 @@ interface ReplayedFile {
 
 /**
  * Keeps the tree on disk: a snapshot plus append-only logs of the writes since, one record a line
- * with a checksum. Records that arrive together are written and fsynced together (group commit).
+ * with a checksum. Records that arrive together are written and synced together (group commit).
  *
  * Once the log passes its size it is sealed (renamed aside, a new log begun between two batches)
  * and a worker thread builds the next snapshot from the old one and the sealed logs. The live tree
@@ -124,7 +140,7 @@ export class TreeStore {
         logBytes = 0;
       }
     }
-    const handle = await open(join(dir, LOG), 'a', 0o600);
+    const handle = await open(join(dir, LOG), APPEND_FLAGS, 0o600);
     const store = new TreeStore(dir, log, handle, logBytes, seq, sealed, onBatch, options.compactAfterBytes ?? COMPACT_AFTER_BYTES);
     // A fold a crash cut short, or a log that grew past its size, is folded right away.
     if (sealed.length > 0) store.startFold();
@@ -150,28 +166,55 @@ export class TreeStore {
     setImmediate(() => void this.flushLoop());
   }
 
-  /** Writes the queued records batch by batch; between batches, seals the log when it is due. */
+  /** Takes the queued records as the next group: their lines as one buffer, and their writers. */
+  private takeGroup(): Group | undefined {
+    if (this.pending.length === 0) return undefined;
+    const group = { bodies: this.pending, lines: encodeLines(this.pending), callbacks: this.callbacks };
+    this.pending = [];
+    this.callbacks = [];
+    return group;
+  }
+
+  /**
+   * Writes one group to the log and resolves once it is on disk: one system call where the log is
+   * opened for synchronized writes, else a write and a datasync. On failure the records go back to
+   * the front of the queue, to be written again, and the error is resolved for their writers.
+   */
+  private async storeGroup(group: Group): Promise<Error | undefined> {
+    try {
+      await this.handle.write(group.lines);
+      if (!SYNCED_WRITES) await this.handle.datasync();
+      this.logBytes += group.lines.length;
+      return undefined;
+    } catch (err) {
+      const error = err instanceof Error ? err : new Error(String(err));
+      this.log.error('database log write failed; the records are kept in memory and written again:', error);
+      // Cut off whatever part reached the file, so later records never follow a torn one.
+      await this.handle.truncate(this.logBytes).catch(() => undefined);
+      this.pending = group.bodies.concat(this.pending);
+      return error;
+    }
+  }
+
+  /**
+   * Writes the queued records group by group; between groups, seals the log when it is due. The
+   * next group's write is under way before the writers of the last one are answered, so the disk
+   * works while their acks and pushes go out; a group is answered only once it is on disk itself.
+   */
   private async flushLoop(): Promise<void> {
+    let group: Group | undefined;
+    let storing: Promise<Error | undefined> | undefined;
     for (;;) {
-      if (this.pending.length > 0) {
-        const bodies = this.pending;
-        const lines = encodeLines(bodies);
-        const callbacks = this.callbacks;
-        this.pending = [];
-        this.callbacks = [];
-        let error: Error | undefined;
-        try {
-          await this.handle.write(lines);
-          await this.handle.datasync();
-          this.logBytes += lines.length;
-        } catch (err) {
-          error = err instanceof Error ? err : new Error(String(err));
-          this.log.error('database log write failed; the records are kept in memory and written again:', error);
-          // Cut off whatever part reached the file, so later records never follow a torn one.
-          await this.handle.truncate(this.logBytes).catch(() => undefined);
-          this.pending = bodies.concat(this.pending);
-        }
-        this.onBatch(error, callbacks);
+      if (storing === undefined) {
+        group = this.takeGroup();
+        storing = group && this.storeGroup(group);
+      }
+      if (group && storing) {
+        const error = await storing;
+        const done = group;
+        group = error ? undefined : this.takeGroup();
+        storing = group && this.storeGroup(group);
+        this.onBatch(error, done.callbacks);
         if (error) {
           if (!this.closed) {
             setTimeout(() => void this.flushLoop(), RETRY_AFTER_MS).unref();
@@ -199,7 +242,7 @@ export class TreeStore {
     const nextFile = join(this.dir, NEXT_LOG);
     let next: FileHandle | undefined;
     try {
-      next = await open(nextFile, 'w', 0o600);
+      next = await open(nextFile, CREATE_FLAGS, 0o600);
       await rename(logFile, join(this.dir, name));
       try {
         await rename(nextFile, logFile);

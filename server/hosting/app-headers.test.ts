@@ -14,10 +14,15 @@ const INLINE_HASH = `'sha256-${createHash('sha256').update(INLINE).digest('base6
 
 /** The directives of a policy, by name. */
 function directives(policy: string): Record<string, string[]> {
-  return Object.fromEntries(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+  return Object.fromEntries(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
 }
 
-describe('the built app\'s security headers, on every address', () => {
+describe("the built app's security headers, on every address", () => {
   let dir: string;
   let backend: TestBackend;
 
@@ -49,7 +54,12 @@ describe('the built app\'s security headers, on every address', () => {
     const answer = await fetch(`${backend.url}${path}`);
     expect(answer.status).toBe(status);
     const policy = directives(answer.headers.get('content-security-policy') ?? '');
-    expect({ scripts: policy['script-src'], ancestors: policy['frame-ancestors'], frames: answer.headers.get('x-frame-options'), sniff: answer.headers.get('x-content-type-options') }).toEqual({
+    expect({
+      scripts: policy['script-src'],
+      ancestors: policy['frame-ancestors'],
+      frames: answer.headers.get('x-frame-options'),
+      sniff: answer.headers.get('x-content-type-options'),
+    }).toEqual({
       scripts: ["'self'", INLINE_HASH],
       ancestors: ["'none'"],
       frames: 'DENY',
@@ -57,7 +67,7 @@ describe('the built app\'s security headers, on every address', () => {
     });
   });
 
-  it('never serves the build\'s header list', async () => {
+  it("never serves the build's header list", async () => {
     writeFileSync(join(dir, APP_HEADERS_FILE), '{}');
     writeFileSync(join(dir, '.hidden.js'), '');
     expect([(await fetch(`${backend.url}/${APP_HEADERS_FILE}`)).status, (await fetch(`${backend.url}/.hidden.js`)).status]).not.toContain(200);
@@ -80,8 +90,20 @@ describe('firebase.json from the hosted settings', () => {
     {
       case: 'a hosted project alone',
       env: HOSTED,
-      scripts: ["'self'", INLINE_HASH, 'https://my-food-default-rtdb.firebaseio.com', 'https://*.firebaseio.com', 'https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'],
-      connect: ['wss://*.firebaseio.com', 'https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'https://firebasestorage.googleapis.com'],
+      scripts: [
+        "'self'",
+        INLINE_HASH,
+        'https://my-food-default-rtdb.firebaseio.com',
+        'https://*.firebaseio.com',
+        'https://www.google.com/recaptcha/',
+        'https://www.gstatic.com/recaptcha/',
+      ],
+      connect: [
+        'wss://*.firebaseio.com',
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+        'https://firebasestorage.googleapis.com',
+      ],
       frames: ['https://www.google.com/recaptcha/', 'https://recaptcha.google.com/recaptcha/', 'https://my-food.firebaseapp.com'],
     },
     {
@@ -94,8 +116,25 @@ describe('firebase.json from the hosted settings', () => {
         VITE_PLACES_URL: 'https://places.example.com',
         VITE_MAPS_API_KEY: 'AIza-maps',
       },
-      scripts: ["'self'", INLINE_HASH, 'https://my-food-eu.europe-west1.firebasedatabase.app', 'https://*.europe-west1.firebasedatabase.app', 'https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/', 'https://pay.example.com', 'https://cards.example.com', 'https://maps.googleapis.com', 'https://maps.gstatic.com'],
-      connect: ['wss://my-food-eu.europe-west1.firebasedatabase.app', 'https://pay.example.com', 'https://cards.example.com', 'https://places.example.com', 'https://maps.googleapis.com'],
+      scripts: [
+        "'self'",
+        INLINE_HASH,
+        'https://my-food-eu.europe-west1.firebasedatabase.app',
+        'https://*.europe-west1.firebasedatabase.app',
+        'https://www.google.com/recaptcha/',
+        'https://www.gstatic.com/recaptcha/',
+        'https://pay.example.com',
+        'https://cards.example.com',
+        'https://maps.googleapis.com',
+        'https://maps.gstatic.com',
+      ],
+      connect: [
+        'wss://my-food-eu.europe-west1.firebasedatabase.app',
+        'https://pay.example.com',
+        'https://cards.example.com',
+        'https://places.example.com',
+        'https://maps.googleapis.com',
+      ],
       frames: ['https://my-food.firebaseapp.com'],
     },
   ];
@@ -110,7 +149,11 @@ describe('firebase.json from the hosted settings', () => {
     expect(policy['frame-src']).toEqual(expect.arrayContaining(frames));
     expect([policy['frame-ancestors'], headers['X-Frame-Options'], headers['Cache-Control']]).toEqual([["'none'"], 'DENY', 'no-cache']);
     expect(hashed).toEqual({ source: '/assets/**', headers: [{ key: 'Cache-Control', value: 'public, max-age=31536000, immutable' }] });
-    expect({ database: config.database, storage: config.storage, public: config.hosting.public }).toEqual({ database: { rules: 'database.rules.json' }, storage: { rules: 'storage.rules' }, public: 'dist' });
+    expect({ database: config.database, storage: config.storage, public: config.hosting.public }).toEqual({
+      database: { rules: 'database.rules.json' },
+      storage: { rules: 'storage.rules' },
+      public: 'dist',
+    });
   });
 
   it('rewrites every screen address to the start page, and no file', () => {

@@ -75,7 +75,16 @@ export function contentSecurityPolicy(settings: DeploymentSettings, inlineHashes
     [
       'connect-src',
       // blob: the camera plug-in reads the picture it took from its blob: address.
-      ["'self'", 'blob:', ...database.https, ...database.wss, ...(hosted ? [...FIREBASE_ACCOUNTS, FIREBASE_STORAGE] : []), ...services, ...places, ...(maps ? MAPS_CONNECT : [])],
+      [
+        "'self'",
+        'blob:',
+        ...database.https,
+        ...database.wss,
+        ...(hosted ? [...FIREBASE_ACCOUNTS, FIREBASE_STORAGE] : []),
+        ...services,
+        ...places,
+        ...(maps ? MAPS_CONNECT : []),
+      ],
     ],
     ['frame-src', hosted ? [...RECAPTCHA_FRAMES, `https://${settings.firebase.authDomain}`] : ["'none'"]],
     ['worker-src', ["'self'", 'blob:']],

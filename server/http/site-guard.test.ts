@@ -24,7 +24,14 @@ interface Answer {
 function send(port: number, options: { method?: string; path?: string; host: string; headers?: Record<string, string>; body?: string }): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path ?? '/emulator/v1/projects/demo-food/config', setHost: false, headers: { Host: options.host, ...options.headers } },
+      {
+        host: '127.0.0.1',
+        port,
+        method: options.method ?? 'GET',
+        path: options.path ?? '/emulator/v1/projects/demo-food/config',
+        setHost: false,
+        headers: { Host: options.host, ...options.headers },
+      },
       (res) => {
         let body = '';
         res.setEncoding('utf8');

@@ -42,7 +42,12 @@ export function mountCardChargeRoutes(backend: Pick<Backend, 'router'>, charger:
     const token = textField(body, 'token', 128);
     const amountInKobo = wholeNumberField(body, 'amountInKobo', { min: 1, max: MAX_AMOUNT_KOBO });
     const idempotencyKey = idempotencyKeyField(body);
-    const checkout = { amountInKobo, orderDate: orderDateField(body), destination: deliveryPointField(body), ...(idempotencyKey !== undefined && { idempotencyKey }) };
+    const checkout = {
+      amountInKobo,
+      orderDate: orderDateField(body),
+      destination: deliveryPointField(body),
+      ...(idempotencyKey !== undefined && { idempotencyKey }),
+    };
     const admitted = await gate.admit(req);
     const result = 'refused' in admitted ? failed(admitted.refused) : await charger.chargeToken(token, checkout, 'token', admitted.uid);
     sendJson(res, statusOf(result), result);

@@ -15,7 +15,10 @@ import { PaymentLedger } from './payment-ledger.js';
 const UID = 'ada';
 const MENU = { foods: { f1: { name: 'Jollof', price: 1000 } }, drinks: { '-D1': { name: 'Coke', price: 500 } } };
 const checkout: CheckoutRecords = {
-  basket: { k1: { Jollof: { name: 'Jollof', quantity: 2, price: 2000, drink: 500, drinks: { '-D1': { name: 'Coke' } }, restuarantKey: 'k1', categoryKey: 'c1' } }, total: 2500 },
+  basket: {
+    k1: { Jollof: { name: 'Jollof', quantity: 2, price: 2000, drink: 500, drinks: { '-D1': { name: 'Coke' } }, restuarantKey: 'k1', categoryKey: 'c1' } },
+    total: 2500,
+  },
   name: 'Ada',
   deliveryPoint: { lat: 5.5, lng: 7.5, address: '14 Market Road, Umuahia' },
   liveOrder: null,
@@ -66,7 +69,12 @@ describe('a card checkout whose order cannot be stored', () => {
     expect(result).toEqual({ status: 'failed', reason: 'not_placed', message: expect.any(String), reference: expect.stringMatching(/^chg_/), last4: '4081' });
     expect(statusOf(result)).toBe(500);
     // The whole order was one update, so its refusal leaves none of it: what was tried is every part.
-    expect(Object.keys(tried[0] ?? {}).sort()).toEqual(['Customer/ada/client', expect.stringMatching(/^Resturants\/k1\/Orders\/-/), expect.stringMatching(/^userProfile\/ada\/History\/-/), 'userProfile/ada/lastOrderAt']);
+    expect(Object.keys(tried[0] ?? {}).sort()).toEqual([
+      'Customer/ada/client',
+      expect.stringMatching(/^Resturants\/k1\/Orders\/-/),
+      expect.stringMatching(/^userProfile\/ada\/History\/-/),
+      'userProfile/ada/lastOrderAt',
+    ]);
     const reference = result.status === 'failed' ? result.reference : undefined;
     expect(ledgerLines().slice(1)).toEqual([
       { charge: expect.objectContaining({ reference, channel: 'token', amountInKobo: 250000, status: 'success' }) },

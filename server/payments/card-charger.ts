@@ -163,7 +163,13 @@ export class CardCharger {
   }
 
   private async charge(card: CardRecord, asked: Omit<ChargeRecord, 'reference' | 'at' | 'last4' | 'status'>): Promise<ChargeRecord> {
-    const status = isExpired(card.expiry) ? 'card_expired' : card.outcome === 'approve' ? 'success' : card.outcome === 'decline' ? 'declined' : 'insufficient_funds';
+    const status = isExpired(card.expiry)
+      ? 'card_expired'
+      : card.outcome === 'approve'
+        ? 'success'
+        : card.outcome === 'decline'
+          ? 'declined'
+          : 'insufficient_funds';
     const { transactionCharge, ...rest } = asked;
     const record = await this.ledger.recordCharge({ ...rest, ...(transactionCharge !== undefined && { transactionCharge }), last4: card.last4, status });
     this.log.info(`card charge ${record.reference}: ${status}, ${record.amountInKobo} kobo, card ending ${card.last4} (${record.channel})`);

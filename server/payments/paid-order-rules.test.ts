@@ -104,7 +104,10 @@ describe('a paid live order, as its customer attacks it', () => {
     ['raises the total after paying', (c) => ['PATCH', client(c), { Client_Total: 22_000 }]],
     ['raises the amount paid to match', (c) => ['PATCH', client(c), { Client_Total: 22_000, Client_paidAmount: 22_000 }]],
     ['adds a food to the paid order', (c) => ['PUT', `${client(c)}/Client_Food/1`, 'Goat Meat Pepper Soup']],
-    ['merges a second order over the paid one (the charge reused)', (c) => ['PATCH', '', { ...cashPlacement(c, 22_000), [client(c)]: { ...liveOrderOf(c, 22_000), Client_paidCash: null } }]],
+    [
+      'merges a second order over the paid one (the charge reused)',
+      (c) => ['PATCH', '', { ...cashPlacement(c, 22_000), [client(c)]: { ...liveOrderOf(c, 22_000), Client_paidCash: null } }],
+    ],
     ['replaces the paid order with a bigger one, keeping the paid mark', (c) => ['PUT', client(c), { ...liveOrderOf(c, 22_000), Client_hasPaid: true }]],
     ['replaces the whole live-order node', (c) => ['PUT', `Customer/${c.uid}`, { client: liveOrderOf(c, 22_000) }]],
     ['changes the charge reference to another charge', (c) => ['PATCH', client(c), { Client_chargeReference: 'chg_999999999999999999' }]],
@@ -157,7 +160,10 @@ describe('one placement per customer per interval', () => {
 
   it.each<[string, (c: Customer) => Record<string, unknown>]>([
     ['a live order without the placement time', (c) => ({ [`Customer/${c.uid}/client`]: liveOrderOf(c) })],
-    ['order lines without the placement time', (c) => ({ [`Resturants/${KITCHEN}/Orders/${newKey()}`]: lineOf(c), [`Resturants/${KITCHEN}/Orders/${newKey()}`]: lineOf(c) })],
+    [
+      'order lines without the placement time',
+      (c) => ({ [`Resturants/${KITCHEN}/Orders/${newKey()}`]: lineOf(c), [`Resturants/${KITCHEN}/Orders/${newKey()}`]: lineOf(c) }),
+    ],
     ['a placement time of the customer’s own clock', (c) => ({ ...cashPlacement(c), [`userProfile/${c.uid}/lastOrderAt`]: Date.now() - 5 })],
     ['a placement time long ago', (c) => ({ ...cashPlacement(c), [`userProfile/${c.uid}/lastOrderAt`]: 1 })],
     ['the last placement time removed, to place again at once', (c) => ({ [`userProfile/${c.uid}/lastOrderAt`]: null })],

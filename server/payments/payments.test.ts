@@ -50,7 +50,10 @@ function headersOf({ idToken, authorization }: Sent, contentType: string): Recor
 type Answer = Omit<PlainAnswer, 'headers'>;
 
 async function post(path: string, body: unknown, sent: Sent = {}): Promise<Answer> {
-  const { status, json } = await requestFrom(sent.from ?? '127.0.0.1', `${server.url}${path}`, { headers: headersOf(sent, 'application/json'), body: JSON.stringify(body) });
+  const { status, json } = await requestFrom(sent.from ?? '127.0.0.1', `${server.url}${path}`, {
+    headers: headersOf(sent, 'application/json'),
+    body: JSON.stringify(body),
+  });
   return { status, json };
 }
 
@@ -124,7 +127,9 @@ async function stockCheckout(customer: Customer, point: DeliveryPoint | null = P
   await tree().update(`userProfile/${customer.uid}`, {
     name: 'Ada',
     Basket: {
-      [kitchen]: { Jollof: { name: 'Jollof', image: 'jollof.png', quantity: 2, price: 2000, drink: 500, drinks: DRINKS, restuarantKey: kitchen, categoryKey: 'mains' } },
+      [kitchen]: {
+        Jollof: { name: 'Jollof', image: 'jollof.png', quantity: 2, price: 2000, drink: 500, drinks: DRINKS, restuarantKey: kitchen, categoryKey: 'mains' },
+      },
       total: 2500,
     },
     deliveryPoint: point,
@@ -149,7 +154,9 @@ const NOTHING_PLACED = { lines: [], liveOrder: null, history: [] };
 function paidOrder(customer: Customer, point: DeliveryPoint, date: unknown) {
   const where = { Client_Name: 'Ada', Client_Location: point.address, Client_location: [point.lat, point.lng] };
   return {
-    lines: [{ ...where, Client_Food: 'Jollof', Client_Drinks: DRINKS, Client_DrinkPrice: 500, Client_paidCash: true, Client_Key: customer.uid, Client_Total: 2000 }],
+    lines: [
+      { ...where, Client_Food: 'Jollof', Client_Drinks: DRINKS, Client_DrinkPrice: 500, Client_paidCash: true, Client_Key: customer.uid, Client_Total: 2000 },
+    ],
     liveOrder: {
       ...where,
       Client_Food: ['Jollof'],
@@ -214,7 +221,10 @@ const CHECKOUTS = {
 type Route = keyof typeof CHECKOUTS;
 const ROUTES = Object.keys(CHECKOUTS) as Route[];
 
-const SUCCESS = { 'charge-token': { status: 200, json: expect.objectContaining({ status: 'success', amountInKobo: 250000 }) }, processpay: { status: 200, json: { success: true } } };
+const SUCCESS = {
+  'charge-token': { status: 200, json: expect.objectContaining({ status: 'success', amountInKobo: 250000 }) },
+  processpay: { status: 200, json: { success: true } },
+};
 
 /** A checkout refused before any charge, as each route answers it. */
 function refusal(route: Route, status: number, reason: string) {
@@ -227,12 +237,22 @@ describe('card charges for a checkout', () => {
   it.each<[Route, string, Checkout, DeliveryPoint, unknown, Record<string, unknown> | null]>([
     ['charge-token', 'to the saved delivery point, on the service’s date', {}, POINT, anyDate, null],
     ['processpay', 'to the saved delivery point, over a refused charge’s cash mark', {}, POINT, anyDate, { Client_paidCash: true }],
-    ['charge-token', 'to the point and on the date the request names, over a cash mark', { orderDate: '2027-1-5', deliveryPoint: ELSEWHERE }, ELSEWHERE, '2027-1-5', { Client_paidCash: true }],
+    [
+      'charge-token',
+      'to the point and on the date the request names, over a cash mark',
+      { orderDate: '2027-1-5', deliveryPoint: ELSEWHERE },
+      ELSEWHERE,
+      '2027-1-5',
+      { Client_paidCash: true },
+    ],
     ['processpay', 'to the point and on the date the request names', { orderDate: '2027-12-31', deliveryPoint: ELSEWHERE }, ELSEWHERE, '2027-12-31', null],
   ])('through %s place the whole paid order %s, which the registration charge does not', async (route, _case, checkout, point, date, before) => {
     const customer = await signUp();
     const registration = await cardCharge(CARDS.approve, CVCS[0], customer);
-    expect(registration).toMatchObject({ status: 200, json: { status: 'success', last4: '4081', amountInKobo: 100, token: expect.stringMatching(/^ctok_[\w-]{32}$/) } });
+    expect(registration).toMatchObject({
+      status: 200,
+      json: { status: 'success', last4: '4081', amountInKobo: 100, token: expect.stringMatching(/^ctok_[\w-]{32}$/) },
+    });
     await saveCardToken(customer, registration.json.token as string);
     await stockCheckout(customer);
     expect(placed(customer)).toEqual(NOTHING_PLACED);
@@ -262,7 +282,14 @@ describe('checkouts an attacker makes against the own basket', () => {
   const from = '127.0.0.10';
   /** Registrations come from an address of their own, so the table stays within each address's limit. */
   const registered = (customer: Customer) => registerCard({ ...customer, from: '127.0.0.11' });
-  const placedOrder = (c: Customer) => ({ Client_Name: 'Ada', Client_Food: ['Suya'], Client_FoodQuantity: [1], Client_Total: 700, Client_Key: c.uid, Delivered: false });
+  const placedOrder = (c: Customer) => ({
+    Client_Name: 'Ada',
+    Client_Food: ['Suya'],
+    Client_FoodQuantity: [1],
+    Client_Total: 700,
+    Client_Key: c.uid,
+    Delivered: false,
+  });
   type Setup = (customer: Customer) => Promise<unknown>;
   const stocked: Setup = async () => undefined;
   /** The customer's own write through the REST API, as an attacker makes it. */
@@ -288,7 +315,12 @@ describe('checkouts an attacker makes against the own basket', () => {
     ['a drink its menu no longer offers', (c) => tree().write(`${menu(c)}/drinks/-D1`, null), {}, 'not_offered'],
     ['a food whose menu price is no amount', (c) => tree().write(`${menu(c)}/foods/-F1/price`, 'ask us'), {}, 'not_offered'],
     ['a line that names no menu category', (c) => tree().write(`userProfile/${c.uid}/Basket/${kitchenOf(c)}/Jollof/categoryKey`, null), {}, 'not_offered'],
-    ['a line moved to a category of another restaurant', (c) => asCustomer(c, `userProfile/${c.uid}/Basket/${kitchenOf(c)}/Jollof`, { categoryKey: 'elsewhere' }), {}, 'not_offered'],
+    [
+      'a line moved to a category of another restaurant',
+      (c) => asCustomer(c, `userProfile/${c.uid}/Basket/${kitchenOf(c)}/Jollof`, { categoryKey: 'elsewhere' }),
+      {},
+      'not_offered',
+    ],
     ['an order placed less than a minute ago', (c) => tree().write(`userProfile/${c.uid}/lastOrderAt`, Date.now() - 1000), {}, 'too_soon'],
   ];
 
@@ -308,14 +340,21 @@ describe('checkouts an attacker makes against the own basket', () => {
     },
   );
 
-  it.each(ROUTES)('charges the menus’ ₦2,500 through %s for a basket whose prices and total the customer wrote down to ₦1, and places it at those amounts', async (route) => {
-    const customer = await signUp();
-    const token = await registered(customer);
-    await stockCheckout(customer);
-    await asCustomer(customer, `userProfile/${customer.uid}/Basket`, { [`${kitchenOf(customer)}/Jollof/price`]: 1, [`${kitchenOf(customer)}/Jollof/drink`]: 0, total: 1 });
-    expect(await CHECKOUTS[route](token, { ...customer, from })).toMatchObject(SUCCESS[route]);
-    expect(placed(customer)).toEqual(paidOrder(customer, POINT, expect.any(String)));
-  });
+  it.each(ROUTES)(
+    'charges the menus’ ₦2,500 through %s for a basket whose prices and total the customer wrote down to ₦1, and places it at those amounts',
+    async (route) => {
+      const customer = await signUp();
+      const token = await registered(customer);
+      await stockCheckout(customer);
+      await asCustomer(customer, `userProfile/${customer.uid}/Basket`, {
+        [`${kitchenOf(customer)}/Jollof/price`]: 1,
+        [`${kitchenOf(customer)}/Jollof/drink`]: 0,
+        total: 1,
+      });
+      expect(await CHECKOUTS[route](token, { ...customer, from })).toMatchObject(SUCCESS[route]);
+      expect(placed(customer)).toEqual(paidOrder(customer, POINT, expect.any(String)));
+    },
+  );
 
   it.each<[Route, Route]>([
     ['charge-token', 'charge-token'],
@@ -344,21 +383,24 @@ describe('idempotency keys', () => {
       .map((line) => JSON.parse(line) as { charge?: Record<string, unknown> })
       .flatMap((line) => (line.charge?.uid === uid && line.charge.channel !== 'card' ? [line.charge] : []));
 
-  it.each(ROUTES)('a checkout sent again through %s with its key, its basket stocked anew, is answered as the first time and charged once; a new key charges again', async (route) => {
-    const customer = await signUp();
-    const token = await registerCard({ ...customer, from });
-    await stockCheckout(customer);
-    const first = await CHECKOUTS[route](token, { ...customer, from }, { idempotencyKey: 'place-order-1' });
-    expect(first).toMatchObject(SUCCESS[route]);
-    const order = placed(customer);
-    // What a retry would meet after the order was delivered: a basket to pay for, no live order.
-    await stockCheckout(customer);
-    expect(await CHECKOUTS[route](token, { ...customer, from }, { idempotencyKey: 'place-order-1' })).toEqual(first);
-    expect(chargesOf(customer.uid)).toHaveLength(1);
-    expect(placed(customer)).toEqual({ ...order, liveOrder: null });
-    expect((await CHECKOUTS[route](token, { ...customer, from }, { idempotencyKey: 'place-order-2' })).status).toBe(200);
-    expect(chargesOf(customer.uid)).toHaveLength(2);
-  });
+  it.each(ROUTES)(
+    'a checkout sent again through %s with its key, its basket stocked anew, is answered as the first time and charged once; a new key charges again',
+    async (route) => {
+      const customer = await signUp();
+      const token = await registerCard({ ...customer, from });
+      await stockCheckout(customer);
+      const first = await CHECKOUTS[route](token, { ...customer, from }, { idempotencyKey: 'place-order-1' });
+      expect(first).toMatchObject(SUCCESS[route]);
+      const order = placed(customer);
+      // What a retry would meet after the order was delivered: a basket to pay for, no live order.
+      await stockCheckout(customer);
+      expect(await CHECKOUTS[route](token, { ...customer, from }, { idempotencyKey: 'place-order-1' })).toEqual(first);
+      expect(chargesOf(customer.uid)).toHaveLength(1);
+      expect(placed(customer)).toEqual({ ...order, liveOrder: null });
+      expect((await CHECKOUTS[route](token, { ...customer, from }, { idempotencyKey: 'place-order-2' })).status).toBe(200);
+      expect(chargesOf(customer.uid)).toHaveLength(2);
+    },
+  );
 
   it('keeps a key to its account: another account’s checkout under the same key is its own charge', async () => {
     const [ada, bola] = await Promise.all([signUp(), signUp()]);
@@ -429,7 +471,13 @@ describe('charge requests an attacker makes', () => {
     ['no ID token', 'charge-token', () => ({ token: tokens.victim, sent: {} }), 401, 'unauthenticated'],
     ['no ID token', 'processpay', () => ({ token: tokens.victim, sent: {} }), 401, 'unauthenticated'],
     ['a forged ID token', 'charge-token', () => ({ token: tokens.victim, sent: { idToken: `${victim.idToken.slice(0, -6)}AAAAAA` } }), 401, 'unauthenticated'],
-    ['the ID token as a Firebase credential', 'processpay', () => ({ token: tokens.victim, sent: { authorization: `Firebase ${victim.idToken}` } }), 401, 'unauthenticated'],
+    [
+      'the ID token as a Firebase credential',
+      'processpay',
+      () => ({ token: tokens.victim, sent: { authorization: `Firebase ${victim.idToken}` } }),
+      401,
+      'unauthenticated',
+    ],
     ['the admin credential', 'processpay', () => ({ token: tokens.victim, sent: { idToken: server.adminToken } }), 401, 'unauthenticated'],
     ['the ID token of a deleted account', 'charge-token', () => ({ token: tokens.deleted, sent: deleted }), 401, 'unauthenticated'],
     ['another account’s token', 'charge-token', () => ({ token: tokens.victim, sent: attacker }), 403, 'not_your_card'],
@@ -465,7 +513,10 @@ describe('charge limits', () => {
     const flood = [];
     for (let i = 0; i < CHARGE_LIMITS.perAddress; i++) flood.push((await CHECKOUTS.processpay(token, { from: '127.0.0.2' })).status);
     expect(new Set(flood)).toEqual(new Set([401]));
-    expect(await CHECKOUTS.processpay(token, { ...customer, from: '127.0.0.2' })).toEqual({ status: 429, json: { success: false, message: expect.any(String) } });
+    expect(await CHECKOUTS.processpay(token, { ...customer, from: '127.0.0.2' })).toEqual({
+      status: 429,
+      json: { success: false, message: expect.any(String) },
+    });
     expect(await cardCharge(CARDS.approve, CVCS[0], { ...customer, from: '127.0.0.2' })).toMatchObject({ status: 429, json: { reason: 'too_many_requests' } });
     await stockCheckout(customer);
     expect(await CHECKOUTS.processpay(token, { ...customer, from: '127.0.0.3' })).toEqual({ status: 200, json: { success: true } });
@@ -520,7 +571,10 @@ describe('request checks', () => {
   });
 
   it('refuses a card charge that is not JSON', async () => {
-    const answer = await requestFrom('127.0.0.1', `${server.url}/card-charge/v1/charge-card`, { headers: headersOf(customer, 'text/plain'), body: 'cardNumber=1' });
+    const answer = await requestFrom('127.0.0.1', `${server.url}/card-charge/v1/charge-card`, {
+      headers: headersOf(customer, 'text/plain'),
+      body: 'cardNumber=1',
+    });
     expect(answer).toMatchObject({ status: 400, json: { status: 'failed', reason: 'invalid_request' } });
   });
 
@@ -590,7 +644,12 @@ describe('payment ledger', () => {
     const after = readFileSync(ledgerFile());
     expect(statSync(ledgerFile()).ino).toBe(inode);
     expect(after.subarray(0, before.length).equals(before)).toBe(true);
-    const added = after.subarray(before.length).toString('utf8').trimEnd().split('\n').map((line) => JSON.parse(line));
+    const added = after
+      .subarray(before.length)
+      .toString('utf8')
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line));
     expect(added).toEqual(Array(3).fill({ charge: expect.objectContaining({ channel: 'processpay', amountInKobo: 250000, status: 'success' }) }));
   });
 
@@ -623,7 +682,13 @@ describe('payment ledger', () => {
   it('takes over the single-file ledger of earlier versions, tokens included', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'food-ledger-'));
     mkdirSync(join(dataDir, 'payments'));
-    const card = { last4: '4081', expiry: { month: 9, year: 2000 + Number(year) }, email: 'ada@example.com', outcome: 'approve', createdAt: '2026-01-01T00:00:00.000Z' };
+    const card = {
+      last4: '4081',
+      expiry: { month: 9, year: 2000 + Number(year) },
+      email: 'ada@example.com',
+      outcome: 'approve',
+      createdAt: '2026-01-01T00:00:00.000Z',
+    };
     const tokenHash = createHash('sha256').update('ctok_from-before').digest('hex');
     writeFileSync(join(dataDir, 'payments', 'ledger.json'), JSON.stringify({ cards: { [tokenHash]: card }, charges: [] }));
     const main = server;

@@ -34,7 +34,8 @@ export function mountProcessPay(backend: Pick<Backend, 'router'>, charger: CardC
       throw malformed(`amount must be a whole number of naira from 1 to ${MAX_AMOUNT_NAIRA}.`);
     }
     const dates = form.getAll('orderDate');
-    if (dates.length > 1 || (dates.length === 1 && !isOrderDate(dates[0]))) throw malformed('orderDate must be a date as year-month-day, e.g. 2027-1-5, at most once.');
+    if (dates.length > 1 || (dates.length === 1 && !isOrderDate(dates[0])))
+      throw malformed('orderDate must be a date as year-month-day, e.g. 2027-1-5, at most once.');
     const destination = deliveryPointOf(form);
     const keys = form.getAll('idempotencyKey');
     if (keys.length > 1 || (keys.length === 1 && !IDEMPOTENCY_KEY.test(keys[0]))) throw malformed(`${IDEMPOTENCY_KEY_RULE}, at most once.`);
@@ -55,7 +56,10 @@ function deliveryPointOf(form: URLSearchParams): DeliveryPoint | undefined {
     fields.every((values) => values.length === 1) && /^-?\d{1,3}(?:\.\d{1,15})?$/.test(lat[0]) && /^-?\d{1,3}(?:\.\d{1,15})?$/.test(lng[0])
       ? destinationOf({ lat: Number(lat[0]), lng: Number(lng[0]), address: address[0] })
       : undefined;
-  if (!point) throw malformed('deliveryLat, deliveryLng and deliveryAddress must come together, once each: a latitude, a longitude and an address of at most 500 characters.');
+  if (!point)
+    throw malformed(
+      'deliveryLat, deliveryLng and deliveryAddress must come together, once each: a latitude, a longitude and an address of at most 500 characters.',
+    );
   return point;
 }
 

@@ -19,7 +19,9 @@ export function directionsAnswer(gz: Gazetteer, query: URLSearchParams): Record<
   const units = oneOf<UnitSystem>(optionalParam(query, 'units'), ['metric', 'imperial'], 'metric', 'units');
   const origin = resolvePlace(gz, originText);
   const destination = resolvePlace(gz, destinationText);
-  const waypoints = [origin, destination].map((p) => (p ? { geocoder_status: 'OK', place_id: placeIdOf(p), types: ['locality', 'political'] } : { geocoder_status: 'ZERO_RESULTS' }));
+  const waypoints = [origin, destination].map((p) =>
+    p ? { geocoder_status: 'OK', place_id: placeIdOf(p), types: ['locality', 'political'] } : { geocoder_status: 'ZERO_RESULTS' },
+  );
   const outcome = trip(origin, destination, mode);
   if (outcome.status !== 'OK' || !origin || !destination) return { geocoded_waypoints: waypoints, routes: [], status: outcome.status };
 
@@ -90,4 +92,3 @@ function steps(path: LatLng[], meters: number, seconds: number, units: UnitSyste
     };
   });
 }
-

@@ -17,7 +17,8 @@ export function distanceMatrixAnswer(gz: Gazetteer, query: URLSearchParams): Rec
   const units = oneOf<UnitSystem>(optionalParam(query, 'units'), ['metric', 'imperial'], 'metric', 'units');
   const originCount = originsText.split('|').length;
   const destinationCount = destinationsText.split('|').length;
-  if (originCount > MAX_PER_SIDE || destinationCount > MAX_PER_SIDE) return failed('MAX_DIMENSIONS_EXCEEDED', `At most ${MAX_PER_SIDE} origins and ${MAX_PER_SIDE} destinations.`);
+  if (originCount > MAX_PER_SIDE || destinationCount > MAX_PER_SIDE)
+    return failed('MAX_DIMENSIONS_EXCEEDED', `At most ${MAX_PER_SIDE} origins and ${MAX_PER_SIDE} destinations.`);
   if (originCount * destinationCount > MAX_ELEMENTS) return failed('MAX_ELEMENTS_EXCEEDED', `At most ${MAX_ELEMENTS} elements.`);
   const origins = resolvePlaces(gz, originsText);
   const destinations = resolvePlaces(gz, destinationsText);

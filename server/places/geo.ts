@@ -20,7 +20,7 @@ export function greatCircleKm(a: LatLng, b: LatLng): number {
 export function bearingDegrees(a: LatLng, b: LatLng): number {
   const y = Math.sin((b.lng - a.lng) * RAD) * Math.cos(b.lat * RAD);
   const x = Math.cos(a.lat * RAD) * Math.sin(b.lat * RAD) - Math.sin(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.cos((b.lng - a.lng) * RAD);
-  return ((Math.atan2(y, x) / RAD) + 360) % 360;
+  return (Math.atan2(y, x) / RAD + 360) % 360;
 }
 
 const COMPASS = ['north', 'northeast', 'east', 'southeast', 'south', 'southwest', 'west', 'northwest'];

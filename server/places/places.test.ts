@@ -108,7 +108,12 @@ describe('distance matrix', () => {
   const matrix = (params: Record<string, string>) => ask('/maps/api/distancematrix/json', params);
 
   it('estimates a drive between nearby places given as points and as texts', async () => {
-    const answer = await matrix({ origins: '5.4966964,7.5297323|Umuahia, Nigeria', destinations: 'Aba, Nigeria|5.10658,7.36667', mode: 'driving', units: 'metric' });
+    const answer = await matrix({
+      origins: '5.4966964,7.5297323|Umuahia, Nigeria',
+      destinations: 'Aba, Nigeria|5.10658,7.36667',
+      mode: 'driving',
+      units: 'metric',
+    });
     expect(answer.status).toBe('OK');
     expect(answer.origin_addresses).toEqual(['Umuahia, Nigeria', 'Umuahia, Nigeria']);
     expect(answer.destination_addresses).toEqual(['Aba, Nigeria', 'Aba, Nigeria']);

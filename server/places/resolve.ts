@@ -5,9 +5,7 @@ import { foldText, withoutHouseNumber } from './text.js';
 
 /** What a place text or point stands for. */
 export type Place =
-  | { kind: 'town'; town: Town; partial: boolean }
-  | { kind: 'country'; country: string; seat: Town }
-  | { kind: 'point'; point: LatLng; near: Town | undefined };
+  { kind: 'town'; town: Town; partial: boolean } | { kind: 'country'; country: string; seat: Town } | { kind: 'point'; point: LatLng; near: Town | undefined };
 
 /** How far from a point the nearest town may lie to name it. */
 export const REVERSE_REACH_KM = 100;

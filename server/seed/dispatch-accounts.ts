@@ -35,7 +35,10 @@ export function dispatchAccount(role: DispatchRole, dataDir: string, env: NodeJS
 /** The stored password of a dispatch account; a clear error when the seed has not made it. */
 export function readDispatchPassword(account: DispatchAccount): string {
   const password = existsSync(account.passwordFile) ? readFileSync(account.passwordFile, 'utf8').trim() : '';
-  if (!password) throw new Error(`no password for the dispatch ${account.role} account at ${account.passwordFile}: start the backend with its demo seed (without --no-seed) once`);
+  if (!password)
+    throw new Error(
+      `no password for the dispatch ${account.role} account at ${account.passwordFile}: start the backend with its demo seed (without --no-seed) once`,
+    );
   return password;
 }
 

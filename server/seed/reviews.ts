@@ -17,7 +17,10 @@ export const REVIEWS: Record<string, DemoReview[]> = {
     review('Tunde Bello', 5, '2026-12-1', 'Best pounded yam in Umuahia.'),
   ],
   'r02-green-pot': [review('Ngozi Uche', 4, '2026-11-20', 'Fresh okra soup and friendly riders.')],
-  'r03-burger-yard': [review('Emeka Obi', 4, '2026-9-15', 'Juicy burgers, crisp fries.'), review('Ifeoma Nwosu', 3, '2026-12-2', 'Good, but it took a while on a Friday night.')],
+  'r03-burger-yard': [
+    review('Emeka Obi', 4, '2026-9-15', 'Juicy burgers, crisp fries.'),
+    review('Ifeoma Nwosu', 3, '2026-12-2', 'Good, but it took a while on a Friday night.'),
+  ],
   'r04-pizza-corner': [review('Kelechi Ani', 3, '2026-10-30', 'Decent pizza, the crust was a bit thick.')],
   'r05-suya-spot': [review('Bola Adeyemi', 5, '2026-11-5', 'The suya is properly spiced. Get the extra yaji.')],
   'r06-golden-drumstick': [review('Uche Nnamdi', 4, '2026-12-10', 'Grilled chicken done right.')],

@@ -17,7 +17,10 @@ function faults(value: Json, path: string): string[] {
   if (typeof value !== 'object') return [];
   const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
   if (entries.length === 0) return [`${path} is an empty node`];
-  return entries.flatMap(([key, child]) => [...(/[.#$[\]/]/.test(key) || key === '' ? [`${path}/${key} has an invalid key`] : []), ...faults(child, `${path}/${key}`)]);
+  return entries.flatMap(([key, child]) => [
+    ...(/[.#$[\]/]/.test(key) || key === '' ? [`${path}/${key} has an invalid key`] : []),
+    ...faults(child, `${path}/${key}`),
+  ]);
 }
 
 const restaurants = Object.values((demoTree() as { Resturants: Record<string, Record<string, Json>> }).Resturants);

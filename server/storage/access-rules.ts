@@ -82,7 +82,14 @@ export class AccessRules {
     this.decide(caller, 'get', bucket, name, null, existing);
   }
 
-  private decide(caller: Caller, method: 'get' | 'create' | 'update' | 'delete', bucket: string, name: string, incoming: RuleObject | null, existing: StoredObject | null): void {
+  private decide(
+    caller: Caller,
+    method: 'get' | 'create' | 'update' | 'delete',
+    bucket: string,
+    name: string,
+    incoming: RuleObject | null,
+    existing: StoredObject | null,
+  ): void {
     const auth = caller.kind === 'user' ? { uid: caller.uid, token: caller.claims } : null;
     const decision = this.rules.decide({ method, bucket, name, auth, incoming, existing: existing && ruleObject(existing) });
     if (decision.allowed) return;

@@ -37,19 +37,38 @@ function multipart(name: string, contentType: string, typeIn: 'metadata' | 'part
 function resumableStart(name: string, contentType: string): Promise<Response> {
   return fetch(`${server.url}/v0/b/${TEST_BUCKET}/o?name=${encodeURIComponent(name)}`, {
     method: 'POST',
-    headers: { ...auth, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Type': contentType, 'Content-Type': 'application/json' },
+    headers: {
+      ...auth,
+      'X-Goog-Upload-Protocol': 'resumable',
+      'X-Goog-Upload-Command': 'start',
+      'X-Goog-Upload-Header-Content-Type': contentType,
+      'Content-Type': 'application/json',
+    },
     body: JSON.stringify({ metadata: { uploaderUid: uid } }),
   });
 }
 
 describe('content types of uploads', () => {
-  const refused = ['image/png;,text/html', 'image/png; charset=utf-8', 'image/jpeg;q="1;x"', 'image/png,text/html', 'image/png text/html', 'IMAGE/PNG', 'text/html', 'image/svg+xml'];
+  const refused = [
+    'image/png;,text/html',
+    'image/png; charset=utf-8',
+    'image/jpeg;q="1;x"',
+    'image/png,text/html',
+    'image/png text/html',
+    'IMAGE/PNG',
+    'text/html',
+    'image/svg+xml',
+  ];
   /** The rule of storage.rules that compares the type whole. */
   const reason = /^Permission denied\. storage\.rules line \d+: request\.resource\.contentType in \[.*\] does not hold\.$/;
 
   it.each(refused)('refuses "%s" in the metadata, in the data part and at a resumable start, storing nothing', async (contentType) => {
     const name = `userPictures/${encodeURIComponent(contentType)}.png`;
-    const answers = [await multipart(name, contentType, 'metadata', POLYGLOT), await multipart(name, contentType, 'part', POLYGLOT), await resumableStart(name, contentType)];
+    const answers = [
+      await multipart(name, contentType, 'metadata', POLYGLOT),
+      await multipart(name, contentType, 'part', POLYGLOT),
+      await resumableStart(name, contentType),
+    ];
     for (const answer of answers) {
       expect(answer.status).toBe(403);
       expect((await answer.json()).error).toEqual({ code: 403, message: expect.stringMatching(reason) });
@@ -63,13 +82,18 @@ describe('content types of uploads', () => {
     expect([answer.status, (await answer.json()).contentType]).toEqual([200, contentType]);
   });
 
-  it('refuses parameters sent through the SDK too, and keeps the app\'s own kind of upload', async () => {
+  it("refuses parameters sent through the SDK too, and keeps the app's own kind of upload", async () => {
     const storage = client.storage;
     const data = `data:image/png;base64,${pngPicture(2, 2).toString('base64')}`;
     await uploadString(ref(storage, 'userPictures/app.png'), data, 'data_url', asUploader(storage));
     expect((await getMetadata(ref(storage, 'userPictures/app.png'))).contentType).toBe('image/png');
     const attempts = [
-      uploadString(ref(storage, 'userPictures/sdk-a.png'), `data:image/png;charset=x;base64,${pngPicture(2, 2).toString('base64')}`, 'data_url', asUploader(storage)),
+      uploadString(
+        ref(storage, 'userPictures/sdk-a.png'),
+        `data:image/png;charset=x;base64,${pngPicture(2, 2).toString('base64')}`,
+        'data_url',
+        asUploader(storage),
+      ),
       uploadBytes(ref(storage, 'userPictures/sdk-b.png'), new Uint8Array(POLYGLOT), { contentType: 'image/png;,text/html', ...asUploader(storage) }),
     ];
     for (const attempt of attempts) await expect(attempt).rejects.toMatchObject({ code: 'storage/unauthorized', status: 403 });

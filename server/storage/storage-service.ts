@@ -146,7 +146,11 @@ export class StorageService {
       throw storageError(400, `The upload announced ${session.declaredSize} bytes but ${data.length} arrived.`);
     }
     const { caller, bucket, name, contentType, metadata } = session;
-    this.rules.checkWrite(caller, { bucket, name, contentType, size: data.length, metadata: metadata.customMetadata, data }, await this.store.get(bucket, name));
+    this.rules.checkWrite(
+      caller,
+      { bucket, name, contentType, size: data.length, metadata: metadata.customMetadata, data },
+      await this.store.get(bucket, name),
+    );
     return this.save(bucket, name, contentType, metadata, caller, data);
   }
 

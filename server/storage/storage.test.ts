@@ -2,16 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import {
-  deleteObject,
-  type FirebaseStorage,
-  getBytes,
-  getDownloadURL,
-  getMetadata,
-  ref,
-  uploadBytesResumable,
-  uploadString,
-} from 'firebase/storage';
+import { deleteObject, type FirebaseStorage, getBytes, getDownloadURL, getMetadata, ref, uploadBytesResumable, uploadString } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
 import { connectTestClient, type TestClient } from '../../test-support/firebase.js';
@@ -82,7 +73,9 @@ describe('file store through the SDK', () => {
 
     const address = await getDownloadURL(pictureRef);
     expect(address).toMatch(
-      new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/v0/b/${BUCKET.replace(/\./g, '\\.')}/o/userPictures%2F1700000000\\.jpg\\?alt=media&token=[0-9a-f-]{36}$`),
+      new RegExp(
+        `^http://127\\.0\\.0\\.1:${server.port}/v0/b/${BUCKET.replace(/\./g, '\\.')}/o/userPictures%2F1700000000\\.jpg\\?alt=media&token=[0-9a-f-]{36}$`,
+      ),
     );
     const download = await fetch(address);
     expect(download.status).toBe(200);
@@ -127,10 +120,41 @@ describe('file store through the SDK', () => {
   const refusals: Refusal[] = [
     { case: 'signed out', ...picture, code: 'storage/unauthorized', status: 403 },
     { case: 'outside userPictures/', uid: 'u1', ...picture, path: 'restaurants/a.jpg', code: 'storage/unauthorized', status: 403 },
-    { case: 'not a picture by type', uid: 'u1', path: 'userPictures/a.txt', contentType: 'text/plain', data: () => Buffer.from('hello'), code: 'storage/unauthorized', status: 403 },
-    { case: 'an SVG', uid: 'u1', path: 'userPictures/a.svg', contentType: 'image/svg+xml', data: () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), code: 'storage/unauthorized', status: 403 },
-    { case: 'not a picture by its bytes', uid: 'u1', ...picture, data: () => Buffer.from('<html><script>alert(1)</script></html>'), code: 'storage/unauthorized', status: 403 },
-    { case: 'larger than 5 MB', uid: 'u1', ...picture, path: 'userPictures/huge.jpg', data: () => jpegLikeBytes(5 * MB + 1), code: 'storage/unauthorized', status: 403 },
+    {
+      case: 'not a picture by type',
+      uid: 'u1',
+      path: 'userPictures/a.txt',
+      contentType: 'text/plain',
+      data: () => Buffer.from('hello'),
+      code: 'storage/unauthorized',
+      status: 403,
+    },
+    {
+      case: 'an SVG',
+      uid: 'u1',
+      path: 'userPictures/a.svg',
+      contentType: 'image/svg+xml',
+      data: () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      code: 'storage/unauthorized',
+      status: 403,
+    },
+    {
+      case: 'not a picture by its bytes',
+      uid: 'u1',
+      ...picture,
+      data: () => Buffer.from('<html><script>alert(1)</script></html>'),
+      code: 'storage/unauthorized',
+      status: 403,
+    },
+    {
+      case: 'larger than 5 MB',
+      uid: 'u1',
+      ...picture,
+      path: 'userPictures/huge.jpg',
+      data: () => jpegLikeBytes(5 * MB + 1),
+      code: 'storage/unauthorized',
+      status: 403,
+    },
     { case: 'naming no uploader', uid: 'u1', ...picture, uploader: null, code: 'storage/unauthorized', status: 403 },
     { case: 'naming another account as its uploader', uid: 'u1', ...picture, uploader: 'someone-else', code: 'storage/unauthorized', status: 403 },
   ];
@@ -146,7 +170,9 @@ describe('file store through the SDK', () => {
 
   it('refuses a resumable upload over 5 MB at its start, before taking its data', async () => {
     const storage = await storageAs('u1');
-    const failure = await failureOf(uploadBytesResumable(ref(storage, 'userPictures/huge.png'), jpegLikeBytes(6 * MB), { contentType: 'image/jpeg', ...asUploader(storage) }).then());
+    const failure = await failureOf(
+      uploadBytesResumable(ref(storage, 'userPictures/huge.png'), jpegLikeBytes(6 * MB), { contentType: 'image/jpeg', ...asUploader(storage) }).then(),
+    );
     expect(failure).toEqual({ code: 'storage/unauthorized', status: 403 });
   });
 
@@ -162,7 +188,9 @@ describe('file store through the SDK', () => {
     const other = await storageAs('other');
     const path = 'userPictures/owned.jpg';
     await uploadString(ref(owner, path), dataUrl('image/jpeg', jpegLikeBytes(300)), 'data_url', asUploader(owner));
-    expect((await failureOf(uploadString(ref(other, path), dataUrl('image/jpeg', jpegLikeBytes(300, 1)), 'data_url', asUploader(other)))).code).toBe('storage/unauthorized');
+    expect((await failureOf(uploadString(ref(other, path), dataUrl('image/jpeg', jpegLikeBytes(300, 1)), 'data_url', asUploader(other)))).code).toBe(
+      'storage/unauthorized',
+    );
     expect((await failureOf(deleteObject(ref(other, path)))).code).toBe('storage/unauthorized');
     expect(Buffer.from(await getBytes(ref(other, path))).equals(jpegLikeBytes(300))).toBe(true);
     await deleteObject(ref(owner, path));
@@ -208,7 +236,10 @@ describe('file store at the REST level', () => {
     const url = `${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent('userPictures/x.jpg')}`;
     const bodies: { headers: Record<string, string>; body: string }[] = [
       { headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=b1' }, body: 'no boundary here' },
-      { headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=b1' }, body: '--b1\r\nContent-Type: application/json\r\n\r\n{not json\r\n--b1\r\nContent-Type: image/jpeg\r\n\r\nxx\r\n--b1--' },
+      {
+        headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related; boundary=b1' },
+        body: '--b1\r\nContent-Type: application/json\r\n\r\n{not json\r\n--b1\r\nContent-Type: image/jpeg\r\n\r\nxx\r\n--b1--',
+      },
       { headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'application/json' }, body: '{}' },
       { headers: { 'X-Goog-Upload-Protocol': 'carrier-pigeon' }, body: '' },
       { headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': 'lots' }, body: '{}' },
@@ -229,13 +260,23 @@ describe('file store at the REST level', () => {
     const picture = pngPicture(30, 30);
     const start = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent('userPictures/steps.png')}`, {
       method: 'POST',
-      headers: { ...auth, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': String(picture.length), 'Content-Type': 'application/json' },
+      headers: {
+        ...auth,
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': String(picture.length),
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({ name: 'userPictures/steps.png', contentType: 'image/png', metadata: { uploaderUid: 'u4' } }),
     });
     expect(start.headers.get('x-goog-upload-status')).toBe('active');
     const uploadUrl = start.headers.get('x-goog-upload-url')!;
     const step = (command: string, offset: number, body?: Buffer, headers: Record<string, string> = auth) =>
-      fetch(uploadUrl, { method: 'POST', headers: { ...headers, 'X-Goog-Upload-Command': command, 'X-Goog-Upload-Offset': String(offset) }, body: body && new Uint8Array(body) });
+      fetch(uploadUrl, {
+        method: 'POST',
+        headers: { ...headers, 'X-Goog-Upload-Command': command, 'X-Goog-Upload-Offset': String(offset) },
+        body: body && new Uint8Array(body),
+      });
 
     const half = Math.floor(picture.length / 2);
     expect((await step('upload', 0, picture.subarray(0, half))).headers.get('x-goog-upload-size-received')).toBe(String(half));
@@ -252,7 +293,11 @@ describe('file store at the REST level', () => {
       body: JSON.stringify({ contentType: 'image/png', metadata: { uploaderUid: 'u4' } }),
     });
     const wrongUrl = wrong.headers.get('x-goog-upload-url')!;
-    const misplaced = await fetch(wrongUrl, { method: 'POST', headers: { ...auth, 'X-Goog-Upload-Command': 'upload', 'X-Goog-Upload-Offset': '10' }, body: new Uint8Array(picture) });
+    const misplaced = await fetch(wrongUrl, {
+      method: 'POST',
+      headers: { ...auth, 'X-Goog-Upload-Command': 'upload', 'X-Goog-Upload-Offset': '10' },
+      body: new Uint8Array(picture),
+    });
     expect(misplaced.status).toBe(400);
   });
 
@@ -292,7 +337,12 @@ describe('unfinished uploads per client', () => {
 
   async function start([address, uid]: Client, name: string) {
     return requestFrom(address, `${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(`userPictures/${name}.png`)}`, {
-      headers: { Authorization: `Firebase ${await idToken(uid)}`, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: `Firebase ${await idToken(uid)}`,
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({ contentType: 'image/png', metadata: { uploaderUid: uid } }),
     });
   }
@@ -307,9 +357,17 @@ describe('unfinished uploads per client', () => {
     expect(started.at(-1)?.answer.status).toBe(200);
 
     const cancel = async ({ client, answer }: { client: Client; answer: PlainAnswer }) =>
-      requestFrom(client[0], String(answer.headers['x-goog-upload-url']), { headers: { Authorization: `Firebase ${await idToken(client[1])}`, 'X-Goog-Upload-Command': 'cancel' } });
+      requestFrom(client[0], String(answer.headers['x-goog-upload-url']), {
+        headers: { Authorization: `Firebase ${await idToken(client[1])}`, 'X-Goog-Upload-Command': 'cancel' },
+      });
     // Frees room of the kind that was full: the refused account's or address's, else any.
-    const [freed] = started.splice(Math.max(0, started.findIndex(({ client }) => client[1] === refused[1] || client[0] === refused[0])), 1);
+    const [freed] = started.splice(
+      Math.max(
+        0,
+        started.findIndex(({ client }) => client[1] === refused[1] || client[0] === refused[0]),
+      ),
+      1,
+    );
     await cancel(freed);
     started.push({ client: refused, answer: await start(refused, 'after-cancel') });
     expect(started.at(-1)?.answer.status).toBe(200);

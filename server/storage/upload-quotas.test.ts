@@ -30,29 +30,49 @@ interface Uploader {
   uid?: string;
 }
 
-const asUser = async (uid: string): Promise<Uploader> => ({ headers: { Authorization: `Firebase ${await (await server.backend.idTokens()).sign({ uid, signInProvider: 'password' })}` }, uid });
+const asUser = async (uid: string): Promise<Uploader> => ({
+  headers: { Authorization: `Firebase ${await (await server.backend.idTokens()).sign({ uid, signInProvider: 'password' })}` },
+  uid,
+});
 const admin = (): Uploader => ({ headers: { Authorization: `Bearer ${server.adminToken}` } });
 
 async function upload({ headers, uid }: Uploader, name: string, bytes: number): Promise<{ status: number; error?: { code: number; message: string } }> {
-  const answer = await postMultipart(server.url, { name: `userPictures/${name}.jpg`, contentType: 'image/jpeg', data: jpegLikeBytes(bytes), headers, uploaderUid: uid });
+  const answer = await postMultipart(server.url, {
+    name: `userPictures/${name}.jpg`,
+    contentType: 'image/jpeg',
+    data: jpegLikeBytes(bytes),
+    headers,
+    uploaderUid: uid,
+  });
   const json = await answer.json();
   return { status: answer.status, ...(answer.status !== 200 && { error: json.error }) };
 }
 
-const stored = async (name: string) => (await fetch(`${server.url}/v0/b/${TEST_BUCKET}/o/${encodeURIComponent(`userPictures/${name}.jpg`)}`, { headers: admin().headers })).status;
+const stored = async (name: string) =>
+  (await fetch(`${server.url}/v0/b/${TEST_BUCKET}/o/${encodeURIComponent(`userPictures/${name}.jpg`)}`, { headers: admin().headers })).status;
 
 describe('uploaded bytes per day', () => {
   it("holds an account to its day's bytes, also when its uploads go side by side, and stores nothing past them", async () => {
     const hoarder = await asUser('hoarder');
     const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => upload(hoarder, `side-${i}`, 1000)));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 403, 403, 403]);
-    expect(answers.find((a) => a.status === 403)?.error).toEqual({ code: 403, message: 'Permission denied. This account has used its upload allowance of 3000 bytes for today; try again tomorrow.' });
+    expect(answers.find((a) => a.status === 403)?.error).toEqual({
+      code: 403,
+      message: 'Permission denied. This account has used its upload allowance of 3000 bytes for today; try again tomorrow.',
+    });
     const storedNames = await Promise.all(answers.map((_, i) => stored(`side-${i}`)));
     expect(storedNames.filter((status) => status === 200)).toHaveLength(3);
 
     // Replacing or deleting an upload gives nothing back; the admin credential is not counted.
     const first = answers.findIndex((a) => a.status === 200);
-    expect((await fetch(`${server.url}/v0/b/${TEST_BUCKET}/o/${encodeURIComponent(`userPictures/side-${first}.jpg`)}`, { method: 'DELETE', headers: hoarder.headers })).status).toBe(204);
+    expect(
+      (
+        await fetch(`${server.url}/v0/b/${TEST_BUCKET}/o/${encodeURIComponent(`userPictures/side-${first}.jpg`)}`, {
+          method: 'DELETE',
+          headers: hoarder.headers,
+        })
+      ).status,
+    ).toBe(204);
     expect((await upload(hoarder, `side-${first}`, 100)).status).toBe(403);
     expect((await upload(admin(), 'by-the-operator', 4000)).status).toBe(200);
   });
@@ -63,7 +83,13 @@ describe('uploaded bytes per day', () => {
     const start = (bytes: number) =>
       fetch(`${server.url}/v0/b/${TEST_BUCKET}/o?name=${encodeURIComponent(`userPictures/big-${bytes}.jpg`)}`, {
         method: 'POST',
-        headers: { ...announcer.headers, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': String(bytes), 'Content-Type': 'application/json' },
+        headers: {
+          ...announcer.headers,
+          'X-Goog-Upload-Protocol': 'resumable',
+          'X-Goog-Upload-Command': 'start',
+          'X-Goog-Upload-Header-Content-Length': String(bytes),
+          'Content-Type': 'application/json',
+        },
         body: JSON.stringify({ contentType: 'image/jpeg', metadata: { uploaderUid: announcer.uid } }),
       });
     const over = await start(ACCOUNT_DAY - 2000 + 1);
@@ -85,7 +111,10 @@ describe('uploaded bytes per day', () => {
     const sdk = connectTestClient(server.port);
     await createUserWithEmailAndPassword(sdk.auth, 'fresh-3@example.com', 'secret-fresh');
     const picture = `data:image/jpeg;base64,${jpegLikeBytes(100).toString('base64')}`;
-    await expect(uploadString(ref(sdk.storage, 'userPictures/c.jpg'), picture, 'data_url', asUploader(sdk.storage))).rejects.toMatchObject({ code: 'storage/quota-exceeded', status: 402 });
+    await expect(uploadString(ref(sdk.storage, 'userPictures/c.jpg'), picture, 'data_url', asUploader(sdk.storage))).rejects.toMatchObject({
+      code: 'storage/quota-exceeded',
+      status: 402,
+    });
     await sdk.close();
   });
 

@@ -15,4 +15,3 @@ export const IONIC_CONFIG: IonicConfig = {
 
 /** The base address of the app's routes. */
 export const APP_BASE = '/';
-

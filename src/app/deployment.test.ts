@@ -45,7 +45,12 @@ describe('deployment settings', () => {
     expect(settings).toMatchObject({
       profile: 'hosted',
       namespace: 'my-food-default-rtdb',
-      firebase: { apiKey: 'AIzaExample', projectId: 'my-food', databaseURL: 'https://my-food-default-rtdb.firebaseio.com', authDomain: 'my-food.firebaseapp.com' },
+      firebase: {
+        apiKey: 'AIzaExample',
+        projectId: 'my-food',
+        databaseURL: 'https://my-food-default-rtdb.firebaseio.com',
+        authDomain: 'my-food.firebaseapp.com',
+      },
       mapsApiKey: 'maps-key',
       paymentServerUrl: 'https://pay.example',
       cardChargeUrl: 'https://cards.example',

@@ -67,7 +67,12 @@ describe('screen opener', () => {
   ])('opens address %j through the start-up routing, asking for %j, at the address as it is', async (pathname, wanted) => {
     const { opener, place, container } = setUp({ auth: 'defines' });
     const prepared = await opener.prepareAddress(pathname, place);
-    expect(prepared).toEqual({ tag: 'page-auth', props: { ...wanted, pageContext: place, container }, address: undefined, opened: { screen: 'AuthPage', props: wanted } });
+    expect(prepared).toEqual({
+      tag: 'page-auth',
+      props: { ...wanted, pageContext: place, container },
+      address: undefined,
+      opened: { screen: 'AuthPage', props: wanted },
+    });
   });
 
   it('opens an address where no screen lives as the error screen, at that address', async () => {

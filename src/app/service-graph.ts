@@ -72,84 +72,92 @@ export function connectDeployment(deployment: DeploymentSettings): FirebasePlatf
 export function registerServices(container: Container, platform: PlatformAdapters): Container {
   const { database, auth, files } = platform.firebase;
   const page = platform.page ?? globalThis.document;
-  return container
-    .provide(UI, platform.ui)
-    .provide(DEPLOYMENT, platform.deployment)
-    .provide(DatabaseClient, database)
-    .provide(AuthClient, auth)
-    .provide(FileStore, files)
-    .register(MAPS, () => platform.maps ?? createMaps(platform.deployment))
-    .register(NativeMapPlugin, () => platform.nativeMap ?? new BrowserNativeMap())
-    .register(SettingsProvider, () => new SettingsProvider(database, platform.settingsDefaults))
-    .register(LanguageProvider, (c) => new LanguageProvider(c.get(SettingsProvider), page))
-    .register(ProfileProvider, () => new ProfileProvider(database, auth))
-    .register(ActivityProvider, () => new ActivityProvider(database, auth))
-    .register(EventProvider, () => new EventProvider(database, auth))
-    .register(DirectorProvider, () => {
-      // The footers' count and total follow the stored basket from the first screen that shows them, whichever it is.
-      const director = new DirectorProvider();
-      followBasketFigures({ database, auth, director });
-      return director;
-    })
-    .register(AuthProvider, (c) => {
-      // The services that follow the signed-in user exist before anyone signs in through this one,
-      // so a sign-in it reports done has reached them all, whichever a screen asks for next.
-      c.get(ProfileProvider);
-      c.get(ActivityProvider);
-      c.get(EventProvider);
-      return new AuthProvider(auth, database);
-    })
-    .register(
-      PopUpProvider,
-      // Pop-ups touch the native map container only once it exists; they never make it.
-      (c) =>
-        new PopUpProvider({
-          ui: c.get(UI),
-          language: c.get(LanguageProvider),
-          database,
-          auth,
-          page,
-          nativeMap: () => (c.has(NativeMapContainerProvider) ? c.get(NativeMapContainerProvider) : undefined),
-        }),
-    )
-    .register(GeocoderProvider, (c) => new GeocoderProvider(c.get(MAPS), c.get(UI)))
-    .register(NativeMapContainerProvider, (c) => new NativeMapContainerProvider(c.get(NativeMapPlugin), c.get(UI), c.get(GeocoderProvider)))
-    .register(DeliveryPointProvider, (c) => new DeliveryPointProvider(database, auth, c.get(GeocoderProvider), c.get(NativeMapContainerProvider)))
-    .register(SavedAddressesService, () => new SavedAddressesService(database, auth))
-    .register(FavoritesService, (c) => new FavoritesService(database, c.get(ProfileProvider)))
-    .register(ReviewAverages, () => new ReviewAverages(database))
-    .register(HistoryService, (c) => new HistoryService(database, c.get(ProfileProvider)))
-    .register(BasketService, (c) => new BasketService({ database, profile: c.get(ProfileProvider) }))
-    .register(DirectionserviceProvider, (c) => new DirectionserviceProvider(c.get(MAPS), c.get(NativeMapContainerProvider), c.get(GeocoderProvider), c.get(PopUpProvider)))
-    // The card-charge plug-in and the payment server: their web builds work wherever the app runs.
-    .register(CardChargePlugin, () => new CapacitorCardCharge({ serviceUrl: platform.deployment.cardChargeUrl, idToken: () => auth.idToken() }))
-    .register(PaymentServer, () => new PaymentServer({ baseUrl: platform.deployment.paymentServerUrl, idToken: () => auth.idToken() }))
-    .register(
-      PaystackProvider,
-      (c) =>
-        new PaystackProvider({
-          plugin: c.get(CardChargePlugin),
-          popUps: c.get(PopUpProvider),
-          language: c.get(LanguageProvider),
-          activity: c.get(ActivityProvider),
-          events: c.get(EventProvider),
-        }),
-    )
-    .register(StripeProvider, (c) => new StripeProvider(c.get(ProfileProvider), c.get(PopUpProvider), c.get(PaymentServer)))
-    .register(
-      OrderPlacement,
-      (c) =>
-        new OrderPlacement({
-          database,
-          profile: c.get(ProfileProvider),
-          deliveryPoint: () => c.get(DeliveryPointProvider).current(),
-          settings: c.get(SettingsProvider),
-          paystack: c.get(PaystackProvider),
-          stripe: c.get(StripeProvider),
-          popUps: c.get(PopUpProvider),
-        }),
-    )
-    .register(LiveOrderService, (c) => new LiveOrderService({ database, auth, ui: c.get(UI), director: c.get(DirectorProvider), language: c.get(LanguageProvider) }));
+  return (
+    container
+      .provide(UI, platform.ui)
+      .provide(DEPLOYMENT, platform.deployment)
+      .provide(DatabaseClient, database)
+      .provide(AuthClient, auth)
+      .provide(FileStore, files)
+      .register(MAPS, () => platform.maps ?? createMaps(platform.deployment))
+      .register(NativeMapPlugin, () => platform.nativeMap ?? new BrowserNativeMap())
+      .register(SettingsProvider, () => new SettingsProvider(database, platform.settingsDefaults))
+      .register(LanguageProvider, (c) => new LanguageProvider(c.get(SettingsProvider), page))
+      .register(ProfileProvider, () => new ProfileProvider(database, auth))
+      .register(ActivityProvider, () => new ActivityProvider(database, auth))
+      .register(EventProvider, () => new EventProvider(database, auth))
+      .register(DirectorProvider, () => {
+        // The footers' count and total follow the stored basket from the first screen that shows them, whichever it is.
+        const director = new DirectorProvider();
+        followBasketFigures({ database, auth, director });
+        return director;
+      })
+      .register(AuthProvider, (c) => {
+        // The services that follow the signed-in user exist before anyone signs in through this one,
+        // so a sign-in it reports done has reached them all, whichever a screen asks for next.
+        c.get(ProfileProvider);
+        c.get(ActivityProvider);
+        c.get(EventProvider);
+        return new AuthProvider(auth, database);
+      })
+      .register(
+        PopUpProvider,
+        // Pop-ups touch the native map container only once it exists; they never make it.
+        (c) =>
+          new PopUpProvider({
+            ui: c.get(UI),
+            language: c.get(LanguageProvider),
+            database,
+            auth,
+            page,
+            nativeMap: () => (c.has(NativeMapContainerProvider) ? c.get(NativeMapContainerProvider) : undefined),
+          }),
+      )
+      .register(GeocoderProvider, (c) => new GeocoderProvider(c.get(MAPS), c.get(UI)))
+      .register(NativeMapContainerProvider, (c) => new NativeMapContainerProvider(c.get(NativeMapPlugin), c.get(UI), c.get(GeocoderProvider)))
+      .register(DeliveryPointProvider, (c) => new DeliveryPointProvider(database, auth, c.get(GeocoderProvider), c.get(NativeMapContainerProvider)))
+      .register(SavedAddressesService, () => new SavedAddressesService(database, auth))
+      .register(FavoritesService, (c) => new FavoritesService(database, c.get(ProfileProvider)))
+      .register(ReviewAverages, () => new ReviewAverages(database))
+      .register(HistoryService, (c) => new HistoryService(database, c.get(ProfileProvider)))
+      .register(BasketService, (c) => new BasketService({ database, profile: c.get(ProfileProvider) }))
+      .register(
+        DirectionserviceProvider,
+        (c) => new DirectionserviceProvider(c.get(MAPS), c.get(NativeMapContainerProvider), c.get(GeocoderProvider), c.get(PopUpProvider)),
+      )
+      // The card-charge plug-in and the payment server: their web builds work wherever the app runs.
+      .register(CardChargePlugin, () => new CapacitorCardCharge({ serviceUrl: platform.deployment.cardChargeUrl, idToken: () => auth.idToken() }))
+      .register(PaymentServer, () => new PaymentServer({ baseUrl: platform.deployment.paymentServerUrl, idToken: () => auth.idToken() }))
+      .register(
+        PaystackProvider,
+        (c) =>
+          new PaystackProvider({
+            plugin: c.get(CardChargePlugin),
+            popUps: c.get(PopUpProvider),
+            language: c.get(LanguageProvider),
+            activity: c.get(ActivityProvider),
+            events: c.get(EventProvider),
+          }),
+      )
+      .register(StripeProvider, (c) => new StripeProvider(c.get(ProfileProvider), c.get(PopUpProvider), c.get(PaymentServer)))
+      .register(
+        OrderPlacement,
+        (c) =>
+          new OrderPlacement({
+            database,
+            profile: c.get(ProfileProvider),
+            deliveryPoint: () => c.get(DeliveryPointProvider).current(),
+            settings: c.get(SettingsProvider),
+            paystack: c.get(PaystackProvider),
+            stripe: c.get(StripeProvider),
+            popUps: c.get(PopUpProvider),
+          }),
+      )
+      .register(
+        LiveOrderService,
+        (c) => new LiveOrderService({ database, auth, ui: c.get(UI), director: c.get(DirectorProvider), language: c.get(LanguageProvider) }),
+      )
+  );
 }
 
 /**

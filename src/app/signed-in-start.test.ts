@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { type BuiltChunk, chunksToPreload, preloadScript } from './signed-in-start';
 
-const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], facadeModuleId: string | null = null, importedCss: string[] = []): BuiltChunk => ({
+const chunk = (
+  fileName: string,
+  moduleIds: string[],
+  imports: string[] = [],
+  facadeModuleId: string | null = null,
+  importedCss: string[] = [],
+): BuiltChunk => ({
   fileName,
   moduleIds,
   imports,
@@ -24,7 +30,11 @@ const CHUNKS = [
 describe('the files a signed-in start preloads', () => {
   it.each([
     ['a module grouped into a shared chunk, with the facade its import fetches', ['/app/graph.ts'], ['services.js', 'graph-facade.js']],
-    ['screens with the chunks they import, each once', ['/pages/tabs.ts', '/pages/list.ts'], ['tabs.js', 'services.js', 'ion-tabs.js', 'list.js', 'card.js', 'list.css']],
+    [
+      'screens with the chunks they import, each once',
+      ['/pages/tabs.ts', '/pages/list.ts'],
+      ['tabs.js', 'services.js', 'ion-tabs.js', 'list.js', 'card.js', 'list.css'],
+    ],
     ['a module of the start file', ['/app/start.ts'], []],
     ['a module no chunk holds', ['/pages/gone.ts', '/pages/tabs.ts'], ['tabs.js', 'services.js', 'ion-tabs.js']],
   ])('for %s: %j', (_case, modules, files) => {

@@ -50,7 +50,8 @@ export function chunksToPreload(chunks: readonly BuiltChunk[], entryFile: string
   const wanted = new Set<string>();
   for (const module of modules) {
     // An `import()` of a module grouped into a shared chunk fetches a facade that imports that chunk.
-    for (const holder of chunks.filter((chunk) => chunk.facadeModuleId === module || chunk.moduleIds.includes(module))) withImports(holder.fileName, byFile, wanted);
+    for (const holder of chunks.filter((chunk) => chunk.facadeModuleId === module || chunk.moduleIds.includes(module)))
+      withImports(holder.fileName, byFile, wanted);
   }
   const files = [...wanted].filter((file) => !loadedAnyway.has(file));
   // Fetched beside the scripts, a screen's stylesheet is no further round trip once its script has come.

@@ -56,13 +56,25 @@ describe('keys made from names', () => {
     expect(unescapeKey(key)).toBe(name);
   });
 
-  it.each(['Jollof Rice', 'Mama Put', "Chef's Place", 'Ọbẹ Ata', 'Café-Rouge_2', '🍕 Pizza', '100%', '50% off', '100% Juice', '%', '%%', '%41', '%2e', 'Fish%2f'])(
-    'uses the plain name %j exactly as it stands',
-    (name) => {
-      expect(escapeKey(name)).toBe(name);
-      expect(unescapeKey(name)).toBe(name);
-    },
-  );
+  it.each([
+    'Jollof Rice',
+    'Mama Put',
+    "Chef's Place",
+    'Ọbẹ Ata',
+    'Café-Rouge_2',
+    '🍕 Pizza',
+    '100%',
+    '50% off',
+    '100% Juice',
+    '%',
+    '%%',
+    '%41',
+    '%2e',
+    'Fish%2f',
+  ])('uses the plain name %j exactly as it stands', (name) => {
+    expect(escapeKey(name)).toBe(name);
+    expect(unescapeKey(name)).toBe(name);
+  });
 
   it.each([
     ['Fish%2FChips', 'Fish/Chips'],

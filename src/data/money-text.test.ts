@@ -22,5 +22,4 @@ describe('moneyText', () => {
   ])('%j reads %s', (amount, text) => {
     expect(moneyText(amount)).toBe(text);
   });
-
 });

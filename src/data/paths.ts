@@ -41,7 +41,8 @@ export const basketPath = (uid: string) => `${userProfilePath(uid)}/Basket`;
 export const basketRestaurantPath = (uid: string, restaurantKey: string) => `${basketPath(uid)}/${key('restaurant', restaurantKey)}`;
 /** The key a food's basket line is stored under inside its restaurant's group: the food's name as a key. */
 export const basketLineKey = (foodName: string) => nameKey('food name', foodName);
-export const basketLinePath = (uid: string, restaurantKey: string, foodName: string) => `${basketRestaurantPath(uid, restaurantKey)}/${basketLineKey(foodName)}`;
+export const basketLinePath = (uid: string, restaurantKey: string, foodName: string) =>
+  `${basketRestaurantPath(uid, restaurantKey)}/${basketLineKey(foodName)}`;
 export const drinkCopiesPath = (uid: string) => `${userProfilePath(uid)}/Drink`;
 export const favoritesPath = (uid: string) => `${userProfilePath(uid)}/Favorite`;
 export const favoritePath = (uid: string, restaurantName: string) => `${favoritesPath(uid)}/${nameKey('restaurant name', restaurantName)}`;

@@ -15,6 +15,11 @@ const SPELLED_LETTERS = new RegExp(`[${Object.keys(SPELLED).join('')}]`, 'g');
 export function foldForSearch(text: string): string {
   // Most names are plain ASCII: no decomposition needed.
   const lower = text.toLowerCase();
-  const folded = PLAIN.test(lower) ? lower : lower.normalize('NFD').replace(COMBINING_MARKS, '').replace(SPELLED_LETTERS, (letter) => SPELLED[letter] ?? letter);
+  const folded = PLAIN.test(lower)
+    ? lower
+    : lower
+        .normalize('NFD')
+        .replace(COMBINING_MARKS, '')
+        .replace(SPELLED_LETTERS, (letter) => SPELLED[letter] ?? letter);
   return folded.replace(SPACES, ' ').trim();
 }

@@ -53,12 +53,15 @@ export function adaptersFor(app: FirebaseApp, connection: Omit<FirebaseConnectio
     }
     return { sdk, db };
   });
-  const files = new FileStore(async () => {
-    const sdk = await import('./files/sdk');
-    const storage = sdk.getStorage(app);
-    if (local) sdk.connectStorageEmulator(storage, local.host, local.port);
-    return { sdk, storage };
-  }, () => auth.currentUser?.uid);
+  const files = new FileStore(
+    async () => {
+      const sdk = await import('./files/sdk');
+      const storage = sdk.getStorage(app);
+      if (local) sdk.connectStorageEmulator(storage, local.host, local.port);
+      return { sdk, storage };
+    },
+    () => auth.currentUser?.uid,
+  );
   return {
     app,
     database,

@@ -155,7 +155,9 @@ class Session {
       for (const food of FOOD_IDS.filter((f) => FOODS[f].restaurant === id)) {
         const { category: key, key: foodKey, name, price } = FOODS[food];
         // The menu as the dashboard stores it: each drink's name and price as text or number.
-        const drinks = Object.fromEntries(Object.entries(DRINKS[id][key] ?? {}).map(([drinkKey, drink]) => [drinkKey, { name: drink.name, price: drink.price }]));
+        const drinks = Object.fromEntries(
+          Object.entries(DRINKS[id][key] ?? {}).map(([drinkKey, drink]) => [drinkKey, { name: drink.name, price: drink.price }]),
+        );
         const foods = { ...node(node(category[key]).foods), [foodKey]: { name, pic: `${name}.png`, price } };
         category[key] = { name: `Menu ${key}`, foods, ...(Object.keys(drinks).length > 0 && { drinks }) };
       }
@@ -266,7 +268,13 @@ class Session {
     await payment.gotoCard();
     expect(modal.nav.names()).toEqual(['PaymentPage', 'CardPage']);
     const card = new CardPage(this.shopper.services.ui.pageContext(modal.nav), this.shopper.services.container);
-    for (const [field, value] of [['card', TEST_CARDS.approved], ['mm', '09'], ['yy', cardYear()], ['cvc', '731']] as const) card.cardForm.set(field, value);
+    for (const [field, value] of [
+      ['card', TEST_CARDS.approved],
+      ['mm', '09'],
+      ['yy', cardYear()],
+      ['cvc', '731'],
+    ] as const)
+      card.cardForm.set(field, value);
     await card.AddCard();
     const alert = await this.shopper.services.ui.waitForAlert((a) => a.options.header === 'Card Successfully Activated');
     await alert.press('Accept');
@@ -310,7 +318,9 @@ async function verify(m: Readonly<Model>, r: Session): Promise<void> {
       const menu = DRINKS[FOODS[food].restaurant][String(line.categoryKey)] ?? {};
       const drink = line.drink ?? 0;
       expect(drink, `${lineKey}'s drink`).toBeGreaterThanOrEqual(0);
-      expect(drink, `${lineKey}'s drink is the sum of its drinks' menu prices`).toBe(drinkKeys.reduce((total, key) => total + (menu[key]?.amount ?? Number.NaN), 0));
+      expect(drink, `${lineKey}'s drink is the sum of its drinks' menu prices`).toBe(
+        drinkKeys.reduce((total, key) => total + (menu[key]?.amount ?? Number.NaN), 0),
+      );
       expect(line.price, `${lineKey}'s price is unit price × quantity`).toBe(FOODS[food].amount * Number(line.quantity));
       sum += Number(line.price) + Number(drink);
       stored.push([food, Number(line.quantity), drinkKeys]);
@@ -341,7 +351,12 @@ async function verify(m: Readonly<Model>, r: Session): Promise<void> {
     await eventually(() => {
       expect(page.quantity).toBe(line?.quantity ?? 0);
       // Each food's screen ticks its own line's drinks, none chosen on another food.
-      expect(page.items.filter((row) => row.checked).map((row) => row.key).sort()).toEqual([...(line?.drinks ?? [])].sort());
+      expect(
+        page.items
+          .filter((row) => row.checked)
+          .map((row) => row.key)
+          .sort(),
+      ).toEqual([...(line?.drinks ?? [])].sort());
       expect(page.items.map((row) => row.key).sort()).toEqual(drinkKeysOf(m.open as FoodId));
     });
   }
@@ -359,7 +374,18 @@ const before = (r: Session): Before => ({ orderLines: new Set(r.orderLines().key
 function expectPlaced(m: Readonly<Model>, r: Session, earlier: Before, paidBy: 'cash' | 'card'): void {
   const lines = [...m.lines];
   const added = [...r.orderLines()].filter(([key]) => !earlier.orderLines.has(key));
-  expect(sorted(added.map(([key, order]) => [key.slice(0, 1), order.Client_Food, order.Client_Total, order.Client_DrinkPrice ?? 0, order.Client_Drinks, order.Client_Key]))).toEqual(
+  expect(
+    sorted(
+      added.map(([key, order]) => [
+        key.slice(0, 1),
+        order.Client_Food,
+        order.Client_Total,
+        order.Client_DrinkPrice ?? 0,
+        order.Client_Drinks,
+        order.Client_Key,
+      ]),
+    ),
+  ).toEqual(
     sorted(
       lines.map(([food, line]) => {
         const { price, drink } = lineAmount(food, line);
@@ -622,7 +648,17 @@ const commands = fc.commands(
   { maxCommands: MAX_COMMANDS, size: 'max' },
 );
 
-const newModel = (card: SavedCard): Model => ({ lines: new Map(), open: undefined, basketOpen: false, order: undefined, trackerShown: false, placements: 0, orderLines: 0, card, firstFoodScreen: true });
+const newModel = (card: SavedCard): Model => ({
+  lines: new Map(),
+  open: undefined,
+  basketOpen: false,
+  order: undefined,
+  trackerShown: false,
+  placements: 0,
+  orderLines: 0,
+  card,
+  firstFoodScreen: true,
+});
 
 /*
  * The card-charge service admits 60 charges from one client address in ten minutes, and all test

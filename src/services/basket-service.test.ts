@@ -89,31 +89,59 @@ describe('BasketService', () => {
   it.each<[string, Step[], ReturnType<typeof pictured>, number]>([
     [
       'a drink chosen on two foods of one restaurant belongs to each line, and taking it off one leaves the other',
-      [['add', 0, 'mains', 'f1'], ['add', 0, 'mains', 'f2'], ['drink', 0, 'mains', 'f1', 'water'], ['drink', 0, 'mains', 'f2', 'water'], ['drink', 0, 'mains', 'f2', 'water']],
+      [
+        ['add', 0, 'mains', 'f1'],
+        ['add', 0, 'mains', 'f2'],
+        ['drink', 0, 'mains', 'f1', 'water'],
+        ['drink', 0, 'mains', 'f2', 'water'],
+        ['drink', 0, 'mains', 'f2', 'water'],
+      ],
       { '0/Rice': [1, 500, 100, ['water']], '0/Beans': [1, 300, 0, []] },
       900,
     ],
     [
       'add, take off and add again: the drink once, at its price',
-      [['add', 0, 'mains', 'f1'], ['drink', 0, 'mains', 'f1', 'water'], ['drink', 0, 'mains', 'f1', 'water'], ['drink', 0, 'mains', 'f1', 'water']],
+      [
+        ['add', 0, 'mains', 'f1'],
+        ['drink', 0, 'mains', 'f1', 'water'],
+        ['drink', 0, 'mains', 'f1', 'water'],
+        ['drink', 0, 'mains', 'f1', 'water'],
+      ],
       { '0/Rice': [1, 500, 100, ['water']] },
       600,
     ],
     [
       'prices stored as text are summed as numbers',
-      [['add', 0, 'mains', 'f2'], ['add', 0, 'mains', 'f2'], ['drink', 0, 'mains', 'f2', 'malt'], ['drink', 0, 'mains', 'f2', 'water']],
+      [
+        ['add', 0, 'mains', 'f2'],
+        ['add', 0, 'mains', 'f2'],
+        ['drink', 0, 'mains', 'f2', 'malt'],
+        ['drink', 0, 'mains', 'f2', 'water'],
+      ],
       { '0/Beans': [2, 600, 250, ['malt', 'water']] },
       850,
     ],
     [
       'two restaurants keep their own lines and drinks',
-      [['add', 0, 'mains', 'f1'], ['add', 0, 'mains', 'f1'], ['add', 1, 'mains', 'f1'], ['drink', 1, 'mains', 'f1', 'malt'], ['add', 1, 'mains', 'f1'], ['remove', 0, 'mains', 'f1']],
+      [
+        ['add', 0, 'mains', 'f1'],
+        ['add', 0, 'mains', 'f1'],
+        ['add', 1, 'mains', 'f1'],
+        ['drink', 1, 'mains', 'f1', 'malt'],
+        ['add', 1, 'mains', 'f1'],
+        ['remove', 0, 'mains', 'f1'],
+      ],
       { '0/Rice': [1, 500, undefined, []], '1/Rice': [2, 1000, 150, ['malt']] },
       1650,
     ],
     [
-      'a food of the same name from another category makes the line that category\'s, its former drinks taken off',
-      [['add', 0, 'mains', 'f1'], ['drink', 0, 'mains', 'f1', 'water'], ['add', 0, 'specials', 'f9'], ['drink', 0, 'specials', 'f9', 'zobo']],
+      "a food of the same name from another category makes the line that category's, its former drinks taken off",
+      [
+        ['add', 0, 'mains', 'f1'],
+        ['drink', 0, 'mains', 'f1', 'water'],
+        ['add', 0, 'specials', 'f9'],
+        ['drink', 0, 'specials', 'f9', 'zobo'],
+      ],
       { '0/Rice': [2, 1600, 250, ['zobo']] },
       1850,
     ],
@@ -154,7 +182,13 @@ describe('BasketService', () => {
     ['three quick taps on a drink leave it chosen once', [1, 2, 3].map((): Step => ['drink', 0, 'mains', 'f1', 'water']), 1, 600],
     [
       'quick taps on several foods and drinks all count',
-      [['add', 0, 'mains', 'f1'], ['add', 0, 'mains', 'f2'], ['drink', 0, 'mains', 'f1', 'malt'], ['add', 0, 'mains', 'f2'], ['drink', 0, 'mains', 'f1', 'water']],
+      [
+        ['add', 0, 'mains', 'f1'],
+        ['add', 0, 'mains', 'f2'],
+        ['drink', 0, 'mains', 'f1', 'malt'],
+        ['add', 0, 'mains', 'f2'],
+        ['drink', 0, 'mains', 'f1', 'water'],
+      ],
       2,
       1850,
     ],
@@ -185,7 +219,12 @@ describe('BasketService', () => {
     };
     const devices = [await signedIn(first), await signedIn(second)];
     await run(devices[0] as BasketService, restaurants, ['add', 0, 'mains', 'f1']);
-    const taps: Step[] = [['add', 0, 'mains', 'f1'], ['add', 0, 'mains', 'f2'], ['drink', 0, 'mains', 'f1', 'water'], ['add', 0, 'mains', 'f1']];
+    const taps: Step[] = [
+      ['add', 0, 'mains', 'f1'],
+      ['add', 0, 'mains', 'f2'],
+      ['drink', 0, 'mains', 'f1', 'water'],
+      ['add', 0, 'mains', 'f1'],
+    ];
     const results = await Promise.all(devices.flatMap((device) => taps.map((tap) => run(device, restaurants, tap))));
     expect(results.every((result) => result.ok)).toBe(true);
     const stored = tree().read(`userProfile/${uid}/Basket`) as TreeValue | null;
@@ -214,14 +253,22 @@ describe('BasketService', () => {
   it.each<[string, Step[], (r: string[]) => [string, string], boolean, (r: string[]) => unknown]>([
     [
       'a line with its drinks: its price and drinks leave the total',
-      [['add', 0, 'mains', 'f1'], ['add', 0, 'mains', 'f1'], ['drink', 0, 'mains', 'f1', 'water'], ['add', 0, 'mains', 'f2']],
+      [
+        ['add', 0, 'mains', 'f1'],
+        ['add', 0, 'mains', 'f1'],
+        ['drink', 0, 'mains', 'f1', 'water'],
+        ['add', 0, 'mains', 'f2'],
+      ],
       (r) => [r[0] ?? '', 'Rice'],
       true,
       (r) => ({ [r[0] ?? '']: { Beans: expect.objectContaining({ quantity: 1, price: 300 }) }, total: 300 }),
     ],
     [
       "a restaurant's last line: its group goes",
-      [['add', 0, 'mains', 'f1'], ['add', 1, 'specials', 'f9']],
+      [
+        ['add', 0, 'mains', 'f1'],
+        ['add', 1, 'specials', 'f9'],
+      ],
       (r) => [r[1] ?? '', 'Rice'],
       true,
       (r) => ({ [r[0] ?? '']: { Rice: expect.objectContaining({ price: 500 }) }, total: 500 }),
@@ -246,7 +293,12 @@ describe('BasketService', () => {
 
   it('changes nothing while nobody is signed in', async () => {
     const [r] = await stockedRestaurants();
-    expect(await fixture.services().get(BasketService).addUnit(foodOf(r ?? '', 'mains', 'f1'))).toEqual(NOBODY_SIGNED_IN);
+    expect(
+      await fixture
+        .services()
+        .get(BasketService)
+        .addUnit(foodOf(r ?? '', 'mains', 'f1')),
+    ).toEqual(NOBODY_SIGNED_IN);
   });
 
   it('mends what a line of an earlier version left: a drink sum below 0 and drinks under generated keys', async () => {
@@ -273,7 +325,14 @@ describe('BasketService', () => {
   });
 
   it.each<[string, boolean, (r: string) => Record<string, unknown>]>([
-    ['a line as the service writes it', true, (r) => ({ [`${r}/Rice`]: { name: 'Rice', quantity: 1, price: 500, restuarantKey: r, categoryKey: 'mains', drink: 100, drinks: { water: { name: 'Water' } } }, total: 600 })],
+    [
+      'a line as the service writes it',
+      true,
+      (r) => ({
+        [`${r}/Rice`]: { name: 'Rice', quantity: 1, price: 500, restuarantKey: r, categoryKey: 'mains', drink: 100, drinks: { water: { name: 'Water' } } },
+        total: 600,
+      }),
+    ],
     ['a drink sum below 0', false, (r) => ({ [`${r}/Rice/drink`]: -150 })],
     ['a total below 0', false, () => ({ total: -150 })],
     ['a drink entry holding more than its name', false, (r) => ({ [`${r}/Rice/drinks/water`]: { name: 'Water', price: 100 } })],

@@ -31,7 +31,13 @@ describe('card charging for the checkout', () => {
   function expectPaidOrder(shopper: Payer): void {
     const orders = placed(shopper);
     expect([orders.a.length, orders.b.length]).toEqual([2, 1]);
-    expect(orders.liveOrder).toMatchObject({ Client_Food: ['Rice', 'Suya', 'Pizza'], Client_Total: 5800, Client_hasPaid: true, Client_paidAmount: 5800, Client_Location: DELIVERY_POINT.address });
+    expect(orders.liveOrder).toMatchObject({
+      Client_Food: ['Rice', 'Suya', 'Pizza'],
+      Client_Total: 5800,
+      Client_hasPaid: true,
+      Client_paidAmount: 5800,
+      Client_Location: DELIVERY_POINT.address,
+    });
     expect(orders.liveOrder).not.toHaveProperty('Client_paidCash');
     expect(orders.history).toEqual([expect.objectContaining({ Total: 5800, Date: order.orderDate })]);
   }
@@ -89,7 +95,12 @@ describe('card charging for the checkout', () => {
 
     it.each([
       ['a declined card', TEST_CARDS.declined, 5800, 'The card was declined.'],
-      ['an amount other than the basket’s', TEST_CARDS.approved, 1000, 'The amount is not what the basket comes to at the menus’ prices, so nothing was charged.'],
+      [
+        'an amount other than the basket’s',
+        TEST_CARDS.approved,
+        1000,
+        'The amount is not what the basket comes to at the menus’ prices, so nothing was charged.',
+      ],
     ])('answers false for %s and places nothing when the server answers success false', async (_case, card, amount, message) => {
       const shopper = await payer(card);
       const answered = vi.spyOn(shopper.services.get(PaymentServer), 'processPay');

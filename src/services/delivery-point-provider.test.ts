@@ -38,7 +38,13 @@ describe('DeliveryPointProvider', () => {
   const shown = (services: TestServices) => {
     const map = services.get(NativeMapContainerProvider);
     const geocoder = services.get(GeocoderProvider);
-    return { lat: map.lat, lng: map.lng, locationName: geocoder.locationName, shortName: geocoder.shortName, current: services.get(DeliveryPointProvider).current() };
+    return {
+      lat: map.lat,
+      lng: map.lng,
+      locationName: geocoder.locationName,
+      shortName: geocoder.shortName,
+      current: services.get(DeliveryPointProvider).current(),
+    };
   };
 
   it('a chosen point is saved and, after a reload, outranks the device position, also one looked up while the saved point was still loading', async () => {
@@ -73,7 +79,9 @@ describe('DeliveryPointProvider', () => {
     expect(adminTree(fixture).read(`userProfile/${uid}/deliveryPoint`)).toBeNull();
     expect(points.chosen).toBeUndefined();
     for (const tab of [services, otherTab]) {
-      await eventually(() => expect(shown(tab)).toEqual({ ...FALL_BACK_POINT, locationName: 'Umuahia, Nigeria', shortName: 'Umuahia', current: FALL_BACK_NAMED }));
+      await eventually(() =>
+        expect(shown(tab)).toEqual({ ...FALL_BACK_POINT, locationName: 'Umuahia, Nigeria', shortName: 'Umuahia', current: FALL_BACK_NAMED }),
+      );
     }
   });
 

@@ -22,14 +22,19 @@ describe('FavoritesService', () => {
     rate: 4,
   });
 
-  it('adds a favourite under the restaurant\'s name with the fields it has, then marks the restaurant; removing undoes both', async () => {
+  it("adds a favourite under the restaurant's name with the fields it has, then marks the restaurant; removing undoes both", async () => {
     const { services, uid } = await signedInShopper(fixture);
     const key = uniqueRestaurantKey();
     await tree().write(`Resturants/${key}`, { name: `Grill ${key}` });
     const favorites = services.get(FavoritesService);
     const grill = restaurant(key);
     expect(await favorites.add(grill)).toEqual({ ok: true });
-    expect(tree().read(`userProfile/${uid}/Favorite/Grill ${key}`)).toEqual({ name: `Grill ${key}`, image: 'g.png', pos: '2 Park Lane, Umuahia', location: [5.535, 7.499] });
+    expect(tree().read(`userProfile/${uid}/Favorite/Grill ${key}`)).toEqual({
+      name: `Grill ${key}`,
+      image: 'g.png',
+      pos: '2 Park Lane, Umuahia',
+      location: [5.535, 7.499],
+    });
     expect(tree().read(`Resturants/${key}/fav`)).toBe(true);
     expect(await favorites.remove(grill)).toEqual({ ok: true });
     expect(tree().read(`userProfile/${uid}/Favorite`)).toBeNull();

@@ -39,7 +39,10 @@ describe('the snapshot of the list a customer last saw', () => {
 
   it('keeps the first cards only, within its size', () => {
     expect(written('u1', cards(100)).snapshots.read('u1', HERE)).toEqual(cards(SNAPSHOT_CARDS));
-    const { storage, snapshots } = written('u1', cards(SNAPSHOT_CARDS).map((c, i) => card(i, `${'x'.repeat(2_000)}${c.key}`)));
+    const { storage, snapshots } = written(
+      'u1',
+      cards(SNAPSHOT_CARDS).map((c, i) => card(i, `${'x'.repeat(2_000)}${c.key}`)),
+    );
     expect(storage.getItem(LIST_SNAPSHOT_KEY)?.length).toBeLessThanOrEqual(SNAPSHOT_MAX_BYTES);
     expect(snapshots.read('u1', HERE).length).toBeGreaterThan(0);
   });

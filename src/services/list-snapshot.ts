@@ -32,7 +32,8 @@ function storedOf(text: string | null): Stored | undefined {
   if (text === null) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    if (!isRecord(value) || typeof value.uid !== 'string' || typeof value.lat !== 'number' || typeof value.lng !== 'number' || !Array.isArray(value.cards)) return undefined;
+    if (!isRecord(value) || typeof value.uid !== 'string' || typeof value.lat !== 'number' || typeof value.lng !== 'number' || !Array.isArray(value.cards))
+      return undefined;
     const cards = value.cards.filter((card): card is SnapshotCard => isRecord(card) && typeof card.key === 'string' && isRecord(card.fields));
     return { uid: value.uid, lat: value.lat, lng: value.lng, cards };
   } catch {

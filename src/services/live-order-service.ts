@@ -1,4 +1,15 @@
-import { basketPath, drinkCopiesPath, type LatLng, lastOrderAtPath, latLngField, liveOrderPath, nodeFields, numberField, textField, type TreeValue } from '../data';
+import {
+  basketPath,
+  drinkCopiesPath,
+  type LatLng,
+  lastOrderAtPath,
+  latLngField,
+  liveOrderPath,
+  nodeFields,
+  numberField,
+  textField,
+  type TreeValue,
+} from '../data';
 import type { AuthClient } from '../platform/auth';
 import type { DatabaseClient, SubscriptionOwner } from '../platform/database';
 import type { Ui } from '../platform/ui/ui';

@@ -83,7 +83,9 @@ export class NativeMapContainerProvider {
     });
     const map = this.map as NativeMapHandle;
     await ready;
-    await Promise.all([map.setTrafficEnabled(false), map.setIndoorEnabled(false), map.setClickable(false), map.setCompassEnabled(false)]).catch(() => undefined);
+    await Promise.all([map.setTrafficEnabled(false), map.setIndoorEnabled(false), map.setClickable(false), map.setCompassEnabled(false)]).catch(
+      () => undefined,
+    );
     const position = await map.getMyLocation();
     if (!position.ok) {
       // With a chosen point the delivery point is known: no need to ask for location services.

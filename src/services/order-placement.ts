@@ -201,13 +201,13 @@ export class OrderPlacement extends Observable {
    * The stored basket's lines priced from the menus, and the delivery point, when an order can be
    * placed now (at the `confirmed` amount, when one is given).
    */
-  private async ready(uid: string, confirmed?: number): Promise<{ lines: PricedLine[]; total: number; destination: DeliveryPoint; leftover: boolean } | { why: NotPlaced }> {
+  private async ready(
+    uid: string,
+    confirmed?: number,
+  ): Promise<{ lines: PricedLine[]; total: number; destination: DeliveryPoint; leftover: boolean } | { why: NotPlaced }> {
     const destination = this.deps.deliveryPoint();
     if (!destination) return { why: 'no-delivery-point' };
-    const [basket, liveOrder] = await Promise.all([
-      this.deps.database.ref(basketPath(uid)).readOnce(),
-      this.deps.database.ref(liveOrderPath(uid)).readOnce(),
-    ]);
+    const [basket, liveOrder] = await Promise.all([this.deps.database.ref(basketPath(uid)).readOnce(), this.deps.database.ref(liveOrderPath(uid)).readOnce()]);
     if (!basket.ok || !liveOrder.ok) return { why: 'not-stored' };
     if (isPlacedOrder(liveOrder.value.value)) return { why: 'live-order' };
     const rows = orderableRows(basket.value.value);
@@ -222,7 +222,9 @@ export class OrderPlacement extends Observable {
 
   /** The menu categories the lines come from, as stored now, by "restaurant/category"; undefined when one cannot be read. */
   private async menuCategories(categories: readonly MenuCategoryKey[]): Promise<Map<string, TreeValue | null> | undefined> {
-    const reads = await Promise.all(categories.map(({ restaurantKey, categoryKey }) => this.deps.database.ref(categoryPath(restaurantKey, categoryKey)).readOnce()));
+    const reads = await Promise.all(
+      categories.map(({ restaurantKey, categoryKey }) => this.deps.database.ref(categoryPath(restaurantKey, categoryKey)).readOnce()),
+    );
     const menus = new Map<string, TreeValue | null>();
     for (const [i, read] of reads.entries()) {
       if (!read.ok) return undefined;

@@ -17,7 +17,9 @@ afterEach(() => {
 });
 
 /** Only the timers: the SDK's connection keeps its own clock. */
-const timers = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as ('setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval')[] };
+const timers = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as ('setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval')[],
+};
 
 describe('loaders', () => {
   test('SmartLoader twice within 500 ms opens two loaders, each closed 500 ms after it opened', async () => {
@@ -145,8 +147,18 @@ describe('alerts that clear the live order', () => {
   test.each([
     { name: 'showPomp Accept', show: (pop: PopUpProvider) => pop.showPomp('Done', 'Thanks'), button: 'Accept', clears: true },
     { name: 'showAlertNormal Retry with the flag', show: (pop: PopUpProvider) => pop.showAlertNormal('Oops', 'again', true), button: 'Retry', clears: true },
-    { name: 'showAlertNormal Retry without the flag', show: (pop: PopUpProvider) => pop.showAlertNormal('Oops', 'again', false), button: 'Retry', clears: false },
-    { name: 'showAlertComplex Accept with the flag', show: (pop: PopUpProvider) => pop.showAlertComplex('Cancel', 'Why?', 0, 0, true), button: 'Accept', clears: true },
+    {
+      name: 'showAlertNormal Retry without the flag',
+      show: (pop: PopUpProvider) => pop.showAlertNormal('Oops', 'again', false),
+      button: 'Retry',
+      clears: false,
+    },
+    {
+      name: 'showAlertComplex Accept with the flag',
+      show: (pop: PopUpProvider) => pop.showAlertComplex('Cancel', 'Why?', 0, 0, true),
+      button: 'Accept',
+      clears: true,
+    },
     { name: 'showAlertComplex Reject', show: (pop: PopUpProvider) => pop.showAlertComplex('Cancel', 'Why?', 0, 0, true), button: 'Reject', clears: false },
   ])("$name clears the signed-in customer's own live order: $clears", async ({ show, button, clears }) => {
     const customer = fixture.services();

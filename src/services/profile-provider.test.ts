@@ -62,7 +62,7 @@ describe('the profile cache', () => {
     expect(profile.user?.email).toContain('@example.com');
   });
 
-  test('a different account signing in does not inherit the last account\'s fields', async () => {
+  test("a different account signing in does not inherit the last account's fields", async () => {
     const { services, profile, uid } = await signedInCustomer();
     await tree().update(`userProfile/${uid}`, { name: 'Ada Obi', phoneNumber: '+2348012345678' });
     await eventually(() => expect(profile.phone).toBe('+2348012345678'));
@@ -174,7 +174,16 @@ describe('writes on the profile', () => {
     const services = fixture.services();
     const profile = services.get(ProfileProvider);
     const uid = await signUpCustomer(services);
-    const card = { Card_Number: '************4081', Card_Token: 'tok_1', Card_month: '12', Card_Year: '30', Card_Amount: 100, Card_email: 'a@b.c', Card_driverPay: 2, payWith: 2 };
+    const card = {
+      Card_Number: '************4081',
+      Card_Token: 'tok_1',
+      Card_month: '12',
+      Card_Year: '30',
+      Card_Amount: 100,
+      Card_email: 'a@b.c',
+      Card_driverPay: 2,
+      payWith: 2,
+    };
     await tree().update(`userProfile/${uid}`, card);
     await eventually(() => expect(profile.card).toBe('************4081'));
     expect(await profile.removeCard()).toEqual({ ok: true });

@@ -148,7 +148,16 @@ export class ProfileProvider extends Observable {
    * with them. A customer who paid by card pays cash until another card is registered.
    */
   removeCard(): Promise<Completion> {
-    const cardFields = { Card_Number: null, Card_Token: null, Card_month: null, Card_Year: null, Card_Amount: null, Card_email: null, Card_driverPay: null, Card_Cvc: null };
+    const cardFields = {
+      Card_Number: null,
+      Card_Token: null,
+      Card_month: null,
+      Card_Year: null,
+      Card_Amount: null,
+      Card_email: null,
+      Card_driverPay: null,
+      Card_Cvc: null,
+    };
     return this.mergeProfile({ ...cardFields, ...(this.paymentType === PAY_WITH_CARD && { payWith: PAY_WITH_CASH }) });
   }
 
@@ -225,12 +234,18 @@ export class ProfileProvider extends Observable {
   }
 
   async updateGUID(code: string): Promise<Completion> {
-    const taken = await this.mergeAt(() => sharingIdPath(code), (uid) => ({ id: [uid] }));
+    const taken = await this.mergeAt(
+      () => sharingIdPath(code),
+      (uid) => ({ id: [uid] }),
+    );
     return taken.ok ? this.updateID(code) : taken;
   }
 
   updatePromoID(code: string): Promise<Completion> {
-    return this.mergeAt(() => sharingIdPromoPath(code), (uid) => ({ id: [uid] }));
+    return this.mergeAt(
+      () => sharingIdPromoPath(code),
+      (uid) => ({ id: [uid] }),
+    );
   }
 
   async updateRideID(code: string): Promise<Completion> {
@@ -255,11 +270,17 @@ export class ProfileProvider extends Observable {
   }
 
   UpdateRefEarnings(amount: number): Promise<Completion> {
-    return this.mergeAt(() => userProfilePath(this.referal), () => ({ refEarning: this.refEarning + amount }));
+    return this.mergeAt(
+      () => userProfilePath(this.referal),
+      () => ({ refEarning: this.refEarning + amount }),
+    );
   }
 
   UpdateRefEarnings2(amount: number): Promise<Completion> {
-    return this.mergeAt(() => driverProfilePath(this.referal), () => ({ refEarning: this.refEarning + amount }));
+    return this.mergeAt(
+      () => driverProfilePath(this.referal),
+      () => ({ refEarning: this.refEarning + amount }),
+    );
   }
 
   UpdateReferal(code: string, identifier: string): Promise<Completion> {
@@ -302,23 +323,38 @@ export class ProfileProvider extends Observable {
   }
 
   RateDriver(driverId: string, rating: number, review: string): Promise<Completion> {
-    return this.mergeAt(() => driverProfilePath(driverId), () => ({ rating, review }));
+    return this.mergeAt(
+      () => driverProfilePath(driverId),
+      () => ({ rating, review }),
+    );
   }
 
   UpdateUserLocation(lat: number, lng: number, userId: string): Promise<Completion> {
-    return this.mergeAt(() => liveOrderPath(userId), () => ({ Client_location: [lat, lng] }));
+    return this.mergeAt(
+      () => liveOrderPath(userId),
+      () => ({ Client_location: [lat, lng] }),
+    );
   }
 
   ApprovePickup(value: TreeValue, userId: string): Promise<Completion> {
-    return this.mergeAt(() => liveOrderPath(userId), () => ({ Client_PickedUp: value }));
+    return this.mergeAt(
+      () => liveOrderPath(userId),
+      () => ({ Client_PickedUp: value }),
+    );
   }
 
   ApproveDrop(value: TreeValue, userId: string): Promise<Completion> {
-    return this.mergeAt(() => liveOrderPath(userId), () => ({ Client_Dropped: value }));
+    return this.mergeAt(
+      () => liveOrderPath(userId),
+      () => ({ Client_Dropped: value }),
+    );
   }
 
   CanCharge(value: TreeValue, userId: string): Promise<Completion> {
-    return this.mergeAt(() => liveOrderPath(userId), () => ({ Client_CanChargeCard: value }));
+    return this.mergeAt(
+      () => liveOrderPath(userId),
+      () => ({ Client_CanChargeCard: value }),
+    );
   }
 
   SendMessage(text: string, userId: string): Promise<AppendResult> {

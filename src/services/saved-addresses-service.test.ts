@@ -25,7 +25,7 @@ describe('SavedAddressesService', () => {
     return { services, uid, saved: services.get(SavedAddressesService), stored: () => adminTree(fixture).read(`userProfile/${uid}/savedAddresses`) };
   }
 
-  it('lists the profile\'s Home and Work first, then the named addresses by name, each address once, and follows them live', async () => {
+  it("lists the profile's Home and Work first, then the named addresses by name, each address once, and follows them live", async () => {
     const { saved, uid } = await shopper();
     await adminTree(fixture).update(`userProfile/${uid}`, { Home: 'Umuahia, Nigeria', Work: '' });
     expect((await saved.save('Zoo', LAGOS)).ok).toBe(true);

@@ -77,7 +77,9 @@ export class SavedAddressesService extends Observable {
     let slot: string | undefined;
     const stored = await this.database.ref(savedAddressesPath(uid)).transact((current) => {
       const slots = isRecord(current) ? { ...current } : {};
-      slot = SLOTS.find((s) => isRecord(slots[s]) && typeof slots[s].name === 'string' && foldName(slots[s].name) === foldName(label)) ?? SLOTS.find((s) => slots[s] == null);
+      slot =
+        SLOTS.find((s) => isRecord(slots[s]) && typeof slots[s].name === 'string' && foldName(slots[s].name) === foldName(label)) ??
+        SLOTS.find((s) => slots[s] == null);
       if (slot) slots[slot] = { ...record };
       return slots;
     });

@@ -29,9 +29,21 @@ const cases: { name: string; deliveries: Stored[]; expected: Partial<Record<keyo
   { name: '`stripe` false', deliveries: [{ stripe: false }], expected: { isStripe: false } },
   { name: '`stripe` 0', deliveries: [{ stripe: 0 }], expected: { isStripe: false } },
   { name: '`stripe` empty text', deliveries: [{ stripe: '' }], expected: { isStripe: false } },
-  { name: '`stripe` set, then cleared: true for the run', deliveries: [{ stripe: 'yes' }, { stripe: false, name: 'Later' }], expected: { isStripe: true, appName: 'Later' } },
-  { name: '`countrycode` cleared keeps the last value', deliveries: [{ countrycode: 'GH' }, { currency: '₦' }], expected: { appCountryCode: 'GH', appcurrency: '₦' } },
-  { name: 'a value of another type is taken unchanged', deliveries: [{ apart: 'wide', car_0: 7, company: { on: true } }], expected: { apart: 'wide', car1: 7, company: { on: true } } },
+  {
+    name: '`stripe` set, then cleared: true for the run',
+    deliveries: [{ stripe: 'yes' }, { stripe: false, name: 'Later' }],
+    expected: { isStripe: true, appName: 'Later' },
+  },
+  {
+    name: '`countrycode` cleared keeps the last value',
+    deliveries: [{ countrycode: 'GH' }, { currency: '₦' }],
+    expected: { appCountryCode: 'GH', appcurrency: '₦' },
+  },
+  {
+    name: 'a value of another type is taken unchanged',
+    deliveries: [{ apart: 'wide', car_0: 7, company: { on: true } }],
+    expected: { apart: 'wide', car1: 7, company: { on: true } },
+  },
 ];
 
 test.each(cases)('settings: $name', async ({ deliveries, expected, accept }) => {

@@ -33,11 +33,15 @@ export function useBackendProcesses(): BackendProcesses {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
   const spawnBackend = (dataDir: string, extraArgs: string[] = []): ChildProcess => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data-dir', dataDir, '--no-seed', '--app-dir', join(dataDir, 'no-app'), ...extraArgs], {
-      cwd: repoRoot,
-      env: { ...process.env, BACKEND_ADMIN_TOKEN: ADMIN_TOKEN },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data-dir', dataDir, '--no-seed', '--app-dir', join(dataDir, 'no-app'), ...extraArgs],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, BACKEND_ADMIN_TOKEN: ADMIN_TOKEN },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     children.push(child);
     return child;
   };

@@ -23,7 +23,10 @@ function sources(folder: string): string[] {
 /** The repository-relative targets of a file's relative imports. */
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  return [...text.matchAll(SPECIFIER)].map((match) => match[1]).filter((specifier) => specifier.startsWith('.')).map((specifier) => relative(ROOT, resolve(dirname(file), specifier)));
+  return [...text.matchAll(SPECIFIER)]
+    .map((match) => match[1])
+    .filter((specifier) => specifier.startsWith('.'))
+    .map((specifier) => relative(ROOT, resolve(dirname(file), specifier)));
 }
 
 describe('import floors', () => {

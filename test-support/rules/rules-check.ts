@@ -15,12 +15,7 @@ export function checkRead(engine: RulesEngine, tree: unknown, path: string, auth
  * Write check of one atomic write against a plain JSON tree: a set is `{ path: value }`, a merge at
  * `base` is its children `{ "base/field": value, ... }`.
  */
-export function checkWrite(
-  engine: RulesEngine,
-  tree: unknown,
-  writes: Readonly<Record<string, unknown>>,
-  auth: RuleAuth | null,
-): RuleDecision {
+export function checkWrite(engine: RulesEngine, tree: unknown, writes: Readonly<Record<string, unknown>>, auth: RuleAuth | null): RuleDecision {
   const now = Date.now();
   const after = applyWrites(tree, withServerTime(writes, now) as Record<string, unknown>);
   const paths = Object.keys(writes).map(splitPath);

@@ -79,7 +79,11 @@ describe('npm run accounts -- role', () => {
     const wrong = await run(['role', 'ada@example.com', 'driver'], { BACKEND_ADMIN_TOKEN: 'not-the-admin' });
     expect(wrong).toMatchObject({ code: EXIT.failed, err: expect.stringMatching(/accounts:lookup answered 401: UNAUTHENTICATED/) });
     let err = '';
-    const code = await runAccountsCommand(['role', 'ada@example.com', 'driver', '--url', 'http://127.0.0.1:1'], { BACKEND_ADMIN_TOKEN: 'x' }, { out: () => {}, err: (s) => (err += s) });
+    const code = await runAccountsCommand(
+      ['role', 'ada@example.com', 'driver', '--url', 'http://127.0.0.1:1'],
+      { BACKEND_ADMIN_TOKEN: 'x' },
+      { out: () => {}, err: (s) => (err += s) },
+    );
     expect([code, err]).toEqual([EXIT.failed, expect.stringMatching(/could not reach the local backend/)]);
   });
 
@@ -88,7 +92,9 @@ describe('npm run accounts -- role', () => {
       env: { ...process.env, BACKEND_ADMIN_TOKEN: t.adminToken },
     });
     expect(stdout).toMatch(/now has the driver role/);
-    const failed = await promisify(execFile)('npm', ['run', '--silent', 'accounts', '--', 'role', 'ada@example.com', 'chef', '--url', t.url]).catch((e: { code: number }) => e);
+    const failed = await promisify(execFile)('npm', ['run', '--silent', 'accounts', '--', 'role', 'ada@example.com', 'chef', '--url', t.url]).catch(
+      (e: { code: number }) => e,
+    );
     expect(failed).toMatchObject({ code: EXIT.usage });
   });
 });

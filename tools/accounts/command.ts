@@ -65,7 +65,9 @@ export async function runAccountsCommand(argv: readonly string[], env: NodeJS.Pr
       return EXIT.noAccount;
     }
     await target.setClaims(account.uid, claimsWithRole(account.claims, change));
-    io.out(`${account.email} (${account.uid}) now has ${describeRole(change)} at ${target.name}; its ID tokens carry it from the next sign-in or token refresh.\n`);
+    io.out(
+      `${account.email} (${account.uid}) now has ${describeRole(change)} at ${target.name}; its ID tokens carry it from the next sign-in or token refresh.\n`,
+    );
     return EXIT.done;
   } catch (err) {
     if (err instanceof UsageError || isParseArgsError(err)) {

@@ -14,7 +14,10 @@ export function hostedTarget(settings: HostedSettings): AccountsTarget {
   let app: App;
   try {
     app = initializeApp(
-      { credential: settings.credentialsFile ? cert(settings.credentialsFile) : applicationDefault(), ...(settings.projectId ? { projectId: settings.projectId } : {}) },
+      {
+        credential: settings.credentialsFile ? cert(settings.credentialsFile) : applicationDefault(),
+        ...(settings.projectId ? { projectId: settings.projectId } : {}),
+      },
       'accounts-tool',
     );
   } catch (err) {

@@ -22,7 +22,8 @@ export function parseRoleChange(words: readonly string[]): RoleChange {
   if (role === undefined) throw new UsageError(`name a role: ${ROLES.join(', ')}`);
   if (!(ROLES as readonly string[]).includes(role)) throw new UsageError(`unknown role "${role}": use ${ROLES.join(', ')}`);
   if (role === 'restaurant') {
-    if (restaurantKey === undefined || restaurantKey === '') throw new UsageError('the restaurant role needs the restaurant\'s key: role <e-mail> restaurant <restaurantKey>');
+    if (restaurantKey === undefined || restaurantKey === '')
+      throw new UsageError("the restaurant role needs the restaurant's key: role <e-mail> restaurant <restaurantKey>");
     if (!TREE_KEY.test(restaurantKey)) throw new UsageError(`"${restaurantKey}" is not a key of the tree (no / . # $ [ ] or control characters)`);
     if (rest.length > 0) throw new UsageError(`unexpected "${rest.join(' ')}"`);
     return { role, restaurantKey };

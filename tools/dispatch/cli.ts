@@ -72,12 +72,16 @@ async function main(): Promise<void> {
       const orders = await listLiveOrders(driver);
       process.stdout.write(`Live orders (Customer/*/client): ${orders.length}\n`);
       for (const o of orders) {
-        process.stdout.write(`  ${o.uid}  ${o.name ?? '-'}  to "${o.address ?? '-'}"  total ${money(o.total)}  driver: ${o.driver ? `"${o.driver}"` : '-'}  delivered: ${o.delivered ? 'yes' : 'no'}\n`);
+        process.stdout.write(
+          `  ${o.uid}  ${o.name ?? '-'}  to "${o.address ?? '-'}"  total ${money(o.total)}  driver: ${o.driver ? `"${o.driver}"` : '-'}  delivered: ${o.delivered ? 'yes' : 'no'}\n`,
+        );
       }
       const lines = await listOrderLines(staff);
       process.stdout.write(`Incoming order lines (Resturants/*/Orders): ${lines.length}\n`);
       for (const l of lines) {
-        process.stdout.write(`  ${l.restaurantKey}/${l.pushKey}  ${l.food ?? '-'} for ${l.customer ?? '-'} (${l.uid ?? '-'})  ${money(l.total)}  drinks: ${l.drinks}\n`);
+        process.stdout.write(
+          `  ${l.restaurantKey}/${l.pushKey}  ${l.food ?? '-'} for ${l.customer ?? '-'} (${l.uid ?? '-'})  ${money(l.total)}  drinks: ${l.drinks}\n`,
+        );
       }
       return;
     }

@@ -33,7 +33,10 @@ describe('reading order records', () => {
 
   it.each([
     [[5.5, 7.5], { lat: 5.5, lng: 7.5 }],
-    [{ 0: 5.5, 1: 7.5 }, { lat: 5.5, lng: 7.5 }],
+    [
+      { 0: 5.5, 1: 7.5 },
+      { lat: 5.5, lng: 7.5 },
+    ],
     [['5.5', 7.5], undefined],
     [[5.5], undefined],
     ['5.5,7.5', undefined],
@@ -42,7 +45,12 @@ describe('reading order records', () => {
   });
 
   it('reads a live order, and nothing where no record is', () => {
-    expect(liveOrder('u1', { Client_Location: 'Umuahia, Nigeria', Delivered: false, Client_Total: 3000 })).toMatchObject({ uid: 'u1', address: 'Umuahia, Nigeria', delivered: false, total: 3000 });
+    expect(liveOrder('u1', { Client_Location: 'Umuahia, Nigeria', Delivered: false, Client_Total: 3000 })).toMatchObject({
+      uid: 'u1',
+      address: 'Umuahia, Nigeria',
+      delivered: false,
+      total: 3000,
+    });
     expect(liveOrder('u1', { Delivered: 'true' })?.delivered).toBe(false);
     expect(liveOrder('u1', null)).toBeUndefined();
   });

@@ -33,7 +33,16 @@ async function rest(method: 'PUT' | 'POST' | 'DELETE', path: string, body?: unkn
 }
 
 async function placeOrder(uid: string, restaurantKey: string): Promise<void> {
-  await rest('POST', `Resturants/${restaurantKey}/Orders`, { Client_Name: 'Ada Obi', Client_Location: '4 Park Lane, Umuahia, Nigeria', Client_location: [5.4966964, 7.5297323], Client_Food: 'Beef Suya', Client_Drinks: 'none', Client_paidCash: true, Client_Key: uid, Client_Total: 1200 });
+  await rest('POST', `Resturants/${restaurantKey}/Orders`, {
+    Client_Name: 'Ada Obi',
+    Client_Location: '4 Park Lane, Umuahia, Nigeria',
+    Client_location: [5.4966964, 7.5297323],
+    Client_Food: 'Beef Suya',
+    Client_Drinks: 'none',
+    Client_paidCash: true,
+    Client_Key: uid,
+    Client_Total: 1200,
+  });
   await rest('PUT', `Customer/${uid}/client`, {
     Client_Name: 'Ada Obi',
     Client_Location: '4 Park Lane, Umuahia, Nigeria',
@@ -106,7 +115,11 @@ describe('dispatch writes', () => {
     await placeOrder('customer-2', 'r01-mama-ngozi-kitchen');
     await placeDriver(tree, 'customer-2', 'Aba, Nigeria');
     await markDelivered(tree, 'customer-2');
-    expect(await tree.get('Customer/customer-2/client')).toMatchObject({ Client_Location: '4 Park Lane, Umuahia, Nigeria', Driver_locationName: 'Aba, Nigeria', Delivered: true });
+    expect(await tree.get('Customer/customer-2/client')).toMatchObject({
+      Client_Location: '4 Park Lane, Umuahia, Nigeria',
+      Driver_locationName: 'Aba, Nigeria',
+      Delivered: true,
+    });
   });
 });
 

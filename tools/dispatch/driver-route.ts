@@ -15,7 +15,12 @@ export function withoutRepeats(texts: readonly string[]): string[] {
  * own town) to the customer's address: the first assigns the driver, each later one is a move.
  * `moves` limits the moves; towns on the way are named by `townNear`.
  */
-export async function driverStops(order: LiveOrder, restaurant: LatLng | undefined, moves: number, townNear: (p: LatLng) => Promise<string | undefined>): Promise<string[]> {
+export async function driverStops(
+  order: LiveOrder,
+  restaurant: LatLng | undefined,
+  moves: number,
+  townNear: (p: LatLng) => Promise<string | undefined>,
+): Promise<string[]> {
   const destination = order.address;
   if (!destination) return [];
   const start = restaurant ?? order.location;

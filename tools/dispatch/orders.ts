@@ -73,7 +73,11 @@ export function orderLines(resturants: unknown): OrderLine[] {
         customer: text(line.Client_Name),
         food: text(line.Client_Food),
         total: amount(line.Client_Total),
-        drinks: drinks ? Object.values(drinks).map((d) => text(record(d)?.name) ?? '?').join(', ') : (text(line.Client_Drinks) ?? 'none'),
+        drinks: drinks
+          ? Object.values(drinks)
+              .map((d) => text(record(d)?.name) ?? '?')
+              .join(', ')
+          : (text(line.Client_Drinks) ?? 'none'),
       });
     }
   }

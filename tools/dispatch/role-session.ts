@@ -36,10 +36,16 @@ export class RoleSession {
 
   private async renew(): Promise<Tokens> {
     if (this.tokens) {
-      const refreshed = await this.post('securetoken.googleapis.com/v1/token', { grant_type: 'refresh_token', refresh_token: this.tokens.refreshToken }).catch(() => undefined);
+      const refreshed = await this.post('securetoken.googleapis.com/v1/token', { grant_type: 'refresh_token', refresh_token: this.tokens.refreshToken }).catch(
+        () => undefined,
+      );
       if (refreshed) return tokensOf(refreshed.id_token, refreshed.refresh_token, refreshed.expires_in);
     }
-    const signedIn = await this.post('identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', { email: this.email, password: this.password, returnSecureToken: true });
+    const signedIn = await this.post('identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', {
+      email: this.email,
+      password: this.password,
+      returnSecureToken: true,
+    });
     return tokensOf(signedIn.idToken, signedIn.refreshToken, signedIn.expiresIn);
   }
 

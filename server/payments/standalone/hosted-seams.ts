@@ -15,7 +15,9 @@ export function hostedSeams(settings: Pick<PaymentsSettings, 'credentialsFile' |
   try {
     credential = cert(settings.credentialsFile);
   } catch (err) {
-    throw new SettingsError([`GOOGLE_APPLICATION_CREDENTIALS: ${settings.credentialsFile} is not a service account's key file (${err instanceof Error ? err.message : String(err)})`]);
+    throw new SettingsError([
+      `GOOGLE_APPLICATION_CREDENTIALS: ${settings.credentialsFile} is not a service account's key file (${err instanceof Error ? err.message : String(err)})`,
+    ]);
   }
   const app = initializeApp({ credential, databaseURL: settings.databaseUrl }, 'payments');
   const database = getDatabase(app);

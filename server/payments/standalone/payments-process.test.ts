@@ -56,7 +56,11 @@ function localSeams(): PaymentSeams {
         if (!res.ok) throw new Error(`the update answered ${res.status}`);
       },
     },
-    accountOf: (idToken) => accounts.accountFor(idToken).then(({ account }) => account.localId, () => undefined),
+    accountOf: (idToken) =>
+      accounts.accountFor(idToken).then(
+        ({ account }) => account.localId,
+        () => undefined,
+      ),
     close: async () => {},
   };
 }
@@ -90,7 +94,12 @@ describe('npm run payments against a database of its own', () => {
     const { token } = (await registered.json()) as { token: string };
     await writeAsAdmin(t, 'Resturants/r-pay', { name: 'R', category: { c1: { name: 'Mains', foods: { f1: { name: 'Rice', price: 500 } } } } });
     const basket = { 'r-pay': { Rice: { name: 'Rice', quantity: 2, price: 1000, restuarantKey: 'r-pay', categoryKey: 'c1' } }, total: 1000 };
-    await writeAsAdmin(t, `userProfile/${uid}`, { name: 'Ada', Card_Token: token, Basket: basket, deliveryPoint: { lat: 5.5, lng: 7.5, address: '14 Market Road' } });
+    await writeAsAdmin(t, `userProfile/${uid}`, {
+      name: 'Ada',
+      Card_Token: token,
+      Basket: basket,
+      deliveryPoint: { lat: 5.5, lng: 7.5, address: '14 Market Road' },
+    });
 
     const paid = await send('/processpay', idToken, 'application/x-www-form-urlencoded', `stripetoken=${token}&amount=1000`);
     expect([paid.status, await paid.json()]).toEqual([200, { success: true }]);
@@ -164,7 +173,13 @@ describe('start errors', () => {
     );
     expect(failed).toMatchObject({ code: EXIT.settings });
     const { stderr } = failed as { stderr: string };
-    for (const name of ['PAYMENTS_DATABASE_URL', 'GOOGLE_APPLICATION_CREDENTIALS', 'PAYMENTS_DATA_DIR', 'PAYMENTS_ALLOWED_ORIGINS', 'PAYMENTS_DEMO_PROCESSOR']) {
+    for (const name of [
+      'PAYMENTS_DATABASE_URL',
+      'GOOGLE_APPLICATION_CREDENTIALS',
+      'PAYMENTS_DATA_DIR',
+      'PAYMENTS_ALLOWED_ORIGINS',
+      'PAYMENTS_DEMO_PROCESSOR',
+    ]) {
       expect(stderr).toContain(name);
     }
   });

@@ -37,7 +37,8 @@ export function paymentsSettings(env: NodeJS.ProcessEnv): PaymentsSettings {
 
   const databaseUrl = given('PAYMENTS_DATABASE_URL').replace(/\/+$/, '');
   if (databaseUrl === '') problems.push('PAYMENTS_DATABASE_URL is not set: the hosted database, e.g. https://my-food-default-rtdb.firebaseio.com');
-  else if (!isHttpsOrigin(databaseUrl)) problems.push(`PAYMENTS_DATABASE_URL: "${databaseUrl}" is not an https address of a database, e.g. https://my-food-default-rtdb.firebaseio.com`);
+  else if (!isHttpsOrigin(databaseUrl))
+    problems.push(`PAYMENTS_DATABASE_URL: "${databaseUrl}" is not an https address of a database, e.g. https://my-food-default-rtdb.firebaseio.com`);
 
   const credentials = given('GOOGLE_APPLICATION_CREDENTIALS');
   if (credentials === '') problems.push("GOOGLE_APPLICATION_CREDENTIALS is not set: the service account's key file");
@@ -52,7 +53,8 @@ export function paymentsSettings(env: NodeJS.ProcessEnv): PaymentsSettings {
     .filter((item) => item !== '');
   if (allowedOrigins.length === 0) problems.push("PAYMENTS_ALLOWED_ORIGINS is not set: the site's origin, e.g. https://my-food.web.app");
   for (const origin of allowedOrigins) {
-    if (!isOrigin(origin)) problems.push(`PAYMENTS_ALLOWED_ORIGINS: "${origin}" is not an origin; write scheme, host and port only, e.g. https://my-food.web.app`);
+    if (!isOrigin(origin))
+      problems.push(`PAYMENTS_ALLOWED_ORIGINS: "${origin}" is not an origin; write scheme, host and port only, e.g. https://my-food.web.app`);
   }
 
   const portText = given('PAYMENTS_PORT');
@@ -60,7 +62,9 @@ export function paymentsSettings(env: NodeJS.ProcessEnv): PaymentsSettings {
   if (!/^\d{1,5}$/.test(portText || '0') || port > 65_535) problems.push(`PAYMENTS_PORT: "${portText}" is not a port from 0 to 65535`);
 
   if (given('PAYMENTS_DEMO_PROCESSOR') !== '1') {
-    problems.push('PAYMENTS_DEMO_PROCESSOR is not 1: the only card processor here is the demo one (test cards, no money moves); set PAYMENTS_DEMO_PROCESSOR=1 to run it');
+    problems.push(
+      'PAYMENTS_DEMO_PROCESSOR is not 1: the only card processor here is the demo one (test cards, no money moves); set PAYMENTS_DEMO_PROCESSOR=1 to run it',
+    );
   }
 
   if (problems.length > 0) throw new SettingsError(problems);

@@ -45,7 +45,11 @@ export function evaluate(expr: Expr, scope: Scope): RuleValue {
       return evaluate(fn.body, inner);
     }
     case 'method':
-      return method(evaluate(expr.object, scope), expr.name, expr.args.map((arg) => evaluate(arg, scope)));
+      return method(
+        evaluate(expr.object, scope),
+        expr.name,
+        expr.args.map((arg) => evaluate(arg, scope)),
+      );
     case 'unary': {
       const operand = evaluate(expr.operand, scope);
       if (expr.op === '!' && typeof operand === 'boolean') return !operand;

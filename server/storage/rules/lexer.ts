@@ -61,7 +61,7 @@ export function tokenize(source: string): Token[] {
         if (i >= source.length || source[i] === '\n') throw new RulesSyntaxError(line, 'a text is never closed');
         if (source[i] === '\\') {
           const escaped = source[i + 1];
-          if (escaped === undefined || !"\\'\"nt".includes(escaped)) throw new RulesSyntaxError(line, `unknown escape \\${escaped ?? ''} in a text`);
+          if (escaped === undefined || !'\\\'"nt'.includes(escaped)) throw new RulesSyntaxError(line, `unknown escape \\${escaped ?? ''} in a text`);
           value += escaped === 'n' ? '\n' : escaped === 't' ? '\t' : escaped;
           i += 2;
         } else {

@@ -1,6 +1,16 @@
 import { type Token, tokenize } from './lexer.js';
 import { RulesSyntaxError } from './rules-error.js';
-import { type Allow, type BinaryOperator, type Expr, type FunctionDef, type MatchBlock, RULE_METHODS, type RequestMethod, type RulesFile, type Segment } from './syntax-tree.js';
+import {
+  type Allow,
+  type BinaryOperator,
+  type Expr,
+  type FunctionDef,
+  type MatchBlock,
+  RULE_METHODS,
+  type RequestMethod,
+  type RulesFile,
+  type Segment,
+} from './syntax-tree.js';
 
 /** The only rules language version the hosted service takes for storage's current features. */
 const RULES_VERSION = '2';
@@ -35,7 +45,8 @@ class Parser {
     const service = this.next();
     const dot = this.next();
     const product = this.next();
-    if (service.text !== 'firebase' || dot.text !== '.' || product.text !== 'storage') throw new RulesSyntaxError(service.line, 'the service must be firebase.storage');
+    if (service.text !== 'firebase' || dot.text !== '.' || product.text !== 'storage')
+      throw new RulesSyntaxError(service.line, 'the service must be firebase.storage');
     this.expect('{');
     const match = this.next();
     if (match.text !== 'match') throw new RulesSyntaxError(match.line, 'the service holds one match /b/{bucket}/o block');

@@ -43,11 +43,16 @@ function checkExpr(expr: Expr, names: string[], functions: FunctionDef[]): void 
   if (expr.kind === 'call') {
     const fn = functions.find((f) => f.name === expr.callee);
     if (!fn) throw new RulesSyntaxError(expr.at.line, `unknown function "${expr.callee}"`);
-    if (fn.params.length !== expr.args.length) throw new RulesSyntaxError(expr.at.line, `${expr.callee} takes ${fn.params.length} argument(s), given ${expr.args.length}`);
+    if (fn.params.length !== expr.args.length)
+      throw new RulesSyntaxError(expr.at.line, `${expr.callee} takes ${fn.params.length} argument(s), given ${expr.args.length}`);
   }
   if (expr.kind === 'method') {
     const arity = VALUE_METHODS[expr.name];
-    if (arity === undefined) throw new RulesSyntaxError(expr.at.line, `the method ${expr.name}() is outside what the local file store evaluates (${Object.keys(VALUE_METHODS).join(', ')})`);
+    if (arity === undefined)
+      throw new RulesSyntaxError(
+        expr.at.line,
+        `the method ${expr.name}() is outside what the local file store evaluates (${Object.keys(VALUE_METHODS).join(', ')})`,
+      );
     if (arity !== expr.args.length) throw new RulesSyntaxError(expr.at.line, `${expr.name}() takes ${arity} argument(s), given ${expr.args.length}`);
   }
   for (const part of partsOf(expr)) checkExpr(part, names, functions);

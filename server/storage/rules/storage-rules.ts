@@ -80,14 +80,28 @@ export class StorageRules {
 
 function objectValue(object: RuleObject | null): RuleValue {
   if (!object) return null;
-  const value: Record<string, RuleValue> = { name: object.name, bucket: object.bucket, size: object.size, contentType: object.contentType, metadata: { ...object.metadata } };
+  const value: Record<string, RuleValue> = {
+    name: object.name,
+    bucket: object.bucket,
+    size: object.size,
+    contentType: object.contentType,
+    metadata: { ...object.metadata },
+  };
   if (object.md5Hash !== undefined) value.md5Hash = object.md5Hash;
   if (object.cacheControl !== undefined) value.cacheControl = object.cacheControl;
   return value;
 }
 
 /** The allows of `method` in every block whose whole path matches the object's name, in file order. */
-function collect(block: MatchBlock, parts: string[], from: number, outer: ReadonlyMap<string, RuleValue>, outerFunctions: readonly FunctionDef[], method: RequestMethod, into: Candidate[]): void {
+function collect(
+  block: MatchBlock,
+  parts: string[],
+  from: number,
+  outer: ReadonlyMap<string, RuleValue>,
+  outerFunctions: readonly FunctionDef[],
+  method: RequestMethod,
+  into: Candidate[],
+): void {
   const names = new Map(outer);
   let at = from;
   for (const segment of block.segments) {

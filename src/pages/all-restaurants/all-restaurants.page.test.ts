@@ -22,7 +22,9 @@ const northOfFallBack = (km: number): [number, number] => [FALL_BACK_POINT.lat +
 
 const KANO: [number, number] = [12.0015, 8.519];
 const FALL_BACK: [number, number] = [FALL_BACK_POINT.lat, FALL_BACK_POINT.lng];
-const menu = (...foods: string[]) => ({ c1: { name: 'Mains', foods: Object.fromEntries(foods.map((name, i) => [`f${i}`, { name, pic: 'f.png', price: 900 }])) } });
+const menu = (...foods: string[]) => ({
+  c1: { name: 'Mains', foods: Object.fromEntries(foods.map((name, i) => [`f${i}`, { name, pic: 'f.png', price: 900 }])) },
+});
 
 describe('AllRestaurantsPage', () => {
   const fixture = useTestBackend();
@@ -48,7 +50,15 @@ describe('AllRestaurantsPage', () => {
 
   it('lists the restaurants within 333⅓ km of the fall-back point nearest first, leaving out entries without a usable location', async () => {
     const { page, services } = await openList({
-      b_inside: { name: 'Just Inside', pic: '/demo/restaurant-1.svg', location: northOfFallBack(333.333), locationName: 'North', rate: 4, fav: true, price: '1500' },
+      b_inside: {
+        name: 'Just Inside',
+        pic: '/demo/restaurant-1.svg',
+        location: northOfFallBack(333.333),
+        locationName: 'North',
+        rate: 4,
+        fav: true,
+        price: '1500',
+      },
       a_outside: { name: 'Just Outside', location: northOfFallBack(333.34) },
       c_no_location: { name: 'Nowhere' },
       d_text_location: { name: 'Text Place', location: ['5.5', '7.5'] },
@@ -104,7 +114,11 @@ describe('AllRestaurantsPage', () => {
   });
 
   it('a change below one restaurant replaces its item alone; a change no card shows neither rebuilds nor re-renders the list', async () => {
-    const { page, services } = await openList({ r1: { name: 'One', location: [5.5, 7.5] }, r2: { name: 'Two', location: [5.51, 7.5] }, r3: { name: 'Three', location: [5.52, 7.5] } });
+    const { page, services } = await openList({
+      r1: { name: 'One', location: [5.5, 7.5] },
+      r2: { name: 'Two', location: [5.51, 7.5] },
+      r3: { name: 'Three', location: [5.52, 7.5] },
+    });
     await answerSearch(services);
     await eventually(() => expect([page.loaded, [...page.restaurants].map((r) => r.key)]).toEqual([true, ['r1', 'r2', 'r3']]));
     const before = page.restaurants;
@@ -147,7 +161,13 @@ describe('AllRestaurantsPage', () => {
       await eventually(() =>
         expect({ change, list: withFoodNames([...page.restaurants]) }).toEqual({
           change,
-          list: withFoodNames(buildRestaurantList(tree.read('Resturants') as TreeValue, { lat: map.lat, lng: map.lng }, { distance: directions.duration, address: geocoder.place })),
+          list: withFoodNames(
+            buildRestaurantList(
+              tree.read('Resturants') as TreeValue,
+              { lat: map.lat, lng: map.lng },
+              { distance: directions.duration, address: geocoder.place },
+            ),
+          ),
         }),
       );
     }
@@ -185,7 +205,7 @@ describe('AllRestaurantsPage', () => {
   });
 
   it.each([
-    ['the list\'s own control', async (page: AllRestaurantsPage) => page.useDeviceLocation()],
+    ["the list's own control", async (page: AllRestaurantsPage) => page.useDeviceLocation()],
     [
       'the address search',
       async (page: AllRestaurantsPage, services: Awaited<ReturnType<typeof openList>>['services']) => {
@@ -197,7 +217,11 @@ describe('AllRestaurantsPage', () => {
     ],
   ])('a saved point outranks the device position until "Use Your Location" in %s', async (_case, useLocation) => {
     const saved = { lat: KANO[0], lng: KANO[1], address: 'Kano Central, Kano, Nigeria' };
-    const { page, services, uid } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] }, kano: { name: 'Kano Suya', location: KANO } }, undefined, saved);
+    const { page, services, uid } = await openList(
+      { near: { name: 'Near', location: [5.5262, 7.4921] }, kano: { name: 'Kano Suya', location: KANO } },
+      undefined,
+      saved,
+    );
     await answerSearch(services);
     await eventually(() => expect([...page.restaurants].map((r) => r.key)).toEqual(['kano']));
     const geocoder = services.get(GeocoderProvider);
@@ -228,7 +252,10 @@ describe('AllRestaurantsPage', () => {
   });
 
   it('with an order under way opens order tracking and shows no address search, while the basket footer still follows the basket', async () => {
-    const { page, tab, started, services, uid } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] } }, { Client_Location: 'Umuahia, Nigeria', Delivered: false });
+    const { page, tab, started, services, uid } = await openList(
+      { near: { name: 'Near', location: [5.5262, 7.4921] } },
+      { Client_Location: 'Umuahia, Nigeria', Delivered: false },
+    );
     await started;
     expect(tab.names()).toEqual(['AllRestaurantsPage', 'TrackerPage']);
     expect(services.ui.modals).toEqual([]);
@@ -268,9 +295,22 @@ describe('AllRestaurantsPage', () => {
     const shown = () => [...page.shown].map(({ restaurant, food }) => [restaurant.key, food]);
     const cases: [string, (string | undefined)[][]][] = [
       ['CAFE OLA', [['cafe', undefined]]],
-      ['jollof', [['cafe', 'Jollof Rice'], ['pot', 'Jollof Rice']]],
+      [
+        'jollof',
+        [
+          ['cafe', 'Jollof Rice'],
+          ['pot', 'Jollof Rice'],
+        ],
+      ],
       ['pizza', []],
-      ['', [['cafe', undefined], ['grill', undefined], ['pot', undefined]]],
+      [
+        '',
+        [
+          ['cafe', undefined],
+          ['grill', undefined],
+          ['pot', undefined],
+        ],
+      ],
     ];
     for (const [text, found] of cases) {
       page.search(text);
@@ -286,9 +326,20 @@ describe('AllRestaurantsPage', () => {
     expect(page.shown).toBe(before);
     // A dish the dashboard adds is found as it comes.
     await adminTree(fixture).write('Resturants/grill/category/c1/foods/f9', { name: 'Jollof Special', price: 1200 });
-    await eventually(() => expect(shown()).toEqual([['cafe', 'Jollof Rice'], ['grill', 'Jollof Special'], ['pot', 'Jollof Rice']]));
+    await eventually(() =>
+      expect(shown()).toEqual([
+        ['cafe', 'Jollof Rice'],
+        ['grill', 'Jollof Special'],
+        ['pot', 'Jollof Rice'],
+      ]),
+    );
     // The search reads nothing of its own: the list's one feed is all there is.
-    expect(services.get(DatabaseClient).subscriptionsOn('Resturants').map((s) => s.owner)).toEqual(['AllRestaurantsPage']);
+    expect(
+      services
+        .get(DatabaseClient)
+        .subscriptionsOn('Resturants')
+        .map((s) => s.owner),
+    ).toEqual(['AllRestaurantsPage']);
   });
 
   it('reads the review averages only of the cards that came into view, once each', async () => {
@@ -337,7 +388,11 @@ describe('AllRestaurantsPage', () => {
   });
 
   it('builds the list around the current delivery point behind the open address search, without a loader over it, and keeps it when the search closes without an address', async () => {
-    const { page, services } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] } }, undefined, { lat: 5.52, lng: 7.49, address: 'Aba Road, Umuahia' });
+    const { page, services } = await openList({ near: { name: 'Near', location: [5.5262, 7.4921] } }, undefined, {
+      lat: 5.52,
+      lng: 7.49,
+      address: 'Aba Road, Umuahia',
+    });
     const search = await services.ui.waitForModal((m) => m.name === 'AutocompletePage');
     await eventually(() => expect([page.loaded, [...page.restaurants].map((r) => r.key)]).toEqual([true, ['near']]));
     const built = page.restaurants;
@@ -347,4 +402,3 @@ describe('AllRestaurantsPage', () => {
     expect([page.restaurants, services.ui.loaders]).toEqual([built, []]);
   });
 });
-

@@ -266,7 +266,8 @@ export class AllRestaurantsPage extends Observable {
   /** The list has settled around `centre`: its first cards are what the next start shows at once. */
   private keepSnapshot(centre: Centre, items: ListedRestaurants): void {
     const uid = this.profile.id;
-    if (uid && centre.lat !== undefined && centre.lng !== undefined) this.snapshot()?.write(uid, { lat: centre.lat, lng: centre.lng }, snapshotCards(items, SNAPSHOT_CARDS));
+    if (uid && centre.lat !== undefined && centre.lng !== undefined)
+      this.snapshot()?.write(uid, { lat: centre.lat, lng: centre.lng }, snapshotCards(items, SNAPSHOT_CARDS));
   }
 
   /** A card: selects the restaurant and opens its details. */

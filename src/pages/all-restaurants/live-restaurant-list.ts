@@ -1,7 +1,18 @@
 import { compareKeys, isLatLngPair, sphericalDistance, type TreeValue } from '../../data';
 import type { DataValue } from '../../platform/database';
 import type { Rows } from '../shared/list-window';
-import { type FoodsReader, foodNames, ITEM_FIELDS, type ListCentre, type ListedRestaurant, MENU_FIELD, restaurantItem, type SharedItemFields, sameItem, withinReach } from './restaurant-list';
+import {
+  type FoodsReader,
+  foodNames,
+  ITEM_FIELDS,
+  type ListCentre,
+  type ListedRestaurant,
+  MENU_FIELD,
+  restaurantItem,
+  type SharedItemFields,
+  sameItem,
+  withinReach,
+} from './restaurant-list';
 
 /**
  * The fields of one child of `Resturants` that its item is made of, read one by one, so that the rest

@@ -92,7 +92,14 @@ const NO_FOODS: readonly string[] = Object.freeze([]);
  * not a node, without a `location` of two numbers, or out of reach. Its food names come from `foods`
  * when given, else from the entry's own `category`.
  */
-export function restaurantItem(key: string, restaurant: TreeValue | undefined, lat: number, lng: number, shared: SharedItemFields, foods?: FoodsReader): ListedRestaurant | undefined {
+export function restaurantItem(
+  key: string,
+  restaurant: TreeValue | undefined,
+  lat: number,
+  lng: number,
+  shared: SharedItemFields,
+  foods?: FoodsReader,
+): ListedRestaurant | undefined {
   if (restaurant === null || typeof restaurant !== 'object' || Array.isArray(restaurant)) return undefined;
   const location = restaurant.location;
   if (!isLatLngPair(location)) return undefined;

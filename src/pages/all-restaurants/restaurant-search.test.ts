@@ -21,10 +21,16 @@ describe('the list order', () => {
 
   it('keeps each food name once, in menu order by key, and reads menus stored as lists', () => {
     const tree: TreeValue = {
-      r: { location: north(1), category: { c2: { foods: { f1: { name: 'Suya' } } }, c1: { foods: { f2: { name: 'Amala' }, f1: { name: 'Suya' }, f3: { price: 5 } } } } },
+      r: {
+        location: north(1),
+        category: { c2: { foods: { f1: { name: 'Suya' } } }, c1: { foods: { f2: { name: 'Amala' }, f1: { name: 'Suya' }, f3: { price: 5 } } } },
+      },
       s: { location: north(2), category: [{ foods: [{ name: 'Akara' }, { name: 'Moi Moi' }] }] },
     };
-    expect(buildRestaurantList(tree, CENTRE, SHARED).map((item) => item.foods.list)).toEqual([['Suya', 'Amala'], ['Akara', 'Moi Moi']]);
+    expect(buildRestaurantList(tree, CENTRE, SHARED).map((item) => item.foods.list)).toEqual([
+      ['Suya', 'Amala'],
+      ['Akara', 'Moi Moi'],
+    ]);
   });
 });
 
@@ -39,7 +45,8 @@ describe('the search', () => {
     CENTRE,
     SHARED,
   );
-  const search = (text: string) => [...searchRestaurants(items, searchQuery(text))].map(({ restaurant, food }) => (food ? `${restaurant.key}:${food}` : restaurant.key));
+  const search = (text: string) =>
+    [...searchRestaurants(items, searchQuery(text))].map(({ restaurant, food }) => (food ? `${restaurant.key}:${food}` : restaurant.key));
 
   it.each([
     ['', ['cafe', 'grill', 'pot', 'bare']],

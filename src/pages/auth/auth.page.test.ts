@@ -71,7 +71,9 @@ describe('AuthPage', () => {
     const services = who === 'nobody' ? fixture.services() : await signedInRun(profile);
     new AuthPage(services.ui.pageContext(), services.container, wanted).start();
     await services.ui.waitForScreen(screen);
-    expect(services.ui.rootNav.stack.map((entry) => [typeof entry.screen === 'string' ? entry.screen : entry.screen.screenTag, entry.props])).toEqual([[screen, props]]);
+    expect(services.ui.rootNav.stack.map((entry) => [typeof entry.screen === 'string' ? entry.screen : entry.screen.screenTag, entry.props])).toEqual([
+      [screen, props],
+    ]);
   });
 
   it('hands over to a screen open to anybody for good: a later sign-out leaves it alone', async () => {

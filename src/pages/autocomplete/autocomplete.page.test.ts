@@ -25,7 +25,7 @@ describe('AutocompletePage', () => {
     return { services, page, shown, type };
   }
 
-  it('lists the predictions in the app\'s country, none for a text that has none there, and empties at once when cleared', async () => {
+  it("lists the predictions in the app's country, none for a text that has none there, and empties at once when cleared", async () => {
     const { page, type } = await openSearch();
     await type('Abu');
     expect(page.autocompleteItems[0]).toBe('Abuja, Nigeria');
@@ -102,7 +102,7 @@ describe('AutocompletePage', () => {
     await eventually(() => expect(page.canSaveCurrent).toBe(false));
   });
 
-  it('takes the country from the dashboard\'s settings', async () => {
+  it("takes the country from the dashboard's settings", async () => {
     await adminTree(fixture).write('DashboardSettings/countrycode', 'GB');
     try {
       const { page, services, type } = await openSearch();

@@ -34,7 +34,12 @@ export class AutocompleteView extends PageView<AutocompletePage> {
   }
 
   protected override live() {
-    return [this.page as AutocompletePage, this.container.get(GeocoderProvider), this.container.get(SavedAddressesService), this.container.get(DeliveryPointProvider)];
+    return [
+      this.page as AutocompletePage,
+      this.container.get(GeocoderProvider),
+      this.container.get(SavedAddressesService),
+      this.container.get(DeliveryPointProvider),
+    ];
   }
 
   private typed(event: Event, page: AutocompletePage): void {

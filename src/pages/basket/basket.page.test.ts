@@ -43,7 +43,7 @@ describe('BasketPage', () => {
     return { page, shopper, a, b };
   }
 
-  it('lists each restaurant\'s lines in key order, without a row for the total', async () => {
+  it("lists each restaurant's lines in key order, without a row for the total", async () => {
     const { page } = await openBasket();
     await eventually(() => expect(page.rows.map((row) => row.key)).toEqual(['Rice', 'Suya', 'Pizza']));
     expect(page.rows[0]).toMatchObject({ quantity: 2, price: 1000, drink: 100, drinks: { '-d1': { name: 'Water' } } });
@@ -65,7 +65,13 @@ describe('BasketPage', () => {
     await eventually(() => expect(page.total).toBe(1));
     await eventually(() =>
       expect(page.groups.map((group) => [group.name, group.lines.map((line) => [line.row.key, line.priced?.foodAmount, line.drinkNames])])).toEqual([
-        ['A', [['Rice', 1000, ['Water']], ['Suya', 700, []]]],
+        [
+          'A',
+          [
+            ['Rice', 1000, ['Water']],
+            ['Suya', 700, []],
+          ],
+        ],
         ['B', [['Pizza', 4000, []]]],
       ]),
     );
@@ -86,7 +92,10 @@ describe('BasketPage', () => {
     await eventually(() => expect(tree().read(`userProfile/${shopper.uid}/Basket/total`)).toBe(5300));
     expect(tree().read(`userProfile/${shopper.uid}/Basket/${a}/Rice`)).toMatchObject({ quantity: 1, price: 500, drinks: { water: { name: 'Water' } } });
     await eventually(() => expect(line('Rice')?.row.quantity).toBe(1));
-    for (const [button, stays] of [['Cancel', true], ['Remove', false]] as const) {
+    for (const [button, stays] of [
+      ['Cancel', true],
+      ['Remove', false],
+    ] as const) {
       const asked = page.removeOne(line('Rice') ?? expect.fail());
       const alert = await shopper.services.ui.waitForAlert((shown) => shown.options.message === removeQuestion('Rice'));
       await alert.press(button);

@@ -35,7 +35,6 @@ defineIcons({ location: location });
 
 const isSetAmount = (amount: number | undefined): amount is number => amount !== undefined && amount !== 0;
 
-
 @customElement('page-basket')
 export class BasketView extends FollowingPageView<BasketPage> {
   protected override createPage(): BasketPage {
@@ -84,7 +83,11 @@ export class BasketView extends FollowingPageView<BasketPage> {
         (group) => group.restaurantKey,
         (group) => html`
           <h4 class="basket-restaurant">${group.name ?? ''}</h4>
-          <ion-list class="basket-group">${repeat(group.lines, (line) => line.row.key, (line) => this.line(page, line))}</ion-list>
+          <ion-list class="basket-group">${repeat(
+            group.lines,
+            (line) => line.row.key,
+            (line) => this.line(page, line),
+          )}</ion-list>
         `,
       )}
       <h3>Total</h3>
@@ -114,7 +117,11 @@ export class BasketView extends FollowingPageView<BasketPage> {
         <p class="delivered-outside">>> Delivered Outside <<</p>
         ${
           page.empty
-            ? emptyState('empty-basket', [EMPTY_BASKET_TEXT], { text: BROWSE_RESTAURANTS_TEXT, className: 'browse-restaurants', run: () => void page.browseRestaurants() })
+            ? emptyState('empty-basket', [EMPTY_BASKET_TEXT], {
+                text: BROWSE_RESTAURANTS_TEXT,
+                className: 'browse-restaurants',
+                run: () => void page.browseRestaurants(),
+              })
             : this.lines(page)
         }
       </ion-content>

@@ -25,7 +25,13 @@ class PhoneWithoutPosition extends NativeMapPlugin {
   createMap(_elementId: string, _camera: unknown, ready: () => void): NativeMapHandle {
     queueMicrotask(ready);
     const done = async () => undefined;
-    return { setTrafficEnabled: done, setIndoorEnabled: done, setClickable: done, setCompassEnabled: done, getMyLocation: async () => failed('unavailable', 'No position') };
+    return {
+      setTrafficEnabled: done,
+      setIndoorEnabled: done,
+      setClickable: done,
+      setCompassEnabled: done,
+      getMyLocation: async () => failed('unavailable', 'No position'),
+    };
   }
 }
 
@@ -58,7 +64,11 @@ describe('checkout', () => {
     return { modal, page };
   }
 
-  const trackers = (shopper: Shopper) => shopper.services.ui.tabStack(RESTAURANTS_TAB).names().filter((name) => name === 'TrackerPage').length;
+  const trackers = (shopper: Shopper) =>
+    shopper.services.ui
+      .tabStack(RESTAURANTS_TAB)
+      .names()
+      .filter((name) => name === 'TrackerPage').length;
 
   it('"Pay Cash" places one cash order, written whole: each line at its own restaurant, the live order and the history', async () => {
     const { shopper, stocked } = await shopperAt();
@@ -68,7 +78,12 @@ describe('checkout', () => {
     await basket.Accept();
     await Promise.all([page.Promo(), page.Promo()]);
     const confirmation = await answerConfirmation(shopper);
-    expect(confirmation.options.message?.split('\n')).toEqual(['Deliver to: 14 Market Road, Umuahia', 'Payment: Cash', 'Amount: ₦5,800', 'Delivery ₦400, paid to the driver']);
+    expect(confirmation.options.message?.split('\n')).toEqual([
+      'Deliver to: 14 Market Road, Umuahia',
+      'Payment: Cash',
+      'Amount: ₦5,800',
+      'Delivery ₦400, paid to the driver',
+    ]);
     await checkout;
     const placed = placedOrders(fixture, shopper, stocked);
     const key = { Client_Key: shopper.uid };
@@ -111,17 +126,20 @@ describe('checkout', () => {
   it.each([
     ['a log-out', (shopper: Shopper) => shopper.services.ui.startOver('LoginPage')],
     ['a return to the restaurant list', (shopper: Shopper) => shopper.services.ui.returnToTabRoot(RESTAURANTS_TAB)],
-  ])('the payment method screen closed by the app with its basket (%s) ends the checkout: nothing is placed and the next "Place Order" opens it again', async (_case, close) => {
-    const { shopper, stocked } = await shopperAt();
-    const checkout = (await openBasketPage(shopper)).Accept();
-    await paymentScreen(shopper);
-    await close(shopper);
-    void (await openBasketPage(shopper)).Accept();
-    await paymentScreen(shopper);
-    await checkout;
-    expect(placedOrders(fixture, shopper, stocked)).toEqual({ a: [], b: [], liveOrder: null, history: [] });
-    expect(shopper.services.ui.alerts).toEqual([]);
-  });
+  ])(
+    'the payment method screen closed by the app with its basket (%s) ends the checkout: nothing is placed and the next "Place Order" opens it again',
+    async (_case, close) => {
+      const { shopper, stocked } = await shopperAt();
+      const checkout = (await openBasketPage(shopper)).Accept();
+      await paymentScreen(shopper);
+      await close(shopper);
+      void (await openBasketPage(shopper)).Accept();
+      await paymentScreen(shopper);
+      await checkout;
+      expect(placedOrders(fixture, shopper, stocked)).toEqual({ a: [], b: [], liveOrder: null, history: [] });
+      expect(shopper.services.ui.alerts).toEqual([]);
+    },
+  );
 
   it.each([
     ['the card-charge plug-in, asked for 100 × the total in kobo', false, 580_000],
@@ -256,7 +274,12 @@ describe('checkout', () => {
         return adminTree(fixture).write(`userProfile/${s.uid}/lastOrderAt`, Date.now());
       },
     ],
-    ['a food taken off the menu, before any confirmation', NOT_OFFERED_MESSAGE, false, (_s: Shopper, b: string) => adminTree(fixture).write(`Resturants/${b}/category/${MENU_CATEGORY}/foods/f1`, null)],
+    [
+      'a food taken off the menu, before any confirmation',
+      NOT_OFFERED_MESSAGE,
+      false,
+      (_s: Shopper, b: string) => adminTree(fixture).write(`Resturants/${b}/category/${MENU_CATEGORY}/foods/f1`, null),
+    ],
   ])('"Pay Cash" after %s stores nothing, and the customer is told', async (_case, message, confirms, change) => {
     const { shopper, stocked } = await shopperAt();
     await change(shopper, stocked.b);
@@ -306,11 +329,21 @@ describe('checkout', () => {
   it.each([
     ['cash', undefined, 5800],
     ['the card-charge plug-in', TEST_CARDS.approved, 580_000],
-  ])('a basket whose prices and total the customer wrote down to ₦1 is ordered by %s at the menus\' prices', async (_case, card, asked) => {
+  ])("a basket whose prices and total the customer wrote down to ₦1 is ordered by %s at the menus' prices", async (_case, card, asked) => {
     const { shopper, stocked } = await shopperAt(card);
     const plugin = vi.spyOn(shopper.services.get(CardChargePlugin), 'chargeCard');
     const basket = shopper.services.firebase.database.ref(`userProfile/${shopper.uid}/Basket`);
-    expect((await basket.merge({ [`${stocked.a}/Rice/price`]: 1, [`${stocked.a}/Rice/drink`]: 0, [`${stocked.a}/Suya/price`]: 0, [`${stocked.b}/Pizza/price`]: 0, total: 1 })).ok).toBe(true);
+    expect(
+      (
+        await basket.merge({
+          [`${stocked.a}/Rice/price`]: 1,
+          [`${stocked.a}/Rice/drink`]: 0,
+          [`${stocked.a}/Suya/price`]: 0,
+          [`${stocked.b}/Pizza/price`]: 0,
+          total: 1,
+        })
+      ).ok,
+    ).toBe(true);
     const placement = shopper.services.get(OrderPlacement);
     const outcome = card ? await placement.payAndPlace('2027-1-5') : await placement.placeCash('2027-1-5');
     expect(outcome).toMatchObject({ placed: true });
@@ -321,7 +354,7 @@ describe('checkout', () => {
     expect([...placed.a, ...placed.b].map((line) => (line as { Client_Total: number }).Client_Total)).toEqual([1000, 700, 4000]);
   });
 
-  it('after delivery the customer orders again, by cash and then by card, once a delivery\'s time has passed', async () => {
+  it("after delivery the customer orders again, by cash and then by card, once a delivery's time has passed", async () => {
     const { shopper, stocked } = await shopperAt();
     const placement = shopper.services.get(OrderPlacement);
     const delivered = async () => {
@@ -334,7 +367,11 @@ describe('checkout', () => {
     await delivered();
     await registerTestCard(fixture, shopper);
     expect(await placement.payAndPlace('2027-1-7')).toMatchObject({ placed: true });
-    expect(placedOrders(fixture, shopper, stocked).history.map((entry) => entry.Date).sort()).toEqual(['2027-1-5', '2027-1-6', '2027-1-7']);
+    expect(
+      placedOrders(fixture, shopper, stocked)
+        .history.map((entry) => entry.Date)
+        .sort(),
+    ).toEqual(['2027-1-5', '2027-1-6', '2027-1-7']);
   });
 
   it('two devices of one customer placing cash at the same moment store one order', async () => {

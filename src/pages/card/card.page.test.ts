@@ -69,7 +69,15 @@ describe('CardPage', () => {
     const alert = await services.ui.waitForAlert();
     expect(alert.options.header).toBe('Card Successfully Activated');
     expect(charged.mock.calls.map((call) => call[2])).toEqual([
-      { cardNumber: TEST_CARDS.approved, expiryMonth: '09', expiryYear: cardYear(), cvc: '586', email: profile.user?.email, amountInKobo: 100, transactionCharge: 2 },
+      {
+        cardNumber: TEST_CARDS.approved,
+        expiryMonth: '09',
+        expiryYear: cardYear(),
+        cvc: '586',
+        email: profile.user?.email,
+        amountInKobo: 100,
+        transactionCharge: 2,
+      },
     ]);
     const stored = adminTree(fixture).read(`userProfile/${uid}`) as Record<string, unknown>;
     expect(stored).toMatchObject({

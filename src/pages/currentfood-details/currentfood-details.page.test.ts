@@ -39,7 +39,13 @@ describe('CurrentfoodDetailsPage', () => {
     if (!options.restaurantKey) {
       await tree().write(`Resturants/${restaurantKey}`, {
         name: 'Grill',
-        category: { c1: { name: 'Mains', foods: { f1: { name: 'Rice', pic: 'r.png', price }, f2: { name: 'Beans', pic: 'b.png', price: 300 } }, ...(options.drinks && { drinks: options.drinks }) } },
+        category: {
+          c1: {
+            name: 'Mains',
+            foods: { f1: { name: 'Rice', pic: 'r.png', price }, f2: { name: 'Beans', pic: 'b.png', price: 300 } },
+            ...(options.drinks && { drinks: options.drinks }),
+          },
+        },
       });
     }
     const director = shopper.services.get(DirectorProvider);
@@ -78,7 +84,10 @@ describe('CurrentfoodDetailsPage', () => {
     const shopper = await signedInShopper(fixture);
     const restaurantKey = uniqueRestaurantKey();
     await tree().write(`Resturants/${restaurantKey}`, { name: 'Grill', category: { c1: { name: 'Mains', foods: { f1: { name: 'Rice', price: 500 } } } } });
-    await tree().write(`userProfile/${shopper.uid}/Basket`, { [restaurantKey]: { Rice: { name: 'Rice', quantity: 2, price: 1000, restuarantKey: restaurantKey } }, total: 1000 });
+    await tree().write(`userProfile/${shopper.uid}/Basket`, {
+      [restaurantKey]: { Rice: { name: 'Rice', quantity: 2, price: 1000, restuarantKey: restaurantKey } },
+      total: 1000,
+    });
     await deliveredTo(shopper.services, `userProfile/${shopper.uid}/Basket/total`, (total) => total === 1000);
     const opened = await openFood({ shopper, restaurantKey, automatic: true });
     await eventually(() => expect(opened.basket()?.total).toBe(1500));
@@ -86,7 +95,7 @@ describe('CurrentfoodDetailsPage', () => {
     expect(shopper.profile.hasCalled).toBe(false);
   });
 
-  it('offers the category\'s drinks, then adding and taking off a drink leaves line and total as they were', async () => {
+  it("offers the category's drinks, then adding and taking off a drink leaves line and total as they were", async () => {
     const opened = await openFood({ drinks: { d1: WATER } });
     await eventually(() => expect(opened.page.items).toEqual([{ key: 'd1', name: 'Water', price: 100, amount: 100, checked: false }]));
     expect(opened.page.juice).toBe(true);
@@ -109,7 +118,7 @@ describe('CurrentfoodDetailsPage', () => {
     expect(tree().read(`userProfile/${opened.shopper.uid}/Drink`)).toBeNull();
   });
 
-  it('shows and changes a drink on the open food\'s line only: a drink chosen on one food is not chosen on the next', async () => {
+  it("shows and changes a drink on the open food's line only: a drink chosen on one food is not chosen on the next", async () => {
     const rice = await openFood({ drinks: { d1: WATER, d2: { name: 'Malt', price: '150', checked: true } } });
     await rice.page.increase();
     await eventually(() => expect(rice.page.items).toHaveLength(2));

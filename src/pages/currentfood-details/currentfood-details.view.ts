@@ -25,11 +25,27 @@ import { basketFooter } from '../shared/basket-footer';
 import { CurrentfoodDetailsPage } from './currentfood-details.page';
 import './currentfood-details.view.css';
 
-defineComponents(ionBackButton, ionButton, ionButtons, ionCheckbox, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionListHeader, ionNote, ionTitle, ionToolbar);
+defineComponents(
+  ionBackButton,
+  ionButton,
+  ionButtons,
+  ionCheckbox,
+  ionContent,
+  ionHeader,
+  ionIcon,
+  ionItem,
+  ionLabel,
+  ionList,
+  ionListHeader,
+  ionNote,
+  ionTitle,
+  ionToolbar,
+);
 defineIcons({ add: add, remove: remove });
 
 /** A price the screen cannot sum is shown as a dash, and its control is disabled. */
-const shownPrice = (amount: number | undefined, stored: number | string | undefined) => (amount === undefined || stored === undefined ? '—' : moneyText(stored));
+const shownPrice = (amount: number | undefined, stored: number | string | undefined) =>
+  amount === undefined || stored === undefined ? '—' : moneyText(stored);
 
 @customElement('page-currentfood-details')
 export class CurrentfoodDetailsView extends FollowingPageView<CurrentfoodDetailsPage> {

@@ -24,18 +24,36 @@ describe('historyRow', () => {
       entry(['Jollof Rice', 'Suya'], [2, 1], 250, { Drinks: [{ '-Na': { name: 'Zobo' }, '-Nb': { name: 'Chapman' } }, { '-Nc': { name: 'Water' } }] }),
       { key: 'k', name: 'Jollof Rice,Suya', quantity: '2,1 X', drinks: 'Zobo, Chapman, Water', price: '₦250', date: '2026-1-5', canReorder: false },
     ],
-    ['no drinks, a total with decimals', entry(['Meat Pie'], [3], 12.5), { key: 'k', name: 'Meat Pie', quantity: '3 X', price: '₦12.5', date: '2026-1-5', canReorder: false }],
-    ['no Food, Total as text over a thousand', { FoodQuantity: [1], Total: '3000', Date: '2026-2-1' }, { key: 'k', name: '', quantity: '1 X', price: '₦3,000', date: '2026-2-1', canReorder: false }],
+    [
+      'no drinks, a total with decimals',
+      entry(['Meat Pie'], [3], 12.5),
+      { key: 'k', name: 'Meat Pie', quantity: '3 X', price: '₦12.5', date: '2026-1-5', canReorder: false },
+    ],
+    [
+      'no Food, Total as text over a thousand',
+      { FoodQuantity: [1], Total: '3000', Date: '2026-2-1' },
+      { key: 'k', name: '', quantity: '1 X', price: '₦3,000', date: '2026-2-1', canReorder: false },
+    ],
     [
       'Drinks as a map, Food as one text',
       { Food: 'Okra Soup', Drinks: { a: { x: { name: 'Fanta' } } }, Total: 100 },
       { key: 'k', name: 'Okra Soup', quantity: ' X', drinks: 'Fanta', price: '₦100', canReorder: false },
     ],
-    ['Drinks as text, odd elements left out', { Food: ['Rice', { odd: true }, 7], Drinks: 'Coke', FoodQuantity: 'two' }, { key: 'k', name: 'Rice,7', quantity: 'two X', drinks: 'Coke', canReorder: false }],
+    [
+      'Drinks as text, odd elements left out',
+      { Food: ['Rice', { odd: true }, 7], Drinks: 'Coke', FoodQuantity: 'two' },
+      { key: 'k', name: 'Rice,7', quantity: 'two X', drinks: 'Coke', canReorder: false },
+    ],
     ['nothing at all', null, { key: 'k', name: '', quantity: ' X', canReorder: false }],
     [
       'lines of two restaurants: their names, each once',
-      entry(['Suya', 'Rice', 'Pie'], [1, 1, 1], 10, { Lines: [['r2', 'Suya'], ['r1', 'Rice'], ['r2', 'Pie']].map(([restuarantKey, food]) => ({ restuarantKey, categoryKey: 'c', food, quantity: 1 })) }),
+      entry(['Suya', 'Rice', 'Pie'], [1, 1, 1], 10, {
+        Lines: [
+          ['r2', 'Suya'],
+          ['r1', 'Rice'],
+          ['r2', 'Pie'],
+        ].map(([restuarantKey, food]) => ({ restuarantKey, categoryKey: 'c', food, quantity: 1 })),
+      }),
       { key: 'k', name: 'Suya,Rice,Pie', quantity: '1,1,1 X', price: '₦10', date: '2026-1-5', restaurants: 'Suya Spot, Mama Put', canReorder: true },
     ],
   ])('%s', (_case, value, row) => {
@@ -59,7 +77,10 @@ describe('HistoryPage', () => {
 
   it("after a reload on this tab, the footer's count and total are the stored basket's", async () => {
     const shopper = await signedInShopper(fixture);
-    await adminTree(fixture).write(`userProfile/${shopper.uid}/Basket`, { r1: { Rice: { name: 'Rice', price: 1500, quantity: 1, restuarantKey: 'r1' } }, total: 1500 });
+    await adminTree(fixture).write(`userProfile/${shopper.uid}/Basket`, {
+      r1: { Rice: { name: 'Rice', price: 1500, quantity: 1, restuarantKey: 'r1' } },
+      total: 1500,
+    });
     const { services } = await openHistory(undefined, shopper);
     const director = services.get(DirectorProvider);
     await eventually(() => expect([director.check, director.total]).toEqual([2, 1500]));

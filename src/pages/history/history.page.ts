@@ -40,7 +40,8 @@ export function leftOutText(missingFoods: readonly string[], missingDrinks: numb
     const one = missingFoods.length === 1;
     parts.push(`${listed(missingFoods)} ${one ? 'is' : 'are'} no longer on the menu and ${one ? 'was' : 'were'} left out.`);
   }
-  if (missingDrinks > 0) parts.push(missingDrinks === 1 ? 'A drink no longer offered was left out.' : `${missingDrinks} drinks no longer offered were left out.`);
+  if (missingDrinks > 0)
+    parts.push(missingDrinks === 1 ? 'A drink no longer offered was left out.' : `${missingDrinks} drinks no longer offered were left out.`);
   return parts.join(' ');
 }
 

@@ -4,7 +4,11 @@ import { historyLines, reorderPlan } from './reorder-plan';
 
 const menus: Record<string, TreeValue> = {
   'r1/rice': {
-    foods: { f1: { name: 'Jollof Rice', price: '1800', pic: '/demo/jollof.svg' }, f2: { name: 'Fried Rice', price: 'ask' }, f3: { name: 'Fried Rice', price: 1600 } },
+    foods: {
+      f1: { name: 'Jollof Rice', price: '1800', pic: '/demo/jollof.svg' },
+      f2: { name: 'Fried Rice', price: 'ask' },
+      f3: { name: 'Fried Rice', price: 1600 },
+    },
     drinks: { d1: { name: 'Zobo', price: 400 }, d2: { name: 'Chapman', price: 'x' } },
   },
   'r2/grills': { foods: { g1: { name: 'Suya', price: 1200 } } },
@@ -20,11 +24,39 @@ const line = (restuarantKey: string, categoryKey: string, food: string, quantity
 
 describe('reorderPlan', () => {
   it.each([
-    ["today's price, not the price paid then, and the drinks still offered", [line('r1', 'rice', 'Jollof Rice', 2, ['d1'])], 2 * 1800 + 400, ['Jollof Rice:2:1800:d1'], [], 0],
+    [
+      "today's price, not the price paid then, and the drinks still offered",
+      [line('r1', 'rice', 'Jollof Rice', 2, ['d1'])],
+      2 * 1800 + 400,
+      ['Jollof Rice:2:1800:d1'],
+      [],
+      0,
+    ],
     ['a name listed twice: the first in key order whose price can be charged', [line('r1', 'rice', 'Fried Rice', 1)], 1600, ['Fried Rice:1:1600:'], [], 0],
-    ['a food gone from its menu is named and left out', [line('r1', 'rice', 'Ofada Rice', 1), line('r2', 'grills', 'Suya', 3)], 3600, ['Suya:3:1200:'], ['Ofada Rice'], 0],
-    ['a restaurant or category gone leaves its foods out, each named once', [line('r9', 'rice', 'Suya', 1), line('r2', 'soups', 'Suya', 1)], 0, [], ['Suya'], 0],
-    ['drinks no longer offered (gone, or unpriced) are left out and counted', [line('r1', 'rice', 'Jollof Rice', 1, ['d1', 'd2', 'd9'])], 2200, ['Jollof Rice:1:1800:d1'], [], 2],
+    [
+      'a food gone from its menu is named and left out',
+      [line('r1', 'rice', 'Ofada Rice', 1), line('r2', 'grills', 'Suya', 3)],
+      3600,
+      ['Suya:3:1200:'],
+      ['Ofada Rice'],
+      0,
+    ],
+    [
+      'a restaurant or category gone leaves its foods out, each named once',
+      [line('r9', 'rice', 'Suya', 1), line('r2', 'soups', 'Suya', 1)],
+      0,
+      [],
+      ['Suya'],
+      0,
+    ],
+    [
+      'drinks no longer offered (gone, or unpriced) are left out and counted',
+      [line('r1', 'rice', 'Jollof Rice', 1, ['d1', 'd2', 'd9'])],
+      2200,
+      ['Jollof Rice:1:1800:d1'],
+      [],
+      2,
+    ],
   ])('%s', (_case, lines, total, planned, missingFoods, missingDrinks) => {
     const plan = reorderPlan(lines, read);
     expect(plan.lines.map(({ food, quantity, drinkKeys }) => `${food.name}:${quantity}:${food.price}:${drinkKeys.join(',')}`)).toEqual(planned);
@@ -45,7 +77,11 @@ describe('reorderPlan', () => {
 describe('historyLines', () => {
   it.each([
     ['an entry from before lines were kept', { Food: ['Suya'], FoodQuantity: [1] }, []],
-    ['lines as written, drink keys in order', { Lines: [{ restuarantKey: 'r1', categoryKey: 'rice', food: 'Jollof Rice', quantity: 2, drinkKeys: ['d2', 'd1'] }] }, [line('r1', 'rice', 'Jollof Rice', 2, ['d2', 'd1'])]],
+    [
+      'lines as written, drink keys in order',
+      { Lines: [{ restuarantKey: 'r1', categoryKey: 'rice', food: 'Jollof Rice', quantity: 2, drinkKeys: ['d2', 'd1'] }] },
+      [line('r1', 'rice', 'Jollof Rice', 2, ['d2', 'd1'])],
+    ],
     [
       'unreadable lines are skipped: a key with "/", no food, half a unit',
       {

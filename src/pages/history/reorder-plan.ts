@@ -35,7 +35,10 @@ export interface ReorderPlan {
 /** The elements of a stored list, in key order. */
 function elements(value: TreeValue | null | undefined): TreeValue[] {
   if (Array.isArray(value)) return value.filter((element) => element !== null && element !== undefined);
-  if (typeof value === 'object' && value !== null) return Object.entries(value).sort(([a], [b]) => compareKeys(a, b)).map(([, element]) => element);
+  if (typeof value === 'object' && value !== null)
+    return Object.entries(value)
+      .sort(([a], [b]) => compareKeys(a, b))
+      .map(([, element]) => element);
   return [];
 }
 

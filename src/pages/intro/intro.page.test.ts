@@ -23,7 +23,7 @@ describe('IntroPage', () => {
     expect(ui.rootNav.names()).toEqual(['RegisterPage']);
   });
 
-  it('the closing slide\'s bar button only toggles the side menu', async () => {
+  it("the closing slide's bar button only toggles the side menu", async () => {
     const ui = new RecordingUi();
     await ui.rootNav.setRoot(IntroPage);
     await new IntroPage(ui.pageContext()).closingBarButton();

@@ -22,7 +22,7 @@ describe('LoginPage', () => {
     page.loginForm.set('password', password);
   }
 
-  it('switches the side menu\'s swipe gesture off when it is made', async () => {
+  it("switches the side menu's swipe gesture off when it is made", async () => {
     const { run } = await openLogin();
     expect(run.ui.menuSwipe).toEqual([{ enabled: false, menuId: 'menu1' }]);
   });

@@ -54,7 +54,11 @@ describe('ProfilePage', () => {
     const { page, services, stored } = await openProfile();
     void page.editName();
     const prompt = await services.ui.waitForAlert();
-    expect([prompt.options.message, prompt.options.inputs?.map((input) => input.value), prompt.buttonTexts]).toEqual(['Name', [prefilled], ['Cancel', 'Accept']]);
+    expect([prompt.options.message, prompt.options.inputs?.map((input) => input.value), prompt.buttonTexts]).toEqual([
+      'Name',
+      [prefilled],
+      ['Cancel', 'Accept'],
+    ]);
     await prompt.press('Accept', { value: typed });
     await eventually(() => expect(stored()).toMatchObject(written));
   });
@@ -78,7 +82,11 @@ describe('ProfilePage', () => {
     expect(stored().phoneNumber).toBe('+2348031234567');
     await phonePage.editPhone();
     await eventually(() => expect(stored()).toMatchObject({ phoneNumber: '+2348099999999', earnings: 0 }));
-    expect([verification.changes, services.ui.alerts, services.ui.toasts.map((toast) => toast.options.message)]).toEqual([[true, true], [], [PROFILE_TEXTS.phoneChanged]]);
+    expect([verification.changes, services.ui.alerts, services.ui.toasts.map((toast) => toast.options.message)]).toEqual([
+      [true, true],
+      [],
+      [PROFILE_TEXTS.phoneChanged],
+    ]);
     await eventually(() => expect(page.phoneNumber).toBe('+2348099999999'));
   });
 
@@ -178,7 +186,7 @@ describe('ProfilePage', () => {
   });
 
   it.each([
-    ['over the store\'s limit', { base64: jpegLikeBytes(5 * 1024 * 1024 + 1).toString('base64'), mediaType: 'image/jpeg' }],
+    ["over the store's limit", { base64: jpegLikeBytes(5 * 1024 * 1024 + 1).toString('base64'), mediaType: 'image/jpeg' }],
     ['of a type the store refuses', { base64: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'), mediaType: 'image/svg+xml' }],
   ])('a picture %s is shown as the failure and the old picture stays', async (_case, picture) => {
     const { page, services, camera, uid, stored } = await openProfile();
@@ -211,7 +219,7 @@ describe('ProfilePage', () => {
     expect([tab.names(), services.firebase.auth.currentUser?.uid]).toEqual([['ProfilePage'], expect.any(String)]);
   });
 
-  it('Accept signs out and leaves the login screen alone on the app: the tabs\' screens leave, open pop-ups close, the profile and basket figures are forgotten', async () => {
+  it("Accept signs out and leaves the login screen alone on the app: the tabs' screens leave, open pop-ups close, the profile and basket figures are forgotten", async () => {
     const { page, services, tab, uid } = await openProfile();
     const ui = services.ui;
     const database = services.get(DatabaseClient);

@@ -11,7 +11,8 @@ describe('RatePage', () => {
 
   async function openRate(restaurantKey = uniqueRestaurantKey(), name = 'Ada Obi') {
     const shopper = await signedInShopper(fixture, name);
-    if (adminTree(fixture).read(`Resturants/${restaurantKey}`) === null) await adminTree(fixture).write(`Resturants/${restaurantKey}`, { name: 'Grill', rate: 2 });
+    if (adminTree(fixture).read(`Resturants/${restaurantKey}`) === null)
+      await adminTree(fixture).write(`Resturants/${restaurantKey}`, { name: 'Grill', rate: 2 });
     shopper.services.get(DirectorProvider).restuarant_Detail = { key: restaurantKey, name: 'Grill', _id: '1', minprices: 15, open: true, status: '20' };
     await shopper.services.ui.rootNav.setRoot('RatingsPage');
     await shopper.services.ui.rootNav.push(RatePage);
@@ -28,7 +29,7 @@ describe('RatePage', () => {
     expect(services.ui.rootNav.names()).toEqual(['RatingsPage', 'page-rate']);
   });
 
-  it('stores one space when nothing was typed, with the writer\'s uid, sets the rate and goes back', async () => {
+  it("stores one space when nothing was typed, with the writer's uid, sets the rate and goes back", async () => {
     const { page, services, restaurantKey, uid } = await openRate();
     page.onModelChange(4);
     await page.logForm();
@@ -49,7 +50,9 @@ describe('RatePage', () => {
     again.onModelChange(3);
     again.setDescription('x'.repeat(1200));
     await again.logForm();
-    expect(adminTree(fixture).read(`Ratings/${first.restaurantKey}`)).toEqual({ Chidi: { name: 'Chidi', review: 'x'.repeat(1000), rateNum: 3, date: dateText(), uid: first.uid } });
+    expect(adminTree(fixture).read(`Ratings/${first.restaurantKey}`)).toEqual({
+      Chidi: { name: 'Chidi', review: 'x'.repeat(1000), rateNum: 3, date: dateText(), uid: first.uid },
+    });
     expect(adminTree(fixture).read(`Resturants/${first.restaurantKey}/rate`)).toBe(3);
   });
 

@@ -1,5 +1,15 @@
 import type { Container } from '../../services/container';
-import { dateText, isUnlisted, nodeFields, type RestaurantSelection, REVIEW_MAX_LENGTH, type ReviewEntry, restaurantPath, reviewPath, textField } from '../../data';
+import {
+  dateText,
+  isUnlisted,
+  nodeFields,
+  type RestaurantSelection,
+  REVIEW_MAX_LENGTH,
+  type ReviewEntry,
+  restaurantPath,
+  reviewPath,
+  textField,
+} from '../../data';
 import { DatabaseClient, type DbRef } from '../../platform/database';
 import type { PageContext } from '../../platform/ui/ui';
 import { LanguageProvider } from '../../services/language-provider';

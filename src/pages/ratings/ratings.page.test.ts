@@ -12,7 +12,7 @@ describe('review rows', () => {
     ['stars and the writer', { name: 'Ada', rateNum: 4, uid: 'u1', date: '2027-1-5' }, { stars: 4, uid: 'u1', mine: true }],
     ['stars given as text', { name: 'Ada', rateNum: '5', uid: 'u2' }, { stars: 5, uid: 'u2', mine: false }],
     ['no stars out of range or in part', { name: 'Ada', rateNum: 6 }, { mine: false }],
-    ['half a star is no review\'s stars', { name: 'Ada', rateNum: 3.5 }, { mine: false }],
+    ["half a star is no review's stars", { name: 'Ada', rateNum: 3.5 }, { mine: false }],
     ['written before reviews named their account', { name: 'Ada', rateNum: 2 }, { stars: 2, mine: false }],
   ])('%s', (_case, value, expected) => {
     const { key, name, review, date, ...rest } = reviewRow('Ada', value, 'u1');
@@ -54,11 +54,13 @@ describe('RatingsPage', () => {
       Amaka: { name: 'Amaka', review: 'Lovely', rateNum: 5, date: '2027-1-5', uid },
       Bayo: { name: 'Bayo', review: 'Old one', rateNum: 2 },
     }));
-    await eventually(() => expect(page.reviews.map((review) => [review.key, review.stars, review.mine])).toEqual([
-      ['Amaka', 5, true],
-      ['Zed', 3, false],
-      ['Bayo', 2, false],
-    ]));
+    await eventually(() =>
+      expect(page.reviews.map((review) => [review.key, review.stars, review.mine])).toEqual([
+        ['Amaka', 5, true],
+        ['Zed', 3, false],
+        ['Bayo', 2, false],
+      ]),
+    );
     expect(page.ownReview?.review).toBe('Lovely');
     await page.showRate();
     expect(services.ui.rootNav.names()).toEqual([RatePage.screenTag]);

@@ -58,14 +58,21 @@ describe('RestaurantDetailsPage', () => {
     expect(shopperAverages(page)).toEqual({ mean: 13 / 3, count: 3 });
   });
 
-  it('the heart shows this customer\'s favourite, whatever `fav` says, turns at once when tapped, and leaves another customer\'s heart alone', async () => {
+  it("the heart shows this customer's favourite, whatever `fav` says, turns at once when tapped, and leaves another customer's heart alone", async () => {
     const first = await openDetails((k) => listed(k, { fav: true }));
     await eventually(() => expect(first.page.favoriteShown).toBe(false));
     const adding = first.page.favorite();
     expect(first.page.favoriteShown).toBe(true);
     await adding;
     const favorite = `userProfile/${first.shopper.uid}/Favorite/Grill ${first.key}`;
-    expect(tree().read(favorite)).toEqual({ image: 'g.png', pos: '2 Park Lane, Umuahia', location: [5.535, 7.499], name: `Grill ${first.key}`, openTime: '8', closeTime: '10' });
+    expect(tree().read(favorite)).toEqual({
+      image: 'g.png',
+      pos: '2 Park Lane, Umuahia',
+      location: [5.535, 7.499],
+      name: `Grill ${first.key}`,
+      openTime: '8',
+      closeTime: '10',
+    });
     expect(tree().read(`Resturants/${first.key}/fav`)).toBe(true);
 
     // A second customer on the same restaurant: their own favourites decide, and `fav` is true.

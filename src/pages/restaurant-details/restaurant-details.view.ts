@@ -28,7 +28,25 @@ import { reviewAverageText } from '../../data/review-average';
 import { RestaurantDetailsPage, UNLISTED_TEXT } from './restaurant-details.page';
 import './restaurant-details.view.css';
 
-defineComponents(ionBackButton, ionButton, ionButtons, ionCard, ionCardContent, ionCardHeader, ionCardTitle, ionContent, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionListHeader, ionThumbnail, ionTitle, ionToolbar);
+defineComponents(
+  ionBackButton,
+  ionButton,
+  ionButtons,
+  ionCard,
+  ionCardContent,
+  ionCardHeader,
+  ionCardTitle,
+  ionContent,
+  ionHeader,
+  ionIcon,
+  ionItem,
+  ionLabel,
+  ionList,
+  ionListHeader,
+  ionThumbnail,
+  ionTitle,
+  ionToolbar,
+);
 defineIcons({ heart: heart, 'heart-outline': heartOutline, 'time-outline': timeOutline });
 
 @customElement('page-restaurant-details')

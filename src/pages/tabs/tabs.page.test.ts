@@ -11,7 +11,7 @@ describe('TabsPage', () => {
     expect(new TabsPage(ui.pageContext(), new Container(), { tab: 'basket' }).firstTab).toBe('all-restaurants');
   });
 
-  it('makes each tab\'s root on the tab\'s own stack the first time the tab is shown, and keeps what was opened there', async () => {
+  it("makes each tab's root on the tab's own stack the first time the tab is shown, and keeps what was opened there", async () => {
     const ui = new RecordingUi();
     const page = new TabsPage(ui.pageContext(), new Container());
     const restaurants = ui.navigation('restaurants tab');

@@ -82,11 +82,22 @@ describe('TrackerPage', () => {
     expect(tree().read(`userProfile/${shopper.uid}/Drink`)).toBeNull();
     expect(shopper.services.get(DirectorProvider).total).toBe(0);
     expect([ui.tabReturns, ui.selectedTab]).toEqual([[RESTAURANTS_TAB], RESTAURANTS_TAB]);
-    expect([ui.rootNav.names(), ui.tabStack(RESTAURANTS_TAB).names(), ui.tabStack('favorites').names()]).toEqual([['TabsPage'], ['AllRestaurantsPage'], ['FavoritesPage']]);
+    expect([ui.rootNav.names(), ui.tabStack(RESTAURANTS_TAB).names(), ui.tabStack('favorites').names()]).toEqual([
+      ['TabsPage'],
+      ['AllRestaurantsPage'],
+      ['FavoritesPage'],
+    ]);
     expect(ui.open.filter((popUp) => popUp.kind !== 'alert')).toEqual([]);
   };
 
-  const ORDER = { Client_Name: 'Ada', Client_Location: 'Umuahia, Nigeria', Client_location: [5.5263, 7.4896], Client_Key: 'x', Client_Total: 500, Delivered: false };
+  const ORDER = {
+    Client_Name: 'Ada',
+    Client_Location: 'Umuahia, Nigeria',
+    Client_location: [5.5263, 7.4896],
+    Client_Key: 'x',
+    Client_Total: 500,
+    Delivered: false,
+  };
 
   /** The thanks, shown once, closed as the customer closes them. */
   async function thank(shopper: Shopper): Promise<void> {
@@ -104,7 +115,13 @@ describe('TrackerPage', () => {
   it('tells the story: the map at the delivery point, the steps with their times, the route to the driver; delivery is shown, then the thanks, once', async () => {
     const { page, shopper, map } = await openTracker(ORDER);
     await tree().write(`userProfile/${shopper.uid}/lastOrderAt`, 1_700_000_000_000);
-    await eventually(() => expect(page.steps.map((step) => [step.state, step.at, step.note])).toEqual([['current', 1_700_000_000_000, WAITING_TEXT], ['next', undefined, undefined], ['next', undefined, undefined]]));
+    await eventually(() =>
+      expect(page.steps.map((step) => [step.state, step.at, step.note])).toEqual([
+        ['current', 1_700_000_000_000, WAITING_TEXT],
+        ['next', undefined, undefined],
+        ['next', undefined, undefined],
+      ]),
+    );
     // No loader hides the map while the order waits for a driver.
     expect(shopper.services.ui.loaders).toEqual([]);
     expect([map.center, map.labels, map.routes]).toEqual([{ lat: 5.5263, lng: 7.4896 }, ['You'], []]);
@@ -137,20 +154,25 @@ describe('TrackerPage', () => {
 
     await tree().update(`Customer/${shopper.uid}/client`, { Delivered: true });
     await thank(shopper);
-    await eventually(() => expect([orders.status, tree().read(`Customer/${shopper.uid}/client`), tree().read(`userProfile/${shopper.uid}/Basket`)]).toEqual(['none', null, null]));
+    await eventually(() =>
+      expect([orders.status, tree().read(`Customer/${shopper.uid}/client`), tree().read(`userProfile/${shopper.uid}/Basket`)]).toEqual(['none', null, null]),
+    );
     stopBar();
   });
 
-  it.each<Place>(["the favourites tab's stack", "the payment screen's modal"])('opened on %s, ends on the restaurant list with the checkout closed', async (place) => {
-    const { shopper, presenterAnswered } = await openTracker(ORDER, place);
-    await deliveredTo(shopper.services, `Customer/${shopper.uid}/client`, (value) => value !== null);
-    await tree().update(`Customer/${shopper.uid}/client`, { Delivered: true });
-    await thank(shopper);
-    await eventually(() => customerSideCleared(shopper));
-    // The basket beneath the payment screen must not take the closing for a choice and place a cash order.
-    expect(presenterAnswered()).toBe(false);
-    expect(tree().read(`Customer/${shopper.uid}/client`)).toBeNull();
-  });
+  it.each<Place>(["the favourites tab's stack", "the payment screen's modal"])(
+    'opened on %s, ends on the restaurant list with the checkout closed',
+    async (place) => {
+      const { shopper, presenterAnswered } = await openTracker(ORDER, place);
+      await deliveredTo(shopper.services, `Customer/${shopper.uid}/client`, (value) => value !== null);
+      await tree().update(`Customer/${shopper.uid}/client`, { Delivered: true });
+      await thank(shopper);
+      await eventually(() => customerSideCleared(shopper));
+      // The basket beneath the payment screen must not take the closing for a choice and place a cash order.
+      expect(presenterAnswered()).toBe(false);
+      expect(tree().read(`Customer/${shopper.uid}/client`)).toBeNull();
+    },
+  );
 
   it('says so when no road leads to the driver, and keeps the time it had', async () => {
     const { page, shopper } = await openTracker({ ...ORDER, Driver_locationName: 'Nowhere-at-all 00000' });

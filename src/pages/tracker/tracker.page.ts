@@ -107,7 +107,11 @@ export class TrackerPage extends Observable {
 
   /** Follows the live order until the screen leaves. */
   start(): void {
-    this.stops.push(this.orders.follow(), this.orders.observe(() => this.update()), this.deliveryPoints.observe(() => this.drawMap()));
+    this.stops.push(
+      this.orders.follow(),
+      this.orders.observe(() => this.update()),
+      this.deliveryPoints.observe(() => this.drawMap()),
+    );
     this.update();
   }
 

@@ -92,14 +92,16 @@ export class TrackerView extends FollowingPageView<TrackerPage> {
           </section>
         </div>
       </ion-content>
-      ${page.deliveredAt === undefined && page.duration !== ''
-        ? html`<ion-footer>
+      ${
+        page.deliveredAt === undefined && page.duration !== ''
+          ? html`<ion-footer>
             <ion-item lines="none">
               <ion-label>Driver Arrives in</ion-label>
               <ion-badge slot="end" class="driver-duration">${page.duration}</ion-badge>
             </ion-item>
           </ion-footer>`
-        : null}
+          : null
+      }
     `;
   }
 

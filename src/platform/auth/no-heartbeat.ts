@@ -24,5 +24,13 @@ type ReplaceComponent = (app: sdkApp.FirebaseApp, component: SdkComponent) => vo
 export function withoutHeartbeat(app: sdkApp.FirebaseApp): void {
   const replace = (sdkApp as unknown as { _addOrOverwriteComponent?: ReplaceComponent })._addOrOverwriteComponent;
   const heartbeat = { triggerHeartbeat: async () => {}, getHeartbeatsHeader: async () => '' };
-  replace?.(app, { name: 'heartbeat', instanceFactory: () => heartbeat, type: 'PRIVATE', multipleInstances: false, serviceProps: {}, instantiationMode: 'LAZY', onInstanceCreated: null });
+  replace?.(app, {
+    name: 'heartbeat',
+    instanceFactory: () => heartbeat,
+    type: 'PRIVATE',
+    multipleInstances: false,
+    serviceProps: {},
+    instantiationMode: 'LAZY',
+    onInstanceCreated: null,
+  });
 }

@@ -130,7 +130,11 @@ describe('subscriptions belong to their owner', () => {
   test('a subscription the database refuses ends and tells its owner why', async () => {
     const owner = db.owner('nosy');
     const errors: string[] = [];
-    const subscription = owner.subscribe(db.ref('userProfile', 'someone-else'), () => {}, (error) => errors.push(error.code));
+    const subscription = owner.subscribe(
+      db.ref('userProfile', 'someone-else'),
+      () => {},
+      (error) => errors.push(error.code),
+    );
     await subscription.ended;
     expect(subscription.active).toBe(false);
     expect(errors).toHaveLength(1);
@@ -143,7 +147,15 @@ describe('children followed one by one', () => {
   function childLog() {
     const events: string[] = [];
     const line = (event: string) => (child: DataValue) => events.push(`${event} ${child.key}: ${JSON.stringify(child.value)}`);
-    return { events, handlers: { added: line('added'), changed: line('changed'), removed: (key: string) => events.push(`removed ${key}`), loaded: () => events.push('loaded') } };
+    return {
+      events,
+      handlers: {
+        added: line('added'),
+        changed: line('changed'),
+        removed: (key: string) => events.push(`removed ${key}`),
+        loaded: () => events.push('loaded'),
+      },
+    };
   }
 
   test('hand over the children there at the start, then load once, then each change with only the child it touched', async () => {

@@ -7,9 +7,7 @@ import { joinPath, lastKey } from './paths';
 import { writable } from './writable';
 
 /** The completion of an append, with the generated key (known before the write completes). */
-export type AppendResult =
-  | { readonly ok: true; readonly key: string }
-  | { readonly ok: false; readonly key: string | null; readonly error: Failure };
+export type AppendResult = { readonly ok: true; readonly key: string } | { readonly ok: false; readonly key: string | null; readonly error: Failure };
 
 /** The SDK's functions with the SDK's reference to one path. */
 export interface SdkRef {

@@ -47,21 +47,24 @@ test.each([
   expect(result.ok).toBe(false);
 });
 
-test('a refusal carries the store\'s reason in the reason phrase, where a browser\'s SDK keeps it', async () => {
+test("a refusal carries the store's reason in the reason phrase, where a browser's SDK keeps it", async () => {
   const response = await fetch(`${fixture.backend.url}/v0/b/demo-food.appspot.com/o/${encodeURIComponent(picturePathAt())}`);
-  expect([response.status, response.statusText]).toEqual([403, 'Permission denied. A download token or sign-in is needed. storage.rules line 8: request.auth != null does not hold.']);
+  expect([response.status, response.statusText]).toEqual([
+    403,
+    'Permission denied. A download token or sign-in is needed. storage.rules line 8: request.auth != null does not hold.',
+  ]);
 });
 
 test.each([
   ['the reason phrase', 'The upload is larger than the limit of 5 MB.', 'The upload is larger than the limit of 5 MB.'],
   ['a JSON error body', '{"error":{"code":403,"message":"Permission denied."}}', 'Permission denied.'],
-])('a failure shows the store\'s words from %s', (_case, serverResponse, message) => {
+])("a failure shows the store's words from %s", (_case, serverResponse, message) => {
   const error = new StorageError(StorageErrorCode.UNKNOWN, 'An unknown error occurred.');
   error.serverResponse = serverResponse;
   expect(storeFailure(error)).toEqual({ ok: false, error: { code: 'storage/unknown', message } });
 });
 
-test('without the store\'s words the SDK\'s message stands', () => {
+test("without the store's words the SDK's message stands", () => {
   const error = new StorageError(StorageErrorCode.UNAUTHORIZED, 'User does not have permission.');
   expect(storeFailure(error).error.message).toBe('Firebase Storage: User does not have permission. (storage/unauthorized)');
 });

@@ -20,7 +20,10 @@ export interface GoogleGeocoderResult {
 }
 
 export interface GoogleGeocoder {
-  geocode(request: { address: string } | { location: GoogleLatLngLiteral }, callback: (results: GoogleGeocoderResult[] | null, status: string) => void): unknown;
+  geocode(
+    request: { address: string } | { location: GoogleLatLngLiteral },
+    callback: (results: GoogleGeocoderResult[] | null, status: string) => void,
+  ): unknown;
 }
 
 export interface GoogleAutocompleteService {
@@ -61,7 +64,10 @@ export interface GoogleDirectionsResult {
 }
 
 export interface GoogleDirectionsService {
-  route(request: { origin: GooglePlace; destination: GooglePlace; travelMode: string }, callback: (result: GoogleDirectionsResult | null, status: string) => void): unknown;
+  route(
+    request: { origin: GooglePlace; destination: GooglePlace; travelMode: string },
+    callback: (result: GoogleDirectionsResult | null, status: string) => void,
+  ): unknown;
 }
 
 export interface GoogleMap {

@@ -44,7 +44,14 @@ function scriptedGoogleMaps() {
     DistanceMatrixService: class {
       getDistanceMatrix(request: unknown, done: (r: unknown, s: string) => void) {
         asked.matrix.push(request);
-        done({ rows: [{ elements: [{ status: 'NOT_FOUND' }, { status: 'OK', duration: { text: '14 mins', value: 827 }, distance: { text: '6.9 km', value: 6893 } }] }] }, 'OK');
+        done(
+          {
+            rows: [
+              { elements: [{ status: 'NOT_FOUND' }, { status: 'OK', duration: { text: '14 mins', value: 827 }, distance: { text: '6.9 km', value: 6893 } }] },
+            ],
+          },
+          'OK',
+        );
       }
     },
     DirectionsService: class {
@@ -55,7 +62,14 @@ function scriptedGoogleMaps() {
             routes: [
               {
                 overview_path: [latLng(1, 2), latLng(1.5, 2.5), latLng(2, 3)],
-                legs: [{ start_location: latLng(1, 2), end_location: latLng(2, 3), distance: { text: '150 km', value: 150000 }, duration: { text: '2 hours', value: 7200 } }],
+                legs: [
+                  {
+                    start_location: latLng(1, 2),
+                    end_location: latLng(2, 3),
+                    distance: { text: '150 km', value: 150000 },
+                    duration: { text: '2 hours', value: 7200 },
+                  },
+                ],
               },
             ],
           },
@@ -94,7 +108,7 @@ function scriptedGoogleMaps() {
   return { api, asked };
 }
 
-describe('maps over Google\'s library', () => {
+describe("maps over Google's library", () => {
   it('hands positions back as plain numbers, in the answer shapes the services read', async () => {
     const { api, asked } = scriptedGoogleMaps();
     const maps = new GoogleMaps(() => api);
@@ -102,16 +116,43 @@ describe('maps over Google\'s library', () => {
     expect(asked.geocode).toEqual([{ location: { lat: 5.5, lng: 7.5 } }]);
     expect(geocoded).toEqual({
       status: 'OK',
-      results: [{ formatted_address: '12 Aba Road, Umuahia, Nigeria', address_components: [{ long_name: '12', short_name: '12', types: ['street_number'] }], geometry: { location: { lat: 5.52, lng: 7.49 } }, place_id: 'abc' }],
+      results: [
+        {
+          formatted_address: '12 Aba Road, Umuahia, Nigeria',
+          address_components: [{ long_name: '12', short_name: '12', types: ['street_number'] }],
+          geometry: { location: { lat: 5.52, lng: 7.49 } },
+          place_id: 'abc',
+        },
+      ],
     });
 
-    const matrix = await maps.distanceMatrix({ origins: [{ lat: 1, lng: 2 }, 'Umuahia'], destinations: ['Aba', { lat: 3, lng: 4 }], travelMode: 'DRIVING', unitSystem: 'METRIC', avoidHighways: false, avoidTolls: false });
-    expect(asked.matrix).toEqual([{ origins: [{ lat: 1, lng: 2 }, 'Umuahia'], destinations: ['Aba', { lat: 3, lng: 4 }], travelMode: 'DRIVING', unitSystem: 0, avoidHighways: false, avoidTolls: false }]);
+    const matrix = await maps.distanceMatrix({
+      origins: [{ lat: 1, lng: 2 }, 'Umuahia'],
+      destinations: ['Aba', { lat: 3, lng: 4 }],
+      travelMode: 'DRIVING',
+      unitSystem: 'METRIC',
+      avoidHighways: false,
+      avoidTolls: false,
+    });
+    expect(asked.matrix).toEqual([
+      {
+        origins: [{ lat: 1, lng: 2 }, 'Umuahia'],
+        destinations: ['Aba', { lat: 3, lng: 4 }],
+        travelMode: 'DRIVING',
+        unitSystem: 0,
+        avoidHighways: false,
+        avoidTolls: false,
+      },
+    ]);
     expect(matrix.rows[0].elements[1]).toEqual({ status: 'OK', duration: { text: '14 mins', value: 827 }, distance: { text: '6.9 km', value: 6893 } });
 
     const directions = await maps.directions({ lat: 1, lng: 2 }, 'Aba');
     expect(directions.route).toEqual({
-      path: [{ lat: 1, lng: 2 }, { lat: 1.5, lng: 2.5 }, { lat: 2, lng: 3 }],
+      path: [
+        { lat: 1, lng: 2 },
+        { lat: 1.5, lng: 2.5 },
+        { lat: 2, lng: 3 },
+      ],
       start: { lat: 1, lng: 2 },
       end: { lat: 2, lng: 3 },
       distance: { text: '150 km', value: 150000 },
@@ -129,7 +170,16 @@ describe('maps over Google\'s library', () => {
   it('draws a route and markers, each replacing the ones drawn before', async () => {
     const { api, asked } = scriptedGoogleMaps();
     const view = await new GoogleMaps(() => api).createMapView({} as HTMLElement, { center: { lat: 5, lng: 7 }, zoom: 6 });
-    const route = { path: [{ lat: 1, lng: 2 }, { lat: 2, lng: 3 }], start: { lat: 1, lng: 2 }, end: { lat: 2, lng: 3 }, distance: { text: '', value: 0 }, duration: { text: '', value: 0 } };
+    const route = {
+      path: [
+        { lat: 1, lng: 2 },
+        { lat: 2, lng: 3 },
+      ],
+      start: { lat: 1, lng: 2 },
+      end: { lat: 2, lng: 3 },
+      distance: { text: '', value: 0 },
+      duration: { text: '', value: 0 },
+    };
     view.drawRoute(route);
     view.drawRoute(route);
     view.setMarkers([{ position: { lat: 1, lng: 2 }, title: 'Driver' }]);

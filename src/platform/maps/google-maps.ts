@@ -1,4 +1,13 @@
-import type { GoogleDirectionsResult, GoogleDistanceMatrixResponse, GoogleGeocoderResult, GoogleLatLng, GoogleMap, GoogleMapsApi, GoogleOverlay, GooglePlace } from './google-maps-api';
+import type {
+  GoogleDirectionsResult,
+  GoogleDistanceMatrixResponse,
+  GoogleGeocoderResult,
+  GoogleLatLng,
+  GoogleMap,
+  GoogleMapsApi,
+  GoogleOverlay,
+  GooglePlace,
+} from './google-maps-api';
 import {
   type DirectionsAnswer,
   type DistanceMatrixAnswer,

@@ -126,7 +126,13 @@ export class LeafletMapView implements MapView {
   setMarkers(markers: MapMarker[]): void {
     this.markers.clearLayers();
     for (const marker of markers) {
-      const dot = L.circleMarker(toLeaflet(marker.position), { radius: 8, color: '#fff', weight: 2, fillColor: MARKER_COLOURS[marker.kind ?? 'customer'], fillOpacity: 1 });
+      const dot = L.circleMarker(toLeaflet(marker.position), {
+        radius: 8,
+        color: '#fff',
+        weight: 2,
+        fillColor: MARKER_COLOURS[marker.kind ?? 'customer'],
+        fillOpacity: 1,
+      });
       if (marker.label) dot.bindTooltip(marker.label, { permanent: true, direction: 'top', offset: [0, -8], className: 'map-marker-label' });
       else if (marker.title) dot.bindTooltip(marker.title);
       dot.addTo(this.markers);
@@ -174,7 +180,11 @@ export class LeafletMapView implements MapView {
       const at = this.map.latLngToLayerPoint(toLeaflet(town.geometry.location));
       if (placed.some((other) => other.distanceTo(at) < TOWN_SPACING_PX)) continue;
       placed.push(at);
-      labels.push(L.tooltip({ permanent: true, direction: 'center', className: 'map-town-name', interactive: false }).setLatLng(toLeaflet(town.geometry.location)).setContent(name));
+      labels.push(
+        L.tooltip({ permanent: true, direction: 'center', className: 'map-town-name', interactive: false })
+          .setLatLng(toLeaflet(town.geometry.location))
+          .setContent(name),
+      );
     }
     this.towns.clearLayers();
     for (const label of labels) label.addTo(this.towns);

@@ -59,7 +59,14 @@ export class PlacesServiceMaps implements Maps {
         const component = c as Json;
         return { long_name: String(component.long_name ?? ''), short_name: String(component.short_name ?? ''), types: listOf(component.types).map(String) };
       });
-      return [{ formatted_address: result.formatted_address, address_components: components, geometry: { location }, place_id: typeof result.place_id === 'string' ? result.place_id : undefined }];
+      return [
+        {
+          formatted_address: result.formatted_address,
+          address_components: components,
+          geometry: { location },
+          place_id: typeof result.place_id === 'string' ? result.place_id : undefined,
+        },
+      ];
     });
     return { status: statusOf(body), results };
   }
@@ -69,7 +76,9 @@ export class PlacesServiceMaps implements Maps {
     const body = await this.ask('place/autocomplete', { input, ...(components ? { components } : {}) });
     const predictions = listOf(body.predictions).flatMap((p) => {
       const prediction = p as Json;
-      return typeof prediction.description === 'string' ? [{ description: prediction.description, place_id: typeof prediction.place_id === 'string' ? prediction.place_id : undefined }] : [];
+      return typeof prediction.description === 'string'
+        ? [{ description: prediction.description, place_id: typeof prediction.place_id === 'string' ? prediction.place_id : undefined }]
+        : [];
     });
     return { status: statusOf(body), predictions };
   }
@@ -84,7 +93,11 @@ export class PlacesServiceMaps implements Maps {
     const rows = listOf(body.rows).map((row) => ({
       elements: listOf((row as Json).elements).map((e) => {
         const element = e as Json;
-        return { status: typeof element.status === 'string' ? element.status : UNREACHABLE, distance: asFigure(element.distance), duration: asFigure(element.duration) };
+        return {
+          status: typeof element.status === 'string' ? element.status : UNREACHABLE,
+          distance: asFigure(element.distance),
+          duration: asFigure(element.duration),
+        };
       }),
     }));
     return { status: statusOf(body), rows };

@@ -19,7 +19,12 @@ class FakeWindow {
   left = false;
   private readonly listeners: ((event: { state: unknown }) => void)[] = [];
 
-  constructor(entries: SessionEntry[] = [{ state: null, url: 'about:blank', foreign: true }, { state: null, url: '/' }]) {
+  constructor(
+    entries: SessionEntry[] = [
+      { state: null, url: 'about:blank', foreign: true },
+      { state: null, url: '/' },
+    ],
+  ) {
     this.entries = entries;
     this.index = entries.length - 1;
     this.sync();
@@ -237,7 +242,7 @@ describe('BrowserHistory', () => {
     expect(win.location.pathname).toBe('/favorites');
   });
 
-  it('after a reload, opens the address of an earlier run\'s entry that Back reaches', async () => {
+  it("after a reload, opens the address of an earlier run's entry that Back reaches", async () => {
     const earlier = (index: number, url: string) => ({ state: { appNavigation: { run: 'earlier', index, screen: 'X' } }, url });
     const win = new FakeWindow([earlier(0, '/register'), earlier(1, '/login'), earlier(2, '/accountkit')]);
     const { stacks, history } = start(win);
@@ -252,7 +257,7 @@ describe('BrowserHistory', () => {
     expect(stacks.opened).toEqual(['/login', '/register']);
   });
 
-  it('lets the phone\'s back key go back like the browser\'s, and says so at the app\'s first entry', async () => {
+  it("lets the phone's back key go back like the browser's, and says so at the app's first entry", async () => {
     const { win, stacks, history } = start();
     stacks.setRoot('RegisterPage', '/register');
     await settled(history);

@@ -115,7 +115,10 @@ export class IonicOverlays {
   async toast(options: ToastOptions): Promise<OverlayHandle> {
     await defineLater(() => import('@ionic/core/components/ion-toast.js'));
     const buttons = options.action ? [{ text: options.action.text, handler: options.action.handler }] : undefined;
-    return shown(await toastController.create({ message: options.message, duration: options.duration, position: options.position ?? 'bottom', buttons }), () => {});
+    return shown(
+      await toastController.create({ message: options.message, duration: options.duration, position: options.position ?? 'bottom', buttons }),
+      () => {},
+    );
   }
 
   /**

@@ -91,7 +91,7 @@ describe('recording ui', () => {
     expect(ui.exitApp()).toBe(false);
   });
 
-  it('takes the customer\'s Back as the app does: the top closable overlay first, then the stack', async () => {
+  it("takes the customer's Back as the app does: the top closable overlay first, then the stack", async () => {
     const ui = new RecordingUi();
     await ui.rootNav.setRoot('RegisterPage');
     await ui.rootNav.push('LoginPage');
@@ -112,28 +112,31 @@ describe('recording ui', () => {
   it.each([
     ['startOver', (ui: RecordingUi) => ui.startOver('LoginPage'), ['LoginPage'], [[], []], 'closed'],
     ['returnToTabRoot', (ui: RecordingUi) => ui.returnToTabRoot('all-restaurants'), ['TabsPage'], [['AllRestaurantsPage'], ['FavoritesPage']], 'open'],
-  ] as const)('%s closes the modals, telling their presenters they were closed with them, and runs the leaving screens\' leave', async (_op, act, root, tabs, alert) => {
-    const ui = new RecordingUi();
-    await ui.rootNav.setRoot('TabsPage');
-    await ui.rootNav.push('BasketPage');
-    await ui.tabStack('all-restaurants').setRoot('AllRestaurantsPage');
-    const favorites = ui.tabStack('favorites');
-    await favorites.setRoot('FavoritesPage');
-    await favorites.push('RestaurantDetailsPage');
-    const left: string[] = [];
-    favorites.onLeave(() => left.push('RestaurantDetailsPage'));
-    let answered = false;
-    void ui.modal('PaymentPage').then((answer) => {
-      answered = answer !== CLOSED_WITH_PRESENTER;
-    });
-    const modal = await ui.waitForModal();
-    await modal.nav.push('TrackerPage');
-    modal.nav.onLeave(() => left.push('TrackerPage'));
-    await ui.alert({ message: 'Unable to find the distance via road.', buttons: [{ text: 'OK' }] });
+  ] as const)(
+    "%s closes the modals, telling their presenters they were closed with them, and runs the leaving screens' leave",
+    async (_op, act, root, tabs, alert) => {
+      const ui = new RecordingUi();
+      await ui.rootNav.setRoot('TabsPage');
+      await ui.rootNav.push('BasketPage');
+      await ui.tabStack('all-restaurants').setRoot('AllRestaurantsPage');
+      const favorites = ui.tabStack('favorites');
+      await favorites.setRoot('FavoritesPage');
+      await favorites.push('RestaurantDetailsPage');
+      const left: string[] = [];
+      favorites.onLeave(() => left.push('RestaurantDetailsPage'));
+      let answered = false;
+      void ui.modal('PaymentPage').then((answer) => {
+        answered = answer !== CLOSED_WITH_PRESENTER;
+      });
+      const modal = await ui.waitForModal();
+      await modal.nav.push('TrackerPage');
+      modal.nav.onLeave(() => left.push('TrackerPage'));
+      await ui.alert({ message: 'Unable to find the distance via road.', buttons: [{ text: 'OK' }] });
 
-    await act(ui);
-    expect([ui.rootNav.names(), [ui.tabStack('all-restaurants').names(), favorites.names()], modal.open, answered]).toEqual([root, tabs, false, false]);
-    expect(left.sort()).toEqual(['RestaurantDetailsPage', 'TrackerPage']);
-    expect(ui.alerts[0].open ? 'open' : 'closed').toBe(alert);
-  });
+      await act(ui);
+      expect([ui.rootNav.names(), [ui.tabStack('all-restaurants').names(), favorites.names()], modal.open, answered]).toEqual([root, tabs, false, false]);
+      expect(left.sort()).toEqual(['RestaurantDetailsPage', 'TrackerPage']);
+      expect(ui.alerts[0].open ? 'open' : 'closed').toBe(alert);
+    },
+  );
 });

@@ -28,7 +28,12 @@ describe('the card-charge plug-in', () => {
   });
 
   it.each([
-    ['an approved card answers success with its token and last digits', TEST_CARDS.approved, {}, { approved: { token: expect.stringMatching(/^ctok_/), last4: '4081', reference: expect.any(String) } }],
+    [
+      'an approved card answers success with its token and last digits',
+      TEST_CARDS.approved,
+      {},
+      { approved: { token: expect.stringMatching(/^ctok_/), last4: '4081', reference: expect.any(String) } },
+    ],
     ['a declined card answers failure with the reason', TEST_CARDS.declined, {}, { refused: { reason: 'declined', message: 'The card was declined.' } }],
     ['a number that is no card number answers failure', '4084084084084082', {}, { refused: { reason: 'invalid_card_number', message: expect.any(String) } }],
     ['a passed expiry answers failure', TEST_CARDS.approved, { expiryYear: '20' }, { refused: { reason: 'card_expired', message: expect.any(String) } }],
@@ -41,7 +46,9 @@ describe('the card-charge plug-in', () => {
     const shopper = await signedInShopper(fixture);
     const token = await registerTestCard(fixture, shopper);
     const { total } = await stockBasket(fixture, shopper);
-    expect(await chargeThroughPlugin(shopper, { token, amountInKobo: 100 * total, orderDate: '2027-1-5' })).toEqual({ approved: { token, last4: '4081', reference: expect.any(String) } });
+    expect(await chargeThroughPlugin(shopper, { token, amountInKobo: 100 * total, orderDate: '2027-1-5' })).toEqual({
+      approved: { token, last4: '4081', reference: expect.any(String) },
+    });
     expect(adminTree(fixture).read(`Customer/${shopper.uid}/client/Client_hasPaid`)).toBe(true);
   });
 

@@ -1,4 +1,12 @@
-import { type AccessCodeCharge, CardChargePlugin, type ChargeApproved, type ChargeFailed, type ChargeRecord, type ChargeRefused, type ChargeSucceeded } from './card-charge-plugin';
+import {
+  type AccessCodeCharge,
+  CardChargePlugin,
+  type ChargeApproved,
+  type ChargeFailed,
+  type ChargeRecord,
+  type ChargeRefused,
+  type ChargeSucceeded,
+} from './card-charge-plugin';
 import type { BridgeCharge, PaystackPluginBridge } from './paystack-bridge';
 
 export interface CardChargeSettings {

@@ -4,7 +4,11 @@ import { DevicePosition } from './device-position';
 
 /** What is used of `@capacitor/geolocation`'s plug-in. */
 export interface GeolocationPlugin {
-  getCurrentPosition(options?: { enableHighAccuracy?: boolean; timeout?: number; maximumAge?: number }): Promise<{ coords: { latitude: number; longitude: number } }>;
+  getCurrentPosition(options?: {
+    enableHighAccuracy?: boolean;
+    timeout?: number;
+    maximumAge?: number;
+  }): Promise<{ coords: { latitude: number; longitude: number } }>;
 }
 
 /** A position request gives up after this long, so a phone without a fix answers as having none. */
