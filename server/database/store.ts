@@ -1,9 +1,10 @@
-import { appendFileSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, truncateSync, unlinkSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, truncateSync, unlinkSync } from 'node:fs';
 import { type FileHandle, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { syncDir, syncDirSync } from '../files/atomic-file.js';
 import type { Logger } from '../log.js';
 import { foldInWorker } from './fold.js';
+import { APPEND_FLAGS, CREATE_FLAGS, SYNCED_WRITES } from './log-file-flags.js';
 import { encodeLines, firstProblem, recordBody, type LogReplay, replayLog } from './log-records.js';
 import { loadSnapshot, writeSnapshot } from './snapshot-file.js';
 import type { Tree, WriteItem } from './tree.js';
@@ -20,15 +21,6 @@ const sealedLogName = (seq: number) => `log.sealed-${String(seq).padStart(16, '0
 
 /** By default the log is folded into a new snapshot once it grows past this. */
 const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
-
-/**
- * The log is opened for synchronized writes (O_DSYNC): a group's one write returns once its bytes
- * are on disk, as a write followed by a datasync would, with one trip to the thread pool instead of
- * two. Where the platform has no such flag, each write is followed by a datasync.
- */
-const SYNCED_WRITES = constants.O_DSYNC !== undefined;
-const APPEND_FLAGS = SYNCED_WRITES ? constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | constants.O_DSYNC : 'a';
-const CREATE_FLAGS = SYNCED_WRITES ? constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_DSYNC : 'w';
 
 /** Wait before writing records again after the log could not be written. */
 const RETRY_AFTER_MS = 1000;
