@@ -1,20 +1,18 @@
 import { open } from 'node:fs/promises';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { APPEND_FLAGS, SYNCED_WRITES } from '../server/database/log-file-flags.js';
 
 /**
  * A bare websocket broadcast, the yardstick of the database's fan-out, run as its own process as
  * the backend is: each message a client sends goes to every other connected client, written to
  * each with `ws`'s own send. Messages start with their kind:
- * - `s <text>`: appended to a file and on disk first (as the database's log stores it), as a write is
- *   stored before it is delivered;
+ * - `s <text>`: appended to a file and fdatasynced first, as a write is stored before it is delivered;
  * - `n <text>`: sent on at once;
  * - `b <n>`: answered with one message of n bytes, to the sender alone.
  * The sender is answered `ok` after a broadcast.
  */
 const [file] = process.argv.slice(2);
 if (!file) throw new Error('usage: bare-broadcast <file to append to>');
-const log = await open(file, APPEND_FLAGS);
+const log = await open(file, 'a');
 const sockets = new Set<WebSocket>();
 const blobs = new Map<number, string>();
 
@@ -33,7 +31,7 @@ async function onMessage(from: WebSocket, text: string): Promise<void> {
   }
   if (kind === 's') {
     await log.write(`${body}\n`);
-    if (!SYNCED_WRITES) await log.datasync();
+    await log.datasync();
   }
   for (const socket of sockets) if (socket !== from) socket.send(body);
   from.send('ok');
