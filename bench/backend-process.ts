@@ -48,11 +48,11 @@ export async function startBackendProcess(options: BackendProcessOptions = {}): 
   const args = [...entry, '--port', '0', '--data-dir', dataDir];
   if (!options.seed) args.push('--no-seed');
   if (options.appDir) args.push('--app-dir', options.appDir);
-  const child: ChildProcess = spawn(
-    process.execPath,
-    args,
-    { cwd: repoRoot, env: { ...process.env, BACKEND_ADMIN_TOKEN: adminToken }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env: { ...process.env, BACKEND_ADMIN_TOKEN: adminToken },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000);

@@ -99,7 +99,12 @@ async function startBare(dir: string): Promise<Bare> {
 }
 
 /** Time from sending each of `count` messages until every socket of the group had it: p50 and p99. */
-async function fanOut(threads: RawThread[], group: string, count: number, send: (i: number, marker: string) => Promise<void>): Promise<{ p50: number; p99: number }> {
+async function fanOut(
+  threads: RawThread[],
+  group: string,
+  count: number,
+  send: (i: number, marker: string) => Promise<void>,
+): Promise<{ p50: number; p99: number }> {
   const latencies: number[] = [];
   for (let i = 0; i < count; i++) {
     const marker = `-bench${group}${clock().toFixed(3).replace('.', '')}${i}`;
@@ -124,7 +129,10 @@ async function mergeRate(threads: RawThread[], kind: MergeKind, perWriter: numbe
 function basketRecord(): string {
   const line = { name: 'Jollof Rice', quantity: 2, price: 3000, restuarantKey: ORDER_RESTAURANT, categoryKey: 'rice' };
   const item = (path: string[], value: unknown) => ({ path, node: nodeFromJson(value, undefined, { now: 0, depthLeft: 30 }) });
-  return encodeRecord(1_234_567, [item(['userProfile', 'merger-12', 'Basket', 'total'], 3000), item(['userProfile', 'merger-12', 'Basket', ORDER_RESTAURANT, 'Jollof Rice'], line)]);
+  return encodeRecord(1_234_567, [
+    item(['userProfile', 'merger-12', 'Basket', 'total'], 3000),
+    item(['userProfile', 'merger-12', 'Basket', ORDER_RESTAURANT, 'Jollof Rice'], line),
+  ]);
 }
 
 /** Writes and fan-out with raw protocol clients: 100 listeners of `Resturants`, 40 writers, each beside its yardstick. */
@@ -151,8 +159,13 @@ async function measureWrites(backend: BackendProcess, report: BenchReport): Prom
         await thread.call({ op: 'writers', url: wsUrl, writers });
       }),
     );
-    const pushText = (key: string, value: unknown) => JSON.stringify({ t: 'd', d: { a: 'd', b: { p: `Resturants/${ORDER_RESTAURANT}/Orders/${key}`, d: value } } });
-    const rounds = { database: [] as { p50: number; p99: number }[], synced: [] as { p50: number; p99: number }[], unsynced: [] as { p50: number; p99: number }[] };
+    const pushText = (key: string, value: unknown) =>
+      JSON.stringify({ t: 'd', d: { a: 'd', b: { p: `Resturants/${ORDER_RESTAURANT}/Orders/${key}`, d: value } } });
+    const rounds = {
+      database: [] as { p50: number; p99: number }[],
+      synced: [] as { p50: number; p99: number }[],
+      unsynced: [] as { p50: number; p99: number }[],
+    };
     const disk: number[] = [];
     const basket: number[] = [];
     const rate: number[] = [];
@@ -164,8 +177,12 @@ async function measureWrites(backend: BackendProcess, report: BenchReport): Prom
           if (ack.s !== 'ok') throw new Error(`order refused: ${JSON.stringify(ack)}`);
         }),
       );
-      rounds.synced.push(await fanOut(threads, 'bare', ORDERS_PER_ROUND, async (i, marker) => void (await bare.send(`s ${pushText(marker, order(i, marker))}`))));
-      rounds.unsynced.push(await fanOut(threads, 'bare', ORDERS_PER_ROUND, async (i, marker) => void (await bare.send(`n ${pushText(marker, order(i, marker))}`))));
+      rounds.synced.push(
+        await fanOut(threads, 'bare', ORDERS_PER_ROUND, async (i, marker) => void (await bare.send(`s ${pushText(marker, order(i, marker))}`))),
+      );
+      rounds.unsynced.push(
+        await fanOut(threads, 'bare', ORDERS_PER_ROUND, async (i, marker) => void (await bare.send(`n ${pushText(marker, order(i, marker))}`))),
+      );
       disk.push(await groupCommitLimit(backend.dataDir, record));
       basket.push(await mergeRate(threads, 'basket', BASKET_MERGES_PER_WRITER));
       rate.push(await mergeRate(threads, 'rate', RATE_MERGES_PER_WRITER));
@@ -180,7 +197,11 @@ async function measureWrites(backend: BackendProcess, report: BenchReport): Prom
       baseline: `bare ws broadcast with fdatasync ${formatMs(syncedP99)}, ${ratio(p99, syncedP99)}`,
       target: '≤ 1.5× of the bare broadcast with fdatasync',
     });
-    report.figure({ name: `  the same beside a bare ws broadcast without fdatasync`, value: formatMs(p99), baseline: `${formatMs(unsyncedP99)}, ${ratio(p99, unsyncedP99)}` });
+    report.figure({
+      name: `  the same beside a bare ws broadcast without fdatasync`,
+      value: formatMs(p99),
+      baseline: `${formatMs(unsyncedP99)}, ${ratio(p99, unsyncedP99)}`,
+    });
     report.figure({
       name: `order → all ${LISTENERS} listeners, p50`,
       value: formatMs(median(rounds.database.map((r) => r.p50))),
@@ -266,12 +287,22 @@ async function measureFirstDelivery(backend: BackendProcess, count: number, repo
 
 /** The tree's heap per restaurant beside its JSON, from a child process of its own (see tree-memory-child.ts). */
 function measureMemory(report: BenchReport): void {
-  const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/tree-memory-child.ts', String(MEMORY_RESTAURANTS)], { cwd: repoRoot, encoding: 'utf8' });
+  const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/tree-memory-child.ts', String(MEMORY_RESTAURANTS)], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+  });
   const memory = JSON.parse(out.trim().split('\n').pop() ?? '{}') as TreeMemory;
   const json = memory.jsonBytes / memory.restaurants;
   const figure = (name: string, bytes: number, target: string | undefined) =>
-    report.figure({ name, value: formatBytes(bytes / memory.restaurants), baseline: `its JSON ${formatBytes(json)}, ${ratio(bytes, memory.jsonBytes)}`, target });
-  report.note(`tree of ${memory.restaurants.toLocaleString('en')} restaurants, ${formatBytes(memory.jsonBytes)} of JSON; heap after full collections in a child process`);
+    report.figure({
+      name,
+      value: formatBytes(bytes / memory.restaurants),
+      baseline: `its JSON ${formatBytes(json)}, ${ratio(bytes, memory.jsonBytes)}`,
+      target,
+    });
+  report.note(
+    `tree of ${memory.restaurants.toLocaleString('en')} restaurants, ${formatBytes(memory.jsonBytes)} of JSON; heap after full collections in a child process`,
+  );
   figure('tree memory per restaurant at rest', memory.atRest, '≤ 2× its JSON');
   figure('  after the branch was read whole', memory.afterReads, '≤ 2.5× its JSON');
   figure('  after a restart from the files', memory.afterRestart, undefined);

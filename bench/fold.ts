@@ -106,7 +106,11 @@ async function run(report: BenchReport): Promise<void> {
       baseline: `no fold ${formatMs(aloneP99)}, ${(duringP99 / aloneP99).toFixed(2)}×`,
       target: '≤ 2× of no fold',
     });
-    report.figure({ name: '  honest write p50 during the fold', value: formatMs(percentile(during, 0.5)), baseline: `no fold ${formatMs(percentile(alone, 0.5))}` });
+    report.figure({
+      name: '  honest write p50 during the fold',
+      value: formatMs(percentile(during, 0.5)),
+      baseline: `no fold ${formatMs(percentile(alone, 0.5))}`,
+    });
     report.figure({ name: '  longest honest write during the fold', value: formatMs(during[longest]), baseline: `no fold ${formatMs(Math.max(...alone))}` });
     report.note(`the longest write was sent ${formatMs(at[longest])} after the log was sealed`);
     report.figure({ name: '  honest writes acknowledged during the fold', value: String(during.length) });

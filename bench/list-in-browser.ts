@@ -164,14 +164,20 @@ export const listInBrowserSection: BenchSection = {
         return route.fulfill({ status: 200, contentType: 'image/svg+xml', body: PICTURE });
       });
       await chooseDeliveryAddress(page, 'Lagos');
-      await page.waitForFunction((count) => document.querySelector('page-all-restaurants .restaurant-row')?.getAttribute('aria-setsize') === String(count), LISTED, { timeout: 60_000 });
+      await page.waitForFunction(
+        (count) => document.querySelector('page-all-restaurants .restaurant-row')?.getAttribute('aria-setsize') === String(count),
+        LISTED,
+        { timeout: 60_000 },
+      );
       await page.locator('ion-loading').waitFor({ state: 'detached' });
 
       await quietPictures(() => requested.length);
       const atRest = new Set(requested).size;
       const shiftBefore = await page.evaluate(() => window.benchShift);
       for (let screen = 1; screen <= SCREENS_SCROLLED; screen++) {
-        await page.locator('page-all-restaurants ion-content').evaluate((content, y) => (content as HTMLIonContentElement).scrollToPoint(0, y, 0), screen * VIEWPORT.height);
+        await page
+          .locator('page-all-restaurants ion-content')
+          .evaluate((content, y) => (content as HTMLIonContentElement).scrollToPoint(0, y, 0), screen * VIEWPORT.height);
         await page.evaluate(() => new Promise(requestAnimationFrame));
       }
       await quietPictures(() => requested.length);
@@ -201,13 +207,23 @@ export const listInBrowserSection: BenchSection = {
       const appendOrderLine = async (marker: string) => {
         const response = await fetch(`${backend.url}/Resturants/${target}/Orders.json?auth=${backend.adminToken}`, {
           method: 'POST',
-          body: JSON.stringify({ Client_Name: 'Bench Customer', Client_Food: 'Jollof Rice', Client_Drinks: 'none', Client_Total: 1500, Client_paidCash: true, Client_Key: marker }),
+          body: JSON.stringify({
+            Client_Name: 'Bench Customer',
+            Client_Food: 'Jollof Rice',
+            Client_Drinks: 'none',
+            Client_Total: 1500,
+            Client_paidCash: true,
+            Client_Key: marker,
+          }),
         });
         if (!response.ok) throw new Error(`appending an order failed: ${response.status}`);
       };
       const orderLines = await timeUpdates(page, appendOrderLine);
       const renames = await timeUpdates(page, async (marker) => {
-        const response = await fetch(`${backend.url}/Resturants/${target}.json?auth=${backend.adminToken}`, { method: 'PATCH', body: JSON.stringify({ name: marker }) });
+        const response = await fetch(`${backend.url}/Resturants/${target}.json?auth=${backend.adminToken}`, {
+          method: 'PATCH',
+          body: JSON.stringify({ name: marker }),
+        });
         if (!response.ok) throw new Error(`renaming a restaurant failed: ${response.status}`);
       });
       if (renames.rendered !== UPDATES) throw new Error(`a renamed restaurant was shown by ${renames.rendered} of ${UPDATES} renders`);
@@ -218,7 +234,10 @@ export const listInBrowserSection: BenchSection = {
       // The same order lines with a dish searched: the list is sorted and narrowed, and still takes
       // an order line in without a rebuild.
       await page.locator('page-all-restaurants ion-searchbar input').fill(SEARCH);
-      await page.waitForFunction((listed) => Number(document.querySelector('page-all-restaurants .restaurant-row')?.getAttribute('aria-setsize')) < listed, LISTED);
+      await page.waitForFunction(
+        (listed) => Number(document.querySelector('page-all-restaurants .restaurant-row')?.getAttribute('aria-setsize')) < listed,
+        LISTED,
+      );
       const searchedCards = await listedCards(page);
       await page.evaluate(() => {
         window.benchCards = [...document.querySelectorAll('page-all-restaurants ion-card.restaurant-card')];
@@ -244,7 +263,8 @@ export const listInBrowserSection: BenchSection = {
 
       const updateMs = percentile(orderLines.updates, 0.5);
       const renameMs = percentile(renames.updates, 0.5);
-      const againstFilter = (ms: number) => `the list's filter and build of those ${LISTED.toLocaleString('en')} in the page ${formatMs(filterMs)}, ${(ms / filterMs).toFixed(1)}×`;
+      const againstFilter = (ms: number) =>
+        `the list's filter and build of those ${LISTED.toLocaleString('en')} in the page ${formatMs(filterMs)}, ${(ms / filterMs).toFixed(1)}×`;
       report.figure({
         name: `restaurant list: up to date after one order line, ${LISTED.toLocaleString('en')} listed (median of ${UPDATES})`,
         value: formatMs(updateMs),
@@ -298,7 +318,9 @@ export const listInBrowserSection: BenchSection = {
       report.figure({ name: 'restaurant list: layout shift while pictures load and scroll', value: shift.toFixed(3), target: '0 (fixed picture sizes)' });
       report.note(
         `each time runs from the websocket message that carries the change until the list is up to date: the view's render when the change led to one, else the end of the app's handling of the message (the SDK raises its events within it); order line p90 ${formatMs(percentile(orderLines.updates, 0.9))}, rename p90 ${formatMs(percentile(renames.updates, 0.9))}` +
-          (renames.renders.length ? `; of a rename, the render after the controller got the new list takes ${formatMs(percentile(renames.renders, 0.5))} (median)` : '') +
+          (renames.renders.length
+            ? `; of a rename, the render after the controller got the new list takes ${formatMs(percentile(renames.renders, 0.5))} (median)`
+            : '') +
           (orderLines.renders.length ? `; of an order line, ${formatMs(percentile(orderLines.renders, 0.5))}` : ''),
       );
     } finally {

@@ -252,7 +252,9 @@ export const listScaleSection: BenchSection = {
         // The bare list page, on the same origin, fed the same restaurants as one value: those the
         // band's reads delivered, then the whole branch.
         const bare = await browser.newPage({ viewport: VIEWPORT });
-        await bare.route(`${backend.url}${BARE_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><body></body>' }));
+        await bare.route(`${backend.url}${BARE_PATH}`, (route) =>
+          route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><body></body>' }),
+        );
         await bare.route(PICTURES, (route) => route.fulfill({ status: 200, contentType: 'image/svg+xml', body: PICTURE }));
         await bare.goto(`${backend.url}${BARE_PATH}`);
         await bare.addScriptTag({ content: bareScript });

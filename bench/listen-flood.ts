@@ -87,7 +87,11 @@ export async function measureListenFlood(backend: BackendProcess, namespace: str
       baseline: `alone ${formatMs(aloneP99)}, ${(floodedP99 / aloneP99).toFixed(2)}×`,
       target: '≤ 2× of alone',
     });
-    report.figure({ name: '  customer write p50 with those listens', value: formatMs(percentile(flooded, 0.5)), baseline: `alone ${formatMs(percentile(alone, 0.5))}` });
+    report.figure({
+      name: '  customer write p50 with those listens',
+      value: formatMs(percentile(flooded, 0.5)),
+      baseline: `alone ${formatMs(percentile(alone, 0.5))}`,
+    });
   } finally {
     client.socket.close();
   }

@@ -24,7 +24,9 @@ interface DemoFood {
 
 /** A basket of two foods from each of the first five demo restaurants, one unit each, as the food screen stores it. */
 function demoBasket(): { basket: Record<string, unknown>; total: number } {
-  const restaurants = Object.entries((demoTree() as { Resturants: Record<string, { category: Record<string, { foods: Record<string, DemoFood> }> }> }).Resturants);
+  const restaurants = Object.entries(
+    (demoTree() as { Resturants: Record<string, { category: Record<string, { foods: Record<string, DemoFood> }> }> }).Resturants,
+  );
   const basket: Record<string, unknown> = {};
   let total = 0;
   for (const [key, restaurant] of restaurants.slice(0, RESTAURANTS)) {
@@ -91,7 +93,9 @@ function pushBareScreen(page: Page): Promise<number> {
 function placeCashOrder(page: Page): Promise<{ total: number; afterPay: number }> {
   return page.evaluate(async () => {
     let paidAt = 0;
-    document.addEventListener('ionModalDidPresent', () => document.querySelector<HTMLElement>('ion-modal page-payment ion-item.payment-cash')?.click(), { once: true });
+    document.addEventListener('ionModalDidPresent', () => document.querySelector<HTMLElement>('ion-modal page-payment ion-item.payment-cash')?.click(), {
+      once: true,
+    });
     document.addEventListener(
       'ionAlertDidPresent',
       (event) => {
@@ -112,11 +116,15 @@ function placeCashOrder(page: Page): Promise<{ total: number; afterPay: number }
 function deliver(page: Page, at: { url: string; token: string; uid: string; thanks: string }): Promise<{ shown: number; acked: number }> {
   return page.evaluate(async ({ url, token, uid, thanks }) => {
     const start = performance.now();
-    const acked = fetch(`${url}/Customer/${uid}/client.json`, { method: 'PATCH', headers: { authorization: `Bearer ${token}` }, body: JSON.stringify({ Delivered: true }) }).then(
-      () => performance.now() - start,
-    );
+    const acked = fetch(`${url}/Customer/${uid}/client.json`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${token}` },
+      body: JSON.stringify({ Delivered: true }),
+    }).then(() => performance.now() - start);
     const shown = await window.benchShown(() =>
-      [...document.querySelectorAll('ion-alert')].some((alert) => !alert.classList.contains('overlay-hidden') && alert.querySelector('.alert-title')?.textContent?.trim() === thanks),
+      [...document.querySelectorAll('ion-alert')].some(
+        (alert) => !alert.classList.contains('overlay-hidden') && alert.querySelector('.alert-title')?.textContent?.trim() === thanks,
+      ),
     );
     return { shown: shown - start, acked: await acked };
   }, at);
@@ -128,7 +136,11 @@ function roundTrips(page: Page, at: { url: string; token: string; uid: string; c
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
       const start = performance.now();
-      const response = await fetch(`${url}/benchRoundTrips/${uid}.json`, { method: 'PATCH', headers: { authorization: `Bearer ${token}` }, body: JSON.stringify({ at: i }) });
+      const response = await fetch(`${url}/benchRoundTrips/${uid}.json`, {
+        method: 'PATCH',
+        headers: { authorization: `Bearer ${token}` },
+        body: JSON.stringify({ at: i }),
+      });
       await response.text();
       times.push(performance.now() - start);
     }
@@ -159,13 +171,19 @@ export const orderRoadSection: BenchSection = {
       await pushBareScreen(page);
       for (let round = 0; round < ROUNDS; round++) {
         bare.push(await pushBareScreen(page));
-        const written = await fetch(`${backend.url}/userProfile/${customer.uid}/Basket.json?auth=${backend.adminToken}`, { method: 'PUT', body: JSON.stringify(basket) });
+        const written = await fetch(`${backend.url}/userProfile/${customer.uid}/Basket.json?auth=${backend.adminToken}`, {
+          method: 'PUT',
+          body: JSON.stringify(basket),
+        });
         if (!written.ok) throw new Error(`writing the basket failed: ${written.status}`);
         const list = await tabScreen(page, 'page-all-restaurants');
         await list.locator('basket-footer .basket-total', { hasText: moneyText(total) }).waitFor();
         await list.locator('basket-footer .basket-button').click();
         const basketScreen = await tabScreen(page, 'page-basket');
-        await basketScreen.locator('ion-item.basket-row').nth(RESTAURANTS * FOODS_EACH - 1).waitFor();
+        await basketScreen
+          .locator('ion-item.basket-row')
+          .nth(RESTAURANTS * FOODS_EACH - 1)
+          .waitFor();
         await page.waitForFunction(() => !document.querySelector('page-basket ion-button.place-order')?.hasAttribute('disabled'));
 
         orders.push(await placeCashOrder(page));
@@ -208,13 +226,17 @@ export const orderRoadSection: BenchSection = {
         target: '≤ 20× the round trip',
       });
       report.note(
-        `of "Place Order" to the tracker, after "Pay Cash" and the confirmation's "Place order" were pressed: ${formatMs(percentile(
-          orders.map((order) => order.afterPay),
-          0.5,
-        ))}; the Delivered write itself was acknowledged after ${formatMs(percentile(
-          deliveries.map((delivery) => delivery.acked),
-          0.5,
-        ))}`,
+        `of "Place Order" to the tracker, after "Pay Cash" and the confirmation's "Place order" were pressed: ${formatMs(
+          percentile(
+            orders.map((order) => order.afterPay),
+            0.5,
+          ),
+        )}; the Delivered write itself was acknowledged after ${formatMs(
+          percentile(
+            deliveries.map((delivery) => delivery.acked),
+            0.5,
+          ),
+        )}`,
       );
     } finally {
       await session.stop();

@@ -64,10 +64,9 @@ class Connection {
         const connection = new Connection(socket);
         if (token === undefined) resolve(connection);
         else
-          connection.request('auth', { cred: token }).then(
-            (status) => (status === 'ok' ? resolve(connection) : reject(new Error(`auth refused: ${status}`))),
-            reject,
-          );
+          connection
+            .request('auth', { cred: token })
+            .then((status) => (status === 'ok' ? resolve(connection) : reject(new Error(`auth refused: ${status}`))), reject);
       });
     });
   }

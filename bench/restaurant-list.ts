@@ -71,7 +71,10 @@ export const restaurantListSection: BenchSection = {
       live.load(shared);
       const shown = searchRestaurants(live.items, query);
       const target = restaurantKey(size / 2);
-      const ordered = (round: number): TreeValue => ({ ...(tree[target] as Record<string, TreeValue>), Orders: { [`o${round}`]: { Client_Food: 'Jollof Rice', Client_Total: 1500 } } });
+      const ordered = (round: number): TreeValue => ({
+        ...(tree[target] as Record<string, TreeValue>),
+        Orders: { [`o${round}`]: { Client_Food: 'Jollof Rice', Client_Total: 1500 } },
+      });
       const before = live.items;
       const orderLine = medianMs((round) => live.put(target, new RestaurantNode(ordered(round)), shared) && searchRestaurants(live.items, query));
       if (live.items !== before) throw new Error('an order line rebuilt the list');
@@ -91,7 +94,9 @@ export const restaurantListSection: BenchSection = {
       report.figure({ name: `restaurant list build with a dish searched, ${count(size)} restaurants`, value: formatMs(searched) });
       report.figure({ name: `restaurant list: search on a built list, ${count(size)} restaurants`, value: formatMs(keystroke) });
       report.figure({ name: `restaurant list: one order line, search and sorting on, ${count(size)}`, value: formatMs(orderLine), target: 'no rebuild' });
-      report.note(`${count(size)} restaurants: "${SEARCH}" keeps ${count(shown.length)} cards; the floor of any filter, a bare haversine pass over the same points held in a plain list, ${formatMs(bare)} (arrival and load ${ratio(arrival, bare)})`);
+      report.note(
+        `${count(size)} restaurants: "${SEARCH}" keeps ${count(shown.length)} cards; the floor of any filter, a bare haversine pass over the same points held in a plain list, ${formatMs(bare)} (arrival and load ${ratio(arrival, bare)})`,
+      );
 
       if (size === SIZES[SIZES.length - 1]) {
         // How much of the build is only reaching each of the nodes of the delivered value.

@@ -15,7 +15,24 @@ const PLACES = ['Mama', 'Iya', 'Chef', 'Golden', 'Royal', 'Island', 'Eko', 'Sava
 const KINDS = ['Kitchen', 'Grill', 'Bukka', 'Diner', 'Spot', 'Pot', 'Place', 'Cafe'];
 const STREETS = ['Allen Avenue', 'Awolowo Road', 'Admiralty Way', 'Herbert Macaulay Way', 'Bode Thomas Street', 'Adeola Odeku Street'];
 const CATEGORIES = ['Rice', 'Soups', 'Grills', 'Swallow', 'Snacks', 'Pasta', 'Salads', 'Breakfast'];
-const FOODS = ['Jollof Rice', 'Fried Rice', 'Egusi Soup', 'Pepper Soup', 'Suya', 'Pounded Yam', 'Amala', 'Moi Moi', 'Puff Puff', 'Spaghetti', 'Chicken Salad', 'Plantain', 'Beans Porridge', 'Ofada Rice', 'Asun', 'Akara'];
+const FOODS = [
+  'Jollof Rice',
+  'Fried Rice',
+  'Egusi Soup',
+  'Pepper Soup',
+  'Suya',
+  'Pounded Yam',
+  'Amala',
+  'Moi Moi',
+  'Puff Puff',
+  'Spaghetti',
+  'Chicken Salad',
+  'Plantain',
+  'Beans Porridge',
+  'Ofada Rice',
+  'Asun',
+  'Akara',
+];
 const DRINKS = ['Coke', 'Fanta', 'Sprite', 'Zobo', 'Chapman', 'Water', 'Malt', 'Orange Juice'];
 
 function pick<T>(next: () => number, list: readonly T[]): T {
@@ -36,7 +53,11 @@ export function restaurant(index: number): Record<string, unknown> {
     const foodCount = 4 + Math.floor(next() * 5);
     for (let f = 0; f < foodCount; f++) {
       const name = pick(next, FOODS);
-      foods[`f${c}${f}`] = { name, pic: `https://images.example.com/foods/${name.replace(/ /g, '-').toLowerCase()}.jpg`, price: 500 + 100 * Math.floor(next() * 40) };
+      foods[`f${c}${f}`] = {
+        name,
+        pic: `https://images.example.com/foods/${name.replace(/ /g, '-').toLowerCase()}.jpg`,
+        price: 500 + 100 * Math.floor(next() * 40),
+      };
     }
     const drinks: Record<string, unknown> = {};
     const drinkCount = 2 + Math.floor(next() * 3);

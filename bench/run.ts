@@ -7,7 +7,15 @@ import { orderRoadSection } from './order-road.js';
 import { restaurantListSection } from './restaurant-list.js';
 import type { BenchSection, Figure } from './section.js';
 
-const sections: BenchSection[] = [databaseSection, firstScreenSection, restaurantListSection, listInBrowserSection, listScaleSection, orderRoadSection, foldSection];
+const sections: BenchSection[] = [
+  databaseSection,
+  firstScreenSection,
+  restaurantListSection,
+  listInBrowserSection,
+  listScaleSection,
+  orderRoadSection,
+  foldSection,
+];
 
 // Leave through process.exit, so that the sections' exit hooks end their child processes.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));

@@ -65,7 +65,8 @@ export async function signedInColdStart(browser: Browser, url: string, state: Si
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.benchCardUncoveredAt !== undefined, undefined, { timeout: 30_000 });
     const times = await page.evaluate(() => ({ card: window.benchCardAt, search: window.benchSearchShownAt, uncovered: window.benchCardUncoveredAt }));
-    if (times.card === undefined || times.search === undefined || times.uncovered === undefined) throw new Error('the signed-in start showed no address search before the list');
+    if (times.card === undefined || times.search === undefined || times.uncovered === undefined)
+      throw new Error('the signed-in start showed no address search before the list');
     return { cardMs: times.card, searchMs: times.search, uncoveredMs: times.uncovered };
   } finally {
     await context.close();

@@ -63,7 +63,11 @@ customElements.define('bare-list', BareList);
 
 declare global {
   interface Window {
-    benchBareList(tree: Record<string, { name?: string; pic?: string; locationName?: string; location?: [number, number] }>, centre: { lat: number; lng: number }, count: number): Promise<number>;
+    benchBareList(
+      tree: Record<string, { name?: string; pic?: string; locationName?: string; location?: [number, number] }>,
+      centre: { lat: number; lng: number },
+      count: number,
+    ): Promise<number>;
   }
 }
 

@@ -52,7 +52,11 @@ describe('the running count of an account', () => {
     fc.record({ kind: fc.constant('set' as const), place, value }),
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('set' as const), place, value: fc.constant(null) }) },
     fc.record({ kind: fc.constant('priority' as const), place, value: fc.oneof(fc.integer(), fc.constant(null), fc.string({ maxLength: 3 })) }),
-    fc.record({ kind: fc.constant('merge' as const), place, value: fc.dictionary(fc.constantFrom('a', 'é/a', 'é/b', '.priority', 'b'), value, { maxKeys: 3 }) }),
+    fc.record({
+      kind: fc.constant('merge' as const),
+      place,
+      value: fc.dictionary(fc.constantFrom('a', 'é/a', 'é/b', '.priority', 'b'), value, { maxKeys: 3 }),
+    }),
   );
 
   it('equals a fresh measure after any run of sets, merges, removals and priorities', async () => {
@@ -136,7 +140,10 @@ describe('a customer over the stored-bytes limit', () => {
 
     const overByOne = { note: `${atLimit.note}y` };
     const ack = await socket.request('p', { p: `/Pools/${uid}`, d: overByOne });
-    expect(ack).toEqual({ s: 'permission_denied', d: `Permission denied: this account's data would take ${LIMIT + 1} bytes, over its limit of ${LIMIT} bytes.` });
+    expect(ack).toEqual({
+      s: 'permission_denied',
+      d: `Permission denied: this account's data would take ${LIMIT + 1} bytes, over its limit of ${LIMIT} bytes.`,
+    });
     const cases: { case: string; send: () => Promise<Response> }[] = [
       {
         case: 'a REST put',
@@ -145,7 +152,10 @@ describe('a customer over the stored-bytes limit', () => {
       {
         case: 'a REST multi-path patch at the root, which grows the profile',
         send: async () =>
-          fetch(`${t.url}/.json?auth=${await idToken(uid)}`, { method: 'PATCH', body: JSON.stringify({ [`userProfile/${uid}/name`]: 'Adam', [`Pools/${uid}`]: atLimit }) }),
+          fetch(`${t.url}/.json?auth=${await idToken(uid)}`, {
+            method: 'PATCH',
+            body: JSON.stringify({ [`userProfile/${uid}/name`]: 'Adam', [`Pools/${uid}`]: atLimit }),
+          }),
       },
     ];
     for (const { case: name, send } of cases) {

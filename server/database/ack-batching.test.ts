@@ -41,7 +41,9 @@ it("answers a burst of writes, refusals and reads sent at once: every request on
   for (const { r, a, b, status } of burst) {
     if ((a !== 'p' && a !== 'm') || status !== 'ok') continue;
     const key = a === 'p' ? String(b.p).split('/').pop() : Object.keys(b.d as object)[0];
-    const push = position((m) => m.t === 'd' && m.d.a !== undefined && (JSON.stringify(m.d.b).includes(`"${key}"`) || JSON.stringify(m.d.b).includes(`burst/${key}"`)));
+    const push = position(
+      (m) => m.t === 'd' && m.d.a !== undefined && (JSON.stringify(m.d.b).includes(`"${key}"`) || JSON.stringify(m.d.b).includes(`burst/${key}"`)),
+    );
     expect(push, `push of ${key}`).toBeGreaterThanOrEqual(0);
     expect(push, `push of ${key} before its ack`).toBeLessThan(position((m) => ackOf(m) === r));
   }

@@ -16,10 +16,13 @@ export class AuthExpiry {
   set(expiresAt: number | undefined): void {
     this.clear();
     if (expiresAt === undefined) return;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.expire();
-    }, Math.min(MAX_TIMER_MS, Math.max(0, expiresAt - Date.now())));
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        this.expire();
+      },
+      Math.min(MAX_TIMER_MS, Math.max(0, expiresAt - Date.now())),
+    );
     this.timer.unref();
   }
 

@@ -83,7 +83,9 @@ describe('settings', () => {
   ])('$name=$value stops the start with its name, before the data directory is emptied', async ({ name, value }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'food-settings-'));
     writeFileSync(join(dataDir, 'keep-me'), 'data');
-    await expect(startTestBackend({ dataDir, reset: true, env: { [name]: value } })).rejects.toThrow(`${name} must be a whole number of bytes, at least 1; got "${value}"`);
+    await expect(startTestBackend({ dataDir, reset: true, env: { [name]: value } })).rejects.toThrow(
+      `${name} must be a whole number of bytes, at least 1; got "${value}"`,
+    );
     expect(existsSync(join(dataDir, 'keep-me'))).toBe(true);
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -115,18 +117,32 @@ describe('size of a write', () => {
     const place = 'userProfile/writer';
     let result: string;
     if (via.startsWith('REST')) {
-      const token = uid === 'admin' ? limited.backend.adminToken : uid ? await (await limited.backend.backend.idTokens()).sign({ uid, signInProvider: 'password' }) : undefined;
+      const token =
+        uid === 'admin'
+          ? limited.backend.adminToken
+          : uid
+            ? await (await limited.backend.backend.idTokens()).sign({ uid, signInProvider: 'password' })
+            : undefined;
       const method = via.slice(5);
       const path = method === 'PATCH' ? place : method === 'POST' ? `${place}/notes` : `${place}/name`;
       const body = method === 'PATCH' ? { name: value } : value;
-      const res = await fetch(`${limited.backend.url}/${path}.json`, { method, headers: token ? { Authorization: `Bearer ${token}` } : {}, body: JSON.stringify(body) });
+      const res = await fetch(`${limited.backend.url}/${path}.json`, {
+        method,
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        body: JSON.stringify(body),
+      });
       const text = await res.text();
       result = res.status === 200 ? 'ok' : res.status === 413 && /larger than 4096 bytes/.test(text) ? 'too large' : `${res.status} ${text}`;
     } else {
       const client = await connect(limited, uid);
       const action = via === 'merge' ? 'm' : via === 'set' ? 'p' : 'o';
       const ack = await client.request(action, { p: action === 'm' ? `/${place}` : `/${place}/name`, d: action === 'm' ? { name: value } : value });
-      result = ack.s === 'ok' ? 'ok' : ack.s === 'permission_denied' && /Write too large: \d+ bytes, a write may hold at most 4096 bytes/.test(String(ack.d)) ? 'too large' : `${ack.s} ${String(ack.d)}`;
+      result =
+        ack.s === 'ok'
+          ? 'ok'
+          : ack.s === 'permission_denied' && /Write too large: \d+ bytes, a write may hold at most 4096 bytes/.test(String(ack.d))
+            ? 'too large'
+            : `${ack.s} ${String(ack.d)}`;
     }
     expect(result).toBe(outcome);
   });

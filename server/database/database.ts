@@ -37,7 +37,8 @@ function overlapProblem(items: readonly WriteItem[], base: number): string | und
   for (const item of items) {
     let outer: Path | undefined;
     for (const other of items) {
-      if (other.path.length < item.path.length && (outer === undefined || other.path.length < outer.length) && isPrefix(other.path, item.path)) outer = other.path;
+      if (other.path.length < item.path.length && (outer === undefined || other.path.length < outer.length) && isPrefix(other.path, item.path))
+        outer = other.path;
     }
     if (outer) return `merge paths "${outer.join('/')}" and "${item.path.join('/')}" overlap`;
   }

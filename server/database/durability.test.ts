@@ -21,7 +21,10 @@ describe('durability', () => {
         const key = `w${w}-${i}`;
         const value = { n: i, text: `write ${i} of writer ${w}` };
         try {
-          const res = i % 3 === 0 ? await rest(first.url, 'PATCH', 'burst', { [`${key}/n`]: i, [`${key}/text`]: value.text }) : await rest(first.url, 'PUT', `burst/${key}`, value);
+          const res =
+            i % 3 === 0
+              ? await rest(first.url, 'PATCH', 'burst', { [`${key}/n`]: i, [`${key}/text`]: value.text })
+              : await rest(first.url, 'PUT', `burst/${key}`, value);
           if (res.ok) acked.set(key, value);
         } catch {
           return;
@@ -98,7 +101,9 @@ describe('durability', () => {
     const damaged = readFileSync(logFile);
     const firstBad = Math.min(...skipped.map((key) => starts[Number(key.slice(1))]));
 
-    await expect(startTestBackend({ dataDir })).rejects.toThrow(new RegExp(`database log ${logFile}: the record at byte ${firstBad} fails its check and \\d+ valid records follow it.*--repair`));
+    await expect(startTestBackend({ dataDir })).rejects.toThrow(
+      new RegExp(`database log ${logFile}: the record at byte ${firstBad} fails its check and \\d+ valid records follow it.*--repair`),
+    );
     expect(readFileSync(logFile).equals(damaged)).toBe(true);
 
     const warnings: string[] = [];
@@ -141,7 +146,12 @@ describe('durability', () => {
     for (const [method, path, body] of writes) expect((await rest(first.url, method, path, body)).status).toBe(200);
     const exported = async (url: string) => (await fetch(`${url}/ranked.json?auth=${ADMIN_TOKEN}&format=export`)).json();
     const before = (await exported(first.url)) as { d: { '.priority': number } };
-    expect(before).toEqual({ a: { '.value': 1, '.priority': 'moved' }, b: { c: true }, d: { '.value': 'x', '.priority': expect.any(Number) }, '.priority': 0.5 });
+    expect(before).toEqual({
+      a: { '.value': 1, '.priority': 'moved' },
+      b: { c: true },
+      d: { '.value': 'x', '.priority': expect.any(Number) },
+      '.priority': 0.5,
+    });
     const exited = new Promise((resolve) => first.child.once('exit', resolve));
     first.child.kill('SIGKILL');
     await exited;
@@ -204,7 +214,11 @@ describe('durability', () => {
   it.each([
     { name: 'a snapshot cut short', hurt: (file: string) => writeFileSync(file, readFileSync(file).subarray(0, 40)), error: /snapshot .* fails its check/ },
     { name: 'a changed byte in a snapshot', hurt: (file: string) => damage(file, 60, 'Q'), error: /snapshot .* fails its check/ },
-    { name: 'an old plain snapshot that is not JSON', hurt: (file: string) => writeFileSync(file, '{"seq": 3, "root": {"a": '), error: /snapshot .* cannot be read/ },
+    {
+      name: 'an old plain snapshot that is not JSON',
+      hurt: (file: string) => writeFileSync(file, '{"seq": 3, "root": {"a": '),
+      error: /snapshot .* cannot be read/,
+    },
   ])('refuses to start on $name, even to repair, rather than start without its data', async ({ hurt, error }) => {
     const dir = tempDir();
     const db = await Database.open(dir, undefined, createLogger({ quiet: true }), { compactAfterBytes: 500 });

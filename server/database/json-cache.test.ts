@@ -7,10 +7,15 @@ import { toJson } from './wire-json.js';
 /** A tree with `Resturants` of `count` children whose texts are about 100 bytes each, and a budget of `budget` bytes. */
 function treeOf(count: number, budget: number): { tree: Tree; branch: () => Branch; keptKeys: () => string[] } {
   const tree = new Tree(budget);
-  const value = Object.fromEntries(Array.from({ length: count }, (_, i) => [`r${String(i).padStart(3, '0')}`, { name: `restaurant ${i}`, note: 'x'.repeat(60) }]));
+  const value = Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [`r${String(i).padStart(3, '0')}`, { name: `restaurant ${i}`, note: 'x'.repeat(60) }]),
+  );
   tree.apply([{ path: ['Resturants'], node: nodeFromJson(value, undefined, { now: 0, depthLeft: 30 }) }]);
   const branch = () => tree.get(['Resturants']) as Branch;
-  const keptKeys = () => branch().keys().filter((key) => (tree.get(['Resturants', key]) as Branch).json !== undefined);
+  const keptKeys = () =>
+    branch()
+      .keys()
+      .filter((key) => (tree.get(['Resturants', key]) as Branch).json !== undefined);
   return { tree, branch, keptKeys };
 }
 

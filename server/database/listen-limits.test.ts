@@ -12,7 +12,11 @@ const open: RawClient[] = [];
 
 beforeAll(async () => {
   backend = await startTestBackend({
-    env: { BACKEND_ADMIN_TOKEN: 'test-admin-token', BACKEND_WS_LISTENS_PER_SOCKET_MAX: String(PER_SOCKET), BACKEND_WS_LISTENS_PER_ACCOUNT_MAX: String(PER_ACCOUNT) },
+    env: {
+      BACKEND_ADMIN_TOKEN: 'test-admin-token',
+      BACKEND_WS_LISTENS_PER_SOCKET_MAX: String(PER_SOCKET),
+      BACKEND_WS_LISTENS_PER_ACCOUNT_MAX: String(PER_ACCOUNT),
+    },
   });
 });
 
@@ -25,7 +29,8 @@ async function connect(who: string | undefined): Promise<RawClient> {
   const { client } = await RawClient.open(backend.port);
   open.push(client);
   if (who === 'admin') expect((await client.request('gauth', { cred: backend.adminToken })).s).toBe('ok');
-  else if (who) expect((await client.request('auth', { cred: await (await backend.backend.idTokens()).sign({ uid: who, signInProvider: 'password' }) })).s).toBe('ok');
+  else if (who)
+    expect((await client.request('auth', { cred: await (await backend.backend.idTokens()).sign({ uid: who, signInProvider: 'password' }) })).s).toBe('ok');
   return client;
 }
 
@@ -123,13 +128,21 @@ describe('a change to a limited query', () => {
         await admin.request('p', { p: `/${path}-marker`, d: mark });
         const marker = (m: ServerMessage) => m.t === 'd' && m.d.a === 'd' && (m.d.b as Push['b']).p === `${path}-marker` && (m.d.b as Push['b']).d === mark;
         await listener.next((m) => listener.received.indexOf(m) >= seen && marker(m));
-        return listener.received.slice(seen).filter((m) => m.t === 'd' && 'a' in m.d && !marker(m)).map((m) => m.d as unknown as Push);
+        return listener.received
+          .slice(seen)
+          .filter((m) => m.t === 'd' && 'a' in m.d && !marker(m))
+          .map((m) => m.d as unknown as Push);
       },
     };
   }
 
   it.each([
-    { change: 'a write inside a child of the window', path: 'a/note', value: 'changed', pushes: [{ a: 'm', b: { p: 'PATH', d: { 'a/note': 'changed' }, t: 1 } }] },
+    {
+      change: 'a write inside a child of the window',
+      path: 'a/note',
+      value: 'changed',
+      pushes: [{ a: 'm', b: { p: 'PATH', d: { 'a/note': 'changed' }, t: 1 } }],
+    },
     { change: 'a write below a child outside the window', path: 'e/note', value: 'unseen', pushes: [] },
     { change: 'a child outside that stays outside', path: 'e/score', value: 10, pushes: [] },
     { change: 'a new child that stays outside', path: 'z', value: { score: 9 }, pushes: [] },

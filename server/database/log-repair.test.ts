@@ -96,14 +96,18 @@ describe('--repair of records a crash joined on one line', () => {
     const before = new Map(readdirSync(dbDir).map((name) => [name, readFileSync(join(dbDir, name))]));
 
     const refusal = startTestBackend({ dataDir });
-    await expect(refusal).rejects.toThrow(new RegExp(`database log ${named}: the record at byte \\d+ ${says.source}.* and \\d+ valid records follow it.*--repair`));
+    await expect(refusal).rejects.toThrow(
+      new RegExp(`database log ${named}: the record at byte \\d+ ${says.source}.* and \\d+ valid records follow it.*--repair`),
+    );
     for (const [name, data] of before) expect(readFileSync(join(dbDir, name)).equals(data)).toBe(true);
 
     const warnings: string[] = [];
     const repaired = await startTestBackend({ dataDir, repair: true, log: createLogger({ quiet: true, sink: (line) => warnings.push(line) }) });
     const kept = allTen.filter((key) => !lost.includes(key));
     expect(keysOf(repaired.backend.tree!.read('kept'))).toEqual(kept);
-    expect(warnings.join('\n')).toMatch(new RegExp(`repaired: skipped ${skipped} damaged record\\(s\\).*kept ${kept.length} \\(${joined} of them found on the line of the record before\\)`));
+    expect(warnings.join('\n')).toMatch(
+      new RegExp(`repaired: skipped ${skipped} damaged record\\(s\\).*kept ${kept.length} \\(${joined} of them found on the line of the record before\\)`),
+    );
     const aside = readdirSync(dbDir).filter((name) => name.includes('.damaged-'));
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(dbDir, aside[0])).equals(before.get(aside[0].replace(/\.damaged-.*/, '')) ?? Buffer.alloc(0))).toBe(true);

@@ -30,6 +30,9 @@ describe('a merge whose paths clash is refused whole', () => {
 
   it('a clash among many paths', async () => {
     const many: Record<string, number> = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`m/k${i}/v`, i]));
-    expect(await patch('clash', { ...many, 'm/k7': 1 })).toEqual({ status: 400, json: { error: 'Invalid data: merge paths "clash/m/k7" and "clash/m/k7/v" overlap' } });
+    expect(await patch('clash', { ...many, 'm/k7': 1 })).toEqual({
+      status: 400,
+      json: { error: 'Invalid data: merge paths "clash/m/k7" and "clash/m/k7/v" overlap' },
+    });
   });
 });

@@ -38,7 +38,10 @@ describe('data hash', () => {
     ['array', ['x', 'y', { z: 1 }]],
     ['leaf with a number priority', { '.value': 'x', '.priority': 1.5 }],
     ['leaf with a text priority', { '.value': 3, '.priority': 'p' }],
-    ['children in priority order', { a: { '.value': 1, '.priority': 'z' }, b: { '.value': 2, '.priority': 1 }, c: 3, d: { e: 1, '.priority': 1 }, '.priority': 2 }],
+    [
+      'children in priority order',
+      { a: { '.value': 1, '.priority': 'z' }, b: { '.value': 2, '.priority': 1 }, c: 3, d: { e: 1, '.priority': 1 }, '.priority': 2 },
+    ],
   ])('%s matches the SDK', async (name, value) => {
     expect(dataHash(nodeFromJson(value, undefined, { now: 0, depthLeft: 32 }) ?? undefined)).toBe(await sdkHash(`hash/${name.replace(/ /g, '-')}`, value));
   });

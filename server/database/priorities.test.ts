@@ -35,7 +35,10 @@ import { useWriterAndReader } from '../../test-support/database/writer-and-reade
 const db = useWriterAndReader('priorities');
 
 function rest(path: string, method = 'GET', body?: unknown, params = ''): Promise<Response> {
-  return fetch(`${db.backend.url}/${path}.json?auth=${db.backend.adminToken}${params}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  return fetch(`${db.backend.url}/${path}.json?auth=${db.backend.adminToken}${params}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
 }
 
 /** What the server holds, priorities included, as REST's `format=export` gives it. */
@@ -59,7 +62,8 @@ function watch(path: string, ...constraints: QueryConstraint[]) {
 }
 
 /** An object with one child (under a push key) that equals `child`. */
-const onlyChild = (child: unknown) => expect.toSatisfy((v: unknown) => typeof v === 'object' && v !== null && isDeepStrictEqual(Object.values(v), [child]), 'one child');
+const onlyChild = (child: unknown) =>
+  expect.toSatisfy((v: unknown) => typeof v === 'object' && v !== null && isDeepStrictEqual(Object.values(v), [child]), 'one child');
 const serverTime = expect.toSatisfy((v: unknown) => typeof v === 'number' && Math.abs(v - Date.now()) < 60_000, 'the server time');
 
 describe('priorities through the SDK', () => {
@@ -73,7 +77,11 @@ describe('priorities through the SDK', () => {
     },
     { name: 'setPriority on a leaf', write: async (at) => [await set(at, 7), await setPriority(at, 'high')], stored: { '.value': 7, '.priority': 'high' } },
     { name: 'setPriority on a branch', write: async (at) => [await set(at, { a: 1 }), await setPriority(at, 3)], stored: { a: 1, '.priority': 3 } },
-    { name: 'a server timestamp as the priority', write: (at) => setWithPriority(at, 'x', serverTimestamp() as unknown as number), stored: { '.value': 'x', '.priority': serverTime } },
+    {
+      name: 'a server timestamp as the priority',
+      write: (at) => setWithPriority(at, 'x', serverTimestamp() as unknown as number),
+      stored: { '.value': 'x', '.priority': serverTime },
+    },
     {
       name: 'priorities of children in a merge, the node keeping its own',
       write: async (at) => [await setWithPriority(at, { a: 1, b: { c: 1 } }, 9), await update(at, { 'a/.priority': 1, 'b/.priority': 'x', d: 4 })],
@@ -106,7 +114,15 @@ describe('priorities through the SDK', () => {
     listener.stop();
   });
 
-  const ranked = { a: 'none', b: { '.value': 'b', '.priority': 2 }, c: { '.value': 'c', '.priority': 1 }, d: { '.value': 'd', '.priority': 'x' }, e: { x: 1, '.priority': 'a' }, f: { '.value': 'f', '.priority': 1 }, g: 'none' };
+  const ranked = {
+    a: 'none',
+    b: { '.value': 'b', '.priority': 2 },
+    c: { '.value': 'c', '.priority': 1 },
+    d: { '.value': 'd', '.priority': 'x' },
+    e: { x: 1, '.priority': 'a' },
+    f: { '.value': 'f', '.priority': 1 },
+    g: 'none',
+  };
   let rankedPath: string;
   beforeAll(async () => {
     rankedPath = db.fresh('ranked');
@@ -127,7 +143,12 @@ describe('priorities through the SDK', () => {
     { name: 'startAfter(1)', constraints: [orderByPriority(), startAfter(1)], keys: ['b', 'e', 'd'], rest: '&startAfter=1' },
     { name: 'endBefore(2)', constraints: [orderByPriority(), endBefore(2)], keys: ['a', 'g', 'c', 'f'], rest: '&endBefore=2' },
     { name: 'endAt("a")', constraints: [orderByPriority(), endAt('a')], keys: ['a', 'g', 'c', 'f', 'b', 'e'], rest: '&endAt="a"' },
-    { name: 'startAt(2) with limitToFirst(2)', constraints: [orderByPriority(), startAt(2), limitToFirst(2)], keys: ['b', 'e'], rest: '&startAt=2&limitToFirst=2' },
+    {
+      name: 'startAt(2) with limitToFirst(2)',
+      constraints: [orderByPriority(), startAt(2), limitToFirst(2)],
+      keys: ['b', 'e'],
+      rest: '&startAt=2&limitToFirst=2',
+    },
     { name: 'limitToLast(3)', constraints: [orderByPriority(), limitToLast(3)], keys: ['b', 'e', 'd'], rest: '&limitToLast=3' },
     { name: 'endAt(1) with limitToLast(1)', constraints: [orderByPriority(), endAt(1), limitToLast(1)], keys: ['f'], rest: '&endAt=1&limitToLast=1' },
   ])('$name', async ({ constraints, keys, rest: params }) => {
@@ -157,7 +178,12 @@ describe('priorities through the SDK', () => {
       update: (v) => ({ ...(v as object), c: 3 }),
       after: { a: 1, b: 2, c: 3, '.priority': 'p' },
     },
-    { name: 'the new value sets a priority', before: { '.value': 1, '.priority': 'old' }, update: (v) => ({ '.value': (v as number) + 1, '.priority': 'new' }), after: { '.value': 2, '.priority': 'new' } },
+    {
+      name: 'the new value sets a priority',
+      before: { '.value': 1, '.priority': 'old' },
+      update: (v) => ({ '.value': (v as number) + 1, '.priority': 'new' }),
+      after: { '.value': 2, '.priority': 'new' },
+    },
   ])('a transaction on a node with a priority: $name', async ({ before, update: change, after }) => {
     const path = db.fresh('transaction');
     await set(ref(db.writer.db, path), before);
@@ -177,9 +203,30 @@ describe('priorities through REST', () => {
     const path = db.fresh('rest');
     const top = { a: { '.value': 1, '.priority': 'two' }, b: { '.value': 'x', '.priority': 1 } };
     const steps: { method: string; at: string; body?: unknown; status: number; exported: unknown; plain: unknown }[] = [
-      { method: 'PUT', at: '', body: { a: { '.value': 1, '.priority': 2 }, '.priority': 'top' }, status: 200, exported: { a: { '.value': 1, '.priority': 2 }, '.priority': 'top' }, plain: { a: 1 } },
-      { method: 'PUT', at: '/a/.priority', body: 'two', status: 200, exported: { a: { '.value': 1, '.priority': 'two' }, '.priority': 'top' }, plain: { a: 1 } },
-      { method: 'PATCH', at: '', body: { '.priority': 3, b: { '.value': 'x', '.priority': 1 } }, status: 200, exported: { ...top, '.priority': 3 }, plain: { a: 1, b: 'x' } },
+      {
+        method: 'PUT',
+        at: '',
+        body: { a: { '.value': 1, '.priority': 2 }, '.priority': 'top' },
+        status: 200,
+        exported: { a: { '.value': 1, '.priority': 2 }, '.priority': 'top' },
+        plain: { a: 1 },
+      },
+      {
+        method: 'PUT',
+        at: '/a/.priority',
+        body: 'two',
+        status: 200,
+        exported: { a: { '.value': 1, '.priority': 'two' }, '.priority': 'top' },
+        plain: { a: 1 },
+      },
+      {
+        method: 'PATCH',
+        at: '',
+        body: { '.priority': 3, b: { '.value': 'x', '.priority': 1 } },
+        status: 200,
+        exported: { ...top, '.priority': 3 },
+        plain: { a: 1, b: 'x' },
+      },
       { method: 'DELETE', at: '/.priority', status: 200, exported: top, plain: { a: 1, b: 'x' } },
       { method: 'POST', at: '/.priority', body: 1, status: 400, exported: top, plain: { a: 1, b: 'x' } },
       { method: 'PUT', at: '/a', body: { '.value': 1, '.priority': true }, status: 400, exported: top, plain: { a: 1, b: 'x' } },

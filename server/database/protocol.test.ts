@@ -161,7 +161,12 @@ describe('auth', () => {
     await admin.request('p', { p: '/userProfile/ref1/refEarning', d: 20 });
     const revoked = await client.next((m) => m.t === 'd' && m.d.a === 'c');
     expect(revoked.d.b).toEqual({ p: 'userProfile/ref1/refEarning' });
-    expect(client.pushes().filter((p) => p.a === 'd').map((p) => p.b.d)).toEqual([10]);
+    expect(
+      client
+        .pushes()
+        .filter((p) => p.a === 'd')
+        .map((p) => p.b.d),
+    ).toEqual([10]);
   });
 
   it('unauth revokes the listens that needed the user', async () => {
@@ -238,13 +243,34 @@ describe('bad input', () => {
       { send: JSON.stringify({ t: 'x', d: {} }), expect: (m) => m.t === 'c' && m.d.t === 'e' },
       { send: JSON.stringify({ t: 'd', d: { r: 101, a: 'zz', b: {} } }), expect: (m) => isAck(101)(m) && (m.d.b as { s: string }).s !== 'ok' },
       { send: JSON.stringify({ t: 'd', d: { r: 102, a: 'p' } }), expect: (m) => isAck(102)(m) && (m.d.b as { s: string }).s !== 'ok' },
-      { send: JSON.stringify({ t: 'd', d: { r: 103, a: 'p', b: { p: '/robust/x', d: { 'a.b': 1 } } } }), expect: (m) => isAck(103)(m) && (m.d.b as { s: string }).s === 'invalid_data' },
-      { send: JSON.stringify({ t: 'd', d: { r: 104, a: 'p', b: { p: '/robust/a#b', d: 1 } } }), expect: (m) => isAck(104)(m) && (m.d.b as { s: string }).s === 'invalid_data' },
-      { send: JSON.stringify({ t: 'd', d: { r: 105, a: 'p', b: { p: `/robust/${'k'.repeat(769)}`, d: 1 } } }), expect: (m) => isAck(105)(m) && (m.d.b as { s: string }).s === 'invalid_data' },
-      { send: JSON.stringify({ t: 'd', d: { r: 106, a: 'p', b: { p: '/robust/deep', d: deepValue(40) } } }), expect: (m) => isAck(106)(m) && (m.d.b as { s: string }).s === 'invalid_data' },
-      { send: JSON.stringify({ t: 'd', d: { r: 107, a: 'm', b: { p: '/robust', d: { a: 1, 'a/b': 2 } } } }), expect: (m) => isAck(107)(m) && (m.d.b as { s: string }).s === 'invalid_data' },
-      { send: JSON.stringify({ t: 'd', d: { r: 108, a: 'q', b: { p: '/robust', q: { l: -1 }, t: 1 } } }), expect: (m) => isAck(108)(m) && (m.d.b as { s: string }).s === 'invalid_data' },
-      { send: JSON.stringify({ t: 'd', d: { r: 109, a: 'p', b: { p: '/robust/value' } } }), expect: (m) => isAck(109)(m) && (m.d.b as { s: string }).s === 'invalid_data' },
+      {
+        send: JSON.stringify({ t: 'd', d: { r: 103, a: 'p', b: { p: '/robust/x', d: { 'a.b': 1 } } } }),
+        expect: (m) => isAck(103)(m) && (m.d.b as { s: string }).s === 'invalid_data',
+      },
+      {
+        send: JSON.stringify({ t: 'd', d: { r: 104, a: 'p', b: { p: '/robust/a#b', d: 1 } } }),
+        expect: (m) => isAck(104)(m) && (m.d.b as { s: string }).s === 'invalid_data',
+      },
+      {
+        send: JSON.stringify({ t: 'd', d: { r: 105, a: 'p', b: { p: `/robust/${'k'.repeat(769)}`, d: 1 } } }),
+        expect: (m) => isAck(105)(m) && (m.d.b as { s: string }).s === 'invalid_data',
+      },
+      {
+        send: JSON.stringify({ t: 'd', d: { r: 106, a: 'p', b: { p: '/robust/deep', d: deepValue(40) } } }),
+        expect: (m) => isAck(106)(m) && (m.d.b as { s: string }).s === 'invalid_data',
+      },
+      {
+        send: JSON.stringify({ t: 'd', d: { r: 107, a: 'm', b: { p: '/robust', d: { a: 1, 'a/b': 2 } } } }),
+        expect: (m) => isAck(107)(m) && (m.d.b as { s: string }).s === 'invalid_data',
+      },
+      {
+        send: JSON.stringify({ t: 'd', d: { r: 108, a: 'q', b: { p: '/robust', q: { l: -1 }, t: 1 } } }),
+        expect: (m) => isAck(108)(m) && (m.d.b as { s: string }).s === 'invalid_data',
+      },
+      {
+        send: JSON.stringify({ t: 'd', d: { r: 109, a: 'p', b: { p: '/robust/value' } } }),
+        expect: (m) => isAck(109)(m) && (m.d.b as { s: string }).s === 'invalid_data',
+      },
       { send: JSON.stringify({ t: 'd', d: { r: 110, a: 'q', b: { h: '' } } }), expect: (m) => isAck(110)(m) && (m.d.b as { s: string }).s === 'invalid_data' },
     ];
     for (const [i, c] of cases.entries()) {

@@ -25,7 +25,14 @@ import { RawClient } from '../../test-support/database/raw-client.js';
 let backend: TestBackend;
 let client: DatabaseClient;
 
-const SCORES = { ann: { score: 3, city: 'Lagos' }, ben: { score: 1 }, cy: { score: 3, city: 'Abuja' }, dee: { score: 'high' }, eve: { score: 2 }, fay: { score: true } };
+const SCORES = {
+  ann: { score: 3, city: 'Lagos' },
+  ben: { score: 1 },
+  cy: { score: 3, city: 'Abuja' },
+  dee: { score: 'high' },
+  eve: { score: 2 },
+  fay: { score: true },
+};
 const VALUES = { a: 5, b: 'text', c: false, d: 1, e: 5, f: true };
 
 beforeAll(async () => {

@@ -37,7 +37,9 @@ export interface RequestContext extends PushSink {
 /** Answers one request; returns a promise when later requests must wait for it. */
 export function dispatch(session: RequestContext, { r, a, b, bytes, dropped }: DataRequest): Promise<void> | undefined {
   if (WRITES.has(a) && !session.caller.admin && bytes > session.customerWriteMax) {
-    session.send(ackText(r, 'permission_denied', JSON.stringify(`Write too large: ${bytes} bytes, a write may hold at most ${session.customerWriteMax} bytes`)));
+    session.send(
+      ackText(r, 'permission_denied', JSON.stringify(`Write too large: ${bytes} bytes, a write may hold at most ${session.customerWriteMax} bytes`)),
+    );
     return undefined;
   }
   if (dropped) {
@@ -117,7 +119,12 @@ function unlisten(session: RequestContext, b: Record<string, unknown>): void {
 function write(session: RequestContext, r: number, b: Record<string, unknown>, merge: boolean): void {
   const request: WriteRequest = { path: pathOf(b, true), value: dataOf(b), merge };
   if (typeof b.h === 'string') request.hash = b.h;
-  session.db.submit(session.caller, request, (result) => session.queueAck(ackText(r, result.status, result.message === undefined ? '""' : JSON.stringify(result.message))), session);
+  session.db.submit(
+    session.caller,
+    request,
+    (result) => session.queueAck(ackText(r, result.status, result.message === undefined ? '""' : JSON.stringify(result.message))),
+    session,
+  );
 }
 
 function get(session: RequestContext, r: number, b: Record<string, unknown>): void {

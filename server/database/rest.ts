@@ -194,7 +194,8 @@ export function mountRest(backend: Backend, db: Database, settings: DatabaseSett
       value = await bodyJson(ctx, bodyLimit);
     } else if (method === 'PATCH') {
       value = await bodyJson(ctx, bodyLimit);
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'Invalid data; a PATCH body must be an object of children.');
+      if (value === null || typeof value !== 'object' || Array.isArray(value))
+        throw new HttpError(400, 'Invalid data; a PATCH body must be an object of children.');
       merge = true;
     } else if (method === 'POST') {
       if (isPriorityPath(path)) throw new HttpError(400, 'Invalid path: a priority has no children to add');

@@ -66,7 +66,11 @@ describe('stored values', () => {
     { name: 'nothing but empties is nothing', written: { a: {}, b: [], c: { d: {} } }, stored: null },
     { name: 'array becomes children 0, 1, 2 and comes back as an array', written: ['x', 'y', 'z'], stored: ['x', 'y', 'z'] },
     { name: 'array with a removed middle keeps its indexes', written: { 0: 'a', 2: 'c' }, stored: ['a', undefined, 'c'] },
-    { name: 'numbers, booleans and text stay as they are', written: { n: 1.5, t: true, f: false, s: 'text', z: 0 }, stored: { n: 1.5, t: true, f: false, s: 'text', z: 0 } },
+    {
+      name: 'numbers, booleans and text stay as they are',
+      written: { n: 1.5, t: true, f: false, s: 'text', z: 0 },
+      stored: { n: 1.5, t: true, f: false, s: 'text', z: 0 },
+    },
   ])('$name', async ({ written, stored }) => {
     const path = db.fresh('values');
     await set(ref(db.writer.db, path), written);
@@ -109,7 +113,12 @@ describe('merges', () => {
     { name: 'touch only the named children', before: { a: 1, b: 2 }, merge: { b: 3, c: 4 }, after: { a: 1, b: 3, c: 4 } },
     { name: 'remove children named with null', before: { a: 1, b: 2 }, merge: { b: null }, after: { a: 1 } },
     { name: 'replace a named child whole', before: { a: { x: 1, y: 2 } }, merge: { a: { z: 3 } }, after: { a: { z: 3 } } },
-    { name: 'reach deep with multi-path keys', before: { a: { x: 1, y: 2 }, b: 1 }, merge: { 'a/y': 5, 'c/d/e': 6 }, after: { a: { x: 1, y: 5 }, b: 1, c: { d: { e: 6 } } } },
+    {
+      name: 'reach deep with multi-path keys',
+      before: { a: { x: 1, y: 2 }, b: 1 },
+      merge: { 'a/y': 5, 'c/d/e': 6 },
+      after: { a: { x: 1, y: 5 }, b: 1, c: { d: { e: 6 } } },
+    },
     { name: 'remove the last child and its emptied parent', before: { a: { x: 1 }, b: 1 }, merge: { 'a/x': null }, after: { b: 1 } },
   ])('$name', async ({ before, merge, after }) => {
     const path = db.fresh('merge');
@@ -196,7 +205,12 @@ describe('deliveries', () => {
       write: (i) => [`k${i}`, i],
       seen: [null, { k1: 1 }, { k1: 1, k2: 2 }, { k2: 2, k3: 3 }, { k3: 3, k4: 4 }],
     },
-    { name: 'limitToFirst(2) sees only the writes that change its window', constraints: [limitToFirst(2)], write: (i) => [`k${i}`, i], seen: [null, { k1: 1 }, { k1: 1, k2: 2 }] },
+    {
+      name: 'limitToFirst(2) sees only the writes that change its window',
+      constraints: [limitToFirst(2)],
+      write: (i) => [`k${i}`, i],
+      seen: [null, { k1: 1 }, { k1: 1, k2: 2 }],
+    },
   ])('four quick writes of another connection: $name', async ({ constraints, write, seen }) => {
     const path = db.fresh('quick');
     const values: unknown[] = [];

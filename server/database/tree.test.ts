@@ -21,10 +21,23 @@ describe('the view of the tree after a write', () => {
   it.each([
     { name: 'a set of a leaf', writes: [['a/x', 9]] },
     { name: 'a removal that empties a parent', writes: [['a/y/z', null]] },
-    { name: 'removals that empty a branch', writes: [['a/x', null], ['a/y', null]] },
+    {
+      name: 'removals that empty a branch',
+      writes: [
+        ['a/x', null],
+        ['a/y', null],
+      ],
+    },
     { name: 'a set below a leaf', writes: [['b/c', 1]] },
     { name: 'a set of a new deep path', writes: [['n/e/w', 'v']] },
-    { name: 'a merge of several children', writes: [['a/x', null], ['a/w', 3], ['list/2', 'r']] },
+    {
+      name: 'a merge of several children',
+      writes: [
+        ['a/x', null],
+        ['a/w', 3],
+        ['list/2', 'r'],
+      ],
+    },
     { name: 'a replacement of the root', writes: [['', { only: true }]] },
     { name: 'a removal of everything', writes: [['', null]] },
   ] as { name: string; writes: [string, unknown][] }[])('answers as the tree would after $name', ({ writes }) => {
@@ -34,7 +47,11 @@ describe('the view of the tree after a write', () => {
     const applied = treeOf(BASE);
     applied.apply(items);
     const truth = currentView(applied);
-    const named = new Map([['x', 0], ['c', 0], ['1', 0]]);
+    const named = new Map([
+      ['x', 0],
+      ['c', 0],
+      ['1', 0],
+    ]);
     const paths = [[], ['a'], ['a', 'x'], ['a', 'y'], ['a', 'y', 'z'], ['b'], ['b', 'c'], ['n'], ['n', 'e'], ['list'], ['list', '2'], ['only'], ['missing']];
     for (const path of paths) {
       expect({ path, exists: after.exists(path) }).toEqual({ path, exists: truth.exists(path) });

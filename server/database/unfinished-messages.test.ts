@@ -59,9 +59,21 @@ function pieces(text: string): string[] {
 
 describe('a message split into frames, signed out', () => {
   it.each([
-    { attack: 'announces three frames, sends one, then nothing', frames: ['3', PIECE], outcome: { code: 1008, reason: `a message split into frames must be finished within ${UNFINISHED_MS} ms` } },
-    { attack: 'sends a listen request far larger than a write may be', frames: ['4', ...pieces(request(5, 'q', 60_000))], outcome: { code: 1008, reason: `message larger than ${WRITE_MAX} bytes` } },
-    { attack: 'sends 60 KB that are no request at all', frames: ['4', PIECE, PIECE, PIECE, PIECE], outcome: { code: 1008, reason: `message larger than ${WRITE_MAX} bytes` } },
+    {
+      attack: 'announces three frames, sends one, then nothing',
+      frames: ['3', PIECE],
+      outcome: { code: 1008, reason: `a message split into frames must be finished within ${UNFINISHED_MS} ms` },
+    },
+    {
+      attack: 'sends a listen request far larger than a write may be',
+      frames: ['4', ...pieces(request(5, 'q', 60_000))],
+      outcome: { code: 1008, reason: `message larger than ${WRITE_MAX} bytes` },
+    },
+    {
+      attack: 'sends 60 KB that are no request at all',
+      frames: ['4', PIECE, PIECE, PIECE, PIECE],
+      outcome: { code: 1008, reason: `message larger than ${WRITE_MAX} bytes` },
+    },
     { attack: 'sends one frame larger than a frame may be', frames: ['x'.repeat(70_000)], outcome: { code: 1009, reason: '' } },
   ])('$attack: closed with code $outcome.code and the reason', async ({ frames, outcome }) => {
     const client = await connect();

@@ -104,8 +104,7 @@ describe('validation on the new data', () => {
 
 describe('expressions', () => {
   const tree = { a: { b: 5, s: 'Hello', t: true }, list: { 0: 'x', 1: 'y' } };
-  const holds = (expression: string, auth = alice) =>
-    checkRead(createRulesEngine({ rules: { a: { '.read': expression } } }), tree, 'a', auth).allowed;
+  const holds = (expression: string, auth = alice) => checkRead(createRulesEngine({ rules: { a: { '.read': expression } } }), tree, 'a', auth).allowed;
 
   it.each([
     ["'abc'.length === 3", true],

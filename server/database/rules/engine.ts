@@ -86,13 +86,7 @@ class CompiledRulesEngine implements RulesEngine {
    * walk covered. Rules hold or fail alike however often they are evaluated, so what is skipped
    * changes only the cost.
    */
-  canWrite(
-    paths: readonly (readonly string[])[],
-    auth: RuleAuth | null,
-    before: TreeView,
-    after: TreeView,
-    now: number,
-  ): RuleDecision {
+  canWrite(paths: readonly (readonly string[])[], auth: RuleAuth | null, before: TreeView, after: TreeView, now: number): RuleDecision {
     const root = new Snapshot(before, []);
     // Depth of the `.write` that granted each path: a later path through the same place is granted by it too.
     const granted: number[] = [];

@@ -426,8 +426,7 @@ function binary(op: BinaryOp, left: Value, right: Value): Value {
       return fail('+ needs numbers or strings');
   }
   if (op === '<' || op === '<=' || op === '>' || op === '>=') {
-    const comparable =
-      (typeof left === 'number' && typeof right === 'number') || (typeof left === 'string' && typeof right === 'string');
+    const comparable = (typeof left === 'number' && typeof right === 'number') || (typeof left === 'string' && typeof right === 'string');
     if (!comparable) fail(`${op} needs two numbers or two strings`);
     const a = left as number | string;
     const b = right as number | string;

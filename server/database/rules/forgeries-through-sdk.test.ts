@@ -96,7 +96,12 @@ const carolHistory = { ...historyEntry, Name: 'Carol' };
 const placedAt = (uid: string) => ({ [`userProfile/${uid}/lastOrderAt`]: { '.sv': 'timestamp' } });
 /** A whole checkout as one update at the root: the restaurant's line, the live order, the history entry and the placement's time. */
 const checkout = (uid: string, order: Record<string, unknown>, line: Record<string, unknown>, entry: Record<string, unknown>): Operation =>
-  merge('', { [`Resturants/r1/Orders/${generatedKey(`P${uid}`)}`]: line, [`Customer/${uid}/client`]: order, [`userProfile/${uid}/History/-H${uid}`]: entry, ...placedAt(uid) });
+  merge('', {
+    [`Resturants/r1/Orders/${generatedKey(`P${uid}`)}`]: line,
+    [`Customer/${uid}/client`]: order,
+    [`userProfile/${uid}/History/-H${uid}`]: entry,
+    ...placedAt(uid),
+  });
 /** One order line of alice's, written with the placement's time. */
 const placeLine = (line: Record<string, unknown>): Operation => merge('', { [`Resturants/r1/Orders/${generatedKey('Pline')}`]: line, ...placedAt('alice') });
 /** Mama Put's menu: drinks are offered with the rice dishes only. */
@@ -133,7 +138,12 @@ const tree = {
     carol: { email: 'carol@example.com', name: 'Carol', Basket: { r1: basketLines, total: 3400 } },
   },
   Resturants: { r1: { name: 'Mama Put', category: menu, Orders: { '-O1': { ...orderLine, Client_Key: 'bob', Client_Name: 'Bob' } } } },
-  Ratings: { r1: { Bob: { name: 'Bob', review: 'Fine', rateNum: 3, date: '2026-1-1', uid: 'bob' }, Carol: { name: 'Carol', review: 'Old', rateNum: 2, date: '2025-1-1' } } },
+  Ratings: {
+    r1: {
+      Bob: { name: 'Bob', review: 'Fine', rateNum: 3, date: '2026-1-1', uid: 'bob' },
+      Carol: { name: 'Carol', review: 'Old', rateNum: 2, date: '2025-1-1' },
+    },
+  },
   Customer: {
     alice: { client: { ...liveOrder, Client_hasPaid: true } },
     bob: { client: { ...liveOrder, Client_Name: 'Bob', Client_Key: 'bob' } },
@@ -143,7 +153,9 @@ const tree = {
     name: 'Food',
     langauge: 'en',
     mailgunKey: 'key-3ax6xnjp29jd6fds4gc373sgvjxteol0',
-    user: { complains: { '-C1': { complain: 'Cold food', email: 'bob@example.com' }, bob: { '-M1': { ...message, email: 'bob@example.com', chat_key: 'bob' } } } },
+    user: {
+      complains: { '-C1': { complain: 'Cold food', email: 'bob@example.com' }, bob: { '-M1': { ...message, email: 'bob@example.com', chat_key: 'bob' } } },
+    },
   },
 };
 
@@ -154,7 +166,12 @@ const paidByCard = { ...unmarked, Client_location: [5.49, 7.53], Client_hasPaid:
 
 const liveOrderRows: Row[] = [
   ['the cash checkout writes the whole order where none is live', 'carol', true, merge('', { 'Customer/carol/client': carolOrder, ...placedAt('carol') })],
-  ['the cash checkout writes a new order over a leftover cash mark', 'dele', true, merge('', { 'Customer/dele/client': { ...carolOrder, Client_Name: 'Dele', Client_Key: 'dele' }, ...placedAt('dele') })],
+  [
+    'the cash checkout writes a new order over a leftover cash mark',
+    'dele',
+    true,
+    merge('', { 'Customer/dele/client': { ...carolOrder, Client_Name: 'Dele', Client_Key: 'dele' }, ...placedAt('dele') }),
+  ],
   ['a live order written without the placement time', 'carol', false, replace('Customer/carol/client', carolOrder)],
   ['the cash checkout places line, live order and history in one update', 'carol', true, checkout('carol', carolOrder, carolLine, carolHistory)],
   ['a refused plug-in charge marks cash where no order is placed', 'carol', true, merge('Customer/carol/client', { Client_paidCash: true })],
@@ -169,11 +186,26 @@ const liveOrderRows: Row[] = [
   ['the customer replaces the live-order node while an order is placed', 'bob', false, replace('Customer/bob', { client: { ...bobOrder, Client_Total: 1 } })],
   ['the customer removes Client_hasPaid alone', 'alice', false, removal('Customer/alice/client/Client_hasPaid')],
   ['the customer removes Client_Food, leaving a paid mark for the next order', 'alice', false, removal('Customer/alice/client/Client_Food')],
-  ['a second checkout in one update while an order is placed', 'bob', false, checkout('bob', bobOrder, { ...orderLine, Client_Name: 'Bob', Client_Key: 'bob' }, { ...historyEntry, Name: 'Bob' })],
-  ['a checkout whose line has a food name of 201 characters', 'carol', false, checkout('carol', carolOrder, { ...carolLine, Client_Food: long(201) }, carolHistory)],
+  [
+    'a second checkout in one update while an order is placed',
+    'bob',
+    false,
+    checkout('bob', bobOrder, { ...orderLine, Client_Name: 'Bob', Client_Key: 'bob' }, { ...historyEntry, Name: 'Bob' }),
+  ],
+  [
+    'a checkout whose line has a food name of 201 characters',
+    'carol',
+    false,
+    checkout('carol', carolOrder, { ...carolLine, Client_Food: long(201) }, carolHistory),
+  ],
   ['the customer records a payment', 'carol', false, merge('Customer/carol/client', { Client_hasPaid: true })],
   ['the customer writes an order marked paid', 'carol', false, replace('Customer/carol/client', { ...carolOrder, Client_hasPaid: true })],
-  ['the customer writes an order marked paid over a leftover cash mark', 'dele', false, replace('Customer/dele/client', { ...carolOrder, Client_Key: 'dele', Client_hasPaid: true })],
+  [
+    'the customer writes an order marked paid over a leftover cash mark',
+    'dele',
+    false,
+    replace('Customer/dele/client', { ...carolOrder, Client_Key: 'dele', Client_hasPaid: true }),
+  ],
   ['the customer places the whole paid order in one update', 'carol', false, checkout('carol', paidByCard, carolLine, carolHistory)],
   ['the customer marks the order delivered', 'carol', false, merge('Customer/carol/client', { Delivered: true })],
   ['the customer places a driver', 'carol', false, merge('Customer/carol/client', { Driver_locationName: 'next door' })],
@@ -212,12 +244,37 @@ const orderRows: Row[] = [
   ['a position as texts', 'alice', false, placeLine({ ...orderLine, Client_location: ['5.49', '7.53'] })],
   ['a field the order line does not have', 'alice', false, placeLine({ ...orderLine, Client_Discount: 3000 })],
   ['a line without a total', 'alice', false, placeLine({ ...orderLine, Client_Total: null })],
-  ['a line of a food stored under its escaped key, with its drink', 'alice', true, placeLine({ ...orderLine, Client_Food: 'Pap.Akara', Client_Drinks: { '-D2': { name: 'Zobo' } } })],
-  ['a line of a food whose name holds "%", with its drink', 'alice', true, placeLine({ ...orderLine, Client_Food: '100% Rice', Client_Drinks: { '-D1': { name: 'Coke' } } })],
+  [
+    'a line of a food stored under its escaped key, with its drink',
+    'alice',
+    true,
+    placeLine({ ...orderLine, Client_Food: 'Pap.Akara', Client_Drinks: { '-D2': { name: 'Zobo' } } }),
+  ],
+  [
+    'a line of a food whose name holds "%", with its drink',
+    'alice',
+    true,
+    placeLine({ ...orderLine, Client_Food: '100% Rice', Client_Drinks: { '-D1': { name: 'Coke' } } }),
+  ],
   ['a drink key the menu does not offer', 'alice', false, placeLine({ ...orderLine, Client_Drinks: { '-D1': { name: 'Coke' }, '-Dx': { name: 'Coke' } } })],
-  ['a thousand made-up drink keys', 'alice', false, placeLine({ ...orderLine, Client_Drinks: Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`-D${i}x`, { name: long(200) }])) })],
-  ["a drink of another category than the basket line's", 'alice', false, placeLine({ ...orderLine, Client_Food: 'Egusi', Client_Drinks: { '-D1': { name: 'Coke' } } })],
-  ['drinks on a food that is not in the basket', 'alice', false, placeLine({ ...orderLine, Client_Food: 'Fried Rice', Client_Drinks: { '-D1': { name: 'Coke' } } })],
+  [
+    'a thousand made-up drink keys',
+    'alice',
+    false,
+    placeLine({ ...orderLine, Client_Drinks: Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`-D${i}x`, { name: long(200) }])) }),
+  ],
+  [
+    "a drink of another category than the basket line's",
+    'alice',
+    false,
+    placeLine({ ...orderLine, Client_Food: 'Egusi', Client_Drinks: { '-D1': { name: 'Coke' } } }),
+  ],
+  [
+    'drinks on a food that is not in the basket',
+    'alice',
+    false,
+    placeLine({ ...orderLine, Client_Food: 'Fried Rice', Client_Drinks: { '-D1': { name: 'Coke' } } }),
+  ],
   ['drinks on a line without a food', 'alice', false, placeLine({ ...orderLine, Client_Food: null, Client_Drinks: { '-D1': { name: 'Coke' } } })],
   ['a line under a key of its own choosing', 'alice', false, replace(`Resturants/r1/Orders/-O${long(60)}`, orderLine)],
   ['a line under a key one character short of a generated one', 'alice', false, replace(`Resturants/r1/Orders/${generatedKey('P').slice(0, -1)}`, orderLine)],
@@ -242,7 +299,12 @@ const profileRows: Row[] = [
   ['a line without its category', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[0], categoryKey: null }] })],
   ['a line of 0 units', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[0], quantity: 0 }] })],
   ['a line of half a unit', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[0], quantity: 1.5 }] })],
-  ['a line whose restaurant key holds "/"', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[0], restuarantKey: 'r1/Orders' }] })],
+  [
+    'a line whose restaurant key holds "/"',
+    'alice',
+    false,
+    append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[0], restuarantKey: 'r1/Orders' }] }),
+  ],
   ['a line with a price of its own', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[0], price: 0 }] })],
   ['a drink key that is a number', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: [{ ...historyLines[0], drinkKeys: [7] }] })],
   ['lines under keys that are no list indexes', 'alice', false, append('userProfile/alice/History', { ...historyEntry, Lines: { first: historyLines[0] } })],
@@ -254,21 +316,65 @@ const profileRows: Row[] = [
   ['a profile name of 201 characters', 'alice', false, merge('userProfile/alice', { name: long(201) })],
   ["a second customer appends to alice's history", 'bob', false, append('userProfile/alice/History', historyEntry)],
   ['the customer removes the own refEarning', 'alice', false, removal('userProfile/alice/refEarning')],
-  ['the customer replaces the own profile, leaving refEarning out', 'alice', false, replace('userProfile/alice', { email: 'alice@example.com', name: 'Alice' })],
+  [
+    'the customer replaces the own profile, leaving refEarning out',
+    'alice',
+    false,
+    replace('userProfile/alice', { email: 'alice@example.com', name: 'Alice' }),
+  ],
   ['the customer replaces the own profile, keeping refEarning', 'alice', false, replace('userProfile/alice', { email: 'alice@example.com', refEarning: 5 })],
   ['the customer removes the own profile, refEarning with it', 'alice', false, removal('userProfile/alice')],
   ['the admin side clears a refEarning', 'admin', true, removal('userProfile/alice/refEarning')],
 ];
 
-const cardFields = { Card_Number: '************4242', Card_month: '12', Card_Year: '30', Card_Token: 'tok_4242', Card_Cvc: null, Card_Amount: 100, Card_email: 'alice@example.com', Card_driverPay: 2 };
-const favorite = { name: 'Mama Put', image: 'https://food.example/p.png', pos: '4 Market Road, Umuahia', location: [5.52, 7.49], phone: '+2348011111111', openTime: '08:00', closeTime: '22:00' };
+const cardFields = {
+  Card_Number: '************4242',
+  Card_month: '12',
+  Card_Year: '30',
+  Card_Token: 'tok_4242',
+  Card_Cvc: null,
+  Card_Amount: 100,
+  Card_email: 'alice@example.com',
+  Card_driverPay: 2,
+};
+const favorite = {
+  name: 'Mama Put',
+  image: 'https://food.example/p.png',
+  pos: '4 Market Road, Umuahia',
+  location: [5.52, 7.49],
+  phone: '+2348011111111',
+  openTime: '08:00',
+  closeTime: '22:00',
+};
 const profileFieldRows: Row[] = [
   ['sign-up writes a profile holding only the e-mail', 'carol', true, replace('userProfile/carol', { email: 'carol@example.com' })],
   ['the card screen stores a registered card', 'alice', true, merge('userProfile/alice', cardFields)],
-  ['the service operations store their fields', 'alice', true, merge('userProfile/alice', { Home: '1 Main Street', Work: '2 Side Street', bank: 'First Bank', accountNumber: '0123456789', referalID: 'r-1', rating: 0, ratingtext: 'Not Yet Rated', random: 42, id: 'AB12', idForRide: 'CD34', payWith: 2 })],
+  [
+    'the service operations store their fields',
+    'alice',
+    true,
+    merge('userProfile/alice', {
+      Home: '1 Main Street',
+      Work: '2 Side Street',
+      bank: 'First Bank',
+      accountNumber: '0123456789',
+      referalID: 'r-1',
+      rating: 0,
+      ratingtext: 'Not Yet Rated',
+      random: 42,
+      id: 'AB12',
+      idForRide: 'CD34',
+      payWith: 2,
+    }),
+  ],
   ['a sharing code pair', 'alice', true, merge('userProfile/alice', { GUID: ['AB12', 'alice'] })],
   ['a favourite as the restaurant screen writes it', 'alice', true, merge('userProfile/alice/Favorite/Mama Put', favorite)],
-  ['an event entry', 'alice', true, append('userProfile/alice/eventList', { name: 'Ride', price: 1500, date: '2026-1-5', location: 'Home', destination: 'Work' })],
+  [
+    'an event entry',
+    'alice',
+    true,
+    append('userProfile/alice/eventList', { name: 'Ride', price: 1500, date: '2026-1-5', location: 'Home', destination: 'Work' }),
+  ],
   ['a scheduled entry', 'alice', true, append('userProfile/alice/scheduled', { TimeandDate: '2026-1-5 10:00' })],
   ['a picture address', 'alice', true, merge('userProfile/alice', { picture: `https://food.example/${long(2048 - 21)}` })],
   ['an e-mail of 254 characters', 'alice', true, merge('userProfile/alice', { email: `${long(242)}@example.com` })],
@@ -318,7 +424,7 @@ const bookingRows: Row[] = [
   ['a London booking in the own id', 'carol', true, merge('LondonRides/carol', { Client_username: 'Carol', Client_ID: 'carol', Client_hasPaid: false })],
   ["a booking under another customer's id", 'carol', false, merge('ScheduledRides/bob', { ...booking, Client_ID: 'bob' })],
   ["a booking under another customer's id naming the writer", 'carol', false, merge('ScheduledRides/bob', booking)],
-  ["a booking in the own id naming another customer", 'carol', false, merge('ScheduledRides/carol', { ...booking, Client_ID: 'bob' })],
+  ['a booking in the own id naming another customer', 'carol', false, merge('ScheduledRides/carol', { ...booking, Client_ID: 'bob' })],
   ['a booking at a negative price', 'carol', false, merge('ScheduledRides/carol', { ...booking, Client_price: -1 })],
   ['a booking at a price as text', 'carol', false, merge('ScheduledRides/carol', { ...booking, Client_price: '-1' })],
   ["a London booking under another customer's id", 'carol', false, merge('LondonRides/bob', { Client_username: 'Carol', Client_ID: 'bob' })],
@@ -332,10 +438,20 @@ const reviewRows: Row[] = [
   ['a name with key characters, under its escaped key', 'okoro', true, merge(reviewPath('r1', 'A.J. Okoro'), { ...review, name: 'A.J. Okoro', uid: 'okoro' })],
   ['a name with "%", under its escaped key', 'percent', true, merge(reviewPath('r1', '100% Jollof'), { ...review, name: '100% Jollof', uid: 'percent' })],
   ['a name with "%", under the name as it stands', 'percent', true, merge('Ratings/r1/100% Jollof', { ...review, name: '100% Jollof', uid: 'percent' })],
-  ['a second customer of the same name writes over the first one\'s review', 'alice2', false, merge('Ratings/r1/Bob', { ...review, name: 'Bob', uid: 'alice2' })],
+  [
+    "a second customer of the same name writes over the first one's review",
+    'alice2',
+    false,
+    merge('Ratings/r1/Bob', { ...review, name: 'Bob', uid: 'alice2' }),
+  ],
   ["renamed after another customer, replacing that customer's review", 'bobby', false, merge('Ratings/r1/Bob', { ...review, name: 'Bob', uid: 'bobby' })],
-  ["renamed after another customer, replacing that customer's review in their uid", 'bobby', false, merge('Ratings/r1/Bob', { ...review, name: 'Bob', uid: 'bob' })],
-  ['a review without the writer\'s uid', 'alice', false, merge('Ratings/r1/Alice', { ...review, uid: null })],
+  [
+    "renamed after another customer, replacing that customer's review in their uid",
+    'bobby',
+    false,
+    merge('Ratings/r1/Bob', { ...review, name: 'Bob', uid: 'bob' }),
+  ],
+  ["a review without the writer's uid", 'alice', false, merge('Ratings/r1/Alice', { ...review, uid: null })],
   ["a review carrying another customer's uid", 'alice', false, merge('Ratings/r1/Alice', { ...review, uid: 'bob' })],
   ['a review stored before reviews had an owner', 'carol', false, merge('Ratings/r1/Carol', { ...review, name: 'Carol', uid: 'carol' })],
   ["replacing another customer's review in their name", 'alice', false, merge('Ratings/r1/Bob', { ...review, name: 'Bob', rateNum: 1 })],
@@ -363,7 +479,12 @@ const supportRows: Row[] = [
   ['a complaint with a field of its own', 'alice', false, append(complaints, { complain: 'Cold food', email: 'alice@example.com', refund: 3400 })],
   ['a complaint of 1001 characters', 'alice', false, append(complaints, { complain: long(1001), email: 'alice@example.com' })],
   ["a message in another customer's thread", 'alice', false, append(`${complaints}/bob`, message)],
-  ["a message in another customer's thread in their name", 'alice', false, append(`${complaints}/bob`, { ...message, email: 'bob@example.com', chat_key: 'bob' })],
+  [
+    "a message in another customer's thread in their name",
+    'alice',
+    false,
+    append(`${complaints}/bob`, { ...message, email: 'bob@example.com', chat_key: 'bob' }),
+  ],
   ["a message in the own thread with another customer's e-mail", 'alice', false, append(`${complaints}/alice`, { ...message, email: 'bob@example.com' })],
   ["a message in the own thread with another customer's uid", 'alice', false, append(`${complaints}/alice`, { ...message, chat_key: 'bob' })],
   ['a message with a field of its own', 'alice', false, append(`${complaints}/alice`, { ...message, urgent: true })],

@@ -126,7 +126,7 @@ const rows: Row[] = [
   ['remove another restaurant', 'DELETE', 'Resturants/r2', undefined, ['staff']],
   ['change an order line', 'PATCH', 'Resturants/r1/Orders/o1', { Client_Total: 1 }, []],
   ['append an order line without placing an order', 'PUT', `Resturants/r1/Orders/${newLineKey}`, orderLine, []],
-  ["remove an order line of the own restaurant", 'DELETE', 'Resturants/r1/Orders/o1', undefined, ['restaurant', 'staff']],
+  ['remove an order line of the own restaurant', 'DELETE', 'Resturants/r1/Orders/o1', undefined, ['restaurant', 'staff']],
   ["remove the own restaurant's orders", 'DELETE', 'Resturants/r1/Orders', undefined, ['restaurant', 'staff']],
   ["remove another restaurant's orders", 'DELETE', 'Resturants/r2/Orders', undefined, ['staff']],
   ['write a setting', 'PATCH', 'DashboardSettings', { currency: 'GHS' }, ['staff']],

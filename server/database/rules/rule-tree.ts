@@ -58,7 +58,8 @@ function compileNode(source: Record<string, unknown>, where: string, vars: reado
       continue;
     }
     if (!isRecord(value)) throw new RulesFileError(`${at}: a child rule must be an object`);
-    if (/[.#[\]/]/.test(key) || [...key].some((ch) => ch.charCodeAt(0) < 0x20 || ch === '\u007f')) throw new RulesFileError(`${at}: "${key}" is not a valid key`);
+    if (/[.#[\]/]/.test(key) || [...key].some((ch) => ch.charCodeAt(0) < 0x20 || ch === '\u007f'))
+      throw new RulesFileError(`${at}: "${key}" is not a valid key`);
     if (key.startsWith('$')) {
       if (node.wildcard) throw new RulesFileError(`${at}: a level can hold only one $ variable (already ${node.wildcard.name})`);
       if (vars.includes(key)) throw new RulesFileError(`${at}: ${key} is already bound above`);

@@ -11,8 +11,7 @@ let bob: TestClient;
 let signedOut: TestClient;
 let aliceToken: string;
 
-const token = async (uid: string) =>
-  (await backend.backend.idTokens()).sign({ uid, email: `${uid}@example.com`, signInProvider: 'password' });
+const token = async (uid: string) => (await backend.backend.idTokens()).sign({ uid, email: `${uid}@example.com`, signInProvider: 'password' });
 
 const admin = (path: string, method: string, body?: unknown) =>
   fetch(`${backend.url}/${path}.json?auth=${backend.adminToken}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
@@ -67,7 +66,10 @@ describe('rules through the SDK', () => {
     await expect(push(ref(alice.db, 'Resturants/r1/Orders'), { ...order, Client_Key: 'bob' })).rejects.toThrow(/permission/i);
     const placed = push(ref(alice.db, 'Resturants/r1/Orders'));
     // A placement stamps its time, as every order line must.
-    await update(ref(alice.db), { [`Resturants/r1/Orders/${placed.key}`]: { ...order, Client_Key: 'alice' }, 'userProfile/alice/lastOrderAt': serverTimestamp() });
+    await update(ref(alice.db), {
+      [`Resturants/r1/Orders/${placed.key}`]: { ...order, Client_Key: 'alice' },
+      'userProfile/alice/lastOrderAt': serverTimestamp(),
+    });
     await expect.poll(() => seen).toContain('alice');
     expect(seen).not.toContain('bob');
     stop();
