@@ -71,6 +71,20 @@ export interface WriteRequest {
   merge: boolean;
   /** The SDK's data hash of the value the writer saw (transactions, REST `if-match`); a mismatch is `datastale`. */
   hash?: string;
+  /** `value` is what `JSON.parse` made of a message: its text may stand for the written nodes in the log. */
+  parsed?: boolean;
+}
+
+/** Hears of a write's result; `ticket` is what the writer gave `submit` (a session's request number). */
+export type WriteDone = (result: WriteResult, ticket: number) => void;
+
+/** A write applied and waiting for its group commit: everything needed to answer it, in one object. */
+interface PendingWrite {
+  origin: PushSink | undefined;
+  /** The write's number in the hub. */
+  write: number;
+  done: WriteDone;
+  ticket: number;
 }
 
 /** A write that passed its checks: the items to apply and what they do to the accounts' stored bytes. */
@@ -95,7 +109,7 @@ export class Database {
   readonly tree: Tree;
   readonly hub: Hub;
   readonly accountBytes: AccountBytes;
-  private store!: TreeStore;
+  private store!: TreeStore<PendingWrite>;
   /** The stored tree as the rules read it. */
   private readonly view: TreeView;
 
@@ -118,9 +132,13 @@ export class Database {
       dir,
       db.tree,
       log,
-      (error, callbacks) => {
+      (error, pending) => {
         // Each write is answered after the pushes up to it (see `Hub.answer`), then the rest go.
-        for (const done of callbacks) done(error);
+        const result = error ? UNSTORED : OK;
+        for (const write of pending) {
+          db.hub.answer(write.origin, write.write);
+          write.done(result, write.ticket);
+        }
         db.hub.flush();
       },
       options,
@@ -141,7 +159,8 @@ export class Database {
   /** Turns a request into the items it writes; throws InvalidDataError for bad keys, values or depth. */
   itemsOf(request: WriteRequest, now: number): WriteItem[] {
     if (request.path.length > LIMITS.maxDepth) throw new InvalidDataError(`Invalid data: path deeper than ${LIMITS.maxDepth} levels`);
-    if (!request.merge) return [convertedItem(request.path, request.value, this.tree.get(request.path), now)];
+    const parsed = request.parsed === true;
+    if (!request.merge) return [convertedItem(request.path, request.value, this.tree.get(request.path), now, parsed)];
     if (isPriorityPath(request.path)) throw new InvalidDataError('Invalid data: a priority has no children to merge');
     const value = request.value;
     if (value === null || value === undefined) return [];
@@ -171,7 +190,7 @@ export class Database {
       if (path.length > LIMITS.maxDepth) throw new InvalidDataError(`Invalid data: path deeper than ${LIMITS.maxDepth} levels`);
       if (path[path.length - 1] === PRIORITY_KEY) priorities = true;
       const existing = isPriorityPath(path) ? this.tree.get(path) : nodeBelow(base, path, request.path.length);
-      items.push(convertedItem(path, raw, existing, now));
+      items.push(convertedItem(path, raw, existing, now, parsed));
     }
     if (deeper) {
       const problem = overlapProblem(items, request.path.length);
@@ -237,7 +256,7 @@ export class Database {
 
   /** Checks, applies and logs one atomic write; resolves once it is on disk and delivered. */
   write(caller: Caller, request: WriteRequest): Promise<WriteResult> {
-    return new Promise((resolve) => this.submit(caller, request, resolve));
+    return new Promise((resolve) => this.submit(caller, request, resolve, 0));
   }
 
   /**
@@ -248,16 +267,16 @@ export class Database {
    * transaction on the answer to its previous one must not have heard of a later write before
    * that answer, or it would compare the later data while writing what it made of the earlier.
    */
-  submit(caller: Caller, request: WriteRequest, done: (result: WriteResult) => void, origin?: PushSink): void {
+  submit(caller: Caller, request: WriteRequest, done: WriteDone, ticket: number, origin?: PushSink): void {
     const prepared = this.prepare(caller, request, Date.now());
     if (!('items' in prepared)) {
-      if (prepared.status === 'datastale') this.hub.stale(origin, () => done(prepared));
-      else done(prepared);
+      if (prepared.status === 'datastale') this.hub.stale(origin);
+      done(prepared, ticket);
       return;
     }
     const { items, accountBytes } = prepared;
     if (items.length === 0) {
-      done(OK);
+      done(OK, ticket);
       return;
     }
     this.tree.apply(items);
@@ -265,11 +284,11 @@ export class Database {
     // A priority where no node is changes nothing, so it is neither delivered nor logged.
     const changed = items.some(isPriorityItem) ? items.filter((item) => !isPriorityItem(item) || this.tree.get(item.path.slice(0, -1)) !== undefined) : items;
     if (changed.length === 0) {
-      done(OK);
+      done(OK, ticket);
       return;
     }
     const write = this.hub.changed(changed, origin);
-    this.store.append(changed, (error) => this.hub.answer(origin, write, () => done(error ? UNSTORED : OK)));
+    this.store.append(changed, { origin, write, done, ticket });
   }
 
   close(): Promise<void> {
@@ -277,8 +296,21 @@ export class Database {
   }
 }
 
-function convertedItem(path: Path, raw: unknown, existing: Node | undefined, now: number): WriteItem {
-  return { path, node: writtenNode(path, raw, existing, { now, depthLeft: LIMITS.maxDepth - path.length }) };
+/** Marks a server value in written JSON text; any text holding it is made again from the node for the log. */
+const SERVER_VALUE_KEY = '".sv"';
+
+/**
+ * A child of a write as a node. For a branch parsed from a message, the log's record takes the
+ * value's own JSON text (the engine's native stringify, far cheaper than walking the node): without
+ * a server value the node depends on nothing but that text, so the record replays to the same node.
+ */
+function convertedItem(path: Path, raw: unknown, existing: Node | undefined, now: number, parsed: boolean): WriteItem {
+  const item: WriteItem = { path, node: writtenNode(path, raw, existing, { now, depthLeft: LIMITS.maxDepth - path.length }) };
+  if (parsed && item.node !== null && typeof raw === 'object') {
+    const json = JSON.stringify(raw);
+    if (!json.includes(SERVER_VALUE_KEY)) item.json = json;
+  }
+  return item;
 }
 
 /** The node at `path`, walked from `node`, which stands at its first `from` keys. */

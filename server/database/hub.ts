@@ -253,11 +253,11 @@ export class Hub {
   }
 
   /**
-   * Answers a write numbered by `changed`: sends its origin the pushes of the writes up to it, then
-   * runs `reply`, so that the client hears of every write in the order they were applied, its own
-   * answers among them. Writes are answered in the order they were applied.
+   * Before a write numbered by `changed` is answered: sends its origin the pushes of the writes up
+   * to it, so that the client hears of every write in the order they were applied, its own answers
+   * among them, once the caller answers right after. Writes are answered in the order they were applied.
    */
-  answer(origin: PushSink | undefined, write: number, reply: () => void): void {
+  answer(origin: PushSink | undefined, write: number): void {
     const own = origin && this.unanswered.get(origin);
     if (own) {
       own.shift();
@@ -270,16 +270,15 @@ export class Hub {
         if (out.frames.length === 0) this.outbox.delete(origin);
       }
     }
-    reply();
   }
 
   /**
-   * Answers a compared write of `origin` refused as stale: sends it first the pushes of every
+   * Before a compared write of `origin` refused as stale is answered: sends it the pushes of every
    * write applied so far, so that the client runs its transaction again on the data that made it
    * stale rather than on what it had, which would only be refused again. A client still waiting
-   * for the answer to a write of its own is answered at once: it hears of later writes only after that answer.
+   * for the answer to a write of its own is sent nothing: it hears of later writes only after that answer.
    */
-  stale(origin: PushSink | undefined, reply: () => void): void {
+  stale(origin: PushSink | undefined): void {
     const out = origin && !this.unanswered.has(origin) ? this.outbox.get(origin) : undefined;
     if (origin && out) {
       this.lastSink = undefined;
@@ -287,7 +286,6 @@ export class Hub {
       this.deliver(origin, out, this.writes, ++this.flushes);
       if (out.frames.length === 0) this.outbox.delete(origin);
     }
-    reply();
   }
 
   /** Sends the sink its queued pushes of the writes up to `through`; the rest stay queued. */

@@ -5,6 +5,11 @@ export function ackText(r: number, status: string, dataJson: string): string {
   return `{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${dataJson}}}}`;
 }
 
+/** The ack of a write that was stored: the same text as `ackText(r, 'ok', '""')`, made without stringifying. */
+export function okAckText(r: number): string {
+  return `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`;
+}
+
 /** The request's path `p`, which every request that names a place must carry; a write's may end in `.priority`. */
 export function pathOf(b: Record<string, unknown>, write = false): string[] {
   if (typeof b.p !== 'string') throw new InvalidDataError('the request needs a path "p"');

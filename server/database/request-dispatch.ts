@@ -1,6 +1,6 @@
 import type { Backend } from '../backend.js';
 import { resolveCredential } from './credentials.js';
-import type { Caller, Database, WriteRequest } from './database.js';
+import type { Caller, Database, WriteDone, WriteRequest } from './database.js';
 import type { DisconnectWrites } from './disconnect-writes.js';
 import { Listen, type PushSink } from './hub.js';
 import { parseQuery, runQuery } from './query.js';
@@ -25,8 +25,8 @@ export interface RequestContext extends PushSink {
   readonly listens: SessionListens;
   readonly disconnectWrites: DisconnectWrites;
   send(text: string): void;
-  /** Answers a write; the acks of one commit leave together. */
-  queueAck(text: string): void;
+  /** Answers the write of request `r` (one function per session, not one per write); the acks of one commit leave together. */
+  readonly answerWrite: WriteDone;
   /** Switches who the session acts for, until `expiresAt` when given. */
   setCaller(caller: Caller, expiresAt: number | undefined): void;
   countError(): void;
@@ -117,14 +117,9 @@ function unlisten(session: RequestContext, b: Record<string, unknown>): void {
 }
 
 function write(session: RequestContext, r: number, b: Record<string, unknown>, merge: boolean): void {
-  const request: WriteRequest = { path: pathOf(b, true), value: dataOf(b), merge };
+  const request: WriteRequest = { path: pathOf(b, true), value: dataOf(b), merge, parsed: true };
   if (typeof b.h === 'string') request.hash = b.h;
-  session.db.submit(
-    session.caller,
-    request,
-    (result) => session.queueAck(ackText(r, result.status, result.message === undefined ? '""' : JSON.stringify(result.message))),
-    session,
-  );
+  session.db.submit(session.caller, request, session.answerWrite, r, session);
 }
 
 function get(session: RequestContext, r: number, b: Record<string, unknown>): void {

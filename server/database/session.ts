@@ -4,7 +4,7 @@ import { type WebSocket, WebSocket as WebSocketClass } from 'ws';
 import type { Backend } from '../backend.js';
 import { AuthExpiry } from './auth-expiry.js';
 import { CloseCode } from './close-codes.js';
-import type { Caller, Database } from './database.js';
+import type { Caller, Database, WriteResult } from './database.js';
 import { DisconnectWrites } from './disconnect-writes.js';
 import { encodeMessage } from './frames.js';
 import type { Listen } from './hub.js';
@@ -14,7 +14,7 @@ import type { ListenCounts } from './listen-counts.js';
 import { MessageFrames } from './message-frames.js';
 import type { HeldMemory, OutputBudget } from './output-budget.js';
 import { InvalidDataError } from './path.js';
-import { ackText, asObject } from './request-body.js';
+import { ackText, asObject, okAckText } from './request-body.js';
 import { dispatch, type RequestContext, SIGNED_OUT } from './request-dispatch.js';
 import { type DataRequest, RequestQueue } from './request-queue.js';
 import { SessionListens } from './session-listens.js';
@@ -126,9 +126,10 @@ export class Session implements RequestContext, HeldMemory {
     this.output.send(frames);
   }
 
-  queueAck(text: string): void {
-    this.output.queueAck(text);
-  }
+  readonly answerWrite = (result: WriteResult, r: number): void => {
+    if (result.status === 'ok') this.output.queueAck(okAckText(r));
+    else this.output.queueAck(ackText(r, result.status, result.message === undefined ? '""' : JSON.stringify(result.message)));
+  };
 
   closeForBudget(): void {
     this.closeSlow(CloseCode.tryAgainLater, 'the server holds too much for its clients; this client held the most');

@@ -9,8 +9,8 @@ import { encodeLines, firstProblem, recordBody, type LogReplay, replayLog } from
 import { loadSnapshot, writeSnapshot } from './snapshot-file.js';
 import type { Tree, WriteItem } from './tree.js';
 
-/** Called when a batch of records is on disk (or failed to get there), before the writers hear of it. */
-export type BatchDone = (error: Error | undefined, callbacks: readonly ((error?: Error) => void)[]) => void;
+/** Called when a batch of records is on disk (or failed to get there) with what `append` was given for each record, in order. */
+export type BatchDone<W> = (error: Error | undefined, waiters: readonly W[]) => void;
 
 const LOG = 'log.jsonl';
 /** The next log, created empty before the current one is sealed; a crash can leave it, still empty. */
@@ -36,10 +36,10 @@ export interface StoreOptions {
 }
 
 /** Records written to the log together, and the writers to answer once they are on disk. */
-interface Group {
+interface Group<W> {
   bodies: string[];
   lines: Buffer;
-  callbacks: ((error?: Error) => void)[];
+  waiters: W[];
 }
 
 interface ReplayedFile {
@@ -57,12 +57,13 @@ interface ReplayedFile {
  * is not read for it, so writers never wait on a fold; a crash at any point leaves files that a
  * start replays to the same tree, since every record carries its number.
  */
-export class TreeStore {
+export class TreeStore<W> {
   private handle: FileHandle;
   private logBytes: number;
   /** Bodies of the records not yet written. */
   private pending: string[] = [];
-  private callbacks: ((error?: Error) => void)[] = [];
+  /** Whom to answer for each pending record: plain values answered in one pass, no closure per record. */
+  private waiters: W[] = [];
   private flushing = false;
   private idle: (() => void)[] = [];
   private closed = false;
@@ -81,7 +82,7 @@ export class TreeStore {
     logBytes: number,
     seq: number,
     sealed: string[],
-    private readonly onBatch: BatchDone,
+    private readonly onBatch: BatchDone<W>,
     private readonly compactAfterBytes: number,
   ) {
     this.handle = handle;
@@ -96,7 +97,7 @@ export class TreeStore {
    * (a record cut by a crash, which was never acknowledged) is cut off; damage followed by valid
    * records stops the start unless `repair` is set.
    */
-  static async open(dir: string, tree: Tree, log: Logger, onBatch: BatchDone, options: StoreOptions = {}): Promise<TreeStore> {
+  static async open<W>(dir: string, tree: Tree, log: Logger, onBatch: BatchDone<W>, options: StoreOptions = {}): Promise<TreeStore<W>> {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     let seq = loadSnapshot(dir, tree);
     rmSync(join(dir, NEXT_LOG), { force: true });
@@ -140,15 +141,15 @@ export class TreeStore {
     return store;
   }
 
-  /** Queues one atomic write; `done` runs once it is on disk. */
-  append(items: readonly WriteItem[], done: (error?: Error) => void): void {
+  /** Queues one atomic write; `waiter` is handed to `onBatch` once it is on disk (at once with an error after `close`). */
+  append(items: readonly WriteItem[], waiter: W): void {
     if (this.closed) {
-      done(new Error('the database is shut down'));
+      this.onBatch(new Error('the database is shut down'), [waiter]);
       return;
     }
     this.seq++;
     this.pending.push(recordBody(this.seq, items));
-    this.callbacks.push(done);
+    this.waiters.push(waiter);
     this.wake();
   }
 
@@ -159,11 +160,11 @@ export class TreeStore {
   }
 
   /** Takes the queued records as the next group: their lines as one buffer, and their writers. */
-  private takeGroup(): Group | undefined {
+  private takeGroup(): Group<W> | undefined {
     if (this.pending.length === 0) return undefined;
-    const group = { bodies: this.pending, lines: encodeLines(this.pending), callbacks: this.callbacks };
+    const group = { bodies: this.pending, lines: encodeLines(this.pending), waiters: this.waiters };
     this.pending = [];
-    this.callbacks = [];
+    this.waiters = [];
     return group;
   }
 
@@ -172,7 +173,7 @@ export class TreeStore {
    * opened for synchronized writes, else a write and a datasync. On failure the records go back to
    * the front of the queue, to be written again, and the error is resolved for their writers.
    */
-  private async storeGroup(group: Group): Promise<Error | undefined> {
+  private async storeGroup(group: Group<W>): Promise<Error | undefined> {
     try {
       await this.handle.write(group.lines);
       if (!SYNCED_WRITES) await this.handle.datasync();
@@ -194,7 +195,7 @@ export class TreeStore {
    * works while their acks and pushes go out; a group is answered only once it is on disk itself.
    */
   private async flushLoop(): Promise<void> {
-    let group: Group | undefined;
+    let group: Group<W> | undefined;
     let storing: Promise<Error | undefined> | undefined;
     for (;;) {
       if (storing === undefined) {
@@ -206,7 +207,7 @@ export class TreeStore {
         const done = group;
         group = error ? undefined : this.takeGroup();
         storing = group && this.storeGroup(group);
-        this.onBatch(error, done.callbacks);
+        this.onBatch(error, done.waiters);
         if (error) {
           if (!this.closed) {
             setTimeout(() => void this.flushLoop(), RETRY_AFTER_MS).unref();

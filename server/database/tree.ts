@@ -174,91 +174,113 @@ function below(cover: WriteItem, path: Path): Node | undefined {
 /**
  * The tree as it would be after a write, without changing it: answers come from the written
  * items where they cover the path, from the stored tree elsewhere. Items must not overlap. The
- * rules ask it many questions per write, so each walks the items without making lists.
+ * rules ask it many questions per write, so each walks the items without making lists, and the
+ * view is one object per write (its methods live on the class, not in closures made per write).
  */
 export function viewAfter(tree: Tree, allItems: readonly WriteItem[]): TreeView {
-  // Priority items change no node's existence or value; they are applied after the others.
-  const items: WriteItem[] = [];
-  const priorityItems: WriteItem[] = [];
-  for (const item of allItems) (isPriorityPath(item.path) ? priorityItems : items).push(item);
-  const covering = (path: Path): WriteItem | undefined => {
-    for (const item of items) if (isPrefix(item.path, path)) return item;
+  return new ViewAfter(tree, allItems);
+}
+
+class ViewAfter implements TreeView {
+  private readonly items: readonly WriteItem[];
+  /** Priority items change no node's existence or value; they are applied after the others. */
+  private readonly priorityItems: readonly WriteItem[];
+
+  constructor(
+    private readonly tree: Tree,
+    allItems: readonly WriteItem[],
+  ) {
+    let priorities = false;
+    for (const item of allItems) if (isPriorityPath(item.path)) priorities = true;
+    if (!priorities) {
+      this.items = allItems;
+      this.priorityItems = [];
+      return;
+    }
+    const items: WriteItem[] = [];
+    const priorityItems: WriteItem[] = [];
+    for (const item of allItems) (isPriorityPath(item.path) ? priorityItems : items).push(item);
+    this.items = items;
+    this.priorityItems = priorityItems;
+  }
+
+  private covering(path: Path): WriteItem | undefined {
+    for (const item of this.items) if (isPrefix(item.path, path)) return item;
     return undefined;
-  };
-  const touched = (path: Path): boolean => {
-    for (const item of items) if (item.path.length > path.length && isPrefix(path, item.path)) return true;
+  }
+
+  private touched(path: Path): boolean {
+    for (const item of this.items) if (item.path.length > path.length && isPrefix(path, item.path)) return true;
     return false;
-  };
+  }
 
   /** Whether a written node lies below the path: the write then makes a branch there. */
-  const madeBelow = (path: Path): boolean => {
-    for (const item of items) if (item.node !== null && item.path.length > path.length && isPrefix(path, item.path)) return true;
+  private madeBelow(path: Path): boolean {
+    for (const item of this.items) if (item.node !== null && item.path.length > path.length && isPrefix(path, item.path)) return true;
     return false;
-  };
+  }
 
-  const exists = (path: Path): boolean => {
-    const cover = covering(path);
+  exists(path: Path): boolean {
+    const cover = this.covering(path);
     if (cover) return below(cover, path) !== undefined;
-    if (!touched(path)) return tree.get(path) !== undefined;
-    return madeBelow(path) || childKeys(path).length > 0;
-  };
+    if (!this.touched(path)) return this.tree.get(path) !== undefined;
+    return this.madeBelow(path) || this.childKeys(path).length > 0;
+  }
 
-  const childKeys = (path: Path): string[] => {
-    const cover = covering(path);
+  childKeys(path: Path): string[] {
+    const cover = this.covering(path);
     if (cover) return childKeysOf(below(cover, path));
-    const base = tree.get(path);
-    if (!touched(path)) return childKeysOf(base);
+    const base = this.tree.get(path);
+    if (!this.touched(path)) return childKeysOf(base);
     const touchedKeys = new Set<string>();
-    for (const item of items) if (item.path.length > path.length && isPrefix(path, item.path)) touchedKeys.add(item.path[path.length]);
+    for (const item of this.items) if (item.path.length > path.length && isPrefix(path, item.path)) touchedKeys.add(item.path[path.length]);
     const keys = childKeysOf(base).filter((key) => !touchedKeys.has(key));
-    for (const key of touchedKeys) if (exists([...path, key])) keys.push(key);
+    for (const key of touchedKeys) if (this.exists([...path, key])) keys.push(key);
     return keys.sort(compareKeys);
-  };
+  }
 
-  const childKeysOutside = (path: Path, named: ReadonlyMap<string, unknown>): string[] => {
-    const cover = covering(path);
+  childKeysOutside(path: Path, named: ReadonlyMap<string, unknown>): string[] {
+    const cover = this.covering(path);
     if (cover) return childKeysOutsideOf(below(cover, path), named);
-    if (!touched(path)) return childKeysOutsideOf(tree.get(path), named);
-    return childKeys(path).filter((key) => !named.has(key));
-  };
+    if (!this.touched(path)) return childKeysOutsideOf(this.tree.get(path), named);
+    return this.childKeys(path).filter((key) => !named.has(key));
+  }
 
-  const value = (path: Path): unknown => {
-    const cover = covering(path);
+  value(path: Path): unknown {
+    const cover = this.covering(path);
     if (cover) return toPlain(below(cover, path));
-    if (!touched(path)) return toPlain(tree.get(path));
-    const keys = childKeys(path);
+    if (!this.touched(path)) return toPlain(this.tree.get(path));
+    const keys = this.childKeys(path);
     if (keys.length === 0) return null;
     const length = arrayLengthOf(keys);
     if (length !== undefined) {
       const list: unknown[] = new Array(length).fill(null);
-      for (const key of keys) list[Number(key)] = value([...path, key]);
+      for (const key of keys) list[Number(key)] = this.value([...path, key]);
       return list;
     }
     const out: Record<string, unknown> = {};
     for (const key of keys) {
-      const child = value([...path, key]);
+      const child = this.value([...path, key]);
       if (key === '__proto__') Object.defineProperty(out, key, { value: child, enumerable: true, writable: true, configurable: true });
       else out[key] = child;
     }
     return out;
-  };
+  }
 
-  const leaf = (path: Path): unknown => {
-    const cover = covering(path);
+  leafValue(path: Path): unknown {
+    const cover = this.covering(path);
     if (cover) return leafOrNull(below(cover, path));
-    if (!touched(path)) return leafOrNull(tree.get(path));
-    return madeBelow(path) || childKeys(path).length > 0 ? undefined : value(path);
-  };
+    if (!this.touched(path)) return leafOrNull(this.tree.get(path));
+    return this.madeBelow(path) || this.childKeys(path).length > 0 ? undefined : this.value(path);
+  }
 
-  const priority = (path: Path): Priority | null => {
-    if (!exists(path)) return null;
-    const set = priorityItems.find((item) => item.path.length === path.length + 1 && isPrefix(path, item.path));
+  priority(path: Path): Priority | null {
+    if (!this.exists(path)) return null;
+    const set = this.priorityItems.find((item) => item.path.length === path.length + 1 && isPrefix(path, item.path));
     if (set) return (set.node ?? null) as Priority | null;
-    const cover = covering(path);
+    const cover = this.covering(path);
     if (cover) return priorityOf(below(cover, path)) ?? null;
     // A node written below keeps its priority (a leaf turned into a branch too).
-    return priorityOf(tree.get(path)) ?? null;
-  };
-
-  return { exists, childKeys, childKeysOutside, value, leafValue: leaf, priority };
+    return priorityOf(this.tree.get(path)) ?? null;
+  }
 }
