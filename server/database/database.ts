@@ -5,7 +5,7 @@ import { Hub, type PushSink } from './hub.js';
 import { LIMITS } from './limits.js';
 import { writtenNode } from './node-from-json.js';
 import { Branch, type Node } from './node.js';
-import { InvalidDataError, isPrefix, isPriorityPath, keyProblem, PRIORITY_KEY, type Path, pathProblem } from './path.js';
+import { InvalidDataError, isPrefix, isPriorityPath, joinedPath, keyProblem, PRIORITY_KEY, type Path, pathProblem } from './path.js';
 import type { RuleAuth, RulesEngine, TreeView } from './rules/types.js';
 import { type StoreOptions, TreeStore } from './store.js';
 import { currentView, Tree, viewAfter, type WriteItem } from './tree.js';
@@ -181,11 +181,10 @@ export class Database {
         path = [...request.path, key];
       } else {
         deeper = true;
-        const rel = key.split('/').filter((k) => k !== '');
-        if (rel.length === 0) throw new InvalidDataError('Invalid data: a merge key must name a child');
-        const problem = pathProblem(rel, true);
+        path = joinedPath(request.path, key);
+        if (path.length === request.path.length) throw new InvalidDataError('Invalid data: a merge key must name a child');
+        const problem = pathProblem(path, true, request.path.length);
         if (problem) throw new InvalidDataError(`Invalid data: ${problem}`);
-        path = [...request.path, ...rel];
       }
       if (path.length > LIMITS.maxDepth) throw new InvalidDataError(`Invalid data: path deeper than ${LIMITS.maxDepth} levels`);
       if (path[path.length - 1] === PRIORITY_KEY) priorities = true;

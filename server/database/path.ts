@@ -46,11 +46,12 @@ export function isPriorityPath(path: Path): boolean {
 
 /**
  * Why the keys cannot name a place, or undefined when they can. With `priority`, the last key may
- * be `.priority`, naming the priority of the node before it (where a write or read may aim).
+ * be `.priority`, naming the priority of the node before it (where a write or read may aim). Keys
+ * before `from` are not looked at (they were checked already).
  */
-export function pathProblem(keys: readonly string[], priority: boolean): string | undefined {
-  const last = priority && keys.length > 0 && keys[keys.length - 1] === PRIORITY_KEY ? keys.length - 1 : keys.length;
-  for (let i = 0; i < last; i++) {
+export function pathProblem(keys: readonly string[], priority: boolean, from = 0): string | undefined {
+  const last = priority && keys.length > from && keys[keys.length - 1] === PRIORITY_KEY ? keys.length - 1 : keys.length;
+  for (let i = from; i < last; i++) {
     const problem = keyProblem(keys[i]);
     if (problem) return problem;
   }
@@ -68,6 +69,20 @@ export function parsePath(text: string, priority = false): string[] {
   if (keys.length > LIMITS.maxDepth) throw new InvalidDataError(`Invalid path "${printable(text)}": deeper than ${LIMITS.maxDepth} levels`);
   return keys;
 }
+
+/** `base` followed by the keys of a "/"-joined path (empty keys skipped), as one new array: no split list, no spread. */
+export function joinedPath(base: Path, text: string): string[] {
+  const keys = base.slice();
+  let from = 0;
+  for (let i = 0; i <= text.length; i++) {
+    if (i < text.length && text.charCodeAt(i) !== SLASH) continue;
+    if (i > from) keys.push(text.slice(from, i));
+    from = i + 1;
+  }
+  return keys;
+}
+
+const SLASH = 47;
 
 export function isPrefix(prefix: Path, path: Path): boolean {
   if (prefix.length > path.length) return false;

@@ -36,6 +36,11 @@ export class RequestQueue {
   constructor(private readonly handler: RequestHandler) {}
 
   push(request: DataRequest): void {
+    // Mostly nothing waits: the request is answered at once, without a trip through the list.
+    if (!this.busy && this.waiting.length === 0) {
+      if (!this.handler.isEnded()) this.run(request);
+      return;
+    }
     this.waiting.push(request);
     this.bytes += request.bytes + QUEUED_REQUEST_OVERHEAD;
     this.pump();
@@ -50,21 +55,25 @@ export class RequestQueue {
     while (!this.busy && this.waiting.length > 0 && !this.handler.isEnded()) {
       const request = this.waiting.shift()!;
       this.bytes -= request.bytes + QUEUED_REQUEST_OVERHEAD;
-      try {
-        const wait = this.handler.handle(request);
-        if (wait) {
-          this.busy = true;
-          wait.then(
-            () => this.resume(),
-            (err) => {
-              this.handler.failed(request, err);
-              this.resume();
-            },
-          );
-        }
-      } catch (err) {
-        this.handler.failed(request, err);
+      this.run(request);
+    }
+  }
+
+  private run(request: DataRequest): void {
+    try {
+      const wait = this.handler.handle(request);
+      if (wait) {
+        this.busy = true;
+        wait.then(
+          () => this.resume(),
+          (err) => {
+            this.handler.failed(request, err);
+            this.resume();
+          },
+        );
       }
+    } catch (err) {
+      this.handler.failed(request, err);
     }
   }
 

@@ -102,11 +102,12 @@ export class SocketOutput {
     for (const frame of writes) size += frame.length + WRITE_OVERHEAD;
     const done = this.admit(size);
     if (done === false) return;
-    this.raw.cork();
     const last = writes.length - 1;
+    // One buffer (the usual commit's acks) is written as it is; corking it would only add the stream's buffering.
+    if (last > 0) this.raw.cork();
     for (let i = 0; i < last; i++) this.writeFrame(writes[i], this.written);
     this.writeFrame(writes[last], done ?? this.written);
-    this.raw.uncork();
+    if (last > 0) this.raw.uncork();
     this.owner.sent();
   }
 
