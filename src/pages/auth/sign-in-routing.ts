@@ -7,7 +7,7 @@ import { ActivityProvider } from '../../services/activity-provider';
 import { LanguageProvider } from '../../services/language-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { openRoute } from './auth.page';
-import { chooseDeliveryAddress } from '../shared/choose-delivery-address';
+import { chooseDeliveryAddress, makeAddressSearchServices } from '../shared/choose-delivery-address';
 import { leadsToRestaurantList, OPEN_SCREENS, routeForAddress, type SignInStep } from './address-route';
 import { screenForProfile } from './profile-route';
 
@@ -63,7 +63,10 @@ export class SignInRouting {
 
   private async route(user: AccountUser, report: number, end: () => void): Promise<void> {
     const liveOrder = this.readLiveOrder(user.uid);
-    const read = await this.profile.getUserProfile().readOnce();
+    const reading = this.profile.getUserProfile().readOnce();
+    // The start's first report most likely presents the address search: what it reads is made while the profile is on its way.
+    if (report === FIRST_REPORT && this.handOver()) makeAddressSearchServices(this.container);
+    const read = await reading;
     if (report !== this.reports) return;
     if (!read.ok) {
       await this.retryAfterAlert(read.error.message, user, report, end);

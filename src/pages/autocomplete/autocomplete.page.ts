@@ -21,6 +21,15 @@ export function noMatchText(countryCode: unknown): string {
 }
 
 /**
+ * Makes the services the address search reads as it is made (its settings' subscriptions among them),
+ * so that a start which knows the search comes next can make them while it waits for the network
+ * rather than in the frame that first draws the search.
+ */
+export function makeAddressSearchServices(container: Container): void {
+  for (const service of [MAPS, SettingsProvider, GeocoderProvider, DeliveryPointProvider, SavedAddressesService, PopUpProvider]) container.get(service);
+}
+
+/**
  * The delivery address search, shown as a modal: the customer's saved addresses first, then
  * predictions for the typed text in the app's country ("No matching place in <country>." when there
  * are none). It closes with the chosen prediction's text, with a saved address (its point when it has

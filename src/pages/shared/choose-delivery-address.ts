@@ -5,6 +5,8 @@ import { DeliveryPointProvider, deliveryPointOf } from '../../services/delivery-
 import { GeocoderProvider } from '../../services/geocoder-provider';
 import { PopUpProvider } from '../../services/pop-up-provider';
 
+export { makeAddressSearchServices } from '../autocomplete/autocomplete.page';
+
 export const ADDRESS_NOT_FOUND_TEXT = 'That address could not be found. Please choose another one.';
 export const ADDRESS_NOT_SAVED_TEXT = 'The delivery address could not be saved. Please try again.';
 

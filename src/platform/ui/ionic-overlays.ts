@@ -161,6 +161,9 @@ export class IonicOverlays {
     stack.rootParams = prepared.props;
     await defineLater(() => import('@ionic/core/components/ion-modal.js'));
     const modal = await modalController.create({ component: stack });
+    // Its own stack renders the screen in the frame the modal first shows in: Ionic's wait of two more
+    // frames for a framework to mount the contents would only hold the modal back.
+    modal.keepContentsMounted = true;
     element = modal;
     modal.addEventListener('willPresent', this.changed, { once: true });
     if (presenting) modal.addEventListener('willPresent', presenting, { once: true });
