@@ -23,6 +23,7 @@ import { DeliveredRestaurant, type ListedRestaurants, LiveRestaurantList } from 
 import { nearestRestaurants } from './nearest-restaurants';
 import type { ListedRestaurant, SharedItemFields } from './restaurant-list';
 import { type ShownRestaurant, searchQuery, searchRestaurants } from './restaurant-search';
+import { afterFrames, FIRST_RENDER_FRAMES } from '../shared/after-frames';
 
 const MINUTE_MS = 60_000;
 
@@ -208,16 +209,26 @@ export class AllRestaurantsPage extends Observable {
       this.followRestaurants(centre, shared, behindSearch);
       return;
     }
-    const seen = this.snapshot()?.read(this.profile.id ?? '', { lat, lng }) ?? [];
-    if (seen.length > 0) this.showNearest(snapshotList(seen, centre, shared()), behindSearch);
     const current = () => !this.left && this.centre === centre;
     // The whole branch is asked for once the band's answers are in: the database answers in the
     // order it is asked, and the band would otherwise wait behind the whole branch.
-    void nearestRestaurants(this.profile.getResturantProfile(), { lat, lng }, shared, current).then((nearest) => {
+    const live = () => {
       if (!current()) return;
-      if (nearest && nearest.length > 0) this.showNearest(nearest, behindSearch);
-      this.followRestaurants(centre, shared, behindSearch);
-    });
+      void nearestRestaurants(this.profile.getResturantProfile(), { lat, lng }, shared, current).then((nearest) => {
+        if (!current()) return;
+        if (nearest && nearest.length > 0) this.showNearest(nearest, behindSearch);
+        this.followRestaurants(centre, shared, behindSearch);
+      });
+    };
+    const seen = this.snapshot()?.read(this.profile.id ?? '', { lat, lng }) ?? [];
+    if (seen.length === 0) {
+      live();
+      return;
+    }
+    // The cards last seen are drawn first; reading the live data (from the SDK's cache, often) would
+    // otherwise hold that frame back by the reads' work.
+    this.showNearest(snapshotList(seen, centre, shared()), behindSearch);
+    afterFrames(FIRST_RENDER_FRAMES, live);
   }
 
   /** The nearest restaurants, shown as the list's first cards until the whole list has loaded. */
@@ -248,7 +259,10 @@ export class AllRestaurantsPage extends Observable {
           list.load(shared());
           this.loaded = true;
           show(true);
-          this.keepSnapshot(centre, list.items);
+          // Written once the settled list has been drawn, not in the frame it waits for.
+          afterFrames(1, () => {
+            if (!this.left) this.keepSnapshot(centre, list.items);
+          });
           if (!behindSearch) void this.popUps.hideLoader();
         },
       },

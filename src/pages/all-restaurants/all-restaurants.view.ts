@@ -31,8 +31,11 @@ defineIcons({ 'arrow-forward': arrowForward, 'caret-down': caretDown, locate: lo
 /** Card pictures keep this box whether or not they have loaded, so the list never jumps (the stylesheet gives the same height). */
 const PICTURE_WIDTH = 360;
 const PICTURE_HEIGHT = 180;
-/** A card's height with the gap below it, taken until the first card in the page is measured. */
-const ESTIMATED_ROW_PX = 300;
+/** A card's height with the gap below it (about 276 px and the grid’s 12 px gap), taken until the first card in the page is measured. */
+const ESTIMATED_ROW_PX = 288;
+/** The window widths from which the cards stand in two and in three columns (the stylesheet's breakpoints). */
+const TWO_COLUMNS_FROM_PX = 720;
+const THREE_COLUMNS_FROM_PX = 1080;
 /** Card rows kept in the page above and below the view, so that a fling finds its cards there. */
 const MARGIN_ROWS = 3;
 /** Cards in the page at least: a short list is there whole. */
@@ -55,6 +58,7 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
     content: () => this.querySelector('ion-content.restaurant-list-content'),
     list: () => this.querySelector('.restaurant-grid'),
     estimatedRowPx: ESTIMATED_ROW_PX,
+    estimatedColumns: (width) => (width >= THREE_COLUMNS_FROM_PX ? 3 : width >= TWO_COLUMNS_FROM_PX ? 2 : 1),
     marginRows: MARGIN_ROWS,
     minItems: MIN_CARDS,
   });
@@ -161,6 +165,7 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
   private cards(page: AllRestaurantsPage) {
     const shown = page.shown;
     const { start, end, before, after } = this.scrollWindow.range(shown.length);
+    const rowHeight = this.scrollWindow.itemHeight;
     const rows: [number, ShownRestaurant][] = [];
     for (let index = start; index < end; index++) {
       const row = shown.at(index);
@@ -170,7 +175,7 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
       class="restaurant-grid ${page.query === '' ? '' : 'searching'}"
       role="list"
       aria-label="Restaurants"
-      style="padding-top: ${before}px; padding-bottom: ${after}px; grid-auto-rows: ${this.scrollWindow.itemHeight}px"
+      style="padding-top: ${before}px; padding-bottom: ${after}px; ${rowHeight === undefined ? '' : `grid-auto-rows: ${rowHeight}px`}"
       @focusin=${(event: FocusEvent) => {
         const row = (event.target as Element).closest<HTMLElement>('.restaurant-row');
         if (row) this.scrollWindow.focused(row);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ListGeometry, listWindow } from './list-window';
+import { firstGeometry, type ListGeometry, listWindow } from './list-window';
 
 /** Rows of 100 px in a view of 300 px, one row of margin, no minimum unless named. */
 const phone: ListGeometry = { count: 1_000, columns: 1, rowHeight: 100, offset: 0, viewHeight: 300, marginRows: 1, minItems: 0 };
@@ -20,5 +20,19 @@ describe('list window', () => {
     ['a view not measured yet holds the minimum', { viewHeight: 0, minItems: 24 }, [0, 24, 0, 97_600]],
   ])('%s', (_, change, [start, end, before, after]) => {
     expect(listWindow({ ...phone, ...change })).toEqual({ start, end, before, after });
+  });
+});
+
+describe('first window', () => {
+  /** A phone's first frame: cards of 288 px, the window's height, a margin and a minimum that wait for the measure. */
+  const first: ListGeometry = { count: 1_000, columns: 1, rowHeight: 288, offset: 0, viewHeight: 844, marginRows: 3, minItems: 24 };
+
+  it.each<[string, Partial<ListGeometry>, [number, number, number, number]]>([
+    ['a phone shows three cards', {}, [0, 3, 0, 287_136]],
+    ['three columns on a desktop', { columns: 3, viewHeight: 800 }, [0, 9, 0, 95_328]],
+    ['a list shorter than the view', { count: 2 }, [0, 2, 0, 0]],
+    ['a scroll read before the measure is left to it', { offset: 5_000 }, [0, 3, 0, 287_136]],
+  ])('%s', (_, change, [start, end, before, after]) => {
+    expect(listWindow(firstGeometry({ ...first, ...change }))).toEqual({ start, end, before, after });
   });
 });

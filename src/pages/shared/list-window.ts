@@ -50,6 +50,13 @@ export function listWindow({ count, columns, rowHeight, offset, viewHeight, marg
   };
 }
 
+/**
+ * The geometry of a list's first window, drawn before anything of the page is measured: the rows that
+ * fill a view of `viewHeight` from the list's top, with no margin and no minimum, so that the first
+ * frame lays out only what it shows. The margin and the minimum come once the rows are measured.
+ */
+export const firstGeometry = (geometry: ListGeometry): ListGeometry => ({ ...geometry, offset: 0, marginRows: 0, minItems: 0 });
+
 /** Whether two windows hold the same items with the same padding. */
 export const sameWindow = (a: ListWindow, b: ListWindow): boolean => a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
 

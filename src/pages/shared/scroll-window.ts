@@ -1,5 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { type ListGeometry, type ListWindow, listWindow, sameWindow } from './list-window';
+import { afterFrames, FIRST_RENDER_FRAMES } from './after-frames';
+import { firstGeometry, type ListGeometry, type ListWindow, listWindow, sameWindow } from './list-window';
 
 export interface ScrollWindowOptions {
   /** The `ion-content` the list scrolls in. */
@@ -8,6 +9,8 @@ export interface ScrollWindowOptions {
   list: () => HTMLElement | null;
   /** A grid row's height (with its gap) assumed until the first row is measured. */
   estimatedRowPx: number;
+  /** Grid columns the list stands in at this window width, assumed until the grid is measured (the stylesheet's breakpoints). */
+  estimatedColumns: (viewWidth: number) => number;
   /** Grid rows kept in the page beyond each edge of the view. */
   marginRows: number;
   /** Items in the page at least (all of a shorter list). */
@@ -19,7 +22,10 @@ export interface ScrollWindowOptions {
  * while it renders, gives the grid `before` and `after` as padding and `itemHeight` as the height of
  * its rows, and renders the items from `start` to `end`. The rows all have one height, measured from
  * the components in the page once they have rendered (a component just made has no height yet, so the
- * row keeps the space the component will take, and nothing moves when it renders). A
+ * row keeps the space the component will take, and nothing moves when it renders). Nothing is measured
+ * before the list's first frame is drawn: that frame holds the rows that fill the window's height
+ * (`innerHeight`, the estimated row height and columns), each row as tall as its component, and
+ * nothing of the page's layout is read for it; the margin and the minimum come on the next frame. A
  * scroll is read once per animation frame and re-renders the view only when the window moves. A row
  * taking the focus (Tab, Shift+Tab) is scrolled into view at once, so that the rows past it are in the
  * page before the next key.
@@ -29,6 +35,10 @@ export class ScrollWindow implements ReactiveController {
   private attaching = false;
   /** A measure waits for the first component to render. */
   private waiting = false;
+  /** The list's first frame has been drawn: the page may be measured. */
+  private drawn = false;
+  /** A rendered row has been measured: the window has its margin and minimum, and the rows their height. */
+  private measured = false;
   private frame = 0;
   private offset = 0;
   private viewHeight = 0;
@@ -39,6 +49,7 @@ export class ScrollWindow implements ReactiveController {
   private count = 0;
   private shown: ListWindow = { start: 0, end: 0, before: 0, after: 0 };
   private resized: ResizeObserver | undefined;
+  private cancelFirst = () => {};
   private readonly onScroll = () => {
     this.frame ||= requestAnimationFrame(() => {
       this.frame = 0;
@@ -54,9 +65,9 @@ export class ScrollWindow implements ReactiveController {
     host.addController(this);
   }
 
-  /** The height of one item, without the gap below it. */
-  get itemHeight(): number {
-    return this.rowHeight - this.gap;
+  /** The height of one item, without the gap below it; undefined until measured (each row takes its component's). */
+  get itemHeight(): number | undefined {
+    return this.measured ? this.rowHeight - this.gap : undefined;
   }
 
   /** The rows to render for a list of `count` items at the scroll position read last. */
@@ -77,12 +88,13 @@ export class ScrollWindow implements ReactiveController {
       this.attach();
       return;
     }
-    this.measure();
+    if (this.drawn) this.measure();
   }
 
   hostDisconnected(): void {
     this.scroller?.removeEventListener('scroll', this.onScroll);
     this.resized?.disconnect();
+    this.cancelFirst();
     cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.scroller = undefined;
@@ -91,6 +103,10 @@ export class ScrollWindow implements ReactiveController {
 
   private geometry(): ListGeometry {
     const { marginRows, minItems } = this.options;
+    if (!this.measured && typeof innerHeight === 'number' && innerHeight > 0) {
+      const columns = this.options.estimatedColumns(innerWidth);
+      return firstGeometry({ count: this.count, columns, rowHeight: this.rowHeight, offset: 0, viewHeight: innerHeight, marginRows, minItems });
+    }
     return { count: this.count, columns: this.columns, rowHeight: this.rowHeight, offset: this.offset, viewHeight: this.viewHeight, marginRows, minItems };
   }
 
@@ -103,9 +119,14 @@ export class ScrollWindow implements ReactiveController {
       if (!content.isConnected || this.scroller) return;
       this.scroller = scroller;
       scroller.addEventListener('scroll', this.onScroll, { passive: true });
-      this.resized = new ResizeObserver(() => this.measure());
-      this.resized.observe(scroller);
-      this.measure();
+      // Once the first window is drawn its layout is done: reading it costs nothing more.
+      this.cancelFirst = afterFrames(FIRST_RENDER_FRAMES, () => {
+        if (this.scroller !== scroller) return;
+        this.drawn = true;
+        this.resized = new ResizeObserver(() => this.measure());
+        this.resized.observe(scroller);
+        this.measure();
+      });
     });
   }
 
@@ -120,7 +141,7 @@ export class ScrollWindow implements ReactiveController {
     let tallest = 0;
     for (const row of list.children) {
       const item = row.firstElementChild as HTMLElement | null;
-      if (item?.classList.contains('hydrated')) tallest = Math.max(tallest, item.offsetHeight);
+      if (item?.classList.contains('hydrated')) tallest = Math.max(tallest, item.getBoundingClientRect().height);
     }
     const first = list.firstElementChild?.firstElementChild as (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null | undefined;
     // Measured again once the first component has rendered.
@@ -136,7 +157,8 @@ export class ScrollWindow implements ReactiveController {
     const gap = Number.parseFloat(style.rowGap) || 0;
     const rowHeight = tallest > 0 ? tallest + gap : this.rowHeight;
     const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (rowHeight !== this.rowHeight || gap !== this.gap) this.host.requestUpdate();
+    if (rowHeight !== this.rowHeight || gap !== this.gap || (tallest > 0 && !this.measured)) this.host.requestUpdate();
+    if (tallest > 0) this.measured = true;
     this.columns = columns;
     this.gap = gap;
     this.rowHeight = rowHeight;
