@@ -7,7 +7,7 @@ import { ActivityProvider } from '../../services/activity-provider';
 import { LanguageProvider } from '../../services/language-provider';
 import { ProfileProvider } from '../../services/profile-provider';
 import { openRoute } from './auth.page';
-import { chooseDeliveryAddress, makeAddressSearchServices } from '../shared/choose-delivery-address';
+import { chooseDeliveryAddress, prepareAddressSearch } from '../shared/choose-delivery-address';
 import { leadsToRestaurantList, OPEN_SCREENS, routeForAddress, type SignInStep } from './address-route';
 import { screenForProfile } from './profile-route';
 
@@ -64,8 +64,8 @@ export class SignInRouting {
   private async route(user: AccountUser, report: number, end: () => void): Promise<void> {
     const liveOrder = this.readLiveOrder(user.uid);
     const reading = this.profile.getUserProfile().readOnce();
-    // The start's first report most likely presents the address search: what it reads is made while the profile is on its way.
-    if (report === FIRST_REPORT && this.handOver()) makeAddressSearchServices(this.container);
+    // The start's first report most likely presents the address search: it is prepared while the profile is on its way.
+    if (report === FIRST_REPORT && this.handOver()) prepareAddressSearch(this.container);
     const read = await reading;
     if (report !== this.reports) return;
     if (!read.ok) {

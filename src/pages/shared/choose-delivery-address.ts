@@ -4,11 +4,21 @@ import { CLOSED_WITH_PRESENTER, type ClosedWithPresenter, type PageContext } fro
 import { DeliveryPointProvider, deliveryPointOf } from '../../services/delivery-point-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
 import { PopUpProvider } from '../../services/pop-up-provider';
-
-export { makeAddressSearchServices } from '../autocomplete/autocomplete.page';
+import { makeAddressSearchServices } from '../autocomplete/autocomplete.page';
 
 export const ADDRESS_NOT_FOUND_TEXT = 'That address could not be found. Please choose another one.';
 export const ADDRESS_NOT_SAVED_TEXT = 'The delivery address could not be saved. Please try again.';
+
+/**
+ * Begins what the address search needs before it can be made, for a start that knows it comes next:
+ * the services it reads, and its view's module with its stylesheet, evaluated while the start waits
+ * for the network rather than between the routing's decision and the search's first frame.
+ */
+export function prepareAddressSearch(container: Container): void {
+  makeAddressSearchServices(container);
+  // A failed fetch is fetched again, and reported, when the search is made.
+  void import('../autocomplete/autocomplete.view').catch(() => {});
+}
 
 /**
  * Presents the address search and makes the chosen address the delivery point: a saved address with
