@@ -2,8 +2,9 @@ import { JsonCache } from './json-cache.js';
 import { Branch, forgetKeptJson, type Leaf, leafValue, leafWithPriority, type Node, type Priority, priorityOf } from './node.js';
 import { compareKeys, isPrefix, isPriorityPath, type Path } from './path.js';
 import { arrayLengthOf, toPlain } from './plain-json.js';
-import type { TreeView } from './rules/types.js';
+import type { Place, TreeView } from './rules/types.js';
 import { toJson } from './wire-json.js';
+import { NodePlace, TouchedPlace } from './tree-place.js';
 
 /**
  * One part of an atomic write: the node that `path` holds afterwards (null removes it). A path
@@ -158,6 +159,7 @@ export function currentView(tree: Tree): TreeView {
     childKeys: (path) => childKeysOf(tree.get(path)),
     childKeysOutside: (path, named) => childKeysOutsideOf(tree.get(path), named),
     priority: (path) => priorityOf(tree.get(path)) ?? null,
+    place: (path) => new NodePlace(tree.get(path)),
   };
 }
 
@@ -272,6 +274,14 @@ class ViewAfter implements TreeView {
     if (cover) return leafOrNull(below(cover, path));
     if (!this.touched(path)) return leafOrNull(this.tree.get(path));
     return this.madeBelow(path) || this.childKeys(path).length > 0 ? undefined : this.value(path);
+  }
+
+  place(path: Path): Place {
+    const cover = this.covering(path);
+    if (cover) return new NodePlace(below(cover, path));
+    const reaching = this.items.filter((item) => item.path.length > path.length && isPrefix(path, item.path));
+    const stored = this.tree.get(path);
+    return reaching.length === 0 ? new NodePlace(stored) : new TouchedPlace(this, path.length, stored, reaching);
   }
 
   priority(path: Path): Priority | null {

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { type EvalContext, ruleHolds, Snapshot } from './expression-eval.js';
-import { type CompiledRule, childRule, compileRules, type RuleNode, RulesFileError } from './rule-tree.js';
-import type { RuleAuth, RuleDecision, RuleRefusal, RulesEngine, TreeView } from './types.js';
+import { type EvalContext, LOOKUP, ruleHolds, Snapshot } from './expression-eval.js';
+import { type CompiledRule, childRule, compileRules, type RuleAbove, type RuleNode, RulesFileError } from './rule-tree.js';
+import type { Place, RuleAuth, RuleDecision, RuleRefusal, RulesEngine, TreeView } from './types.js';
+import { WritePlans } from './write-plan.js';
 
 export { RulesFileError } from './rule-tree.js';
 
@@ -44,152 +45,153 @@ const refusal = (path: readonly string[], rule: CompiledRule | undefined): RuleR
   rule: rule && { where: rule.where, source: rule.source },
 });
 
-/** Length of the keys two paths start with alike. */
-function commonLength(a: readonly string[], b: readonly string[]): number {
-  const most = Math.min(a.length, b.length);
-  let n = 0;
-  while (n < most && a[n] === b[n]) n++;
-  return n;
-}
+/** No keys: the root's. */
+const NO_KEYS: readonly string[] = [];
 
-/** What the `.validate` rules of one write are evaluated with. */
-interface Validation {
+/** What the rules of one write are evaluated with; `data` and `newData` are moved from place to place. */
+interface Evaluation {
   before: TreeView;
   after: TreeView;
   /** One context for every place: each evaluation ends before the next place is set in it. */
   context: EvalContext;
+  data: Snapshot;
+  newData: Snapshot;
 }
 
 class CompiledRulesEngine implements RulesEngine {
-  constructor(private readonly rules: RuleNode) {}
+  private readonly plans: WritePlans;
+
+  constructor(private readonly rules: RuleNode) {
+    this.plans = new WritePlans(rules);
+  }
 
   canRead(path: readonly string[], auth: RuleAuth | null, root: TreeView, now: number): RuleDecision {
-    const rootSnapshot = new Snapshot(root, []);
-    const vars = new Map<string, string>();
+    const context: EvalContext = { auth, keys: path, root: new Snapshot(root, NO_KEYS), data: new Snapshot(root, NO_KEYS), now };
     let node: RuleNode | undefined = this.rules;
     let deepest: CompiledRule | undefined;
     for (let depth = 0; node; depth++) {
       if (node.read) {
-        if (ruleHolds(node.read.evaluate, { auth, vars, root: rootSnapshot, data: new Snapshot(root, path.slice(0, depth)), now })) return { allowed: true };
+        context.data = new Snapshot(root, path.slice(0, depth));
+        if (ruleHolds(node.read.evaluate, context)) return { allowed: true };
         deepest = node.read;
       }
       if (depth === path.length) break;
-      node = childRule(node, path[depth], vars);
+      node = childRule(node, path[depth]);
     }
     return { allowed: false, reason: `no .read grants ${display(path)}`, refusal: refusal(path, deepest) };
   }
 
   /**
-   * Places are walked as one list of keys grown and shrunk in place; a path text is made only for
-   * a refusal. A place two written paths share is checked once: the ancestors an earlier path
-   * already walked are skipped, and so is a path inside an earlier one, whose value that one's
-   * walk covered. Rules hold or fail alike however often they are evaluated, so what is skipped
-   * changes only the cost.
+   * What each written path needs checked comes from the write's plan (the rule nodes on it and how
+   * it shares places with the paths before it), made once per shape of write. A place two written
+   * paths share is checked once: a `.write` that granted one path grants the later paths through
+   * its place, the ancestors an earlier path already validated are skipped, and so is a path inside
+   * an earlier one, whose value that one's walk covered. Rules hold or fail alike however often
+   * they are evaluated, so what is skipped changes only the cost. A path text is made only for a
+   * refusal.
    */
   canWrite(paths: readonly (readonly string[])[], auth: RuleAuth | null, before: TreeView, after: TreeView, now: number): RuleDecision {
-    const root = new Snapshot(before, []);
+    if (paths.length === 0) return { allowed: true };
+    const plan = this.plans.planOf(paths);
+    const data = new Snapshot(before, NO_KEYS);
+    const newData = new Snapshot(after, NO_KEYS);
+    const root = new Snapshot(before, NO_KEYS);
+    const e: Evaluation = {
+      before,
+      after,
+      context: { auth, keys: NO_KEYS, root, data, newData, now },
+      data,
+      newData,
+    };
     // Depth of the `.write` that granted each path: a later path through the same place is granted by it too.
     const granted: number[] = [];
     grants: for (let i = 0; i < paths.length; i++) {
       const path = paths[i];
+      const common = plan[i].common;
       for (let j = 0; j < i; j++) {
-        if (commonLength(paths[j], path) >= granted[j]) {
+        if (common[j] >= granted[j]) {
           granted.push(granted[j]);
           continue grants;
         }
       }
-      const grant = this.writeGrant(path, auth, root, after, now);
-      if (typeof grant !== 'number') return { allowed: false, reason: `no .write grants ${display(path)}`, refusal: refusal(path, grant) };
+      const writes = plan[i].end.writesAbove;
+      const grant = writeGrant(path, writes, e);
+      if (grant === undefined) {
+        return { allowed: false, reason: `no .write grants ${display(path)}`, refusal: refusal(path, writes[writes.length - 1]?.rule) };
+      }
       granted.push(grant);
     }
-    const validation: Validation = { before, after, context: { auth, vars: new Map(), root, data: root, newData: root, now } };
-    next: for (let i = 0; i < paths.length; i++) {
+    for (let i = 0; i < paths.length; i++) {
+      const { end, whole, inside, walked } = plan[i];
+      if (inside) continue;
       const path = paths[i];
-      let walked = -1;
-      for (let j = 0; j < i; j++) {
-        const common = commonLength(paths[j], path);
-        if (common === paths[j].length) continue next;
-        if (common > walked) walked = common;
+      for (const { depth, rule } of end.validatesAbove) {
+        if (depth >= path.length) break;
+        if (depth <= walked) continue;
+        const at = path.slice(0, depth);
+        if (!after.exists(at)) continue;
+        const denied = failure(rule, at, LOOKUP, e);
+        if (denied) return denied;
       }
-      const vars = new Map<string, string>();
-      const at: string[] = [];
-      let node: RuleNode | undefined = this.rules;
-      for (let depth = 0; node && depth < path.length; depth++) {
-        if (node.validate && depth > walked && after.exists(at)) {
-          const denied = failure(node.validate, at, vars, validation);
-          if (denied) return denied;
-        }
-        node = childRule(node, path[depth], vars);
-        at.push(path[depth]);
-      }
-      if (node) {
-        const denied = this.validateBelow(node, at, vars, validation);
+      if (whole) {
+        const at = [...path];
+        const denied = validateBelow(end, at, after.place?.(at), e);
         if (denied) return denied;
       }
     }
     return { allowed: true };
   }
+}
 
-  /** The depth of the `.write` on the path that grants it; otherwise the deepest `.write` that did not (if any). */
-  private writeGrant(path: readonly string[], auth: RuleAuth | null, root: Snapshot, after: TreeView, now: number): number | CompiledRule | undefined {
-    const vars = new Map<string, string>();
-    let node: RuleNode | undefined = this.rules;
-    let deepest: CompiledRule | undefined;
-    for (let depth = 0; node; depth++) {
-      if (node.write) {
-        const here = path.slice(0, depth);
-        const context: EvalContext = { auth, vars, root, data: new Snapshot(root.view, here), newData: new Snapshot(after, here), now };
-        if (ruleHolds(node.write.evaluate, context)) return depth;
-        deepest = node.write;
-      }
-      if (depth === path.length) break;
-      node = childRule(node, path[depth], vars);
-    }
-    return deepest;
+/** The depth of the first `.write` on the path that grants it, if any. */
+function writeGrant(path: readonly string[], writes: readonly RuleAbove[], e: Evaluation): number | undefined {
+  const context = e.context;
+  context.keys = path;
+  for (const { depth, rule } of writes) {
+    const here = depth === path.length ? path : path.slice(0, depth);
+    e.data.moveTo(here);
+    e.newData.moveTo(here);
+    if (ruleHolds(rule.evaluate, context)) return depth;
   }
+  return undefined;
+}
 
-  /**
-   * Every `.validate` of the written value at `at` and below, as far as the new value reaches and
-   * rules are; `at` and `vars` are restored before it returns.
-   */
-  private validateBelow(node: RuleNode, at: string[], vars: Map<string, string>, validation: Validation): RuleDecision | undefined {
-    if (!node.validates || !validation.after.exists(at)) return undefined;
-    if (node.validate) {
-      const denied = failure(node.validate, at, vars, validation);
-      if (denied) return denied;
-    }
-    for (const { key, node: child } of node.validatingChildren) {
+/**
+ * Every `.validate` of the written value at `at` and below, as far as the new value reaches and
+ * rules are, each place reached from the one above it; `at` is restored before it returns.
+ */
+function validateBelow(node: RuleNode, at: string[], place: Place | undefined, e: Evaluation): RuleDecision | undefined {
+  if (!node.validates || !(place ? place.exists() : e.after.exists(at))) return undefined;
+  if (node.validate) {
+    const denied = failure(node.validate, at, place, e);
+    if (denied) return denied;
+  }
+  for (const { key, node: child } of node.validatingChildren) {
+    at.push(key);
+    const denied = validateBelow(child, at, place?.child(key), e);
+    at.pop();
+    if (denied) return denied;
+  }
+  const wildcard = node.wildcard;
+  if (wildcard?.node.validates) {
+    // Named children were validated above: only the others are the wildcard's.
+    const keys = place ? place.childKeysOutside(node.children) : e.after.childKeysOutside(at, node.children);
+    for (const key of keys) {
       at.push(key);
-      const denied = this.validateBelow(child, at, vars, validation);
+      const denied = validateBelow(wildcard.node, at, place?.child(key), e);
       at.pop();
       if (denied) return denied;
     }
-    const wildcard = node.wildcard;
-    if (wildcard?.node.validates) {
-      // Named children were validated above: only the others are the wildcard's.
-      for (const key of validation.after.childKeysOutside(at, node.children)) {
-        vars.set(wildcard.name, key);
-        at.push(key);
-        const denied = this.validateBelow(wildcard.node, at, vars, validation);
-        at.pop();
-        if (denied) {
-          vars.delete(wildcard.name);
-          return denied;
-        }
-      }
-      vars.delete(wildcard.name);
-    }
-    return undefined;
   }
+  return undefined;
 }
 
 /** The refusal when a `.validate` does not hold at a place that exists after the write. */
-function failure(rule: CompiledRule, at: readonly string[], vars: ReadonlyMap<string, string>, v: Validation): RuleDecision | undefined {
-  const context = v.context;
-  context.vars = vars;
-  context.data = new Snapshot(v.before, at);
-  context.newData = new Snapshot(v.after, at);
-  if (ruleHolds(rule.evaluate, context)) return undefined;
-  const place = [...at];
-  return { allowed: false, reason: `${rule.where} fails for ${display(place)}`, refusal: refusal(place, rule) };
+function failure(rule: CompiledRule, at: readonly string[], place: Place | undefined | typeof LOOKUP, e: Evaluation): RuleDecision | undefined {
+  e.context.keys = at;
+  e.data.moveTo(at, undefined);
+  e.newData.moveTo(at, place);
+  if (ruleHolds(rule.evaluate, e.context)) return undefined;
+  const refused = [...at];
+  return { allowed: false, reason: `${rule.where} fails for ${display(refused)}`, refusal: refusal(refused, rule) };
 }

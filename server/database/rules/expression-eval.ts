@@ -1,13 +1,17 @@
 import type { BinaryOp, Expr } from './expression-parser.js';
-import type { RuleAuth, TreeView } from './types.js';
+import type { Place, RuleAuth, TreeView } from './types.js';
 
 /** What a snapshot keeps before it has read anything. */
 const UNREAD: unique symbol = Symbol('unread');
 
+/** A place not looked up yet: the view is asked for it when a place below is first wanted. */
+export const LOOKUP: unique symbol = Symbol('lookup');
+
 /**
  * A place in one version of the tree; values are read only when an expression asks for them. A
  * rule mostly asks one place several things (`isString()`, then `val()` twice), so what was read
- * is kept: the views do not change while rules are evaluated on them.
+ * is kept: the views do not change while rules are evaluated on them. Below a snapshot, places
+ * are reached from its place in the view (when the view has places) key by key.
  */
 export class Snapshot {
   private leaf: unknown = UNREAD;
@@ -15,12 +19,30 @@ export class Snapshot {
 
   constructor(
     readonly view: TreeView,
-    readonly path: readonly string[],
+    public path: readonly string[],
+    /** The view's place for the path; looked up when a place below is first asked for. */
+    private place: Place | undefined | typeof LOOKUP = LOOKUP,
   ) {}
+
+  /** Points this snapshot at another place of the same view, forgetting what it read. */
+  moveTo(path: readonly string[], place: Place | undefined | typeof LOOKUP = LOOKUP): void {
+    this.path = path;
+    this.place = place;
+    this.leaf = UNREAD;
+    this.present = UNREAD;
+  }
+
+  private placed(): Place | undefined {
+    if (this.place === LOOKUP) this.place = this.view.place?.(this.path);
+    return this.place;
+  }
 
   /** Whether anything is stored here. */
   exists(): boolean {
-    if (this.present === UNREAD) this.present = this.view.exists(this.path);
+    if (this.present === UNREAD) {
+      const place = this.place;
+      this.present = place !== LOOKUP && place ? place.exists() : this.view.exists(this.path);
+    }
     return this.present;
   }
 
@@ -44,19 +66,34 @@ export class Snapshot {
     const path = new Array<string>(base.length + keys.length);
     for (let i = 0; i < base.length; i++) path[i] = base[i];
     for (let i = 0; i < keys.length; i++) path[base.length + i] = keys[i];
-    return new Snapshot(this.view, path);
+    let place = this.placed();
+    if (place) for (let i = 0; i < keys.length; i++) place = place.child(keys[i]);
+    return new Snapshot(this.view, path, place);
+  }
+
+  /** Whether anything is stored at the keys below this one, without a snapshot there. */
+  has(keys: readonly string[]): boolean {
+    if (keys.length === 0) return this.exists();
+    let place = this.placed();
+    if (!place) return this.view.exists(this.descend(keys).path);
+    for (let i = 0; i < keys.length; i++) place = place.child(keys[i]);
+    return place.exists();
   }
 
   /** A leaf's value without building a whole branch; undefined for a branch, null for nothing. */
   leafValue(): unknown {
-    if (this.leaf === UNREAD) this.leaf = this.view.leafValue(this.path);
+    if (this.leaf === UNREAD) {
+      const place = this.place;
+      this.leaf = place !== LOOKUP && place ? place.leafValue() : this.view.leafValue(this.path);
+    }
     return this.leaf;
   }
 }
 
 export interface EvalContext {
   auth: RuleAuth | null;
-  vars: ReadonlyMap<string, string>;
+  /** The keys of the place the rule is evaluated for (or below it): `$` variables are read from them by depth. */
+  keys: readonly string[];
   root: Snapshot;
   data: Snapshot;
   /** Absent in read rules. */
@@ -119,7 +156,7 @@ const splitRelative = (relative: string): string[] => relative.split('/').filter
  * before the object it indexes. Literal arguments of the snapshot methods the rules use most are
  * split once here rather than on every evaluation.
  */
-export function compileExpression(expr: Expr): Evaluate {
+export function compileExpression(expr: Expr, vars: ReadonlyMap<string, number>): Evaluate {
   switch (expr.kind) {
     case 'literal': {
       const value = expr.value;
@@ -130,16 +167,16 @@ export function compileExpression(expr: Expr): Evaluate {
       return () => pattern;
     }
     case 'array': {
-      const items = expr.items.map(compileExpression);
+      const items = expr.items.map((item) => compileExpression(item, vars));
       return (context) => items.map((item) => item(context));
     }
     case 'name':
-      return compileName(expr.name);
+      return compileName(expr.name, vars);
     case 'member':
-      return compileMember(expr.object, expr.property);
+      return compileMember(expr.object, expr.property, vars);
     case 'index': {
-      const index = compileExpression(expr.index);
-      const object = compileExpression(expr.object);
+      const index = compileExpression(expr.index, vars);
+      const object = compileExpression(expr.object, vars);
       return (context) => {
         const key = index(context);
         if (typeof key !== 'string' && typeof key !== 'number') fail('an index must be a string or a number');
@@ -147,9 +184,9 @@ export function compileExpression(expr: Expr): Evaluate {
       };
     }
     case 'call':
-      return compileCall(expr.object, expr.method, expr.args);
+      return compileCall(expr.object, expr.method, expr.args, vars);
     case 'unary': {
-      const operand = compileExpression(expr.operand);
+      const operand = compileExpression(expr.operand, vars);
       if (expr.op === '!') {
         return (context) => {
           const value = operand(context);
@@ -164,39 +201,95 @@ export function compileExpression(expr: Expr): Evaluate {
       };
     }
     case 'logical': {
-      const left = compileExpression(expr.left);
-      const right = compileExpression(expr.right);
-      const and = expr.op === '&&';
+      const left = compileExpression(expr.left, vars);
+      const right = compileExpression(expr.right, vars);
       const message = `${expr.op} needs booleans`;
+      const decided = expr.op === '||';
       return (context) => {
         const first = left(context);
+        if (first === decided) return first;
         if (typeof first !== 'boolean') fail(message);
-        if (and ? !first : first) return first;
         const second = right(context);
         if (typeof second !== 'boolean') fail(message);
         return second;
       };
     }
     case 'conditional': {
-      const test = compileExpression(expr.test);
-      const then = compileExpression(expr.then);
-      const otherwise = compileExpression(expr.otherwise);
+      const test = compileExpression(expr.test, vars);
+      const then = compileExpression(expr.then, vars);
+      const otherwise = compileExpression(expr.otherwise, vars);
       return (context) => {
         const value = test(context);
         if (typeof value !== 'boolean') fail('a condition must be a boolean');
         return value ? then(context) : otherwise(context);
       };
     }
-    case 'binary': {
-      const left = compileExpression(expr.left);
-      const right = compileExpression(expr.right);
-      const op = expr.op;
-      return (context) => binary(op, left(context), right(context));
-    }
+    case 'binary':
+      return compileBinary(expr.op, expr.left, expr.right, vars);
   }
 }
 
-function compileName(name: string): Evaluate {
+const isAuth = (expr: Expr): boolean => expr.kind === 'name' && expr.name === 'auth';
+const isNull = (expr: Expr): boolean => expr.kind === 'literal' && expr.value === null;
+
+/** Ordering and arithmetic of two operands of the right types, one function per operator. */
+const ORDERS: Partial<Record<BinaryOp, (a: number | string, b: number | string) => boolean>> = {
+  '<': (a, b) => a < b,
+  '<=': (a, b) => a <= b,
+  '>': (a, b) => a > b,
+  '>=': (a, b) => a >= b,
+};
+const ARITHMETIC: Partial<Record<BinaryOp, (a: number, b: number) => number>> = {
+  '-': (a, b) => a - b,
+  '*': (a, b) => a * b,
+  '/': (a, b) => (b === 0 ? fail('division by zero') : a / b),
+  '%': (a, b) => (b === 0 ? fail('division by zero') : a % b),
+};
+
+/** Both operands are evaluated, left first, before either is checked. */
+function compileBinary(op: BinaryOp, leftExpr: Expr, rightExpr: Expr, vars: ReadonlyMap<string, number>): Evaluate {
+  const equal = op === '===' || op === '==';
+  if (equal || op === '!==' || op === '!=') {
+    // `auth != null`, the most common test of all, without making the `auth` object.
+    if ((isAuth(leftExpr) && isNull(rightExpr)) || (isNull(leftExpr) && isAuth(rightExpr))) {
+      return equal ? (context) => context.auth === null : (context) => context.auth !== null;
+    }
+    const left = compileExpression(leftExpr, vars);
+    const right = compileExpression(rightExpr, vars);
+    return equal ? (context) => same(left(context), right(context)) : (context) => !same(left(context), right(context));
+  }
+  const left = compileExpression(leftExpr, vars);
+  const right = compileExpression(rightExpr, vars);
+  if (op === '+') {
+    return (context) => {
+      const a = left(context);
+      const b = right(context);
+      if (typeof a === 'number' && typeof b === 'number') return a + b;
+      if ((typeof a === 'string' || typeof a === 'number') && (typeof b === 'string' || typeof b === 'number')) return String(a) + String(b);
+      return fail('+ needs numbers or strings');
+    };
+  }
+  const order = ORDERS[op];
+  if (order) {
+    const message = `${op} needs two numbers or two strings`;
+    return (context) => {
+      const a = left(context);
+      const b = right(context);
+      if ((typeof a === 'number' && typeof b === 'number') || (typeof a === 'string' && typeof b === 'string')) return order(a, b);
+      return fail(message);
+    };
+  }
+  const arithmetic = ARITHMETIC[op] ?? fail(`unknown operator ${op}`);
+  const message = `${op} needs numbers`;
+  return (context) => {
+    const a = left(context);
+    const b = right(context);
+    if (typeof a !== 'number' || typeof b !== 'number') fail(message);
+    return arithmetic(a, b);
+  };
+}
+
+function compileName(name: string, vars: ReadonlyMap<string, number>): Evaluate {
   switch (name) {
     case 'auth':
       return (context) => (context.auth ? { uid: context.auth.uid, provider: context.auth.provider, token: context.auth.token } : null);
@@ -209,15 +302,13 @@ function compileName(name: string): Evaluate {
     case 'now':
       return (context) => context.now;
   }
-  return (context) => {
-    const bound = context.vars.get(name);
-    if (bound === undefined) fail(`unknown variable ${name}`);
-    return bound;
-  };
+  const depth = vars.get(name);
+  if (depth === undefined) return () => fail(`unknown variable ${name}`);
+  return (context) => context.keys[depth];
 }
 
 /** `auth.uid` and its like read the caller without making the `auth` object first. */
-function compileMember(objectExpr: Expr, property: string): Evaluate {
+function compileMember(objectExpr: Expr, property: string, vars: ReadonlyMap<string, number>): Evaluate {
   if (objectExpr.kind === 'name' && objectExpr.name === 'auth') {
     const field = property === 'uid' || property === 'provider' || property === 'token' ? property : undefined;
     return (context) => {
@@ -226,7 +317,7 @@ function compileMember(objectExpr: Expr, property: string): Evaluate {
       return field === undefined ? null : toValue(auth[field]);
     };
   }
-  const object = compileExpression(objectExpr);
+  const object = compileExpression(objectExpr, vars);
   return (context) => member(object(context), property);
 }
 
@@ -245,8 +336,8 @@ function literalString(expr: Expr | undefined): string | undefined {
   return expr?.kind === 'literal' && typeof expr.value === 'string' ? expr.value : undefined;
 }
 
-function compileCall(objectExpr: Expr, method: string, argExprs: readonly Expr[]): Evaluate {
-  const object = compileExpression(objectExpr);
+function compileCall(objectExpr: Expr, method: string, argExprs: readonly Expr[], vars: ReadonlyMap<string, number>): Evaluate {
+  const object = compileExpression(objectExpr, vars);
   const onlyArg = argExprs.length === 1 ? argExprs[0] : undefined;
   const literal = literalString(onlyArg);
   if (literal !== undefined && (method === 'child' || method === 'hasChild')) {
@@ -260,7 +351,7 @@ function compileCall(objectExpr: Expr, method: string, argExprs: readonly Expr[]
     }
     return (context) => {
       const target = object(context);
-      return target instanceof Snapshot ? target.view.exists(target.descend(keys).path) : call(target, method, args);
+      return target instanceof Snapshot ? target.has(keys) : call(target, method, args);
     };
   }
   if (method === 'hasChildren' && onlyArg?.kind === 'array' && onlyArg.items.every((item) => literalString(item) !== undefined)) {
@@ -269,7 +360,7 @@ function compileCall(objectExpr: Expr, method: string, argExprs: readonly Expr[]
     return (context) => {
       const target = object(context);
       if (!(target instanceof Snapshot)) return call(target, method, [[...names]]);
-      for (const keys of keyLists) if (!target.view.exists(target.descend(keys).path)) return false;
+      for (const keys of keyLists) if (!target.has(keys)) return false;
       return true;
     };
   }
@@ -283,7 +374,7 @@ function compileCall(objectExpr: Expr, method: string, argExprs: readonly Expr[]
     }
     return (context) => call(object(context), method, NO_ARGS);
   }
-  const args = argExprs.map(compileExpression);
+  const args = argExprs.map((item) => compileExpression(item, vars));
   return (context) => {
     const target = object(context);
     return call(
@@ -350,13 +441,13 @@ function snapshotMethod(snapshot: Snapshot, method: string, args: Value[]): Valu
       return snapshot.exists();
     case 'hasChild':
       arity(args, 1, method);
-      return view.exists(snapshot.child(stringArg(args, 0, method)).path);
+      return snapshot.has(splitRelative(stringArg(args, 0, method)));
     case 'hasChildren': {
       if (args.length === 0) return snapshot.leafValue() === undefined;
       arity(args, 1, method);
       const list = args[0];
       if (!Array.isArray(list) || list.some((key) => typeof key !== 'string')) fail('hasChildren needs a list of strings');
-      return (list as string[]).every((key) => view.exists(snapshot.child(key).path));
+      return (list as string[]).every((key) => snapshot.has(splitRelative(key)));
     }
     case 'getPriority':
       arity(args, 0, method);
@@ -408,36 +499,4 @@ function stringMethod(text: string, method: string, args: Value[]): Value {
 function same(left: Value, right: Value): boolean {
   if (left instanceof Snapshot || right instanceof Snapshot) fail('snapshots cannot be compared; use val()');
   return left === right;
-}
-
-function binary(op: BinaryOp, left: Value, right: Value): Value {
-  switch (op) {
-    case '===':
-    case '==':
-      return same(left, right);
-    case '!==':
-    case '!=':
-      return !same(left, right);
-    case '+':
-      if (typeof left === 'number' && typeof right === 'number') return left + right;
-      if ((typeof left === 'string' || typeof left === 'number') && (typeof right === 'string' || typeof right === 'number')) {
-        return String(left) + String(right);
-      }
-      return fail('+ needs numbers or strings');
-  }
-  if (op === '<' || op === '<=' || op === '>' || op === '>=') {
-    const comparable = (typeof left === 'number' && typeof right === 'number') || (typeof left === 'string' && typeof right === 'string');
-    if (!comparable) fail(`${op} needs two numbers or two strings`);
-    const a = left as number | string;
-    const b = right as number | string;
-    if (op === '<') return a < b;
-    if (op === '<=') return a <= b;
-    if (op === '>') return a > b;
-    return a >= b;
-  }
-  if (typeof left !== 'number' || typeof right !== 'number') fail(`${op} needs numbers`);
-  if (op === '-') return left - right;
-  if (op === '*') return left * right;
-  if (op === '/') return right === 0 ? fail('division by zero') : left / right;
-  return right === 0 ? fail('division by zero') : left % right;
 }

@@ -9,8 +9,20 @@ export interface CompiledRule {
   source: string;
 }
 
+/** A rule of a node above (or at) another, with the depth of its place. */
+export interface RuleAbove {
+  depth: number;
+  rule: CompiledRule;
+}
+
 /** One level of the rules, parsed once at load. */
 export interface RuleNode {
+  /** How many keys lead here from the root. */
+  depth: number;
+  /** The `.write` rules from the root down to this node, outermost first. */
+  writesAbove: readonly RuleAbove[];
+  /** The `.validate` rules from the root down to this node, outermost first. */
+  validatesAbove: readonly RuleAbove[];
   read?: CompiledRule;
   write?: CompiledRule;
   validate?: CompiledRule;
@@ -37,11 +49,24 @@ export function compileRules(json: unknown): RuleNode {
   if (!isRecord(json) || !isRecord(json.rules)) throw new RulesFileError('the rules file must be an object with an object "rules"');
   const extra = Object.keys(json).filter((key) => key !== 'rules');
   if (extra.length > 0) throw new RulesFileError(`unknown top-level key "${extra[0]}" (only "rules" is allowed)`);
-  return compileNode(json.rules, '/rules', []);
+  const root = compileNode(json.rules, '/rules', new Map(), 0);
+  listRulesAbove(root, [], []);
+  return root;
 }
 
-function compileNode(source: Record<string, unknown>, where: string, vars: readonly string[]): RuleNode {
-  const node: RuleNode = { children: new Map(), validates: false, validatingChildren: [] };
+function listRulesAbove(node: RuleNode, writesAbove: readonly RuleAbove[], validatesAbove: readonly RuleAbove[]): void {
+  node.writesAbove = node.write ? [...writesAbove, { depth: node.depth, rule: node.write }] : writesAbove;
+  node.validatesAbove = node.validate ? [...validatesAbove, { depth: node.depth, rule: node.validate }] : validatesAbove;
+  for (const child of node.children.values()) listRulesAbove(child, node.writesAbove, node.validatesAbove);
+  if (node.wildcard) listRulesAbove(node.wildcard.node, node.writesAbove, node.validatesAbove);
+}
+
+/**
+ * `vars` holds each `$` variable bound above with the depth of the key it matches, so an
+ * expression reads the variable straight from the place's keys.
+ */
+function compileNode(source: Record<string, unknown>, where: string, vars: ReadonlyMap<string, number>, depth: number): RuleNode {
+  const node: RuleNode = { depth, writesAbove: [], validatesAbove: [], children: new Map(), validates: false, validatingChildren: [] };
   for (const [key, value] of Object.entries(source)) {
     const at = `${where}/${key}`;
     if (key.startsWith('.')) {
@@ -62,18 +87,18 @@ function compileNode(source: Record<string, unknown>, where: string, vars: reado
       throw new RulesFileError(`${at}: "${key}" is not a valid key`);
     if (key.startsWith('$')) {
       if (node.wildcard) throw new RulesFileError(`${at}: a level can hold only one $ variable (already ${node.wildcard.name})`);
-      if (vars.includes(key)) throw new RulesFileError(`${at}: ${key} is already bound above`);
-      node.wildcard = { name: key, node: compileNode(value, at, [...vars, key]) };
+      if (vars.has(key)) throw new RulesFileError(`${at}: ${key} is already bound above`);
+      node.wildcard = { name: key, node: compileNode(value, at, new Map([...vars, [key, depth]]), depth + 1) };
       continue;
     }
-    node.children.set(key, compileNode(value, at, vars));
+    node.children.set(key, compileNode(value, at, vars, depth + 1));
   }
   node.validatingChildren = [...node.children].filter(([, child]) => child.validates).map(([key, child]) => ({ key, node: child }));
   node.validates = node.validate !== undefined || node.validatingChildren.length > 0 || node.wildcard?.node.validates === true;
   return node;
 }
 
-function compileRule(value: unknown, where: string, vars: readonly string[], isRead: boolean): CompiledRule {
+function compileRule(value: unknown, where: string, vars: ReadonlyMap<string, number>, isRead: boolean): CompiledRule {
   if (typeof value === 'boolean') return { evaluate: () => value, where, source: String(value) };
   if (typeof value !== 'string') throw new RulesFileError(`${where}: a rule must be a boolean or an expression string`);
   let expr: Expr;
@@ -84,15 +109,15 @@ function compileRule(value: unknown, where: string, vars: readonly string[], isR
     throw err;
   }
   checkNames(expr, where, vars, isRead);
-  return { evaluate: compileExpression(expr), where, source: value };
+  return { evaluate: compileExpression(expr, vars), where, source: value };
 }
 
 /** Unknown variables and methods are refused at load, as the hosted database does on deploy. */
-function checkNames(expr: Expr, where: string, vars: readonly string[], isRead: boolean): void {
+function checkNames(expr: Expr, where: string, vars: ReadonlyMap<string, number>, isRead: boolean): void {
   const visit = (e: Expr): void => {
     switch (e.kind) {
       case 'name': {
-        const known = ['auth', 'data', 'root', 'now'].includes(e.name) || (!isRead && e.name === 'newData') || vars.includes(e.name);
+        const known = ['auth', 'data', 'root', 'now'].includes(e.name) || (!isRead && e.name === 'newData') || vars.has(e.name);
         if (!known) {
           const hint = e.name === 'newData' ? ' (newData is not available in .read)' : '';
           throw new RulesFileError(`${where}: unknown variable ${e.name}${hint}`);
@@ -135,11 +160,7 @@ function checkNames(expr: Expr, where: string, vars: readonly string[], isRead: 
   visit(expr);
 }
 
-/** The rule node for a key below `node`, binding a `$` variable when the wildcard matches. */
-export function childRule(node: RuleNode, key: string, vars: Map<string, string>): RuleNode | undefined {
-  const named = node.children.get(key);
-  if (named) return named;
-  if (!node.wildcard) return undefined;
-  vars.set(node.wildcard.name, key);
-  return node.wildcard.node;
+/** The rule node for a key below `node`: its named child, or else its `$` variable's. */
+export function childRule(node: RuleNode, key: string): RuleNode | undefined {
+  return node.children.get(key) ?? node.wildcard?.node;
 }

@@ -20,6 +20,22 @@ export interface TreeView {
   childKeysOutside(path: readonly string[], named: ReadonlyMap<string, unknown>): string[];
   /** The node's priority, or null (also where nothing is). */
   priority(path: readonly string[]): string | number | null;
+  /**
+   * The place at the path, from which the places below it are reached key by key rather than
+   * found again from the root (and through every written item) for each question. Optional: the
+   * rules ask the view by path where it has none.
+   */
+  place?(path: readonly string[]): Place;
+}
+
+/** One place of a view, answering as the view does for its path. */
+export interface Place {
+  exists(): boolean;
+  /** As `TreeView.leafValue`. */
+  leafValue(): unknown;
+  child(key: string): Place;
+  /** As `TreeView.childKeysOutside`. */
+  childKeysOutside(named: ReadonlyMap<string, unknown>): string[];
 }
 
 /** The signed-in caller as the rules see it (`auth`); null when signed out. */
