@@ -22,13 +22,17 @@ export class NodePlace implements Place {
   }
 
   child(key: string): Place {
-    return new NodePlace(this.node instanceof Branch ? this.node.get(key) : undefined);
+    const child = this.node instanceof Branch ? this.node.get(key) : undefined;
+    return child === undefined ? NOTHING : new NodePlace(child);
   }
 
   childKeysOutside(named: ReadonlyMap<string, unknown>): string[] {
     return this.node instanceof Branch ? this.node.keysOutside(named) : [];
   }
 }
+
+/** Where nothing is: every child of it is nothing too. */
+const NOTHING = new NodePlace(undefined);
 
 /**
  * A place that written items lie below: a child is found among the items that reach it (a place of
@@ -67,12 +71,13 @@ export class TouchedPlace implements Place {
     for (const item of this.items) {
       if (item.path[depth] !== key) continue;
       // Items do not overlap: one that ends at the child is the only one there.
-      if (item.path.length === depth + 1) return new NodePlace(item.node ?? undefined);
+      if (item.path.length === depth + 1) return item.node === null ? NOTHING : new NodePlace(item.node);
       if (reaching) reaching.push(item);
       else reaching = [item];
     }
     const stored = this.stored instanceof Branch ? this.stored.get(key) : undefined;
-    return reaching ? new TouchedPlace(this.view, depth + 1, stored, reaching) : new NodePlace(stored);
+    if (reaching) return new TouchedPlace(this.view, depth + 1, stored, reaching);
+    return stored === undefined ? NOTHING : new NodePlace(stored);
   }
 
   childKeysOutside(named: ReadonlyMap<string, unknown>): string[] {
