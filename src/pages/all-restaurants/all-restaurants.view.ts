@@ -31,7 +31,7 @@ defineIcons({ 'arrow-forward': arrowForward, 'caret-down': caretDown, locate: lo
 /** Card pictures keep this box whether or not they have loaded, so the list never jumps (the stylesheet gives the same height). */
 const PICTURE_WIDTH = 360;
 const PICTURE_HEIGHT = 180;
-/** A card's height with the gap below it (about 276 px and the grid’s 12 px gap), taken until the first card in the page is measured. */
+/** A card's height with the gap below it (about 276 px and the grid's 12 px gap), taken until the first card in the page is measured. */
 const ESTIMATED_ROW_PX = 288;
 /** The window widths from which the cards stand in two and in three columns (the stylesheet's breakpoints). */
 const TWO_COLUMNS_FROM_PX = 720;

@@ -25,7 +25,7 @@ export interface ScrollWindowOptions {
  * row keeps the space the component will take, and nothing moves when it renders). Nothing is measured
  * before the list's first frame is drawn: that frame holds the rows that fill the window's height
  * (`innerHeight`, the estimated row height and columns), each row as tall as its component, and
- * nothing of the page's layout is read for it; the margin and the minimum come on the next frame. A
+ * nothing of the page's layout is read for it; the margin and the minimum come once it is drawn. A
  * scroll is read once per animation frame and re-renders the view only when the window moves. A row
  * taking the focus (Tab, Shift+Tab) is scrolled into view at once, so that the rows past it are in the
  * page before the next key.
