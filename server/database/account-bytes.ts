@@ -14,8 +14,12 @@ const ACCOUNT_DEPTH = 2;
 
 /** What one write does to the stored bytes of the accounts it touches. */
 export interface AccountBytesChange {
-  /** Bytes before and after, per account id. */
-  accounts: Map<string, { before: number; after: number }>;
+  /** The account a write mostly touches alone, kept in the change itself rather than in a map of one. */
+  uid: string | undefined;
+  before: number;
+  after: number;
+  /** Bytes before and after of each account, for a write over several; undefined for one or none. */
+  accounts: Map<string, { before: number; after: number }> | undefined;
   /** The write replaces a whole top-level node: every count is measured again on its next use. */
   forgetAll: boolean;
 }
@@ -50,13 +54,13 @@ export class AccountBytes {
 
   /** What the items (checked, not yet applied) would do to the accounts' bytes. */
   change(items: readonly WriteItem[]): AccountBytesChange {
-    const accounts = new Map<string, { before: number; after: number }>();
-    // Mostly every item of a write lies under one account's one node: one group, without maps of them.
-    const single = oneAccountNode(items);
-    if (single) {
-      const before = this.current(single.uid);
-      accounts.set(single.uid, { before, after: before + changeAt(this.tree.get([single.root, single.uid]), ACCOUNT_DEPTH, items).delta });
-      return { accounts, forgetAll: false };
+    // Mostly every item of a write lies under one account's one node: counted without maps or groups.
+    const uid = oneAccountNode(items);
+    if (uid !== undefined) {
+      const before = this.current(uid);
+      const node = childOf(childOf(this.tree.root, items[0].path[0]), uid);
+      const delta = addedBelow(node, items) ?? changeAt(node, ACCOUNT_DEPTH, items).delta;
+      return { uid, before, after: before + delta, accounts: undefined, forgetAll: false };
     }
     const groups = new Map<string, Map<string, WriteItem[]>>();
     let forgetAll = false;
@@ -73,17 +77,20 @@ export class AccountBytes {
       roots.set(path[0], group);
       group.push(item);
     }
+    const accounts = new Map<string, { before: number; after: number }>();
     for (const [uid, roots] of groups) {
       const before = this.current(uid);
       let after = before;
       for (const [root, group] of roots) after += changeAt(this.tree.get([root, uid]), ACCOUNT_DEPTH, group).delta;
       accounts.set(uid, { before, after });
     }
-    return { accounts, forgetAll };
+    return { uid: undefined, before: 0, after: 0, accounts, forgetAll };
   }
 
   /** An account that the change takes over the limit; writes that shrink or keep its bytes always pass. */
   overLimit(change: AccountBytesChange): OverLimit | undefined {
+    if (change.uid !== undefined && change.after > change.before && change.after > this.limit) return { uid: change.uid, after: change.after };
+    if (change.accounts === undefined) return undefined;
     for (const [uid, { before, after }] of change.accounts) {
       if (after > before && after > this.limit) return { uid, after };
     }
@@ -96,6 +103,8 @@ export class AccountBytes {
       this.counts.clear();
       return;
     }
+    if (change.uid !== undefined) this.counts.set(change.uid, change.after);
+    if (change.accounts === undefined) return;
     for (const [uid, { after }] of change.accounts) this.counts.set(uid, after);
   }
 
@@ -111,8 +120,8 @@ export class AccountBytes {
   }
 }
 
-/** The account and top-level node that every item lies under (`<root>/<uid>` or below), if they share one. */
-function oneAccountNode(items: readonly WriteItem[]): { root: string; uid: string } | undefined {
+/** The account whose one top-level node (`<root>/<uid>` or below) every item lies under, if they share one. */
+function oneAccountNode(items: readonly WriteItem[]): string | undefined {
   if (items.length === 0) return undefined;
   const [root, uid] = items[0].path;
   if (items[0].path.length < ACCOUNT_DEPTH || !ACCOUNT_ROOTS.has(root) || uid === PRIORITY_KEY) return undefined;
@@ -120,7 +129,32 @@ function oneAccountNode(items: readonly WriteItem[]): { root: string; uid: strin
     const path = items[i].path;
     if (path.length < ACCOUNT_DEPTH || path[0] !== root || path[1] !== uid) return undefined;
   }
-  return { root, uid };
+  return uid;
+}
+
+function childOf(node: Node | undefined, key: string): Node | undefined {
+  return node instanceof Branch ? node.get(key) : undefined;
+}
+
+/**
+ * The change of the account node's bytes, item by item, when every item writes a value (no
+ * removal, no priority) below the account node into a branch that is there: each then adds its
+ * entry or swaps its value, and no branch is made, emptied or given a priority, so items (which
+ * never overlap) do not bear on each other. Undefined for any other write, which `changeAt` counts.
+ */
+function addedBelow(account: Node | undefined, items: readonly WriteItem[]): number | undefined {
+  let delta = 0;
+  for (let i = 0; i < items.length; i++) {
+    const { path, node } = items[i];
+    const last = path.length - 1;
+    if (last < ACCOUNT_DEPTH || node === null || path[last] === PRIORITY_KEY) return undefined;
+    let parent = account;
+    for (let depth = ACCOUNT_DEPTH; depth < last && parent !== undefined; depth++) parent = childOf(parent, path[depth]);
+    if (!(parent instanceof Branch)) return undefined;
+    const old = parent.get(path[last]);
+    delta += old === undefined ? stringBytes(path[last]) + 2 + jsonBytes(node) : jsonBytes(node) - jsonBytes(old);
+  }
+  return delta;
 }
 
 /**
