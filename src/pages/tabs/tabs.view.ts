@@ -5,9 +5,10 @@ import * as ionTabBar from '@ionic/core/components/ion-tab-bar.js';
 import * as ionTabButton from '@ionic/core/components/ion-tab-button.js';
 import * as ionTabs from '@ionic/core/components/ion-tabs.js';
 import { car, heart, personCircle, time } from 'ionicons/icons';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
+import { tabStackOf } from '../../platform/ui/ionic-screen-stacks';
 import { navigationForStack } from '../../platform/ui/ionic-ui';
 import { PageView } from '../page-view';
 import { TabsPage } from './tabs.page';
@@ -38,11 +39,12 @@ export class TabsView extends PageView<TabsPage> {
   }
 
   private show(tab: string): void {
-    const stack = this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${CSS.escape(tab)}"] > ion-nav`);
-    if (!this.started || !stack || !this.page) return;
-    void this.page.showTab(tab, navigationForStack(this.pageContext.ui, stack));
+    const holder = this.querySelector<HTMLIonTabElement>(`ion-tab[tab="${CSS.escape(tab)}"]`);
+    if (!this.started || !holder || !this.page) return;
+    void this.page.showTab(tab, navigationForStack(this.pageContext.ui, tabStackOf(holder)));
   }
 
+  /** The first tab's stack is made with the tabs, where its screen is opened at once; the others when first asked for (`tabStackOf`). */
   protected override render() {
     const page = this.page;
     if (!page) return null;
@@ -51,7 +53,7 @@ export class TabsView extends PageView<TabsPage> {
         @ionNavWillLoad=${(event: Event) => void this.tabsStarted(event)}
         @ionTabsWillChange=${(event: CustomEvent<{ tab: string }>) => this.show(event.detail.tab)}
       >
-        ${page.tabs.map((tab) => html`<ion-tab tab=${tab.tab}><ion-nav></ion-nav></ion-tab>`)}
+        ${page.tabs.map((tab) => html`<ion-tab tab=${tab.tab}>${tab.tab === page.firstTab ? html`<ion-nav></ion-nav>` : nothing}</ion-tab>`)}
         <ion-tab-bar slot="bottom">
           ${page.tabs.map(
             (tab) => html`<ion-tab-button tab=${tab.tab} aria-label=${tab.label}><ion-icon name=${tab.icon} aria-hidden="true"></ion-icon></ion-tab-button>`,

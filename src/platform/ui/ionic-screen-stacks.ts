@@ -1,8 +1,12 @@
+import * as ionNav from '@ionic/core/components/ion-nav.js';
+import { defineComponents } from './ionic-components';
 import { IonicNavigation } from './ionic-navigation';
 import { type StackLevel, visibleChain } from './ionic-stacks';
 import type { ScreenFactory } from './screen-factory';
 import { updateTabBar } from './tab-bar';
 import type { Navigation, ScreenProps, ScreenRef, Ui } from './ui';
+
+defineComponents(ionNav);
 
 /**
  * Every navigation stack of the app: the main stack, the tabs' own stacks and the modals' stacks,
@@ -81,7 +85,19 @@ export class IonicScreenStacks {
 
   /** The navigation of the tab's own stack, the main one where no tabs are shown. */
   tabStack(tabs: HTMLIonTabsElement | undefined, tab: string): Navigation {
-    const stack = tabs?.querySelector<HTMLIonNavElement>(`ion-tab[tab="${CSS.escape(tab)}"] > ion-nav`);
-    return stack ? this.navigationFor(stack) : this.root;
+    const holder = tabs?.querySelector<HTMLIonTabElement>(`ion-tab[tab="${CSS.escape(tab)}"]`);
+    return holder ? this.navigationFor(tabStackOf(holder)) : this.root;
   }
+}
+
+/**
+ * A tab's own stack, made the first time it is asked for: the tabs start with the stack of the tab
+ * they show alone, and a screen opened into a tab not shown yet still goes on that tab's stack.
+ */
+export function tabStackOf(tab: HTMLIonTabElement): HTMLIonNavElement {
+  const found = tab.querySelector<HTMLIonNavElement>(':scope > ion-nav');
+  if (found) return found;
+  const made = tab.ownerDocument.createElement('ion-nav');
+  tab.append(made);
+  return made;
 }
