@@ -4,7 +4,6 @@ import * as ionCard from '@ionic/core/components/ion-card.js';
 import * as ionCardContent from '@ionic/core/components/ion-card-content.js';
 import * as ionContent from '@ionic/core/components/ion-content.js';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
-import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import * as ionSearchbar from '@ionic/core/components/ion-searchbar.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import { arrowForward, caretDown, locate as locateIcon } from 'ionicons/icons';
@@ -13,7 +12,7 @@ import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { distanceText } from '../../data/distance-text';
 import { reviewAverageText } from '../../data/review-average';
-import { defineComponents, defineIcons } from '../../platform/ui/ionic-components';
+import { defineComponents } from '../../platform/ui/ionic-components';
 import { DirectorProvider } from '../../services/director-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
 import { ReviewAverages } from '../../services/review-averages';
@@ -22,11 +21,15 @@ import { basketFooter } from '../shared/basket-footer';
 import { liveOrderBar } from '../shared/live-order-bar';
 import { ScrollWindow } from '../shared/scroll-window';
 import { AllRestaurantsPage } from './all-restaurants.page';
+import { inlineIcon } from './inline-icon';
 import type { ShownRestaurant } from './restaurant-search';
 import './all-restaurants.view.css';
 
-defineComponents(ionButton, ionButtons, ionCard, ionCardContent, ionContent, ionHeader, ionIcon, ionSearchbar, ionToolbar);
-defineIcons({ 'arrow-forward': arrowForward, 'caret-down': caretDown, locate: locateIcon });
+defineComponents(ionButton, ionButtons, ionCard, ionCardContent, ionContent, ionHeader, ionSearchbar, ionToolbar);
+
+const ARROW_FORWARD = inlineIcon(arrowForward);
+const CARET_DOWN = inlineIcon(caretDown);
+const LOCATE = inlineIcon(locateIcon, 'icon-only');
 
 /** Card pictures keep this box whether or not they have loaded, so the list never jumps (the stylesheet gives the same height). */
 const PICTURE_WIDTH = 360;
@@ -112,11 +115,11 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
       <ion-header>
         <ion-toolbar>
           <ion-button class="address-line" fill="clear" expand="full" @click=${() => void page.PickLocation()}>
-            <span class="visually-hidden">Change delivery address: </span>ASAP<ion-icon name="arrow-forward" aria-hidden="true"></ion-icon>${page.shortName}<ion-icon name="caret-down" aria-hidden="true"></ion-icon>
+            <span class="visually-hidden">Change delivery address: </span>ASAP${ARROW_FORWARD}${page.shortName}${CARET_DOWN}
           </ion-button>
           <ion-buttons slot="end">
             <ion-button class="use-device-location" aria-label="Use Your Location" title="Use Your Location" @click=${() => void page.useDeviceLocation()}>
-              <ion-icon slot="icon-only" name="locate" aria-hidden="true"></ion-icon>
+              ${LOCATE}
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
