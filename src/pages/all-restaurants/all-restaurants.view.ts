@@ -1,7 +1,6 @@
 import * as ionButton from '@ionic/core/components/ion-button.js';
 import * as ionButtons from '@ionic/core/components/ion-buttons.js';
 import * as ionCard from '@ionic/core/components/ion-card.js';
-import * as ionCardContent from '@ionic/core/components/ion-card-content.js';
 import * as ionContent from '@ionic/core/components/ion-content.js';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionSearchbar from '@ionic/core/components/ion-searchbar.js';
@@ -25,7 +24,7 @@ import { inlineIcon } from './inline-icon';
 import type { ShownRestaurant } from './restaurant-search';
 import './all-restaurants.view.css';
 
-defineComponents(ionButton, ionButtons, ionCard, ionCardContent, ionContent, ionHeader, ionSearchbar, ionToolbar);
+defineComponents(ionButton, ionButtons, ionCard, ionContent, ionHeader, ionSearchbar, ionToolbar);
 
 const ARROW_FORWARD = inlineIcon(arrowForward);
 const CARET_DOWN = inlineIcon(caretDown);
@@ -198,7 +197,7 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
     return html`<div class="restaurant-row" role="listitem" aria-setsize=${count} aria-posinset=${index + 1}>
       <ion-card class="restaurant-card" data-key=${restaurant.key} button @click=${() => void page.goDetails(restaurant)}>
         <div class="card-picture">${restaurant.image ? html`<img src=${restaurant.image} alt="" width=${PICTURE_WIDTH} height=${PICTURE_HEIGHT} loading="lazy" decoding="async" />` : null}</div>
-        <ion-card-content>
+        <div class="card-content">
           <span class="restaurant-name">${restaurant.name ?? ''}</span>
           <span class="restaurant-pos">${restaurant.pos ?? ''}</span>
           <div class="card-facts">
@@ -207,7 +206,7 @@ export class AllRestaurantsView extends FollowingPageView<AllRestaurantsPage> {
             ${state ? html`<span class="open-state ${state}">${state === 'open' ? OPEN_NOW_TEXT : CLOSED_TEXT}</span>` : null}
           </div>
           <div class="card-match">${food ? html`<span class="matched-food">Serves ${food}</span>` : null}</div>
-        </ion-card-content>
+        </div>
       </ion-card>
     </div>`;
   }
