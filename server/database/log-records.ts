@@ -2,7 +2,7 @@ import { crc32 } from 'node:zlib';
 import { LIMITS } from './limits.js';
 import { writtenNode } from './node-from-json.js';
 import type { Node } from './node.js';
-import { type Path, parsePath } from './path.js';
+import { parsePath } from './path.js';
 import { itemJson, type WriteItem } from './tree.js';
 
 const CHECKSUM_CHARS = 8;
@@ -27,21 +27,15 @@ export function encodeRecord(seq: number, items: readonly WriteItem[]): string {
  * The body of one atomic write's record, made when it is written: its nodes may change in the
  * tree before the record goes to disk. It is made by concatenation, which the engine keeps as a
  * rope, so that its text is laid out once, when the group's lines are encoded (see `encodeLines`).
+ * A path is joined in one call, which lays its text out once; added key by key it made a string per key.
  */
 export function recordBody(seq: number, items: readonly WriteItem[]): string {
   let body = `{"q":${seq},"w":[`;
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    body += `${i === 0 ? '[' : ',['}${JSON.stringify(pathText(item.path))},${itemJson(item)}]`;
+    body += `${i === 0 ? '[' : ',['}${JSON.stringify(item.path.join('/'))},${itemJson(item)}]`;
   }
   return `${body}]}`;
-}
-
-/** A path's keys joined by "/", without the list `join` makes room for. */
-function pathText(path: Path): string {
-  let text = path.length > 0 ? path[0] : '';
-  for (let i = 1; i < path.length; i++) text += `/${path[i]}`;
-  return text;
 }
 
 const LINE_BREAK = 0x0a;
