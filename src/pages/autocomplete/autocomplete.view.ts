@@ -1,15 +1,10 @@
 import * as ionButton from '@ionic/core/components/ion-button.js';
-import * as ionContent from '@ionic/core/components/ion-content.js';
-import * as ionFooter from '@ionic/core/components/ion-footer.js';
-import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import * as ionItem from '@ionic/core/components/ion-item.js';
 import * as ionLabel from '@ionic/core/components/ion-label.js';
 import * as ionList from '@ionic/core/components/ion-list.js';
 import * as ionListHeader from '@ionic/core/components/ion-list-header.js';
 import * as ionSearchbar from '@ionic/core/components/ion-searchbar.js';
-import * as ionTitle from '@ionic/core/components/ion-title.js';
-import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import { bookmark as bookmarkIcon, briefcase as briefcaseIcon, flag as flagIcon, home as homeIcon, trash as trashIcon } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
@@ -18,12 +13,16 @@ import { defineComponents, defineIcons } from '../../platform/ui/ionic-component
 import { DeliveryPointProvider } from '../../services/delivery-point-provider';
 import { GeocoderProvider } from '../../services/geocoder-provider';
 import { type SavedAddress, SavedAddressesService } from '../../services/saved-addresses-service';
+import { inlineIcon } from '../all-restaurants/inline-icon';
 import { PageView } from '../page-view';
 import { AutocompletePage } from './autocomplete.page';
 import './autocomplete.view.css';
 
-defineComponents(ionButton, ionContent, ionFooter, ionHeader, ionIcon, ionItem, ionLabel, ionList, ionListHeader, ionSearchbar, ionTitle, ionToolbar);
-defineIcons({ flag: flagIcon, home: homeIcon, briefcase: briefcaseIcon, bookmark: bookmarkIcon, trash: trashIcon });
+defineComponents(ionButton, ionIcon, ionItem, ionLabel, ionList, ionListHeader, ionSearchbar);
+defineIcons({ home: homeIcon, briefcase: briefcaseIcon, bookmark: bookmarkIcon, trash: trashIcon });
+
+// Drawn in the page: the search's first frame need not make a component for a picture that never changes.
+const FLAG = inlineIcon(flagIcon);
 
 const SAVED_ICONS: Record<SavedAddress['kind'], string> = { home: 'home', work: 'briefcase', named: 'bookmark' };
 
@@ -51,11 +50,11 @@ export class AutocompleteView extends PageView<AutocompletePage> {
     const page = this.page;
     if (!page) return null;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-title>Delivery Details</ion-title>
-        </ion-toolbar>
-        <ion-toolbar>
+      <header class="search-header">
+        <div class="search-toolbar">
+          <div class="search-title">Delivery Details</div>
+        </div>
+        <div class="search-toolbar">
           <ion-searchbar
             placeholder="Enter a new Address"
             show-cancel-button="always"
@@ -63,9 +62,9 @@ export class AutocompleteView extends PageView<AutocompletePage> {
             @ionInput=${(event: Event) => this.typed(event, page)}
             @ionCancel=${() => void page.dismiss()}
           ></ion-searchbar>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content>
+        </div>
+      </header>
+      <div class="search-content">
         ${
           page.saved.length > 0
             ? html`<ion-list class="saved-addresses">
@@ -88,22 +87,26 @@ export class AutocompleteView extends PageView<AutocompletePage> {
               </ion-list>`
             : null
         }
-        <ion-list class="predictions">
-          ${repeat(
-            page.autocompleteItems,
-            (item) => item,
-            (item) => html`<ion-item button class="prediction" @click=${() => void page.chooseItem(item)}><ion-label>${item}</ion-label></ion-item>`,
-          )}
-        </ion-list>
+        ${
+          page.autocompleteItems.length > 0
+            ? html`<ion-list class="predictions">
+                ${repeat(
+                  page.autocompleteItems,
+                  (item) => item,
+                  (item) => html`<ion-item button class="prediction" @click=${() => void page.chooseItem(item)}><ion-label>${item}</ion-label></ion-item>`,
+                )}
+              </ion-list>`
+            : html`<div class="no-predictions"></div>`
+        }
         ${page.noMatch ? html`<p class="no-match ion-padding-horizontal" role="status">${page.noMatch}</p>` : null}
-        <ion-item class="current-location" lines="none">
-          <ion-label class="ion-text-wrap">Current Location: <span class="separator" aria-hidden="true">|</span><ion-icon name="flag" aria-hidden="true"></ion-icon>${page.currentLocation} - pick up outside</ion-label>
-          ${page.canSaveCurrent ? html`<ion-button slot="end" fill="outline" size="small" class="save-address" @click=${() => void page.saveCurrent()}>Save</ion-button>` : null}
-        </ion-item>
-      </ion-content>
-      <ion-footer>
+        <div class="current-location">
+          <div class="current-location-text">Current Location: <span class="separator" aria-hidden="true">|</span>${FLAG}${page.currentLocation} - pick up outside</div>
+          ${page.canSaveCurrent ? html`<ion-button fill="outline" size="small" class="save-address" @click=${() => void page.saveCurrent()}>Save</ion-button>` : null}
+        </div>
+      </div>
+      <footer class="search-footer">
         <ion-button expand="full" class="use-location" @click=${() => void page.Accept()}>Use Your Location</ion-button>
-      </ion-footer>
+      </footer>
     `;
   }
 }
