@@ -62,6 +62,27 @@ describe('newData of a merge in .write', () => {
   });
 });
 
+describe('one engine, check after check', () => {
+  const engine = createRulesEngine({
+    rules: {
+      items: { $id: { '.write': "auth != null && root.child('open').val() === true && data.child('a').val() !== 2 && newData.child('a').val() === 1" } },
+    },
+  });
+
+  it('decides each write on its own trees and caller, whatever the check before it read or refused', () => {
+    const checks: [string, unknown, Record<string, unknown>, typeof alice | null, boolean][] = [
+      ['closed: refused', { open: false }, { 'items/x/a': 1 }, alice, false],
+      ['opened since', { open: true }, { 'items/x/a': 1 }, alice, true],
+      ['the same write signed out', { open: true }, { 'items/x/a': 1 }, null, false],
+      ['a stored value the rule refuses', { open: true, items: { x: { a: 2 } } }, { 'items/x/a': 1 }, alice, false],
+      ['gone again from the next tree', { open: true, items: { x: { b: 0 } } }, { 'items/x/a': 1 }, alice, true],
+      ['a written value the rule refuses', { open: true }, { 'items/x/a': 3 }, alice, false],
+      ['closed again after a grant', { open: false }, { 'items/x/a': 1 }, alice, false],
+    ];
+    expect(checks.map(([, tree, writes, auth]) => checkWrite(engine, tree, writes, auth).allowed)).toEqual(checks.map((check) => check[4]));
+  });
+});
+
 describe('validation on the new data', () => {
   const engine = createRulesEngine({
     rules: {

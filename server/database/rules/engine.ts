@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { type EvalContext, LOOKUP, ruleHolds, Snapshot } from './expression-eval.js';
 import { type CompiledRule, childRule, compileRules, type RuleAbove, type RuleNode, RulesFileError } from './rule-tree.js';
 import type { Place, RuleAuth, RuleDecision, RuleRefusal, RulesEngine, TreeView } from './types.js';
-import { WritePlans } from './write-plan.js';
+import { type PathPlan, WritePlans } from './write-plan.js';
 
 export { RulesFileError } from './rule-tree.js';
 
@@ -58,11 +58,35 @@ interface Evaluation {
   newData: Snapshot;
 }
 
+/** What the engine's snapshots point at before its first write check. */
+const NO_VIEW: TreeView = {
+  exists: () => false,
+  value: () => null,
+  leafValue: () => null,
+  childKeys: () => [],
+  childKeysOutside: () => [],
+  priority: () => null,
+};
+
 class CompiledRulesEngine implements RulesEngine {
   private readonly plans: WritePlans;
+  /**
+   * One evaluation for every write check, not made anew per write: checks run one at a time and
+   * to their end without waiting, and each sets every part of it (views, `auth`, time, and the
+   * snapshots moved to the root with what they read forgotten) before its first rule, so nothing
+   * a check read or was refused on is seen by the next. Letting go of the views after each check
+   * was tried and cost more than it spared: the last write's views stay until the next check.
+   */
+  private readonly evaluation: Evaluation;
+  /** Depth of the `.write` that granted each path of the current check. */
+  private readonly granted: number[] = [];
 
   constructor(private readonly rules: RuleNode) {
     this.plans = new WritePlans(rules);
+    const data = new Snapshot(NO_VIEW, NO_KEYS);
+    const newData = new Snapshot(NO_VIEW, NO_KEYS);
+    const root = new Snapshot(NO_VIEW, NO_KEYS);
+    this.evaluation = { before: NO_VIEW, after: NO_VIEW, context: { auth: null, keys: NO_KEYS, root, data, newData, now: 0 }, data, newData };
   }
 
   canRead(path: readonly string[], auth: RuleAuth | null, root: TreeView, now: number): RuleDecision {
@@ -93,54 +117,59 @@ class CompiledRulesEngine implements RulesEngine {
   canWrite(paths: readonly (readonly string[])[], auth: RuleAuth | null, before: TreeView, after: TreeView, now: number): RuleDecision {
     if (paths.length === 0) return { allowed: true };
     const plan = this.plans.planOf(paths);
-    const data = new Snapshot(before, NO_KEYS);
-    const newData = new Snapshot(after, NO_KEYS);
-    const root = new Snapshot(before, NO_KEYS);
-    const e: Evaluation = {
-      before,
-      after,
-      context: { auth, keys: NO_KEYS, root, data, newData, now },
-      data,
-      newData,
-    };
-    // Depth of the `.write` that granted each path: a later path through the same place is granted by it too.
-    const granted: number[] = [];
-    grants: for (let i = 0; i < paths.length; i++) {
-      const path = paths[i];
-      const common = plan[i].common;
-      for (let j = 0; j < i; j++) {
-        if (common[j] >= granted[j]) {
-          granted.push(granted[j]);
-          continue grants;
-        }
-      }
-      const writes = plan[i].end.writesAbove;
-      const grant = writeGrant(path, writes, e);
-      if (grant === undefined) {
-        return { allowed: false, reason: `no .write grants ${display(path)}`, refusal: refusal(path, writes[writes.length - 1]?.rule) };
-      }
-      granted.push(grant);
-    }
-    for (let i = 0; i < paths.length; i++) {
-      const { end, whole, inside, walked } = plan[i];
-      if (inside) continue;
-      const path = paths[i];
-      for (const { depth, rule } of end.validatesAbove) {
-        if (depth >= path.length) break;
-        if (depth <= walked) continue;
-        const at = path.slice(0, depth);
-        if (!after.exists(at)) continue;
-        const denied = failure(rule, at, LOOKUP, e);
-        if (denied) return denied;
-      }
-      if (whole) {
-        const at = [...path];
-        const denied = validateBelow(end, at, after.place?.(at), e);
-        if (denied) return denied;
-      }
-    }
-    return { allowed: true };
+    const e = this.evaluation;
+    e.before = before;
+    e.after = after;
+    e.data.reset(before);
+    e.newData.reset(after);
+    const context = e.context;
+    context.root.reset(before);
+    context.auth = auth;
+    context.keys = NO_KEYS;
+    context.now = now;
+    return checkWrite(paths, plan, e, this.granted);
   }
+}
+
+/** The write check of `canWrite` on an evaluation set for it. */
+function checkWrite(paths: readonly (readonly string[])[], plan: readonly PathPlan[], e: Evaluation, granted: number[]): RuleDecision {
+  // Depth of the `.write` that granted each path: a later path through the same place is granted by it too.
+  granted.length = 0;
+  grants: for (let i = 0; i < paths.length; i++) {
+    const path = paths[i];
+    const common = plan[i].common;
+    for (let j = 0; j < i; j++) {
+      if (common[j] >= granted[j]) {
+        granted.push(granted[j]);
+        continue grants;
+      }
+    }
+    const writes = plan[i].end.writesAbove;
+    const grant = writeGrant(path, writes, e);
+    if (grant === undefined) {
+      return { allowed: false, reason: `no .write grants ${display(path)}`, refusal: refusal(path, writes[writes.length - 1]?.rule) };
+    }
+    granted.push(grant);
+  }
+  for (let i = 0; i < paths.length; i++) {
+    const { end, whole, inside, walked } = plan[i];
+    if (inside) continue;
+    const path = paths[i];
+    for (const { depth, rule } of end.validatesAbove) {
+      if (depth >= path.length) break;
+      if (depth <= walked) continue;
+      const at = path.slice(0, depth);
+      if (!e.after.exists(at)) continue;
+      const denied = failure(rule, at, LOOKUP, e);
+      if (denied) return denied;
+    }
+    if (whole) {
+      const at = [...path];
+      const denied = validateBelow(end, at, e.after.place?.(at), e);
+      if (denied) return denied;
+    }
+  }
+  return { allowed: true };
 }
 
 /** The depth of the first `.write` on the path that grants it, if any. */

@@ -4,6 +4,9 @@ import type { Place, RuleAuth, TreeView } from './types.js';
 /** What a snapshot keeps before it has read anything. */
 const UNREAD: unique symbol = Symbol('unread');
 
+/** The root's keys: none. */
+const ROOT_KEYS: readonly string[] = [];
+
 /** A place not looked up yet: the view is asked for it when a place below is first wanted. */
 export const LOOKUP: unique symbol = Symbol('lookup');
 
@@ -18,7 +21,7 @@ export class Snapshot {
   private present: boolean | typeof UNREAD = UNREAD;
 
   constructor(
-    readonly view: TreeView,
+    public view: TreeView,
     public path: readonly string[],
     /** The view's place for the path; looked up when a place below is first asked for. */
     private place: Place | undefined | typeof LOOKUP = LOOKUP,
@@ -30,6 +33,12 @@ export class Snapshot {
     this.place = place;
     this.leaf = UNREAD;
     this.present = UNREAD;
+  }
+
+  /** Points this snapshot at the root of another view, forgetting what it read, so that one snapshot serves check after check. */
+  reset(view: TreeView): void {
+    this.view = view;
+    this.moveTo(ROOT_KEYS);
   }
 
   private placed(): Place | undefined {
