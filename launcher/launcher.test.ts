@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { liveCashOrder } from '../test-support/live-order.js';
 
 const ADMIN = 'launcher-test-admin';
 const dataDirs: string[] = [];
@@ -66,17 +67,7 @@ afterEach(() => {
 describe('npm start', () => {
   it('has the dispatcher serve a placed order, and SIGTERM stops both programs', async () => {
     const started = await launch();
-    const order = {
-      Client_Name: 'Ada Obi',
-      Client_Location: '4 Park Lane, Umuahia, Nigeria',
-      Client_location: [5.4966964, 7.5297323],
-      Client_Food: ['Beef Suya'],
-      Client_FoodQuantity: [1],
-      Client_Total: 1200,
-      Client_Key: 'customer-1',
-      Client_paidCash: true,
-      Delivered: false,
-    };
+    const order = liveCashOrder('customer-1');
     const put = await fetch(`${started.url}/Customer/customer-1/client.json`, {
       method: 'PUT',
       headers: { Authorization: `Bearer ${ADMIN}` },

@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toolLog } from '../shared/log.js';
 import { startTestBackend, type TestBackend } from '../../test-support/backend.js';
+import { liveCashOrder } from '../../test-support/live-order.js';
 import { markDelivered, placeDriver } from './actions.js';
 import { startAutoDispatch } from './auto.js';
 import { type DispatchClients, roleClients } from './role-clients.js';
@@ -43,17 +44,7 @@ async function placeOrder(uid: string, restaurantKey: string): Promise<void> {
     Client_Key: uid,
     Client_Total: 1200,
   });
-  await rest('PUT', `Customer/${uid}/client`, {
-    Client_Name: 'Ada Obi',
-    Client_Location: '4 Park Lane, Umuahia, Nigeria',
-    Client_location: [5.4966964, 7.5297323],
-    Client_Food: ['Beef Suya'],
-    Client_FoodQuantity: [1],
-    Client_Total: 1200,
-    Client_Key: uid,
-    Client_paidCash: true,
-    Delivered: false,
-  });
+  await rest('PUT', `Customer/${uid}/client`, liveCashOrder(uid));
 }
 
 /** Reads the live order until it is delivered, noting every driver position seen on the way. */
